@@ -1,0 +1,42 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Deployment settings come only from the environment; with none given, the app talks to the local stack.
+const env = (name: string): string | undefined => process.env[`FLIKORA_${name}`] || undefined;
+
+const config: ExpoConfig = {
+  name: 'flikora',
+  slug: 'flikora',
+  scheme: 'flikora',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  platforms: ['ios', 'android', 'web'],
+  ios: { bundleIdentifier: env('IOS_BUNDLE_ID') ?? 'app.flikora', supportsTablet: false },
+  android: { package: env('APP_PACKAGE_ID') ?? 'app.flikora' },
+  web: { bundler: 'metro', output: 'single', name: 'flikora', shortName: 'flikora' },
+  plugins: ['expo-secure-store', 'expo-localization', 'expo-font'],
+  extra: {
+    baseUrl: env('BASE_URL'),
+    privacyUrl: env('PRIVACY_URL'),
+    termsUrl: env('TERMS_URL'),
+    chatService: env('CHAT_SERVICE'),
+    chatAppId: env('CHAT_APP_ID'),
+    chatUrl: env('CHAT_URL'),
+    pushRelayUrl: env('PUSH_RELAY_URL'),
+    analyticsUrl: env('ANALYTICS_URL'),
+    defaultPictureUrl: env('DEFAULT_PICTURE_URL'),
+    sentryDsn: env('SENTRY_DSN'),
+    sessionRecordingKey: env('SESSION_RECORDING_KEY'),
+    firebaseApiKey: env('FIREBASE_API_KEY'),
+    firebaseAuthDomain: env('FIREBASE_AUTH_DOMAIN'),
+    firebaseProjectId: env('FIREBASE_PROJECT_ID'),
+    firebaseAppId: env('FIREBASE_APP_ID'),
+    authEmulatorUrl: env('AUTH_EMULATOR_URL'),
+    inviteBaseUrl: env('INVITE_BASE_URL'),
+    dynamicLinkDomain: env('DYNAMIC_LINK_DOMAIN'),
+    appPackageId: env('APP_PACKAGE_ID'),
+    iosAppStoreId: env('IOS_APP_STORE_ID'),
+  },
+};
+
+export default config;

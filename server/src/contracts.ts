@@ -1,0 +1,99 @@
+// The seams between the local stack's modules. The REST backend (http/, db/, auth/, push/),
+// the chat service (chat/) and the assistant (assistant/) are built apart and meet only here.
+import type { Database } from 'better-sqlite3';
+
+export const ASSISTANT_USER_ID = '00000000-0000-0000-0000-000000000000';
+
+export type Language = 'en' | 'es';
+
+export type PushNotice = {
+  title: string;
+  body: string;
+  /** Delivered as the push message's data; `push_message_uuid` and `channel_url` are what the app reads. */
+  data: Record<string, string>;
+};
+
+/** Offered by push/: delivers to every registered device of a user, holding it for devices not connected. */
+export interface PushRelay {
+  sendToUser(userId: string, notice: PushNotice): void;
+}
+
+/** Offered by auth/: checks the chat access token issued at sign-in. */
+export interface ChatTokenVerifier {
+  verifyChatToken(userId: string, chatToken: string): boolean;
+}
+
+/** Public profile of an account, as the chat service mirrors it for its users. */
+export type PublicProfile = { uuid: string; name: string; username: string; picture: string };
+
+/** Offered by db/ (accounts): public profile look-up used by the chat service and the assistant. */
+export interface ProfileDirectory {
+  findProfile(userId: string): PublicProfile | undefined;
+}
+
+export type ChatMessageRecord = {
+  messageId: number;
+  channelUrl: string;
+  senderId: string;
+  customType: string;
+  message: string;
+  data: string;
+  createdAt: number;
+};
+
+/** Offered by chat/: what the backend needs to check requests against the conversations. */
+export interface ChatQueries {
+  isMember(channelUrl: string, userId: string): boolean;
+  members(channelUrl: string): string[];
+  findMessage(channelUrl: string, messageId: number): ChatMessageRecord | undefined;
+  /** Sends as `senderId` (used by the assistant); answers the stored message. */
+  sendUserMessage(
+    senderId: string,
+    channelUrl: string,
+    message: { message: string; customType: string; data: string },
+  ): ChatMessageRecord;
+  sendFileMessage(
+    senderId: string,
+    channelUrl: string,
+    message: { url: string; customType: string; data: string },
+  ): ChatMessageRecord;
+  /** Get or create the distinct one-to-one channel, creator first in its name; answers its URL. */
+  distinctChannel(creatorId: string, peerId: string): string;
+}
+
+export type StoredMedia = Record<string, string>;
+
+/** Offered by the backend's Flikora service: the same path a person's answer takes. */
+export interface FlikoraAnswers {
+  /**
+   * Stores an answer (or a Swap reply) for the request registered under `messageId`, as `byUserId`.
+   * `files` maps the multipart part names (`photo`, `video`, `video_preview`, or their
+   * `conditional_reply_` forms) to file contents. Answers the media addresses by part name.
+   */
+  storeAnswer(input: {
+    byUserId: string;
+    messageId: number;
+    type: 'OneWay' | 'Swap';
+    files: Record<string, { bytes: Buffer; mediaType: string }>;
+  }): StoredMedia;
+}
+
+/** Events the backend raises for the assistant. */
+export type BackendEvents = {
+  /** A user finished their profile (POST enter/landing-data succeeded the first time). */
+  profileCompleted: { userId: string; language: Language };
+  /** POST messages/push addressed the assistant with a `nextThread`. */
+  assistantThread: { userId: string; channelUrl: string; nextThread: string; language: Language };
+};
+
+/** Events the chat service raises for the assistant. */
+export type ChatEvents = {
+  messageSent: { message: ChatMessageRecord; recipients: string[] };
+};
+
+export type StackContext = {
+  db: Database;
+  dataDir: string;
+  /** Base address the stack is reached at, ending in "/", e.g. http://127.0.0.1:4000/ */
+  publicUrl: string;
+};
