@@ -29,5 +29,5 @@ module.exports = {
   transform: {
     '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }],
   },
-  transformIgnorePatterns: [`node_modules/(?!(${esModules.join('|')})/)`],
+  transformIgnorePatterns: [`node_modules/(?!(${esModules.join('|')}))`],
 };

@@ -1,5 +1,40 @@
 import 'react-native-gesture-handler/jestSetup';
 
+// Only the native modules and the hosted services' SDKs are replaced; the app's own layers run as they are.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => void items.set(key, value)),
+    deleteItemAsync: jest.fn(async (key: string) => void items.delete(key)),
+    __items: items,
+  };
+});
+
+jest.mock('@sentry/react-native', () => ({
+  init: jest.fn(),
+  addBreadcrumb: jest.fn(),
+  captureMessage: jest.fn(),
+  setUser: jest.fn(),
+  TouchEventBoundary: ({ children }: { children: unknown }) => children,
+}));
+
+jest.mock('@react-native-firebase/analytics', () => ({
+  getAnalytics: jest.fn(() => ({})),
+  logEvent: jest.fn(async () => undefined),
+  logScreenView: jest.fn(async () => undefined),
+  setUserId: jest.fn(async () => undefined),
+}));
+
+jest.mock('@react-native-firebase/remote-config', () => {
+  const config = { defaultConfig: {} as Record<string, string> };
+  return {
+    getRemoteConfig: jest.fn(() => config),
+    fetchAndActivate: jest.fn(async () => true),
+    getValue: jest.fn((_config: unknown, name: string) => ({ asString: () => config.defaultConfig[name] ?? '' })),
+  };
+});

@@ -97,3 +97,27 @@ export type StackContext = {
   /** Base address the stack is reached at, ending in "/", e.g. http://127.0.0.1:4000/ */
   publicUrl: string;
 };
+
+/** What main.ts needs from chat/: the queries above, its events, and the WebSocket endpoint. */
+export interface ChatServiceModule {
+  queries: ChatQueries;
+  events: import('./emitter.js').Emitter<ChatEvents>;
+  /** Takes an HTTP upgrade that main.ts routed to the chat path ("/chat"). */
+  handleUpgrade(request: import('node:http').IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): void;
+  close(): Promise<void>;
+}
+
+export type ChatServiceDeps = {
+  ctx: StackContext;
+  tokens: ChatTokenVerifier;
+  profiles: ProfileDirectory;
+  push: PushRelay;
+};
+
+export type AssistantDeps = {
+  ctx: StackContext;
+  chat: ChatServiceModule;
+  backendEvents: import('./emitter.js').Emitter<BackendEvents>;
+  answers: FlikoraAnswers;
+  profiles: ProfileDirectory;
+};

@@ -1,0 +1,48 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { setI18nConfig } from '../i18n';
+import { analytics } from '../platform/analytics';
+import { errorReporter } from '../platform/errorReporter';
+import type { AppStore } from '../store/store';
+import { isMountedRef, navigationRef } from './navigation';
+import { RootNavigator } from './RootNavigator';
+import { createScreenViewLogger } from './screenViews';
+import { loadRemoteConfig } from './startup';
+
+type Props = { store: AppStore };
+
+export function App({ store }: Props) {
+  // Runs once, while the root is first drawn, so the first screen already has its texts.
+  useState(setI18nConfig);
+  const [screenViews] = useState(() => createScreenViewLogger(analytics));
+
+  useEffect(() => {
+    isMountedRef.current = true;
+    loadRemoteConfig();
+    return () => {
+      isMountedRef.current = false;
+    };
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <errorReporter.TouchBoundary>
+        <Provider store={store}>
+          <SafeAreaProvider>
+            <NavigationContainer
+              ref={navigationRef}
+              onReady={() => screenViews.start(navigationRef.getRootState())}
+              onStateChange={screenViews.onStateChange}
+            >
+              <RootNavigator />
+            </NavigationContainer>
+          </SafeAreaProvider>
+        </Provider>
+      </errorReporter.TouchBoundary>
+    </GestureHandlerRootView>
+  );
+}

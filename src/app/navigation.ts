@@ -1,0 +1,77 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+
+import type { RootStackParamList, RouteName } from './routes';
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** Params of a route, as navigate takes them: optional where the route takes none or only optional ones. */
+export type NavigateArgs<Name extends RouteName> = undefined extends RootStackParamList[Name]
+  ? [name: Name, params?: RootStackParamList[Name]]
+  : [name: Name, params: RootStackParamList[Name]];
+
+/** The moves the app makes; every screen gets one bound to its stack. */
+export type NavigationHandle = {
+  /** Back to the most recent route of that name with new params, dropping what is above it; else pushes it. */
+  navigate<Name extends RouteName>(...args: NavigateArgs<Name>): void;
+  goBack(): void;
+  /** Replaces the whole history by one route, leaving no way back. */
+  reset<Name extends RouteName>(...args: NavigateArgs<Name>): void;
+};
+
+type Dispatcher = {
+  getState(): NavigationState | undefined;
+  dispatch(action: ReturnType<typeof StackActions.push> | ReturnType<typeof CommonActions.reset>): void;
+  canGoBack(): boolean;
+  goBack(): void;
+};
+
+export function createNavigationHandle(target: Dispatcher): NavigationHandle {
+  return {
+    navigate(name, params) {
+      const inHistory = target.getState()?.routes.some((route) => route.name === name) ?? false;
+      // popTo alone would replace the current route when the name is missing, so look first.
+      target.dispatch(inHistory ? StackActions.popTo(name, params) : StackActions.push(name, params));
+    },
+    goBack() {
+      if (target.canGoBack()) target.goBack();
+    },
+    reset(name, params) {
+      target.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+    },
+  };
+}
+
+/** The deepest focused route: follow the focused route into nested navigators. */
+export function currentRouteName(state: AnyState | undefined): string | undefined {
+  let current = state;
+  for (;;) {
+    const route = current?.routes[current.index ?? current.routes.length - 1];
+    if (!route) return undefined;
+    if (!route.state) return route.name;
+    current = route.state;
+  }
+}
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** False until the root is shown, true while shown, false again once it closes. */
+export const isMountedRef = { current: false };
+
+const rootHandle = createNavigationHandle({
+  getState: () => navigationRef.getRootState(),
+  dispatch: (action) => navigationRef.dispatch(action),
+  canGoBack: () => navigationRef.canGoBack(),
+  goBack: () => navigationRef.goBack(),
+});
+
+/** Navigation from outside screens; dropped silently while the root is not shown. */
+export function navigate<Name extends RouteName>(...args: NavigateArgs<Name>): void {
+  if (!isMountedRef.current || !navigationRef.isReady()) return;
+  rootHandle.navigate(...args);
+}

@@ -1,0 +1,22 @@
+import { analytics } from '../platform/analytics';
+import { errorReporter } from '../platform/errorReporter';
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/**
+ * Every handled, unexpected failure goes through here: one analytics event naming the operation,
+ * one error-report message naming where it happened, and the device log.
+ */
+export function reportHandledError(where: string, operation: string, error: unknown): void {
+  analytics.logEvent('controlledError', { method: operation });
+  errorReporter.captureMessage(`${where} - ${operation} error:${describe(error)}`);
+  console.error(`${where} - ${operation} error:`, error);
+}

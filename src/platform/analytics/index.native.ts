@@ -1,0 +1,17 @@
+import { getAnalytics, logEvent, logScreenView, setUserId } from '@react-native-firebase/analytics';
+
+import type { Analytics } from './types';
+
+export type { Analytics, AnalyticsEvent, AnalyticsParams } from './types';
+
+// Analytics must never disturb the app: a failed delivery is dropped.
+const quietly = (work: Promise<unknown>) => {
+  work.catch(() => undefined);
+};
+
+export const analytics = {
+  logEvent: (name, params) => quietly(logEvent(getAnalytics(), name, params)),
+  logScreenView: (screenName, screenClass) =>
+    quietly(logScreenView(getAnalytics(), { screen_name: screenName, screen_class: screenClass })),
+  setUserId: (id) => quietly(setUserId(getAnalytics(), id)),
+} satisfies Analytics;

@@ -1,0 +1,6 @@
+export type RemoteConfig = {
+  setDefaults(defaults: Record<string, string>): Promise<void>;
+  /** Answers whether newly fetched values were activated. */
+  fetchAndActivate(): Promise<boolean>;
+  getString(name: string): string;
+};

@@ -1,0 +1,19 @@
+import type { ComponentType } from 'react';
+
+import type { RouteName } from '../app/routes';
+import { PendingScreen } from './PendingScreen/PendingScreen';
+
+/** The screen drawn for each route. */
+export const screenComponents: Record<RouteName, ComponentType> = {
+  Splash: PendingScreen,
+  EnterPhone: PendingScreen,
+  Landing: PendingScreen,
+  Home: PendingScreen,
+  Profile: PendingScreen,
+  MoreOptionsProfile: PendingScreen,
+  User: PendingScreen,
+  Contacts: PendingScreen,
+  Chat: PendingScreen,
+  PrivateCamera: PendingScreen,
+  ViewPrivate: PendingScreen,
+};

@@ -1,0 +1,99 @@
+import type { KeyValueStorage } from '../platform/storage';
+import type { SecureStorage } from '../platform/secureStorage';
+import type { UserRecord } from './userReducer';
+
+export const USER_STORAGE_KEY = 'user';
+
+/** Record fields that never go into the plain JSON text; each has its own secure item. */
+const SECRET_FIELDS = ['token', 'firebase_token'] as const;
+type SecretField = (typeof SECRET_FIELDS)[number];
+
+const secureItemName = (field: SecretField) => `user.${field}`;
+
+export type UserPersistence = {
+  /** Queues a write of the whole record; writes land in the order they were queued. */
+  save(record: UserRecord): void;
+  /** The stored record, or null when none is stored or it cannot be read. */
+  load(): Promise<Partial<UserRecord> | null>;
+  remove(): Promise<void>;
+  /** Settles once every queued write has landed. */
+  flush(): Promise<void>;
+};
+
+function splitSecrets(record: Partial<UserRecord>) {
+  const plain: Record<string, unknown> = { ...record };
+  const secrets: Partial<Record<SecretField, string>> = {};
+  for (const field of SECRET_FIELDS) {
+    if (field in plain) {
+      secrets[field] = typeof plain[field] === 'string' ? (plain[field] as string) : '';
+      delete plain[field];
+    }
+  }
+  return { plain, secrets };
+}
+
+function parseRecord(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createUserPersistence(storage: KeyValueStorage, secureStorage: SecureStorage): UserPersistence {
+  let queue: Promise<void> = Promise.resolve();
+  // Secure storage is slow on phones; a secret is rewritten only when it changed.
+  const lastSecrets = new Map<SecretField, string>();
+
+  async function writeSecret(field: SecretField, value: string) {
+    if (lastSecrets.get(field) === value) return;
+    if (value === '') await secureStorage.removeItem(secureItemName(field));
+    else await secureStorage.setItem(secureItemName(field), value);
+    lastSecrets.set(field, value);
+  }
+
+  async function write(record: UserRecord) {
+    const { plain, secrets } = splitSecrets(record);
+    for (const field of SECRET_FIELDS) await writeSecret(field, secrets[field] ?? '');
+    await storage.setItem(USER_STORAGE_KEY, JSON.stringify(plain));
+  }
+
+  async function readSecrets(stored: Record<string, unknown>) {
+    const { plain, secrets: legacySecrets } = splitSecrets(stored);
+    const secrets: Record<string, string> = {};
+    for (const field of SECRET_FIELDS) {
+      secrets[field] = legacySecrets[field] ?? (await secureStorage.getItem(secureItemName(field))) ?? '';
+    }
+    return { plain, secrets, isLegacy: Object.keys(legacySecrets).length > 0 };
+  }
+
+  return {
+    save(record) {
+      // A failed write is not reported; the next record written replaces it.
+      queue = queue.then(() => write(record)).catch(() => undefined);
+    },
+    async load() {
+      await queue;
+      const stored = parseRecord(await storage.getItem(USER_STORAGE_KEY));
+      if (!stored) return null;
+      const { plain, secrets, isLegacy } = await readSecrets(stored);
+      const record = { ...plain, ...secrets } as Partial<UserRecord>;
+      // Records from before secrets moved out of the JSON text are rewritten in the safe form.
+      if (isLegacy) this.save(record as UserRecord);
+      return record;
+    },
+    async remove() {
+      await queue;
+      lastSecrets.clear();
+      await Promise.all([
+        storage.removeItem(USER_STORAGE_KEY),
+        ...SECRET_FIELDS.map((field) => secureStorage.removeItem(secureItemName(field))),
+      ]);
+    },
+    flush: () => queue,
+  };
+}
