@@ -2,7 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 
 // Only the native modules and the hosted services' SDKs are replaced; the app's own layers run as they are.
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 jest.mock('expo-secure-store', () => {

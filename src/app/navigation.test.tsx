@@ -18,7 +18,7 @@ function renderApp() {
   return render(<App store={store} />);
 }
 
-const history = () => navigationRef.getRootState().routes.map(({ name, params }) => ({ name, params }));
+const history = () => (navigationRef.getRootState()?.routes ?? []).map(({ name, params }) => ({ name, params }));
 
 async function go(...args: Parameters<typeof navigate>) {
   await act(async () => navigate(...args));
@@ -33,7 +33,7 @@ describe('root', () => {
     await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 
     expect(screen.getByTestId('route-Splash')).toBeTruthy();
-    expect(navigationRef.getRootState().routeNames).toEqual([...ROUTE_NAMES]);
+    expect(navigationRef.getRootState()?.routeNames).toEqual([...ROUTE_NAMES]);
     expect(history()).toEqual([{ name: 'Splash', params: undefined }]);
     expect(isMountedRef.current).toBe(true);
     expect(screenViews).not.toHaveBeenCalled();

@@ -2,6 +2,7 @@ import {
   CommonActions,
   createNavigationContainerRef,
   StackActions,
+  type NavigationAction,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
@@ -26,14 +27,14 @@ export type NavigationHandle = {
 
 type Dispatcher = {
   getState(): NavigationState | undefined;
-  dispatch(action: ReturnType<typeof StackActions.push> | ReturnType<typeof CommonActions.reset>): void;
+  dispatch(action: NavigationAction): void;
   canGoBack(): boolean;
   goBack(): void;
 };
 
 export function createNavigationHandle(target: Dispatcher): NavigationHandle {
   return {
-    navigate(name, params) {
+    navigate(...[name, params]) {
       const inHistory = target.getState()?.routes.some((route) => route.name === name) ?? false;
       // popTo alone would replace the current route when the name is missing, so look first.
       target.dispatch(inHistory ? StackActions.popTo(name, params) : StackActions.push(name, params));
@@ -41,7 +42,7 @@ export function createNavigationHandle(target: Dispatcher): NavigationHandle {
     goBack() {
       if (target.canGoBack()) target.goBack();
     },
-    reset(name, params) {
+    reset(...[name, params]) {
       target.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
     },
   };
@@ -73,5 +74,5 @@ const rootHandle = createNavigationHandle({
 /** Navigation from outside screens; dropped silently while the root is not shown. */
 export function navigate<Name extends RouteName>(...args: NavigateArgs<Name>): void {
   if (!isMountedRef.current || !navigationRef.isReady()) return;
-  rootHandle.navigate(...args);
+  rootHandle.navigate<Name>(...args);
 }

@@ -5,13 +5,15 @@ import type { Analytics } from './types';
 export type { Analytics, AnalyticsEvent, AnalyticsParams } from './types';
 
 // Analytics must never disturb the app: a failed delivery is dropped.
-const quietly = (work: Promise<unknown>) => {
-  work.catch(() => undefined);
+const quietly = (work: () => unknown) => {
+  Promise.resolve()
+    .then(work)
+    .catch(() => undefined);
 };
 
 export const analytics = {
-  logEvent: (name, params) => quietly(logEvent(getAnalytics(), name, params)),
+  logEvent: (name, params) => quietly(() => logEvent(getAnalytics(), name, params)),
   logScreenView: (screenName, screenClass) =>
-    quietly(logScreenView(getAnalytics(), { screen_name: screenName, screen_class: screenClass })),
-  setUserId: (id) => quietly(setUserId(getAnalytics(), id)),
+    quietly(() => logScreenView(getAnalytics(), { screen_name: screenName, screen_class: screenClass })),
+  setUserId: (id) => quietly(() => setUserId(getAnalytics(), id)),
 } satisfies Analytics;

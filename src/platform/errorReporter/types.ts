@@ -15,5 +15,5 @@ export type ErrorReporter = {
   captureMessage(message: string): void;
   setUser(user: ReportedUser | null): void;
   /** Wraps the whole interface; every touch inside becomes a breadcrumb. */
-  TouchBoundary: ComponentType<{ children: ReactNode }>;
+  TouchBoundary: ComponentType<{ children?: ReactNode }>;
 };

@@ -1,0 +1,35 @@
+# Shared by the README's two commands: install only what is missing or out of date.
+
+# npm ci when node_modules is missing or older than the lock file.
+ensure_packages() {
+  local dir="$1"
+  if [ ! -d "$dir/node_modules" ] || [ "$dir/package-lock.json" -nt "$dir/node_modules/.package-lock.json" ]; then
+    echo "Installing packages in $dir ..."
+    (cd "$dir" && npm ci --no-audit --no-fund)
+  fi
+}
+
+# Chromium for the browser tests: CHROMIUM_PATH, else one on PATH, else Debian's package when apt-get is usable.
+ensure_chromium() {
+  if [ -n "${CHROMIUM_PATH:-}" ]; then
+    [ -x "$CHROMIUM_PATH" ] || { echo "CHROMIUM_PATH=$CHROMIUM_PATH is not an executable" >&2; return 1; }
+    return 0
+  fi
+  local found
+  found="$(command -v chromium || command -v chromium-browser || true)"
+  if [ -z "$found" ] && command -v apt-get > /dev/null; then
+    local sudo=""
+    [ "$(id -u)" -eq 0 ] || sudo="sudo -n"
+    echo "Installing Debian's Chromium for the browser tests ..."
+    $sudo apt-get update -qq && DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq chromium > /dev/null
+    found="$(command -v chromium || true)"
+  fi
+  if [ -z "$found" ]; then
+    echo "No Chromium found: install it, or set CHROMIUM_PATH to its executable" >&2
+    return 1
+  fi
+  export CHROMIUM_PATH="$found"
+}
+
+# Expo's CLI otherwise reaches out for developer tools this machine cannot download.
+export EXPO_OFFLINE=1 CI=1 EXPO_NO_TELEMETRY=1

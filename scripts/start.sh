@@ -1,0 +1,36 @@
+#!/usr/bin/env bash
+# Runs Flikora on this machine: the local stack and the web app, with one address to open.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+source scripts/lib.sh
+
+ensure_packages .
+ensure_packages server
+
+WEB_PORT="${WEB_PORT:-8081}"
+STACK_PORT="${PORT:-4000}"
+pids=()
+stop() {
+  for pid in "${pids[@]}"; do kill "$pid" 2> /dev/null || true; done
+  wait 2> /dev/null || true
+}
+trap stop EXIT INT TERM
+
+PORT="$STACK_PORT" npm --prefix server start &
+pids+=($!)
+
+npx expo start --web --port "$WEB_PORT" &
+pids+=($!)
+
+wait_for() {
+  for _ in $(seq 1 240); do
+    curl -fsS -o /dev/null "$1" 2> /dev/null && return 0
+    sleep 0.5
+  done
+  echo "Gave up waiting for $1" >&2
+  return 1
+}
+wait_for "http://127.0.0.1:$STACK_PORT/api/health"
+wait_for "http://127.0.0.1:$WEB_PORT/"
+printf '\n  Flikora is running: open http://127.0.0.1:%s\n\n' "$WEB_PORT"
+wait -n

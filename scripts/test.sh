@@ -1,0 +1,33 @@
+#!/usr/bin/env bash
+# Everything that must pass before work lands: types, lint, unit, local stack and browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+source scripts/lib.sh
+
+step() { printf '\n== %s (%ss)\n' "$1" "$SECONDS"; }
+
+step "Packages"
+ensure_packages .
+ensure_packages server
+ensure_chromium
+
+step "Type check"
+npx tsc --noEmit
+npx tsc -p server
+
+step "Lint"
+npx eslint . --max-warnings=0
+
+step "Unit and component tests"
+npx jest --ci
+
+step "Local stack tests"
+npm --prefix server test
+
+step "Web build for the browser tests"
+bash scripts/export-web.sh dist-e2e
+
+step "Browser tests"
+npx playwright test
+
+step "Done"
