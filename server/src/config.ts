@@ -1,0 +1,58 @@
+// Settings of the local stack, read once from the environment.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export type EmulatorPorts = { port: number; hubPort: number; loggingPort: number };
+
+export type StackConfig = {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Address clients reach the stack at, ending in "/"; empty derives it from host and port. */
+  publicUrl: string;
+  /** Origins allowed to call the stack from a browser, besides loopback ones in local mode. */
+  appOrigins: string[];
+  /** Where the invitation page sends web visitors. */
+  webAppUrl: string;
+  /** Local mode keeps the development sinks (error reports, analytics) and allows loopback origins. */
+  localMode: boolean;
+  emulator: EmulatorPorts;
+  log: boolean;
+};
+
+const DEFAULT_ORIGINS = 'http://127.0.0.1:8081,http://localhost:8081';
+
+function integer(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) throw new Error(`${name} must be a port number`);
+  return parsed;
+}
+
+function withSlash(url: string): string {
+  return url === '' || url.endsWith('/') ? url : `${url}/`;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): StackConfig {
+  const appOrigins = (env.FLIKORA_APP_ORIGINS ?? DEFAULT_ORIGINS)
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  return {
+    port: integer(env.PORT, 4000, 'PORT'),
+    host: env.FLIKORA_HOST ?? '127.0.0.1',
+    dataDir: path.resolve(env.FLIKORA_DATA_DIR ?? path.join(SERVER_ROOT, 'data')),
+    publicUrl: withSlash(env.FLIKORA_PUBLIC_URL ?? ''),
+    appOrigins,
+    webAppUrl: withSlash(env.FLIKORA_WEB_APP_URL ?? appOrigins[0] ?? 'http://127.0.0.1:8081'),
+    localMode: env.FLIKORA_LOCAL_MODE !== '0',
+    emulator: {
+      port: integer(env.FLIKORA_AUTH_EMULATOR_PORT, 9099, 'FLIKORA_AUTH_EMULATOR_PORT'),
+      hubPort: integer(env.FLIKORA_EMULATOR_HUB_PORT, 4400, 'FLIKORA_EMULATOR_HUB_PORT'),
+      loggingPort: integer(env.FLIKORA_EMULATOR_LOGGING_PORT, 4500, 'FLIKORA_EMULATOR_LOGGING_PORT'),
+    },
+    log: env.FLIKORA_LOG !== '0',
+  };
+}

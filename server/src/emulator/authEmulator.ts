@@ -1,0 +1,156 @@
+// Runs the Firebase Auth Emulator (firebase-tools, offline, no UI) as a child process of the stack.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import readline from 'node:readline';
+
+import { SERVER_ROOT, type EmulatorPorts } from '../config.js';
+
+export const EMULATOR_PROJECT_ID = 'demo-flikora';
+const EMULATOR_HOST = '127.0.0.1';
+const FIREBASE_CLI = path.join(SERVER_ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+const FIREBASE_HOME = path.join(SERVER_ROOT, '.firebase-home');
+const READY_TIMEOUT_MS = 60_000;
+
+export type VerificationCode = { phoneNumber: string; code: string; sessionInfo: string };
+
+export type AuthEmulator = {
+  /** host:port, the form FIREBASE_AUTH_EMULATOR_HOST takes. */
+  host: string;
+  url: string;
+  projectId: string;
+  ports: EmulatorPorts;
+  isReady(): Promise<boolean>;
+  verificationCodes(): Promise<VerificationCode[]>;
+  deleteAllAccounts(): Promise<void>;
+  stop(): Promise<void>;
+};
+
+/** Hosts of emulators this process started; only those may be trusted by the token verifier. */
+const startedHosts = new Set<string>();
+
+export function isStartedEmulatorHost(host: string): boolean {
+  return startedHosts.has(host);
+}
+
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, EMULATOR_HOST, resolve);
+  });
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function resolvePorts(ports: Partial<EmulatorPorts>): Promise<EmulatorPorts> {
+  const pick = async (value: number | undefined) => (value ? value : freePort());
+  return { port: await pick(ports.port), hubPort: await pick(ports.hubPort), loggingPort: await pick(ports.loggingPort) };
+}
+
+function writeProjectDir(ports: EmulatorPorts): string {
+  fs.mkdirSync(FIREBASE_HOME, { recursive: true });
+  const dir = fs.mkdtempSync(path.join(FIREBASE_HOME, 'run-'));
+  const config = {
+    emulators: {
+      auth: { host: EMULATOR_HOST, port: ports.port },
+      hub: { host: EMULATOR_HOST, port: ports.hubPort },
+      logging: { host: EMULATOR_HOST, port: ports.loggingPort },
+      ui: { enabled: false },
+    },
+    singleProjectMode: true,
+  };
+  fs.writeFileSync(path.join(dir, 'firebase.json'), JSON.stringify(config));
+  return dir;
+}
+
+function spawnEmulator(projectDir: string, log: (line: string) => void): ChildProcess {
+  const child = spawn(
+    process.execPath,
+    [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT_ID],
+    {
+      cwd: projectDir,
+      // CI keeps the CLI from fetching its update notice, which could make it exit.
+      env: { PATH: process.env.PATH, HOME: FIREBASE_HOME, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  for (const stream of [child.stdout, child.stderr]) {
+    if (stream) readline.createInterface({ input: stream }).on('line', (line) => line.trim() && log(line));
+  }
+  return child;
+}
+
+async function waitUntilReady(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + READY_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`auth emulator exited with code ${child.exitCode}`);
+    if (await ping(url)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('auth emulator did not become ready in time');
+}
+
+async function ping(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(1000) });
+    await response.arrayBuffer();
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+export async function startAuthEmulator(
+  options: { ports?: Partial<EmulatorPorts>; log?: (line: string) => void } = {},
+): Promise<AuthEmulator> {
+  const ports = await resolvePorts(options.ports ?? {});
+  const projectDir = writeProjectDir(ports);
+  const child = spawnEmulator(projectDir, options.log ?? (() => undefined));
+  const host = `${EMULATOR_HOST}:${ports.port}`;
+  const url = `http://${host}`;
+  const projectPath = `${url}/emulator/v1/projects/${EMULATOR_PROJECT_ID}`;
+  const cleanUp = async () => {
+    startedHosts.delete(host);
+    await stopChild(child);
+    fs.rmSync(projectDir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntilReady(url, child);
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+  startedHosts.add(host);
+  return {
+    host,
+    url,
+    projectId: EMULATOR_PROJECT_ID,
+    ports,
+    isReady: () => ping(url),
+    async verificationCodes() {
+      const response = await fetch(`${projectPath}/verificationCodes`);
+      const body = (await response.json()) as { verificationCodes?: VerificationCode[] };
+      return body.verificationCodes ?? [];
+    },
+    async deleteAllAccounts() {
+      const response = await fetch(`${projectPath}/accounts`, { method: 'DELETE' });
+      await response.arrayBuffer();
+    },
+    stop: cleanUp,
+  };
+}

@@ -1,0 +1,118 @@
+// Sign-in, profile completion, push token, report, public profile look-up and account removal.
+import type { FastifyInstance } from 'fastify';
+
+import { ASSISTANT_USER_ID } from '../contracts.js';
+import { phoneKey } from '../db/accounts.js';
+import { type HttpDeps, languageOf, requireUser, uuidParams } from './context.js';
+import { ApiError } from './errors.js';
+
+/** Usernames as the client's friendly-name rule makes them: no "-" at either end. */
+export const USERNAME_PATTERN = '^[a-z0-9_](?:[a-z0-9_-]{1,28}[a-z0-9_])$';
+
+const enterBody = {
+  type: 'object',
+  required: ['phone_cc', 'phone', 'firebase_token'],
+  properties: {
+    phone_cc: { type: 'string', pattern: '^\\+[0-9][0-9.-]{0,6}$' },
+    phone: { type: 'string', pattern: '^[0-9][0-9 .-]{3,19}$' },
+    firebase_token: { type: 'string', minLength: 1, maxLength: 8192 },
+  },
+} as const;
+
+const landingBody = {
+  type: 'object',
+  required: ['name', 'username'],
+  properties: {
+    name: { type: 'string', maxLength: 200 },
+    username: { type: 'string', pattern: USERNAME_PATTERN },
+  },
+} as const;
+
+const pushTokenBody = {
+  type: 'object',
+  required: ['gcm_token'],
+  properties: { gcm_token: { type: 'string', minLength: 1, maxLength: 4096 } },
+} as const;
+
+const NAME_MIN = 3;
+const NAME_MAX = 30;
+
+export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
+  const { accounts, sessions } = deps;
+
+  app.post<{ Body: { phone_cc: string; phone: string; firebase_token: string } }>(
+    '/api/enter',
+    { schema: { body: enterBody } },
+    async (request) => {
+      const { phone_cc: phoneCc, phone, firebase_token: idToken } = request.body;
+      const verified = await deps.phoneTokens.verify(idToken);
+      if (!verified) throw new ApiError(401, 'bad_firebase_token', 'the Firebase token is not valid');
+      if (phoneKey(verified.phoneNumber) !== phoneKey(phoneCc + phone)) {
+        throw new ApiError(403, 'phone_mismatch', 'the Firebase token proves another phone number');
+      }
+      const { record } = accounts.enter({ phoneCc, phone, firebaseUid: verified.uid, language: languageOf(request) });
+      const { token, chatToken } = sessions.open(record.uuid);
+      return { ...record, token, chat_token: chatToken };
+    },
+  );
+
+  app.post<{ Body: { name: string; username: string } }>(
+    '/api/enter/landing-data',
+    { schema: { body: landingBody } },
+    async (request, reply) => {
+      const userId = requireUser(deps, request);
+      const name = request.body.name.trim();
+      if (name.length < NAME_MIN || name.length > NAME_MAX) {
+        throw new ApiError(400, 'bad_name', `the name must have ${NAME_MIN} to ${NAME_MAX} characters`);
+      }
+      const before = accounts.find(userId)!;
+      const record = accounts.completeProfile(userId, name, request.body.username);
+      if (!record) return reply.code(406).send({ error: 'username_taken', message: 'this username is taken' });
+      if (before.name === '' || before.username === '') {
+        deps.backendEvents.emit('profileCompleted', { userId, language: languageOf(request) });
+      }
+      return record;
+    },
+  );
+
+  app.post<{ Body: { gcm_token: string } }>('/api/users/push-token', { schema: { body: pushTokenBody } }, async (request) => {
+    const userId = requireUser(deps, request);
+    deps.push.registerDevice(userId, request.body.gcm_token);
+    return accounts.find(userId)!;
+  });
+
+  app.post<{ Params: { userUUID: string } }>(
+    '/api/users/:userUUID/report',
+    { schema: { params: uuidParams('userUUID') } },
+    async (request) => {
+      const userId = requireUser(deps, request);
+      const reported = request.params.userUUID.toLowerCase();
+      if (reported === userId) throw new ApiError(400, 'self_report', 'a user cannot report themselves');
+      if (!accounts.find(reported)) throw new ApiError(404, 'unknown_user', 'no such user');
+      accounts.report(userId, reported);
+      return { uuid: reported, reported: true };
+    },
+  );
+
+  app.get<{ Params: { userUUID: string } }>(
+    '/api/users/:userUUID',
+    { schema: { params: uuidParams('userUUID') } },
+    async (request) => {
+      requireUser(deps, request);
+      const profile = accounts.findProfile(request.params.userUUID.toLowerCase());
+      if (!profile) throw new ApiError(404, 'unknown_user', 'no such user');
+      return profile;
+    },
+  );
+
+  app.delete('/api/users', async (request) => {
+    const userId = requireUser(deps, request);
+    if (userId === ASSISTANT_USER_ID) throw new ApiError(403, 'forbidden', 'the assistant cannot be removed');
+    const picture = accounts.pictureMedia(userId);
+    deps.push.forgetUser(userId);
+    sessions.closeAllOf(userId);
+    accounts.remove(userId);
+    if (picture) deps.media.remove(picture);
+    return { uuid: userId, removed: true };
+  });
+}

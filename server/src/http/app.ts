@@ -1,0 +1,88 @@
+// The Fastify application: CORS, body parsing, one JSON error shape, and every route.
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { telemetryRoutes } from '../telemetry/routes.js';
+import { accountRoutes } from './accountRoutes.js';
+import type { HttpDeps } from './context.js';
+import { ApiError, type ErrorBody } from './errors.js';
+import { flikoraRoutes } from './flikoraRoutes.js';
+import { messageRoutes } from './messageRoutes.js';
+import { pageRoutes } from './pageRoutes.js';
+import { profileRoutes } from './profileRoutes.js';
+
+const BODY_LIMIT = 2 * 1024 * 1024;
+const LOCAL_HOSTNAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+export function isAllowedOrigin(origin: string, appOrigins: string[], localMode: boolean): boolean {
+  if (appOrigins.includes(origin)) return true;
+  if (!localMode) return false;
+  try {
+    const url = new URL(origin);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && LOCAL_HOSTNAMES.has(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+function errorBody(error: FastifyError | ApiError): { status: number; body: ErrorBody } {
+  if (error instanceof ApiError) return { status: error.statusCode, body: { error: error.code, message: error.message } };
+  if (error.validation) return { status: 400, body: { error: 'bad_request', message: error.message } };
+  const status = error.statusCode ?? 500;
+  if (status >= 500) return { status: 500, body: { error: 'internal_error', message: 'internal server error' } };
+  // A body that is not multipart where one is needed is a wrong media type, not "not acceptable".
+  if (error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+    return { status: 415, body: { error: 'unsupported_media_type', message: error.message } };
+  }
+  return { status, body: { error: (error.code ?? 'error').toLowerCase(), message: error.message } };
+}
+
+function jsonBodyParser(app: FastifyInstance): void {
+  // Clients send "Content-Type: application/json" on every request, also on those with no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    if (text === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text as string));
+    } catch {
+      done(new ApiError(400, 'bad_json', 'the body is not valid JSON'), undefined);
+    }
+  });
+}
+
+export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    // Requests are logged by the hook below, without addresses that carry ids or capabilities.
+    logger: deps.config.log ? { level: 'info' } : false,
+    disableRequestLogging: true,
+  });
+  jsonBodyParser(app);
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, !origin || isAllowedOrigin(origin, deps.config.appOrigins, deps.config.localMode)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+  });
+  await app.register(multipart);
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const { status, body } = errorBody(error);
+    if (status >= 500) request.log.error({ err: error, route: request.routeOptions.url }, 'request failed');
+    return reply.code(status).send(body);
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not_found', message: 'no such route' }));
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, route: request.routeOptions.url ?? '(none)', status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+
+  accountRoutes(app, deps);
+  profileRoutes(app, deps);
+  flikoraRoutes(app, deps);
+  messageRoutes(app, deps);
+  pageRoutes(app, deps);
+  if (deps.config.localMode) telemetryRoutes(app, deps);
+  return app;
+}

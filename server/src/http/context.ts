@@ -1,0 +1,63 @@
+// What the HTTP routes are built from, and the small request helpers they share.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { PhoneTokenVerifier } from '../auth/phoneTokens.js';
+import type { Sessions } from '../auth/sessions.js';
+import type { StackConfig } from '../config.js';
+import type { BackendEvents, ChatQueries, Language } from '../contracts.js';
+import type { Accounts } from '../db/accounts.js';
+import type { MediaStore } from '../db/media.js';
+import type { Emitter } from '../emitter.js';
+import type { FlikoraService } from '../flikora/service.js';
+import type { PushService } from '../push/relay.js';
+import type { TelemetryStore } from '../telemetry/store.js';
+import { ApiError } from './errors.js';
+
+export type HttpDeps = {
+  config: StackConfig;
+  publicUrl: string;
+  accounts: Accounts;
+  sessions: Sessions;
+  phoneTokens: PhoneTokenVerifier;
+  media: MediaStore;
+  push: PushService;
+  flikora: FlikoraService;
+  chat: ChatQueries;
+  backendEvents: Emitter<BackendEvents>;
+  telemetry: TelemetryStore;
+  /** Answers the readiness of every part, by name. */
+  health(): Promise<Record<string, boolean>>;
+};
+
+const TOKEN_HEADER = /^Token ([A-Za-z0-9_-]{20,200})$/;
+
+/** The signed-in user of the request's `Authorization: Token ...` header, or a 401. */
+export function requireUser(deps: HttpDeps, request: FastifyRequest): string {
+  const match = TOKEN_HEADER.exec(request.headers.authorization ?? '');
+  const userId = match && deps.sessions.authenticate(match[1]!);
+  if (!userId || !deps.accounts.find(userId)) throw new ApiError(401, 'unauthorized', 'missing, bad or expired session token');
+  return userId;
+}
+
+export function languageOf(request: FastifyRequest): Language {
+  return /^es\b/i.test(request.headers['accept-language'] ?? '') ? 'es' : 'en';
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export function isLoopbackRequest(request: FastifyRequest): boolean {
+  return LOOPBACK.has(request.socket.remoteAddress ?? '');
+}
+
+export function sendHtml(reply: FastifyReply, html: string): FastifyReply {
+  return reply.type('text/html; charset=utf-8').send(html);
+}
+
+export const UUID_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+
+export const uuidParams = (name: string) =>
+  ({
+    type: 'object',
+    required: [name],
+    properties: { [name]: { type: 'string', pattern: UUID_PATTERN } },
+  }) as const;

@@ -1,0 +1,51 @@
+// Flikora requests: registration by the requester, media answers and Swap replies.
+import type { FastifyInstance } from 'fastify';
+
+import { type HttpDeps, requireUser, UUID_PATTERN } from './context.js';
+import { CAPTURE_MAX_BYTES, readFiles } from './uploads.js';
+
+const registerBody = {
+  type: 'object',
+  required: ['message', 'target_uuid', 'channel_url', 'message_id'],
+  properties: {
+    message: { type: 'string', minLength: 1, maxLength: 200 },
+    target_uuid: { type: 'string', pattern: UUID_PATTERN },
+    channel_url: { type: 'string', minLength: 1, maxLength: 200 },
+    message_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+  },
+} as const;
+
+const answerSchema = {
+  params: {
+    type: 'object',
+    required: ['messageId'],
+    properties: { messageId: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
+  },
+  querystring: {
+    type: 'object',
+    required: ['type'],
+    properties: { type: { type: 'string', enum: ['OneWay', 'Swap'] } },
+  },
+} as const;
+
+export function flikoraRoutes(app: FastifyInstance, deps: HttpDeps): void {
+  app.post<{ Body: { message: string; target_uuid: string; channel_url: string; message_id: number } }>(
+    '/api/flikora-privates',
+    { schema: { body: registerBody } },
+    async (request) => {
+      const requesterId = requireUser(deps, request);
+      const { message, target_uuid: targetId, channel_url: channelUrl, message_id: messageId } = request.body;
+      return deps.flikora.register({ requesterId, targetId: targetId.toLowerCase(), channelUrl, messageId, message });
+    },
+  );
+
+  app.put<{ Params: { messageId: string }; Querystring: { type: 'OneWay' | 'Swap' } }>(
+    '/api/flikora-privates/:messageId',
+    { schema: answerSchema },
+    async (request) => {
+      const byUserId = requireUser(deps, request);
+      const files = await readFiles(request, CAPTURE_MAX_BYTES);
+      return deps.flikora.storeAnswer({ byUserId, messageId: Number(request.params.messageId), type: request.query.type, files });
+    },
+  );
+}

@@ -1,0 +1,85 @@
+// Push messages about chat messages, delivery statuses, and address-book matching.
+import type { FastifyInstance } from 'fastify';
+
+import { ASSISTANT_USER_ID } from '../contracts.js';
+import { phoneKey } from '../db/accounts.js';
+import { PUSH_STATUSES, type PushStatus } from '../push/relay.js';
+import { type HttpDeps, languageOf, requireUser, UUID_PATTERN, uuidParams } from './context.js';
+import { ApiError } from './errors.js';
+
+export const MAX_CONTACT_NUMBERS = 20_000;
+const PUSH_BODY_LENGTH = 180;
+
+const pushBody = {
+  type: 'object',
+  required: ['target_uuid', 'channel_url', 'message'],
+  properties: {
+    target_uuid: { type: 'string', pattern: UUID_PATTERN },
+    channel_url: { type: 'string', minLength: 1, maxLength: 200 },
+    message: { type: 'string', maxLength: 10_000 },
+    nextThread: { type: ['string', 'null'], maxLength: 200 },
+  },
+} as const;
+
+const contactsBody = {
+  type: 'object',
+  required: ['numbers'],
+  properties: {
+    numbers: { type: 'array', maxItems: MAX_CONTACT_NUMBERS, items: { type: 'string', maxLength: 40 } },
+  },
+} as const;
+
+const statusSchema = {
+  params: uuidParams('push_uuid'),
+  body: {
+    type: 'object',
+    required: ['status'],
+    properties: { status: { type: 'string', enum: PUSH_STATUSES } },
+  },
+} as const;
+
+function shorten(text: string): string {
+  return text.length > PUSH_BODY_LENGTH ? `${text.slice(0, PUSH_BODY_LENGTH - 1)}…` : text;
+}
+
+export function messageRoutes(app: FastifyInstance, deps: HttpDeps): void {
+  app.post<{ Body: { target_uuid: string; channel_url: string; message: string; nextThread?: string | null } }>(
+    '/api/messages/push',
+    { schema: { body: pushBody } },
+    async (request) => {
+      const senderId = requireUser(deps, request);
+      const targetId = request.body.target_uuid.toLowerCase();
+      const { channel_url: channelUrl, message, nextThread } = request.body;
+      if (targetId === senderId || !deps.chat.isMember(channelUrl, senderId) || !deps.chat.isMember(channelUrl, targetId)) {
+        throw new ApiError(403, 'not_member', 'both users must be members of the channel');
+      }
+      const sender = deps.accounts.find(senderId)!;
+      const { pushMessageUuid, devices } = deps.push.send(targetId, {
+        title: sender.name || sender.username || 'Flikora',
+        body: shorten(message),
+        data: { channel_url: channelUrl },
+      });
+      if (targetId === ASSISTANT_USER_ID && typeof nextThread === 'string') {
+        deps.backendEvents.emit('assistantThread', { userId: senderId, channelUrl, nextThread, language: languageOf(request) });
+      }
+      return { push_message_uuid: pushMessageUuid, devices };
+    },
+  );
+
+  app.put<{ Params: { push_uuid: string }; Body: { status: PushStatus } }>(
+    '/api/push/:push_uuid',
+    { schema: statusSchema },
+    async (request) => {
+      const pushMessageUuid = request.params.push_uuid.toLowerCase();
+      if (!deps.push.recordStatus(pushMessageUuid, request.body.status)) {
+        throw new ApiError(404, 'unknown_push_message', 'no such push message');
+      }
+      return { push_message_uuid: pushMessageUuid, status: request.body.status };
+    },
+  );
+
+  app.post<{ Body: { numbers: string[] } }>('/api/contacts', { schema: { body: contactsBody } }, async (request) => {
+    requireUser(deps, request);
+    return { found: deps.accounts.matchNumbers(request.body.numbers.map(phoneKey)) };
+  });
+}
