@@ -1,0 +1,9 @@
+/** A language the device prefers, matched against the languages the app offers. */
+export type LanguageMatch<Code extends string> = { code: Code; isRightToLeft: boolean };
+
+export type DeviceLocale = {
+  /** The first of the user's preferred languages, in the user's order, whose language is offered. */
+  findBestLanguage<Code extends string>(offered: readonly Code[]): LanguageMatch<Code> | undefined;
+  /** Takes full effect at the next start of the app. */
+  setRightToLeft(isRightToLeft: boolean): void;
+};
