@@ -76,10 +76,12 @@ describe('setI18nConfig', () => {
     expect(currentLanguage()).toBe('en');
   });
 
-  it('answers from the fallback table before it is first called', async () => {
+  it('answers from the fallback table before it is first called', () => {
     jest.mocked(getLocales).mockClear();
-    await jest.isolateModulesAsync(async () => {
-      const fresh = await import('./index');
+    jest.isolateModules(() => {
+      // A fresh copy of the module needs a synchronous require inside isolateModules.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const fresh = require('./index') as typeof import('./index');
       expect(fresh.currentLanguage()).toBe('es');
       expect(fresh.translate('camera.outOfTime')).toBe('¡Se acabó el tiempo!');
     });
