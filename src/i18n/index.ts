@@ -14,8 +14,8 @@ type LeafPaths<T> = {
 export type TextKey = LeafPaths<StringTable>;
 
 /** Offered in this order; the first one the device prefers wins. */
-export const LANGUAGES = ['en', 'es'] as const;
-export type Language = (typeof LANGUAGES)[number];
+const LANGUAGES = ['en', 'es'] as const;
+type Language = (typeof LANGUAGES)[number];
 const FALLBACK_LANGUAGE: Language = 'es';
 
 const tables: Record<Language, StringTable> = { en, es: es satisfies StringTable };
