@@ -5,10 +5,12 @@ import type { Analytics } from './types';
 export type { Analytics, AnalyticsEvent, AnalyticsParams } from './types';
 
 // Analytics must never disturb the app: a failed delivery is dropped.
-const quietly = (work: () => unknown) => {
-  Promise.resolve()
-    .then(work)
-    .catch(() => undefined);
+const quietly = (work: () => Promise<unknown> | void) => {
+  try {
+    Promise.resolve(work()).catch(() => undefined);
+  } catch {
+    // The native module is missing or refused the call.
+  }
 };
 
 export const analytics = {
