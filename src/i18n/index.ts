@@ -46,10 +46,11 @@ function cacheKey(key: TextKey, options?: TranslateOptions): string {
 }
 
 export function translate(key: TextKey, options?: TranslateOptions): string {
-  const cached = active.cache.get(cacheKey(key, options));
+  const entry = cacheKey(key, options);
+  const cached = active.cache.get(entry);
   if (cached !== undefined) return cached;
   const text = active.i18n.translate<string>(key, options);
-  active.cache.set(cacheKey(key, options), text);
+  active.cache.set(entry, text);
   return text;
 }
 
