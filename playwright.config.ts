@@ -1,9 +1,8 @@
 import { defineConfig } from '@playwright/test';
 
-const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 8090);
+import { chromiumArgs, chromiumPath } from './e2e/support/chromium';
 
-// Playwright's own browser downloads do not work here: drive the system's Chromium.
-const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 8090);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -17,10 +16,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${WEB_PORT}`,
     browserName: 'chromium',
     screenshot: 'only-on-failure',
-    launchOptions: {
-      executablePath: chromium,
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    },
+    launchOptions: { executablePath: chromiumPath, args: chromiumArgs },
   },
   webServer: {
     command: `npx expo serve dist-e2e --port ${WEB_PORT}`,

@@ -37,8 +37,9 @@ let active = load(FALLBACK_LANGUAGE);
 /** Chooses the language from the device's preferences; called by the root on every draw. */
 export function setI18nConfig(): void {
   const match = deviceLocale.findBestLanguage(LANGUAGES);
-  deviceLocale.setRightToLeft(match?.isRightToLeft ?? false);
-  active = load(match?.code ?? FALLBACK_LANGUAGE);
+  const language = match?.code ?? FALLBACK_LANGUAGE;
+  deviceLocale.applyLanguage(language, match?.isRightToLeft ?? false);
+  active = load(language);
 }
 
 function cacheKey(key: TextKey, options?: TranslateOptions): string {

@@ -13,7 +13,7 @@ const secureItemName = (field: SecretField) => `user.${field}`;
 export type UserPersistence = {
   /** Queues a write of the whole record; writes land in the order they were queued. */
   save(record: UserRecord): void;
-  /** The stored record, or null when none is stored or it cannot be read. */
+  /** The stored record, or null when none is stored; fails when the stored text is not a record. */
   load(): Promise<Partial<UserRecord> | null>;
   remove(): Promise<void>;
   /** Settles once every queued write has landed. */
@@ -32,16 +32,12 @@ function splitSecrets(record: Partial<UserRecord>) {
   return { plain, secrets };
 }
 
-function parseRecord(text: string | null): Record<string, unknown> | null {
-  if (text === null) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
+function parseRecord(text: string): Record<string, unknown> {
+  const parsed: unknown = JSON.parse(text);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new TypeError(`The stored user record is not an object: ${text.slice(0, 40)}`);
   }
+  return parsed as Record<string, unknown>;
 }
 
 export function createUserPersistence(storage: KeyValueStorage, secureStorage: SecureStorage): UserPersistence {
@@ -78,8 +74,9 @@ export function createUserPersistence(storage: KeyValueStorage, secureStorage: S
     },
     async load() {
       await queue;
-      const stored = parseRecord(await storage.getItem(USER_STORAGE_KEY));
-      if (!stored) return null;
+      const text = await storage.getItem(USER_STORAGE_KEY);
+      if (text === null) return null;
+      const stored = parseRecord(text);
       const { plain, secrets, isLegacy } = await readSecrets(stored);
       const record = { ...plain, ...secrets } as Partial<UserRecord>;
       // Records from before secrets moved out of the JSON text are rewritten in the safe form.

@@ -151,13 +151,16 @@ describe('persistence', () => {
     expect(await createUserPersistence(plain.storage, secure.storage).load()).toEqual(legacy);
   });
 
+  test('nothing stored reads as no record', async () => {
+    expect(await createUserPersistence(createMemoryStorage().storage, createMemoryStorage().storage).load()).toBeNull();
+  });
+
   test.each([
-    ['nothing stored', undefined],
     ['text that is not JSON', '{"uuid": '],
     ['JSON that is not a record', '[1,2]'],
-  ])('%s reads as no record', async (_case, text) => {
-    const plain = createMemoryStorage(text === undefined ? {} : { user: text });
-    expect(await createUserPersistence(plain.storage, createMemoryStorage().storage).load()).toBeNull();
+  ])('%s fails to load', async (_case, text) => {
+    const plain = createMemoryStorage({ user: text });
+    await expect(createUserPersistence(plain.storage, createMemoryStorage().storage).load()).rejects.toThrow();
   });
 
   test('remove clears the record and its secrets', async () => {

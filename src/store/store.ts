@@ -20,5 +20,7 @@ export function createAppStore(persistence: UserPersistence) {
 export type AppStore = ReturnType<typeof createAppStore>;
 export type RootState = ReturnType<AppStore['getState']>;
 export type AppDispatch = AppStore['dispatch'];
+/** An asynchronous action: run with the dispatch function, its result handed back to the caller. */
+export type AppThunk<Result> = (dispatch: AppDispatch) => Promise<Result>;
 
 export const userPersistence = createUserPersistence(storage, secureStorage);

@@ -4,6 +4,6 @@ export type LanguageMatch<Code extends string> = { code: Code; isRightToLeft: bo
 export type DeviceLocale = {
   /** The first of the user's preferred languages, in the user's order, whose language is offered. */
   findBestLanguage<Code extends string>(offered: readonly Code[]): LanguageMatch<Code> | undefined;
-  /** Takes full effect at the next start of the app. */
-  setRightToLeft(isRightToLeft: boolean): void;
+  /** Sets the interface language and direction; the direction takes full effect at the next start. */
+  applyLanguage(language: string, isRightToLeft: boolean): void;
 };

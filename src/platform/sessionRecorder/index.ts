@@ -11,6 +11,8 @@ export const sessionRecorder = {
   useSchematicRecordings: (enabled) => calls.push({ name: 'useSchematicRecordings', args: [enabled] }),
   start: (appKey) => calls.push({ name: 'start', args: [appKey] }),
   setUserIdentifier: (id) => calls.push({ name: 'setUserIdentifier', args: [id] }),
+  optOutOfEverything: () => calls.push({ name: 'optOutOfEverything', args: [] }),
+  optInToEverything: () => calls.push({ name: 'optInToEverything', args: [] }),
 } satisfies SessionRecorder;
 
 export function recordedSessionRecorderCalls(): readonly SessionRecorderCall[] {

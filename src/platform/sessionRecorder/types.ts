@@ -3,4 +3,6 @@ export type SessionRecorder = {
   useSchematicRecordings(enabled: boolean): void;
   start(appKey: string): void;
   setUserIdentifier(id: string): void;
+  optOutOfEverything(): void;
+  optInToEverything(): void;
 };

@@ -1,0 +1,11 @@
+// Playwright's own browser downloads do not work here: the tests drive the system's Chromium.
+export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+// Without these, Chromium keeps reaching for outside hosts that this machine's network refuses.
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];

@@ -1,0 +1,6 @@
+import { I18nManager } from 'react-native';
+
+export function setInterfaceDirection(isRightToLeft: boolean) {
+  I18nManager.allowRTL(isRightToLeft);
+  I18nManager.forceRTL(isRightToLeft);
+}
