@@ -1,0 +1,66 @@
+// Zibbo, the assistant user: it welcomes each new user, walks them through its script and answers
+// their Flikora requests, so one person alone can try every step of the app.
+import { ASSISTANT_USER_ID, type AssistantDeps, type Language } from '../contracts.js';
+import { REQUEST, SWAP_REPLIES, createAnswerer } from './answers.js';
+import { DEFAULT_SCRIPT_PATH, loadScript, renderThread } from './script.js';
+
+export type AssistantOptions = {
+  /** How long the assistant "takes" to answer a request or accept a reply. */
+  answerDelayMs?: number;
+  scriptPath?: string;
+};
+
+const DEFAULT_ANSWER_DELAY_MS = 3000;
+
+export function createAssistant(deps: AssistantDeps, options: AssistantOptions = {}): { close(): void } {
+  const { chat, backendEvents } = deps;
+  const { script, pictures } = loadScript(options.scriptPath ?? DEFAULT_SCRIPT_PATH);
+  const answerer = createAnswerer({ db: deps.ctx.db, chat: chat.queries, answers: deps.answers, pictures });
+  const delay = options.answerDelayMs ?? DEFAULT_ANSWER_DELAY_MS;
+  const timers = new Set<NodeJS.Timeout>();
+
+  const later = (what: string, work: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      try {
+        work();
+      } catch (error) {
+        console.error(`assistant: ${what} failed:`, error);
+      }
+    }, delay);
+    timers.add(timer);
+  };
+
+  const sendThread = (channelUrl: string, thread: string, language: Language) => {
+    const messages = renderThread(script, thread, language);
+    if (!messages) {
+      console.error(`assistant: no thread ${thread}`);
+      return;
+    }
+    for (const message of messages) chat.queries.sendUserMessage(ASSISTANT_USER_ID, channelUrl, message);
+  };
+
+  const unsubscribe = [
+    backendEvents.on('profileCompleted', ({ userId, language }) => {
+      sendThread(chat.queries.distinctChannel(ASSISTANT_USER_ID, userId), script.welcomeThread, language);
+    }),
+    backendEvents.on('assistantThread', ({ userId, channelUrl, nextThread, language }) => {
+      const members = chat.queries.members(channelUrl);
+      if (!members.includes(userId) || !members.includes(ASSISTANT_USER_ID)) return;
+      sendThread(channelUrl, nextThread, language);
+    }),
+    chat.events.on('messageSent', ({ message, recipients }) => {
+      if (!recipients.includes(ASSISTANT_USER_ID)) return;
+      if (message.customType === REQUEST) later('answering a request', () => answerer.answerRequest(message));
+      else if (SWAP_REPLIES.includes(message.customType)) later('accepting a reply', () => answerer.acceptReply(message));
+    }),
+  ];
+
+  return {
+    close() {
+      for (const stop of unsubscribe) stop();
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+}

@@ -1,0 +1,25 @@
+// Failures of chat operations, each with the numeric code the client reads.
+import type { ChatErrorCode } from './wire.js';
+
+export const ErrorCode = {
+  badFrame: 400100,
+  unknownOperation: 400101,
+  invalidParameter: 400102,
+  tooLarge: 400103,
+  notConnected: 400104,
+  forbidden: 400108,
+  notFound: 400201,
+  unauthorized: 400302,
+  internal: 500901,
+  blocked: 900080,
+} as const satisfies Record<string, ChatErrorCode>;
+
+export class ChatError extends Error {
+  constructor(
+    readonly code: ChatErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ChatError';
+  }
+}

@@ -1,0 +1,41 @@
+// The local chat service: one-to-one channels over a WebSocket, stored in the shared database.
+import { ASSISTANT_USER_ID, type ChatEvents, type ChatMessageRecord, type ChatQueries, type ChatServiceDeps, type ChatServiceModule } from '../contracts.js';
+import { createEmitter } from '../emitter.js';
+import { createConnections } from './connections.js';
+import { createChatCore, toRecord, type MessageDraft } from './core.js';
+import { createSocketServer } from './sockets.js';
+import { createChatStore } from './store.js';
+import { createUserDirectory } from './users.js';
+
+export function createChatService(deps: ChatServiceDeps): ChatServiceModule {
+  const store = createChatStore(deps.ctx.db);
+  const connections = createConnections();
+  const users = createUserDirectory(store, deps.profiles, connections.isConnected);
+  const events = createEmitter<ChatEvents>();
+  const core = createChatCore({ store, users, connections, push: deps.push, events });
+  const sockets = createSocketServer({ core, users, connections, tokens: deps.tokens });
+  // The assistant is a chat user from the first start, before anyone talks to it.
+  users.find(ASSISTANT_USER_ID);
+
+  const send = (senderId: string, channelUrl: string, draft: MessageDraft): ChatMessageRecord =>
+    toRecord(core.send(senderId, channelUrl, draft));
+
+  const queries: ChatQueries = {
+    isMember: (channelUrl, userId) => store.members(channelUrl).some((member) => member.user_id === userId),
+    members: (channelUrl) => store.members(channelUrl).map((member) => member.user_id),
+    findMessage(channelUrl, messageId) {
+      const row = store.message(messageId);
+      return row && row.channel_url === channelUrl ? toRecord(row) : undefined;
+    },
+    sendUserMessage: (senderId, channelUrl, message) => send(senderId, channelUrl, { kind: 'user', ...message }),
+    sendFileMessage: (senderId, channelUrl, message) => send(senderId, channelUrl, { kind: 'file', ...message }),
+    distinctChannel: (creatorId, peerId) => core.openDistinctChannel(creatorId, peerId).channelUrl,
+  };
+
+  return {
+    queries,
+    events,
+    handleUpgrade: sockets.handleUpgrade,
+    close: sockets.close,
+  };
+}

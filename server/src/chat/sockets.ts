@@ -1,0 +1,204 @@
+// One WebSocket per device: the connect handshake, then request frames answered by id.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+
+import type { ChatTokenVerifier } from '../contracts.js';
+import { sendFrame, type Connections } from './connections.js';
+import type { ChatCore } from './core.js';
+import { ChatError, ErrorCode } from './errors.js';
+import { MAX_ANSWERED_FRAME_BYTES, MAX_PAYLOAD_BYTES } from './limits.js';
+import { isOperation, readEnvelope, readId, readParams } from './requests.js';
+import type { UserDirectory } from './users.js';
+import type { ChatCloseCode, ChatErrorCode, ChatOperationName, ChatParams, ChatResult } from './wire.js';
+
+const CONNECT_TIMEOUT_MS = 10_000;
+const HEARTBEAT_MS = 30_000;
+const CLOSE_GRACE_MS = 1000;
+
+type Session = { socket: WebSocket; userId: string | undefined; alive: boolean };
+type SignedIn = Session & { userId: string };
+type Operation = Exclude<ChatOperationName, 'connect'>;
+type Handlers = { [K in Operation]: (session: SignedIn, params: ChatParams<K>) => ChatResult<K> };
+
+function byteLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
+function close(socket: WebSocket, code: ChatCloseCode, reason: string): void {
+  socket.close(code, reason);
+}
+
+function sendError(socket: WebSocket, id: number | null, code: ChatErrorCode, message: string): void {
+  sendFrame(socket, { id, ok: false, error: { code, message } });
+}
+
+function operationHandlers(core: ChatCore, users: UserDirectory): Handlers {
+  return {
+    updateCurrentUserInfo: ({ userId }, params) => ({ user: core.userView(users.setInfo(userId, params)) }),
+    updateCurrentUserMetaData: ({ userId }, params) => ({ metaData: users.mergeMetadata(userId, params.metaData).metaData }),
+    registerPushToken: ({ userId }, { token }) => {
+      core.registerPushToken(userId, token);
+      return {};
+    },
+    listMyChannels: ({ userId }, { includeEmpty, limit }) => core.listChannels(userId, includeEmpty, limit),
+    openDistinctChannel: ({ userId }, { peerId }) => {
+      const { channelUrl, created } = core.openDistinctChannel(userId, peerId);
+      return { channel: core.getChannel(userId, channelUrl), created };
+    },
+    getChannel: ({ userId }, { channelUrl }) => ({ channel: core.getChannel(userId, channelUrl) }),
+    markAsRead: ({ userId }, { channelUrl }) => ({ channel: core.markAsRead(userId, channelUrl) }),
+    loadMessages: ({ userId }, { channelUrl, limit }) => ({ messages: core.loadMessages(userId, channelUrl, limit) }),
+    sendUserMessage: ({ userId, socket }, { channelUrl, ...draft }) => {
+      const row = core.send(userId, channelUrl, { kind: 'user', ...draft }, socket);
+      const message = core.messageView(row);
+      if (message.messageType !== 'user') throw new ChatError(ErrorCode.internal, 'stored the wrong kind of message');
+      return { message };
+    },
+    sendFileMessage: ({ userId, socket }, { channelUrl, ...draft }) => {
+      const row = core.send(userId, channelUrl, { kind: 'file', ...draft }, socket);
+      const message = core.messageView(row);
+      if (message.messageType !== 'file') throw new ChatError(ErrorCode.internal, 'stored the wrong kind of message');
+      return { message };
+    },
+    hideChannel: ({ userId }, { channelUrl }) => {
+      core.hide(userId, channelUrl);
+      return {};
+    },
+    blockUser: ({ userId }, params) => ({ user: core.userView(core.block(userId, params.userId)) }),
+    unblockUser: ({ userId }, params) => {
+      core.unblock(userId, params.userId);
+      return {};
+    },
+    listBlockedUsers: ({ userId }, { userIds }) => ({ users: core.blockedAmong(userId, userIds) }),
+    disconnect: ({ socket }) => {
+      setImmediate(() => close(socket, 4002, 'disconnected'));
+      return {};
+    },
+  };
+}
+
+export function createSocketServer(deps: {
+  core: ChatCore;
+  users: UserDirectory;
+  connections: Connections;
+  tokens: ChatTokenVerifier;
+}) {
+  const { core, users, connections, tokens } = deps;
+  const handlers = operationHandlers(core, users);
+  const sessions = new Map<WebSocket, Session>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
+
+  const tokenAccepted = (userId: string, accessToken: string) => {
+    try {
+      return tokens.verifyChatToken(userId, accessToken);
+    } catch (error) {
+      console.error('chat token check failed:', error);
+      return false;
+    }
+  };
+
+  const connect = (session: Session, id: number, params: ChatParams<'connect'>) => {
+    if (!tokenAccepted(params.userId, params.accessToken)) {
+      sendError(session.socket, id, ErrorCode.unauthorized, 'the access token was refused');
+      close(session.socket, 4001, 'unauthorized');
+      return;
+    }
+    const user = users.find(params.userId);
+    if (!user) throw new ChatError(ErrorCode.notFound, 'no such user');
+    session.userId = params.userId;
+    connections.add(params.userId, session.socket);
+    sendFrame(session.socket, { id, ok: true, result: { user: core.userView(user) } });
+  };
+
+  const dispatch = (session: Session, text: string) => {
+    const envelope = readEnvelope(text);
+    if (!isOperation(envelope.op)) throw new ChatError(ErrorCode.unknownOperation, `unknown operation ${envelope.op}`);
+    const op = envelope.op;
+    if (op === 'connect') {
+      if (session.userId !== undefined) throw new ChatError(ErrorCode.notConnected, 'this socket is connected already');
+      connect(session, envelope.id, readParams.connect(envelope.params));
+      return;
+    }
+    if (session.userId === undefined) throw new ChatError(ErrorCode.notConnected, 'send connect first');
+    // The handler and reader of one op agree on its params; the table type cannot say so per key.
+    const handler = handlers[op] as (session: SignedIn, params: unknown) => ChatResult<Operation>;
+    const result = handler(session as SignedIn, readParams[op](envelope.params));
+    sendFrame(session.socket, { id: envelope.id, ok: true, result });
+  };
+
+  const onFrame = (session: Session, data: RawData, isBinary: boolean) => {
+    if (byteLength(data) > MAX_ANSWERED_FRAME_BYTES) {
+      sendError(session.socket, null, ErrorCode.tooLarge, `frames are at most ${MAX_ANSWERED_FRAME_BYTES} bytes`);
+      return;
+    }
+    const text = isBinary ? '' : data.toString();
+    try {
+      if (isBinary) throw new ChatError(ErrorCode.badFrame, 'frames are JSON text');
+      dispatch(session, text);
+    } catch (error) {
+      const id = readIdSafely(text);
+      if (error instanceof ChatError) sendError(session.socket, id, error.code, error.message);
+      else {
+        console.error('chat operation failed:', error);
+        sendError(session.socket, id, ErrorCode.internal, 'the operation failed');
+      }
+    }
+  };
+
+  const onConnection = (socket: WebSocket) => {
+    const session: Session = { socket, userId: undefined, alive: true };
+    sessions.set(socket, session);
+    const timer = setTimeout(() => {
+      if (session.userId === undefined) close(socket, 4000, 'connect timed out');
+    }, CONNECT_TIMEOUT_MS);
+    socket.on('message', (data, isBinary) => onFrame(session, data, isBinary));
+    socket.on('pong', () => {
+      session.alive = true;
+    });
+    // Oversized frames and protocol faults end up here; they concern this socket only.
+    socket.on('error', () => socket.terminate());
+    socket.on('close', () => {
+      clearTimeout(timer);
+      sessions.delete(socket);
+      if (session.userId !== undefined) connections.remove(session.userId, socket);
+    });
+  };
+
+  const heartbeat = setInterval(() => {
+    for (const session of sessions.values()) {
+      if (!session.alive) session.socket.terminate();
+      else {
+        session.alive = false;
+        session.socket.ping();
+      }
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  return {
+    handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+      wss.handleUpgrade(request, socket, head, onConnection);
+    },
+    async close(): Promise<void> {
+      clearInterval(heartbeat);
+      for (const session of sessions.values()) session.socket.close(1001, 'server closing');
+      // Clients that do not finish the closing handshake must not hold the stack's shutdown.
+      const stragglers = setTimeout(() => {
+        for (const session of sessions.values()) session.socket.terminate();
+      }, CLOSE_GRACE_MS);
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      clearTimeout(stragglers);
+    },
+  };
+}
+
+function readIdSafely(text: string): number | null {
+  try {
+    return readId(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,199 @@
+// The chat tables in the shared SQLite file, and every statement on them.
+import type { Database } from 'better-sqlite3';
+
+export type UserRow = { user_id: string; nickname: string; profile_url: string; metadata: string };
+export type ChannelRow = {
+  channel_url: string;
+  name: string;
+  created_at: number;
+  last_message_id: number | null;
+};
+export type MemberRow = { user_id: string; unread_count: number; hidden: number };
+export type MessageRow = {
+  message_id: number;
+  channel_url: string;
+  sender_id: string;
+  kind: 'user' | 'file';
+  message: string;
+  url: string;
+  custom_type: string;
+  data: string;
+  created_at: number;
+};
+export type NewMessage = Omit<MessageRow, 'message_id'>;
+
+function createTables(db: Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS chat_users (
+      user_id TEXT PRIMARY KEY,
+      nickname TEXT NOT NULL,
+      profile_url TEXT NOT NULL,
+      metadata TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS chat_channels (
+      channel_url TEXT PRIMARY KEY,
+      name TEXT NOT NULL,
+      pair_key TEXT NOT NULL UNIQUE,
+      created_by TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      last_message_id INTEGER,
+      last_activity_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS chat_members (
+      channel_url TEXT NOT NULL,
+      user_id TEXT NOT NULL,
+      unread_count INTEGER NOT NULL DEFAULT 0,
+      hidden INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (channel_url, user_id)
+    );
+    CREATE INDEX IF NOT EXISTS chat_members_user ON chat_members (user_id);
+    CREATE TABLE IF NOT EXISTS chat_messages (
+      message_id INTEGER PRIMARY KEY AUTOINCREMENT,
+      channel_url TEXT NOT NULL,
+      sender_id TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      message TEXT NOT NULL,
+      url TEXT NOT NULL,
+      custom_type TEXT NOT NULL,
+      data TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS chat_messages_channel ON chat_messages (channel_url, message_id);
+    CREATE TABLE IF NOT EXISTS chat_blocks (
+      blocker_id TEXT NOT NULL,
+      blocked_id TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (blocker_id, blocked_id)
+    );
+    CREATE TABLE IF NOT EXISTS chat_push_tokens (
+      token TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS chat_push_tokens_user ON chat_push_tokens (user_id);
+  `);
+}
+
+export type ChatStore = ReturnType<typeof createChatStore>;
+
+export function createChatStore(db: Database) {
+  createTables(db);
+  const userById = db.prepare<[string], UserRow>(
+    'SELECT user_id, nickname, profile_url, metadata FROM chat_users WHERE user_id = ?',
+  );
+  const insertUser = db.prepare<[string, string, string, string, number]>(
+    'INSERT OR IGNORE INTO chat_users (user_id, nickname, profile_url, metadata, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const updateUserInfo = db.prepare<[string, string, string]>(
+    'UPDATE chat_users SET nickname = ?, profile_url = ? WHERE user_id = ?',
+  );
+  const updateMetadata = db.prepare<[string, string]>('UPDATE chat_users SET metadata = ? WHERE user_id = ?');
+
+  const channelColumns = 'c.channel_url, c.name, c.created_at, c.last_message_id';
+  const channelByUrl = db.prepare<[string], ChannelRow>(`SELECT ${channelColumns} FROM chat_channels c WHERE channel_url = ?`);
+  const channelByPair = db.prepare<[string], ChannelRow>(`SELECT ${channelColumns} FROM chat_channels c WHERE pair_key = ?`);
+  const insertChannel = db.prepare<[string, string, string, string, number, number]>(
+    `INSERT INTO chat_channels (channel_url, name, pair_key, created_by, created_at, last_activity_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const setLastMessage = db.prepare<[number, number, string]>(
+    'UPDATE chat_channels SET last_message_id = ?, last_activity_at = ? WHERE channel_url = ?',
+  );
+  const channelsOf = db.prepare<[string, number, number], ChannelRow>(
+    `SELECT ${channelColumns} FROM chat_members m JOIN chat_channels c ON c.channel_url = m.channel_url
+     WHERE m.user_id = ? AND m.hidden = 0 AND (? = 1 OR c.last_message_id IS NOT NULL)
+     ORDER BY c.last_activity_at DESC, c.channel_url LIMIT ?`,
+  );
+
+  const membersOf = db.prepare<[string], MemberRow>(
+    'SELECT user_id, unread_count, hidden FROM chat_members WHERE channel_url = ? ORDER BY rowid',
+  );
+  const insertMember = db.prepare<[string, string]>('INSERT INTO chat_members (channel_url, user_id) VALUES (?, ?)');
+  const countUnread = db.prepare<[string, string]>(
+    'UPDATE chat_members SET unread_count = unread_count + 1 WHERE channel_url = ? AND user_id <> ?',
+  );
+  const unhideAll = db.prepare<[string]>('UPDATE chat_members SET hidden = 0 WHERE channel_url = ? AND hidden = 1');
+  const markRead = db.prepare<[string, string]>(
+    'UPDATE chat_members SET unread_count = 0 WHERE channel_url = ? AND user_id = ? AND unread_count <> 0',
+  );
+  const hide = db.prepare<[string, string]>('UPDATE chat_members SET hidden = 1 WHERE channel_url = ? AND user_id = ?');
+
+  const messageColumns = 'message_id, channel_url, sender_id, kind, message, url, custom_type, data, created_at';
+  const insertMessage = db.prepare<[string, string, string, string, string, string, string, number]>(
+    `INSERT INTO chat_messages (channel_url, sender_id, kind, message, url, custom_type, data, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const messageById = db.prepare<[number], MessageRow>(`SELECT ${messageColumns} FROM chat_messages WHERE message_id = ?`);
+  const latestMessages = db.prepare<[string, number], MessageRow>(
+    `SELECT ${messageColumns} FROM chat_messages WHERE channel_url = ? ORDER BY message_id DESC LIMIT ?`,
+  );
+
+  const isBlocked = db.prepare<[string, string], { one: number }>(
+    'SELECT 1 AS one FROM chat_blocks WHERE blocker_id = ? AND blocked_id = ?',
+  );
+  const block = db.prepare<[string, string, number]>(
+    'INSERT OR IGNORE INTO chat_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+  );
+  const unblock = db.prepare<[string, string]>('DELETE FROM chat_blocks WHERE blocker_id = ? AND blocked_id = ?');
+  const blockedAmong = db.prepare<[string, string], { blocked_id: string }>(
+    `SELECT blocked_id FROM chat_blocks WHERE blocker_id = ? AND blocked_id IN (SELECT value FROM json_each(?))
+     ORDER BY created_at, blocked_id`,
+  );
+
+  const addPushToken = db.prepare<[string, string, number]>(
+    `INSERT INTO chat_push_tokens (token, user_id, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`,
+  );
+  const hasPushToken = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM chat_push_tokens WHERE user_id = ? LIMIT 1');
+
+  return {
+    user: (userId: string) => userById.get(userId),
+    addUser: (row: UserRow) => void insertUser.run(row.user_id, row.nickname, row.profile_url, row.metadata, Date.now()),
+    setUserInfo: (userId: string, nickname: string, profileUrl: string) => void updateUserInfo.run(nickname, profileUrl, userId),
+    setMetadata: (userId: string, metadata: string) => void updateMetadata.run(metadata, userId),
+
+    channel: (channelUrl: string) => channelByUrl.get(channelUrl),
+    channelOfPair: (pairKey: string) => channelByPair.get(pairKey),
+    createChannel: db.transaction(
+      (channel: { url: string; name: string; pairKey: string; creatorId: string; memberIds: string[]; at: number }) => {
+        insertChannel.run(channel.url, channel.name, channel.pairKey, channel.creatorId, channel.at, channel.at);
+        for (const memberId of channel.memberIds) insertMember.run(channel.url, memberId);
+      },
+    ),
+    channelsOf: (userId: string, includeEmpty: boolean, limit: number) => channelsOf.all(userId, includeEmpty ? 1 : 0, limit),
+    members: (channelUrl: string) => membersOf.all(channelUrl),
+
+    /** Stores the message, moves the channel up, counts it unread for the others and shows the channel again. */
+    addMessage: db.transaction((message: NewMessage): { messageId: number; unhidden: boolean } => {
+      const { lastInsertRowid } = insertMessage.run(
+        message.channel_url,
+        message.sender_id,
+        message.kind,
+        message.message,
+        message.url,
+        message.custom_type,
+        message.data,
+        message.created_at,
+      );
+      const messageId = Number(lastInsertRowid);
+      setLastMessage.run(messageId, message.created_at, message.channel_url);
+      countUnread.run(message.channel_url, message.sender_id);
+      const unhidden = unhideAll.run(message.channel_url).changes > 0;
+      return { messageId, unhidden };
+    }),
+    message: (messageId: number) => messageById.get(messageId),
+    latestMessages: (channelUrl: string, limit: number) => latestMessages.all(channelUrl, limit),
+    markRead: (channelUrl: string, userId: string) => markRead.run(channelUrl, userId).changes > 0,
+    hide: (channelUrl: string, userId: string) => void hide.run(channelUrl, userId),
+
+    isBlocked: (blockerId: string, blockedId: string) => isBlocked.get(blockerId, blockedId) !== undefined,
+    block: (blockerId: string, blockedId: string) => void block.run(blockerId, blockedId, Date.now()),
+    unblock: (blockerId: string, blockedId: string) => void unblock.run(blockerId, blockedId),
+    blockedAmong: (blockerId: string, userIds: string[]) =>
+      blockedAmong.all(blockerId, JSON.stringify(userIds)).map((row) => row.blocked_id),
+
+    addPushToken: (userId: string, token: string) => void addPushToken.run(token, userId, Date.now()),
+    hasPushToken: (userId: string) => hasPushToken.get(userId) !== undefined,
+  };
+}
