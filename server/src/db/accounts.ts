@@ -81,9 +81,10 @@ export function createAccounts(db: Database, pictureUrl: (mediaName: string) => 
   const usernameOwner = db.prepare<[string], { uuid: string }>('SELECT uuid FROM accounts WHERE username = ?');
   const updateProfile = db.prepare('UPDATE accounts SET name = ?, username = ? WHERE uuid = ?');
   const updatePicture = db.prepare('UPDATE accounts SET picture_media = ? WHERE uuid = ?');
-  const matchKeys = db.prepare<[string, string], AccountRow>(
-    `SELECT ${COLUMNS} FROM accounts WHERE phone_key IN (SELECT value FROM json_each(?))
-     UNION SELECT ${COLUMNS} FROM accounts WHERE full_key IN (SELECT value FROM json_each(?))`,
+  // One index probe per number and key; a join is several times faster here than IN (...) with UNION.
+  const matchKeys = db.prepare<[{ keys: string }], AccountRow>(
+    `SELECT ${COLUMNS} FROM json_each(@keys) AS number JOIN accounts ON accounts.phone_key = number.value
+     UNION ALL SELECT ${COLUMNS} FROM json_each(@keys) AS number JOIN accounts ON accounts.full_key = number.value`,
   );
   const insertReport = db.prepare('INSERT INTO account_reports (reporter_id, reported_id, created_at) VALUES (?, ?, ?)');
   const deleteAccount = db.prepare('DELETE FROM accounts WHERE uuid = ?');
@@ -132,7 +133,8 @@ export function createAccounts(db: Database, pictureUrl: (mediaName: string) => 
     matchNumbers(numbers) {
       // An empty key would match the assistant, whose phone is empty.
       const keys = JSON.stringify(numbers.filter((number) => number !== ''));
-      return matchKeys.all(keys, keys).map(toRecord);
+      const unique = new Map(matchKeys.all({ keys }).map((row) => [row.uuid, row]));
+      return [...unique.values()].map(toRecord);
     },
     report(reporterId, reportedId) {
       insertReport.run(reporterId, reportedId, Date.now());

@@ -1,7 +1,7 @@
 // The Fastify application: CORS, body parsing, one JSON error shape, and every route.
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 
 import { telemetryRoutes } from '../telemetry/routes.js';
 import { accountRoutes } from './accountRoutes.js';
@@ -56,7 +56,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // Requests are logged by the hook below, without addresses that carry ids or capabilities.
     logger: deps.config.log ? { level: 'info' } : false,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   jsonBodyParser(app);
   await app.register(cors, {
@@ -71,6 +71,10 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not_found', message: 'no such route' }));
+  // Stored media are served with the type they were uploaded as; browsers must not guess another.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       { method: request.method, route: request.routeOptions.url ?? '(none)', status: reply.statusCode, ms: Math.round(reply.elapsedTime) },

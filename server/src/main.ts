@@ -1,0 +1,165 @@
+// Composition of the local stack: one HTTP server, one database, the Auth Emulator, chat and assistant.
+import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+
+import type { Database } from 'better-sqlite3';
+
+import { createAssistant } from './assistant/index.js';
+import { assertEmulatorVariableIsOurs, createPhoneTokenVerifier } from './auth/phoneTokens.js';
+import { createSessions } from './auth/sessions.js';
+import { createChatService } from './chat/index.js';
+import { readConfig, type EmulatorPorts, type StackConfig } from './config.js';
+import type { AssistantDeps, BackendEvents, ChatServiceDeps, ChatServiceModule, StackContext } from './contracts.js';
+import { createAccounts } from './db/accounts.js';
+import { openDatabase } from './db/database.js';
+import { createMediaStore } from './db/media.js';
+import { createEmitter } from './emitter.js';
+import { freePort, startAuthEmulator, type AuthEmulator } from './emulator/authEmulator.js';
+import { createFlikoraService } from './flikora/service.js';
+import { buildHttpApp } from './http/app.js';
+import { createPushService } from './push/relay.js';
+import { createTelemetryStore } from './telemetry/store.js';
+
+export type StackOptions = Partial<Omit<StackConfig, 'emulator'>> & {
+  port: number;
+  dataDir: string;
+  /** An emulator from startAuthEmulator to share (left running on close), or the ports for the stack's own one. */
+  emulator?: AuthEmulator | Partial<EmulatorPorts>;
+  /** Stand-ins for the chat service and the assistant; the real ones by default. */
+  modules?: Modules;
+};
+
+type Modules = {
+  createChatService: (deps: ChatServiceDeps) => ChatServiceModule;
+  createAssistant: (deps: AssistantDeps) => { close(): void };
+};
+
+export type Stack = {
+  /** Where the stack listens, ending in "/". */
+  url: string;
+  /** Where clients reach it (FLIKORA_PUBLIC_URL, else url). */
+  publicUrl: string;
+  emulator: AuthEmulator;
+  db: Database;
+  chat: ChatServiceModule;
+  close(): Promise<void>;
+};
+
+function isEmulator(value: StackOptions['emulator']): value is AuthEmulator {
+  return typeof value === 'object' && 'verificationCodes' in value;
+}
+
+async function ownEmulator(options: StackOptions, log: (line: string) => void) {
+  if (isEmulator(options.emulator)) return { emulator: options.emulator, owned: false };
+  const emulator = await startAuthEmulator({ ports: options.emulator ?? {}, log: (line) => log(`[auth emulator] ${line}`) });
+  return { emulator, owned: true };
+}
+
+function routeUpgrades(
+  handlers: Record<string, (request: IncomingMessage, socket: Duplex, head: Buffer) => void>,
+) {
+  return (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = new URL(request.url ?? '/', 'http://stack').pathname;
+    const handler = handlers[pathname];
+    if (handler) handler(request, socket, head);
+    else socket.destroy();
+  };
+}
+
+export async function startStack(options: StackOptions): Promise<Stack> {
+  const config: StackConfig = { ...readConfig({}), log: false, ...options, emulator: readConfig({}).emulator };
+  const log = config.log ? (line: string) => console.log(line) : () => undefined;
+  assertEmulatorVariableIsOurs();
+  const port = config.port === 0 ? await freePort() : config.port;
+  const listenHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const url = `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}/`;
+  const publicUrl = config.publicUrl || url;
+
+  const { emulator, owned } = await ownEmulator(options, log);
+  try {
+    const modules = options.modules ?? { createChatService, createAssistant };
+    return await assemble(config, modules, { url, publicUrl, port, emulator, owned, log });
+  } catch (error) {
+    if (owned) await emulator.stop();
+    throw error;
+  }
+}
+
+async function assemble(
+  config: StackConfig,
+  modules: Modules,
+  place: { url: string; publicUrl: string; port: number; emulator: AuthEmulator; owned: boolean; log: (line: string) => void },
+): Promise<Stack> {
+  const { url, publicUrl, port, emulator, owned, log } = place;
+  const phoneTokens = createPhoneTokenVerifier(emulator);
+  const db = openDatabase(config.dataDir);
+  const ctx: StackContext = { db, dataDir: config.dataDir, publicUrl };
+  const media = createMediaStore(db, config.dataDir, publicUrl);
+  const accounts = createAccounts(db, media.url);
+  const sessions = createSessions(db);
+  const push = createPushService(db);
+  const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push });
+  const flikora = createFlikoraService({ db, chat: chat.queries, media });
+  // Registered before the assistant listens, so a request is on record when the assistant answers it.
+  chat.events.on('messageSent', ({ message }) => flikora.registerFromChat(message));
+  const backendEvents = createEmitter<BackendEvents>();
+  const assistant = modules.createAssistant({ ctx, chat, backendEvents, answers: flikora, profiles: accounts });
+  const telemetry = createTelemetryStore();
+
+  const app = await buildHttpApp({
+    config,
+    publicUrl,
+    accounts,
+    sessions,
+    phoneTokens,
+    media,
+    push,
+    flikora,
+    chat: chat.queries,
+    backendEvents,
+    telemetry,
+    async health() {
+      return { database: db.prepare('SELECT 1 AS ok').get() !== undefined, emulator: await emulator.isReady() };
+    },
+  });
+  app.server.on('upgrade', routeUpgrades({ '/chat': chat.handleUpgrade, '/push': push.handleUpgrade }));
+  await app.listen({ port, host: config.host });
+  log(`Flikora local stack at ${url} (public ${publicUrl}), data in ${config.dataDir}, auth emulator at ${emulator.url}`);
+
+  let closing: Promise<void> | undefined;
+  const close = async () => {
+    assistant.close();
+    await Promise.all([chat.close(), push.close()]);
+    await app.close();
+    await phoneTokens.close();
+    db.close();
+    if (owned) await emulator.stop();
+  };
+  return { url, publicUrl, emulator, db, chat, close: () => (closing ??= close()) };
+}
+
+async function runFromCommandLine(): Promise<void> {
+  const config = readConfig(process.env);
+  const stack = await startStack({ ...config, emulator: config.emulator });
+  const stop = (signal: string) => {
+    console.log(`${signal}: stopping the local stack`);
+    stack.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('stopping failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once('SIGINT', () => stop('SIGINT'));
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runFromCommandLine().catch((error: unknown) => {
+    console.error('the local stack could not start:', error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import WebSocket from 'ws';
+
+import { ASSISTANT_USER_ID, type BackendEvents } from '../src/contracts.js';
+import { startAuthEmulator, type AuthEmulator } from '../src/emulator/authEmulator.js';
+import { enterWithPhone, type EnteredUser } from '../src/emulator/testing.js';
+import type { PushServerFrame } from '../src/push/relay.js';
+import { createChatService } from '../src/chat/index.js';
+import { api, newPhone, signUp, startTestStack, type TestStack } from './support/stack.js';
+
+let emulator: AuthEmulator;
+let stack: TestStack;
+const assistantThreads: BackendEvents['assistantThread'][] = [];
+
+before(async () => {
+  emulator = await startAuthEmulator();
+  stack = await startTestStack(emulator, {
+    modules: {
+      createChatService,
+      // Only what the backend hands to the assistant matters here, not the assistant's answers.
+      createAssistant: ({ backendEvents }) => {
+        const stop = backendEvents.on('assistantThread', (event) => assistantThreads.push(event));
+        return { close: stop };
+      },
+    },
+  });
+});
+after(async () => {
+  await stack?.close();
+  await emulator?.stop();
+});
+
+type PushFrame = Extract<PushServerFrame, { type: 'push' }>;
+
+/** A web device on the push relay: registers its token and collects what arrives. */
+async function connectDevice(token: string): Promise<{ frames: PushFrame[]; next(): Promise<PushFrame>; ack(id: number): void; close(): void }> {
+  const socket = new WebSocket(new URL('push', stack.url.replace(/^http/, 'ws')));
+  const frames: PushFrame[] = [];
+  const waiting: ((frame: PushFrame) => void)[] = [];
+  const registered = new Promise<void>((resolve, reject) => {
+    socket.once('error', reject);
+    socket.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString()) as PushServerFrame;
+      if (frame.type === 'registered') return resolve();
+      frames.push(frame);
+      waiting.shift()?.(frame);
+    });
+  });
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ type: 'register', token }));
+  await registered;
+  let seen = 0;
+  return {
+    frames,
+    next: () =>
+      seen < frames.length ? Promise.resolve(frames[seen++]!) : new Promise((resolve) => waiting.push((frame) => (seen++, resolve(frame)))),
+    ack: (id) => socket.send(JSON.stringify({ type: 'ack', id })),
+    close: () => socket.close(),
+  };
+}
+
+async function conversation(): Promise<{ sender: EnteredUser; target: EnteredUser; channelUrl: string }> {
+  const [sender, target] = await Promise.all([signUp(stack), signUp(stack)]);
+  return { sender, target, channelUrl: stack.chat.queries.distinctChannel(sender.uuid, target.uuid) };
+}
+
+describe('POST messages/push and the push relay', () => {
+  test('delivers to a connected device, keeps it for a device that connects later, until acknowledged', async () => {
+    const { sender, target, channelUrl } = await conversation();
+    await api(stack, 'POST', 'api/users/push-token', { token: target.token, json: { gcm_token: `web-${target.uuid}` } });
+    const online = await connectDevice(`web-${target.uuid}`);
+
+    const sent = await api(stack, 'POST', 'api/messages/push', {
+      token: sender.token,
+      json: { target_uuid: target.uuid, channel_url: channelUrl, message: 'hello there', nextThread: null },
+    });
+    assert.equal(sent.status, 200);
+    assert.equal(sent.body.devices, 1);
+    const pushUuid = String(sent.body.push_message_uuid);
+    const frame = await online.next();
+    assert.deepEqual(
+      { title: frame.title, body: frame.body, data: frame.data },
+      { title: sender.name, body: 'hello there', data: { channel_url: channelUrl, push_message_uuid: pushUuid } },
+    );
+    online.close();
+
+    const later = await api(stack, 'POST', 'api/messages/push', {
+      token: sender.token,
+      json: { target_uuid: target.uuid, channel_url: channelUrl, message: 'x'.repeat(500) },
+    });
+    const reconnected = await connectDevice(`web-${target.uuid}`);
+    const first = await reconnected.next();
+    assert.equal(first.data.push_message_uuid, pushUuid, 'the unacknowledged message comes again');
+    const second = await reconnected.next();
+    assert.equal(second.data.push_message_uuid, later.body.push_message_uuid);
+    assert.ok(second.body.length < 200);
+    reconnected.ack(first.id);
+    reconnected.ack(second.id);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    reconnected.close();
+
+    const third = await connectDevice(`web-${target.uuid}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual(third.frames, [], 'acknowledged messages are not delivered again');
+    third.close();
+  });
+
+  test('refuses senders or targets outside the channel and bad bodies', async () => {
+    const { sender, target, channelUrl } = await conversation();
+    const stranger = await signUp(stack);
+    const body = { target_uuid: target.uuid, channel_url: channelUrl, message: 'hi', nextThread: null };
+    const cases = [
+      { token: stranger.token, json: body, status: 403 },
+      { token: sender.token, json: { ...body, target_uuid: stranger.uuid }, status: 403 },
+      { token: sender.token, json: { ...body, target_uuid: sender.uuid }, status: 403 },
+      { token: sender.token, json: { ...body, channel_url: 'channel_other' }, status: 403 },
+      { token: sender.token, json: { ...body, target_uuid: 'x' }, status: 400 },
+      { token: sender.token, json: { channel_url: channelUrl, message: 'hi' }, status: 400 },
+      { token: undefined, json: body, status: 401 },
+    ];
+    for (const { token, json, status } of cases) {
+      assert.equal((await api(stack, 'POST', 'api/messages/push', { token, json })).status, status, JSON.stringify(json));
+    }
+  });
+
+  test('hands nextThread to the assistant when the target is the assistant user', async () => {
+    const user = await signUp(stack);
+    const channelUrl = stack.chat.queries.distinctChannel(ASSISTANT_USER_ID, user.uuid);
+    const answer = await api(stack, 'POST', 'api/messages/push', {
+      token: user.token,
+      json: { target_uuid: ASSISTANT_USER_ID, channel_url: channelUrl, message: 'Yes', nextThread: 'thread-2' },
+      headers: { 'Accept-Language': 'es' },
+    });
+    assert.equal(answer.status, 200);
+    assert.deepEqual(assistantThreads.at(-1), { userId: user.uuid, channelUrl, nextThread: 'thread-2', language: 'es' });
+  });
+});
+
+describe('PUT push/:push_uuid', () => {
+  test('records each delivery status without authorisation; 404 unknown, 400 other statuses', async () => {
+    const { sender, target, channelUrl } = await conversation();
+    const sent = await api(stack, 'POST', 'api/messages/push', {
+      token: sender.token,
+      json: { target_uuid: target.uuid, channel_url: channelUrl, message: 'hi', nextThread: null },
+    });
+    const pushUuid = String(sent.body.push_message_uuid);
+    for (const status of ['Received - foreground', 'Received - background', 'Opened']) {
+      const answer = await api(stack, 'PUT', `api/push/${pushUuid}`, { json: { status } });
+      assert.equal(answer.status, 200);
+      assert.deepEqual(answer.body, { push_message_uuid: pushUuid, status });
+    }
+    const recorded = stack.db.prepare('SELECT status FROM push_statuses WHERE push_uuid = ? ORDER BY id').all(pushUuid);
+    assert.deepEqual(recorded.map((row) => (row as { status: string }).status), ['Received - foreground', 'Received - background', 'Opened']);
+
+    assert.equal((await api(stack, 'PUT', `api/push/${crypto.randomUUID()}`, { json: { status: 'Opened' } })).status, 404);
+    assert.equal((await api(stack, 'PUT', `api/push/${pushUuid}`, { json: { status: 'Deleted' } })).status, 400);
+    assert.equal((await api(stack, 'PUT', 'api/push/not-a-uuid', { json: { status: 'Opened' } })).status, 400);
+  });
+});
+
+describe('POST contacts', () => {
+  test('finds registered users by their number alone or with the country code, in any punctuation', async () => {
+    const asker = await signUp(stack);
+    const spanish = newPhone();
+    const local = await enterWithPhone(stack.url, emulator.url, spanish);
+    const withCode = await signUp(stack);
+    const answer = await api<{ found: Record<string, string>[] }>(stack, 'POST', 'api/contacts', {
+      token: asker.token,
+      json: { numbers: [spanish.phone.replace(/(\d{3})/g, '$1 '), `${withCode.phone_cc}${withCode.phone}`.slice(1), '', '999'] },
+    });
+    assert.equal(answer.status, 200);
+    const found = answer.body.found.map((user) => user.uuid).sort();
+    assert.deepEqual(found, [local.uuid, withCode.uuid].sort());
+    const entry = answer.body.found.find((user) => user.uuid === withCode.uuid)!;
+    assert.deepEqual(Object.keys(entry).sort(), ['name', 'phone', 'phone_cc', 'picture', 'username', 'uuid']);
+    assert.ok(!answer.body.found.some((user) => user.uuid === ASSISTANT_USER_ID), 'the assistant has no number to match');
+  });
+
+  test('bounds the list and checks its form and the session', async () => {
+    const asker = await signUp(stack);
+    const cases = [
+      { json: { numbers: Array.from({ length: 20_001 }, (_, index) => String(index)) }, status: 400 },
+      { json: { numbers: [{ number: '1' }] }, status: 400 },
+      { json: {}, status: 400 },
+    ];
+    for (const { json, status } of cases) {
+      assert.equal((await api(stack, 'POST', 'api/contacts', { token: asker.token, json })).status, status, JSON.stringify(json).slice(0, 40));
+    }
+    assert.equal((await api(stack, 'POST', 'api/contacts', { json: { numbers: [] } })).status, 401);
+  });
+});

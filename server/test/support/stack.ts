@@ -1,0 +1,74 @@
+// Starts the whole stack on a free port with a temporary data folder, and talks to it as the app does.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { AuthEmulator } from '../../src/emulator/authEmulator.js';
+import { enterWithPhone, type EnteredUser } from '../../src/emulator/testing.js';
+import { startStack, type Stack, type StackOptions } from '../../src/main.js';
+
+export type TestStack = Stack & { dataDir: string };
+
+export async function startTestStack(emulator: AuthEmulator, options: Partial<StackOptions> = {}): Promise<TestStack> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-stack-'));
+  const stack = await startStack({
+    port: 0,
+    dataDir,
+    emulator,
+    ...options,
+  });
+  return {
+    ...stack,
+    dataDir,
+    async close() {
+      await stack.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let phoneCounter = 0;
+
+/** A fresh Spanish mobile number per call, unique within the test process. */
+export function newPhone(): { phone_cc: string; phone: string } {
+  phoneCounter += 1;
+  return { phone_cc: '+34', phone: `6${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(5, '0')}` };
+}
+
+export type Answer<T = Record<string, unknown>> = { status: number; body: T; headers: Headers };
+
+/** Sends a request like the app's backend client: JSON by default, `Authorization: Token ...` when given. */
+export async function api<T = Record<string, unknown>>(
+  stack: Stack,
+  method: string,
+  route: string,
+  options: { token?: string; json?: unknown; form?: FormData; headers?: Record<string, string> } = {},
+): Promise<Answer<T>> {
+  const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
+  if (options.token) headers.Authorization = `Token ${options.token}`;
+  let body: string | FormData | undefined;
+  if (options.form) body = options.form;
+  else if (options.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(options.json);
+  }
+  const response = await fetch(new URL(route, stack.url), { method, headers, body });
+  const text = await response.text();
+  return { status: response.status, body: (text ? JSON.parse(text) : undefined) as T, headers: response.headers };
+}
+
+/** Signs a new phone number in and completes its profile; answers the user record with its tokens. */
+export async function signUp(stack: Stack, username?: string): Promise<EnteredUser> {
+  const user = await enterWithPhone(stack.url, stack.emulator.url, newPhone());
+  const name = `User ${user.uuid.slice(0, 6)}`;
+  const chosen = username ?? `user_${user.uuid.slice(0, 8)}`;
+  const completed = await api<EnteredUser>(stack, 'POST', 'api/enter/landing-data', { token: user.token, json: { name, username: chosen } });
+  if (completed.status !== 200) throw new Error(`profile completion answered ${completed.status}`);
+  return { ...user, ...completed.body };
+}
+
+export function imageForm(part: string, mediaType = 'image/png', bytes = Buffer.from('89504e470d0a1a0a', 'hex')): FormData {
+  const form = new FormData();
+  form.append(part, new Blob([bytes], { type: mediaType }), 'filename.png');
+  return form;
+}
