@@ -100,8 +100,18 @@ export function createSocketServer(deps: {
     }
   };
 
-  const connect = (session: Session, id: number, params: ChatParams<'connect'>) => {
-    if (!tokenAccepted(params.userId, params.accessToken)) {
+  const readConnect = (params: Record<string, unknown>) => {
+    try {
+      return readParams.connect(params);
+    } catch {
+      return undefined;
+    }
+  };
+
+  /** A missing, malformed, wrong or expired token is refused alike, and the socket closes. */
+  const connect = (session: Session, id: number, rawParams: Record<string, unknown>) => {
+    const params = readConnect(rawParams);
+    if (!params || !tokenAccepted(params.userId, params.accessToken)) {
       sendError(session.socket, id, ErrorCode.unauthorized, 'the access token was refused');
       close(session.socket, 4001, 'unauthorized');
       return;
@@ -119,7 +129,7 @@ export function createSocketServer(deps: {
     const op = envelope.op;
     if (op === 'connect') {
       if (session.userId !== undefined) throw new ChatError(ErrorCode.notConnected, 'this socket is connected already');
-      connect(session, envelope.id, readParams.connect(envelope.params));
+      connect(session, envelope.id, envelope.params);
       return;
     }
     if (session.userId === undefined) throw new ChatError(ErrorCode.notConnected, 'send connect first');

@@ -103,7 +103,7 @@ export function createChatStore(db: Database) {
   const channelsOf = db.prepare<[string, number, number], ChannelRow>(
     `SELECT ${channelColumns} FROM chat_members m JOIN chat_channels c ON c.channel_url = m.channel_url
      WHERE m.user_id = ? AND m.hidden = 0 AND (? = 1 OR c.last_message_id IS NOT NULL)
-     ORDER BY c.last_activity_at DESC, c.channel_url LIMIT ?`,
+     ORDER BY c.last_activity_at DESC, c.last_message_id DESC NULLS LAST, c.rowid DESC LIMIT ?`,
   );
 
   const membersOf = db.prepare<[string], MemberRow>(

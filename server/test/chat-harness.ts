@@ -1,0 +1,192 @@
+// The real chat service on a real http.Server (port 0) with a temporary SQLite file, small real
+// stand-ins for the backend's seams, and a WebSocket client that speaks the chat frames.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import { WebSocket } from 'ws';
+
+import { createChatService } from '../src/chat/index.js';
+import type { ChatEventFrame, ChatOperationName, ChatParams, ChatResult, ChatServerFrame } from '../src/chat/wire.js';
+import type { ChatServiceModule, PublicProfile, PushNotice, StackContext } from '../src/contracts.js';
+
+export type RecordedPush = { userId: string; notice: PushNotice };
+
+export type ChatHarness = {
+  ctx: StackContext;
+  chat: ChatServiceModule;
+  url: string;
+  pushes: RecordedPush[];
+  /** Creates an account: a profile the chat service can find and a chat token. */
+  addUser(userId: string, profile?: Partial<PublicProfile>): string;
+  revokeToken(userId: string): void;
+  connect(userId: string): Promise<ChatClient>;
+  open(): Promise<ChatClient>;
+  close(): Promise<void>;
+};
+
+export class ChatRequestError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Waiter = { match: (frame: ChatServerFrame) => boolean; resolve: (frame: ChatServerFrame) => void };
+
+export class ChatClient {
+  readonly events: ChatEventFrame[] = [];
+  readonly frames: ChatServerFrame[] = [];
+  private nextId = 1;
+  private waiters: Waiter[] = [];
+  readonly closed: Promise<{ code: number }>;
+
+  constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => this.receive(JSON.parse(data.toString()) as ChatServerFrame));
+    this.closed = new Promise((resolve) => socket.on('close', (code) => resolve({ code })));
+  }
+
+  private receive(frame: ChatServerFrame): void {
+    this.frames.push(frame);
+    if ('event' in frame) this.events.push(frame);
+    const waiter = this.waiters.find((candidate) => candidate.match(frame));
+    if (waiter) {
+      this.waiters = this.waiters.filter((candidate) => candidate !== waiter);
+      waiter.resolve(frame);
+    }
+  }
+
+  /** The next frame (already received or to come) that matches, failing after `timeoutMs`. */
+  waitFor(match: (frame: ChatServerFrame) => boolean, timeoutMs = 2000, from = 0): Promise<ChatServerFrame> {
+    const seen = this.frames.slice(from).find(match);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no matching frame arrived')), timeoutMs);
+      this.waiters.push({
+        match,
+        resolve: (frame) => {
+          clearTimeout(timer);
+          resolve(frame);
+        },
+      });
+    });
+  }
+
+  sendRaw(data: string | Buffer): void {
+    this.socket.send(data);
+  }
+
+  /** Sends a frame of any shape and answers the frame that carries its id. */
+  async rawRequest(frame: Record<string, unknown>): Promise<ChatServerFrame> {
+    const id = this.nextId++;
+    this.socket.send(JSON.stringify({ id, ...frame }));
+    return this.waitFor((answer) => 'id' in answer && answer.id === id);
+  }
+
+  async request<K extends ChatOperationName>(op: K, params: ChatParams<K>): Promise<ChatResult<K>> {
+    const answer = await this.rawRequest({ op, params });
+    if (!('ok' in answer)) throw new Error('not an answer');
+    if (!answer.ok) throw new ChatRequestError(answer.error.code, answer.error.message);
+    return answer.result as ChatResult<K>;
+  }
+
+  /** The events received since `mark` (a length of `events` taken earlier). */
+  eventsSince(mark: number): ChatEventFrame[] {
+    return this.events.slice(mark);
+  }
+
+  nextEvent(name: ChatEventFrame['event'], timeoutMs = 2000): Promise<ChatEventFrame> {
+    const from = this.frames.length;
+    return this.waitFor((frame) => 'event' in frame && frame.event === name, timeoutMs, from) as Promise<ChatEventFrame>;
+  }
+
+  async close(): Promise<void> {
+    if (this.socket.readyState === WebSocket.CLOSED) return;
+    this.socket.close();
+    await this.closed;
+  }
+}
+
+/** Waits until the server has handled everything sent before (one round trip on each client). */
+export async function settle(...clients: ChatClient[]): Promise<void> {
+  await Promise.all(clients.map((client) => client.request('listBlockedUsers', { userIds: [] })));
+}
+
+export async function expectCode(promise: Promise<unknown>, code: number): Promise<void> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof ChatRequestError && error.code === code) return;
+    throw error;
+  }
+  throw new Error(`expected a failure with code ${code}`);
+}
+
+export async function startChatHarness(): Promise<ChatHarness> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
+  const db = new Database(path.join(dataDir, 'flikora.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  const profiles = new Map<string, PublicProfile>();
+  const tokens = new Map<string, string>();
+  const pushes: RecordedPush[] = [];
+  const server = http.createServer((_request, response) => response.writeHead(404).end());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const ctx: StackContext = { db, dataDir, publicUrl: `http://127.0.0.1:${port}/` };
+  const chat = createChatService({
+    ctx,
+    tokens: { verifyChatToken: (userId, token) => token !== '' && tokens.get(userId) === token },
+    profiles: { findProfile: (userId) => profiles.get(userId) },
+    push: { sendToUser: (userId, notice) => void pushes.push({ userId, notice }) },
+  });
+  server.on('upgrade', (request, socket, head) => {
+    if (request.url === '/chat') chat.handleUpgrade(request, socket, head);
+    else socket.destroy();
+  });
+  const url = `ws://127.0.0.1:${port}/chat`;
+  const clients: ChatClient[] = [];
+
+  const open = async () => {
+    const socket = new WebSocket(url);
+    const client = new ChatClient(socket);
+    clients.push(client);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    return client;
+  };
+
+  return {
+    ctx,
+    chat,
+    url,
+    pushes,
+    addUser(userId, profile = {}) {
+      profiles.set(userId, { uuid: userId, name: `Name ${userId}`, username: `user_${userId}`, picture: '', ...profile });
+      const token = `token-${userId}-${Math.random().toString(36).slice(2)}`;
+      tokens.set(userId, token);
+      return token;
+    },
+    revokeToken: (userId) => void tokens.delete(userId),
+    open,
+    async connect(userId) {
+      const client = await open();
+      await client.request('connect', { userId, accessToken: tokens.get(userId) ?? '' });
+      return client;
+    },
+    async close() {
+      await Promise.all(clients.map((client) => client.close()));
+      await chat.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { ASSISTANT_USER_ID } from '../src/contracts.js';
+import type { ChatMessage } from '../src/chat/wire.js';
+import { expectCode, settle, startChatHarness, type ChatClient, type ChatHarness } from './chat-harness.js';
+
+const text = (message: string) => ({ message, customType: 'TEXT', data: '' });
+const textOf = (message: ChatMessage | null | undefined) => (message?.messageType === 'user' ? message.message : undefined);
+
+describe('chat messages', () => {
+  let harness: ChatHarness;
+  before(async () => {
+    harness = await startChatHarness();
+    for (const id of ['ana', 'bob', 'cid', 'dan']) harness.addUser(id);
+  });
+  after(() => harness.close());
+
+  it('stamps increasing ids and server times, and keeps user and file messages apart', async () => {
+    const ana = await harness.connect('ana');
+    const channelUrl = (await ana.request('openDistinctChannel', { peerId: 'bob' })).channel.channelUrl;
+    const before = Date.now();
+    const sent = await ana.request('sendUserMessage', { channelUrl, message: '  spaced  ', customType: 'PRIVATE_REQUEST', data: '' });
+    const file = await ana.request('sendFileMessage', {
+      channelUrl,
+      url: 'http://127.0.0.1:4000/media/a.jpg',
+      customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO',
+      data: '{"replyTo":"1"}',
+    });
+    assert.ok(file.message.messageId > sent.message.messageId);
+    assert.ok(sent.message.createdAt >= before && file.message.createdAt <= Date.now());
+    assert.equal(textOf(sent.message), '  spaced  ', 'texts are stored as sent');
+    assert.deepEqual(
+      { type: file.message.messageType, url: file.message.messageType === 'file' && file.message.url, data: file.message.data },
+      { type: 'file', url: 'http://127.0.0.1:4000/media/a.jpg', data: '{"replyTo":"1"}' },
+    );
+    assert.equal(sent.message.sender.userId, 'ana');
+    assert.deepEqual(harness.chat.queries.findMessage(channelUrl, file.message.messageId), {
+      messageId: file.message.messageId,
+      channelUrl,
+      senderId: 'ana',
+      customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO',
+      message: '',
+      data: '{"replyTo":"1"}',
+      createdAt: file.message.createdAt,
+    });
+    assert.equal(harness.chat.queries.findMessage('channel_other', file.message.messageId), undefined);
+    await ana.close();
+  });
+
+  it('loads the 50 latest messages, newest first', async () => {
+    const cid = await harness.connect('cid');
+    const channelUrl = (await cid.request('openDistinctChannel', { peerId: 'dan' })).channel.channelUrl;
+    for (let index = 1; index <= 60; index++) await cid.request('sendUserMessage', { channelUrl, ...text(`m${index}`) });
+    const { messages } = await cid.request('loadMessages', { channelUrl, limit: 50 });
+    assert.equal(messages.length, 50);
+    assert.deepEqual(messages.map(textOf), Array.from({ length: 50 }, (_, index) => `m${60 - index}`));
+    const ids = messages.map((message) => message.messageId);
+    assert.deepEqual(ids, [...ids].sort((a, b) => b - a));
+    await cid.close();
+  });
+
+  it('delivers to every device of each member but not back to the sending socket', async () => {
+    const anaPhone = await harness.connect('ana');
+    const anaLaptop = await harness.connect('ana');
+    const bobPhone = await harness.connect('bob');
+    const bobLaptop = await harness.connect('bob');
+    const channelUrl = harness.chat.queries.distinctChannel('ana', 'bob');
+    const marks = [anaPhone, anaLaptop, bobPhone, bobLaptop].map((client) => client.events.length);
+    const { message } = await anaPhone.request('sendUserMessage', { channelUrl, ...text('to all devices') });
+    await Promise.all([anaLaptop, bobPhone, bobLaptop].map((client) => client.nextEvent('messageReceived').catch(() => undefined)));
+    await settle(anaPhone, anaLaptop, bobPhone, bobLaptop);
+
+    const received = [anaPhone, anaLaptop, bobPhone, bobLaptop].map((client, index) =>
+      client.eventsSince(marks[index]!).filter((event) => event.event === 'messageReceived'),
+    );
+    assert.deepEqual(received.map((events) => events.length), [0, 1, 1, 1]);
+    const bobEvent = received[2]![0]!;
+    assert.equal(bobEvent.message.messageId, message.messageId);
+    assert.equal(bobEvent.channel.channelUrl, channelUrl);
+    assert.equal(textOf(bobEvent.channel.lastMessage), 'to all devices');
+    for (const [index, client] of [anaPhone, anaLaptop, bobPhone, bobLaptop].entries()) {
+      const changed = client.eventsSince(marks[index]!).filter((event) => event.event === 'channelChanged');
+      assert.equal(changed.length, 1, `device ${index} hears the channel change`);
+    }
+    await Promise.all([anaPhone, anaLaptop, bobPhone, bobLaptop].map((client) => client.close()));
+  });
+});
+
+describe('chat blocking', () => {
+  let harness: ChatHarness;
+  let ana: ChatClient;
+  let bob: ChatClient;
+  let channelUrl: string;
+  before(async () => {
+    harness = await startChatHarness();
+    for (const id of ['ana', 'bob', 'cid']) harness.addUser(id);
+    ana = await harness.connect('ana');
+    bob = await harness.connect('bob');
+    channelUrl = (await ana.request('openDistinctChannel', { peerId: 'bob' })).channel.channelUrl;
+  });
+  after(() => harness.close());
+
+  it('refuses with 900080 what a blocked user sends, and delivers nothing', async () => {
+    const { user } = await bob.request('blockUser', { userId: 'ana' });
+    assert.equal(user.userId, 'ana');
+    const mark = bob.events.length;
+    await expectCode(ana.request('sendUserMessage', { channelUrl, ...text('hello?') }), 900080);
+    await expectCode(ana.request('sendFileMessage', { channelUrl, url: 'http://127.0.0.1/x.jpg', customType: '', data: '' }), 900080);
+    assert.throws(() => harness.chat.queries.sendUserMessage('ana', channelUrl, text('from inside')), { code: 900080 });
+    await settle(bob);
+    assert.deepEqual(bob.eventsSince(mark), []);
+    assert.deepEqual((await bob.request('loadMessages', { channelUrl, limit: 50 })).messages, []);
+
+    const fromBlocker = await bob.request('sendUserMessage', { channelUrl, ...text('I can still write') });
+    assert.equal(textOf(fromBlocker.message), 'I can still write');
+  });
+
+  it('lists blocked users filtered to the asked ids, and unblocks', async () => {
+    await bob.request('blockUser', { userId: 'cid' });
+    const filtered = await bob.request('listBlockedUsers', { userIds: ['ana'] });
+    assert.deepEqual(filtered.users.map((user) => user.userId), ['ana']);
+    const none = await bob.request('listBlockedUsers', { userIds: ['nobody'] });
+    assert.deepEqual(none.users, []);
+    const fromAna = await ana.request('listBlockedUsers', { userIds: ['bob'] });
+    assert.deepEqual(fromAna.users, [], 'blocking goes one way');
+
+    await bob.request('unblockUser', { userId: 'ana' });
+    assert.deepEqual((await bob.request('listBlockedUsers', { userIds: ['ana'] })).users, []);
+    const sent = await ana.request('sendUserMessage', { channelUrl, ...text('back again') });
+    assert.equal(textOf(sent.message), 'back again');
+    await expectCode(bob.request('blockUser', { userId: 'bob' }), 400102);
+    await expectCode(bob.request('blockUser', { userId: 'nobody' }), 400201);
+  });
+});
+
+describe('chat push to absent members', () => {
+  it('pushes a new message to a member with a registered token and no connected device', async () => {
+    const harness = await startChatHarness();
+    try {
+      for (const id of ['ana', 'bob', 'cid']) harness.addUser(id, { name: `${id} name` });
+      harness.addUser(ASSISTANT_USER_ID, { name: 'Zibbo', username: 'zibbo' });
+      const bob = await harness.connect('bob');
+      await bob.request('registerPushToken', { token: 'bob-device-token' });
+      const cid = await harness.connect('cid');
+      await cid.request('registerPushToken', { token: 'cid-device-token' });
+      const ana = await harness.connect('ana');
+      const toBob = harness.chat.queries.distinctChannel('ana', 'bob');
+      const toCid = harness.chat.queries.distinctChannel('ana', 'cid');
+
+      await ana.request('sendUserMessage', { channelUrl: toCid, ...text('cid is connected') });
+      assert.deepEqual(harness.pushes, [], 'a connected member gets the event, not a push');
+
+      await bob.close();
+      await ana.request('sendUserMessage', { channelUrl: toBob, ...text('bob is away') });
+      assert.deepEqual(harness.pushes, [
+        { userId: 'bob', notice: { title: 'ana name', body: 'bob is away', data: { channel_url: toBob } } },
+      ]);
+
+      harness.addUser('dan');
+      const toDan = harness.chat.queries.distinctChannel('ana', 'dan');
+      await ana.request('sendUserMessage', { channelUrl: toDan, ...text('dan never registered a token') });
+      const toZibbo = harness.chat.queries.distinctChannel(ASSISTANT_USER_ID, 'ana');
+      await ana.request('sendUserMessage', { channelUrl: toZibbo, ...text('the assistant is never pushed to') });
+      assert.equal(harness.pushes.length, 1);
+    } finally {
+      await harness.close();
+    }
+  });
+});
