@@ -1,0 +1,84 @@
+// The assistant through the whole stack: sign-up, chat socket, REST calls and media, as the app uses them.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { WebSocket } from 'ws';
+
+import { createAssistant } from '../src/assistant/index.js';
+import { loadScript, renderThread } from '../src/assistant/script.js';
+import { createChatService } from '../src/chat/index.js';
+import type { ChatMessage } from '../src/chat/wire.js';
+import { ASSISTANT_USER_ID } from '../src/contracts.js';
+import { startAuthEmulator, type AuthEmulator } from '../src/emulator/authEmulator.js';
+import { ChatClient } from './chat-harness.js';
+import { api, signUp, startTestStack, type TestStack } from './support/stack.js';
+
+const { script, pictures } = loadScript();
+
+describe('assistant in the local stack', () => {
+  let emulator: AuthEmulator;
+  let stack: TestStack;
+  before(async () => {
+    emulator = await startAuthEmulator();
+    stack = await startTestStack(emulator, {
+      modules: { createChatService, createAssistant: (deps) => createAssistant(deps, { answerDelayMs: 50 }) },
+    });
+  });
+  after(async () => {
+    await stack?.close();
+    await emulator?.stop();
+  });
+
+  const chatAs = async (userId: string, accessToken: string) => {
+    const socket = new WebSocket(new URL('chat', stack.url.replace(/^http/, 'ws')));
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const client = new ChatClient(socket);
+    await client.request('connect', { userId, accessToken });
+    return client;
+  };
+
+  it('welcomes a new user, follows a picked option and answers a Flikora with a served picture', async () => {
+    const user = await signUp(stack);
+    const client = await chatAs(user.uuid, user.chat_token);
+    try {
+      const { channels } = await client.request('listMyChannels', { includeEmpty: false, limit: 100 });
+      const zibbo = channels.find((channel) => channel.members.some((member) => member.userId === ASSISTANT_USER_ID));
+      assert.ok(zibbo, 'the welcome conversation is listed');
+      const channelUrl = zibbo.channelUrl;
+      const welcome = renderThread(script, script.welcomeThread, 'en')!;
+      assert.equal(zibbo.lastMessage?.data, welcome.at(-1)!.data);
+      assert.equal(zibbo.unreadMessageCount, welcome.length);
+
+      const option = (JSON.parse(welcome.at(-1)!.data) as { closedOptions: { message: string; nextThread: string }[] }).closedOptions[0]!;
+      await client.request('sendUserMessage', { channelUrl, message: option.message, customType: 'TEXT', data: '' });
+      const push = await api(stack, 'POST', 'api/messages/push', {
+        token: user.token,
+        headers: { 'Accept-Language': 'es-ES' },
+        json: { target_uuid: ASSISTANT_USER_ID, channel_url: channelUrl, message: option.message, nextThread: option.nextThread },
+      });
+      assert.equal(push.status, 200);
+      const thread = renderThread(script, option.nextThread, 'es')!;
+      const { messages } = await client.request('loadMessages', { channelUrl, limit: thread.length });
+      assert.deepEqual(messages.map((message) => message.messageType === 'user' && message.message).reverse(), thread.map((m) => m.message));
+
+      const request = (await client.request('sendUserMessage', { channelUrl, message: '-', customType: 'PRIVATE_REQUEST', data: '' })).message;
+      const registered = await api(stack, 'POST', 'api/flikora-privates', {
+        token: user.token,
+        json: { message: '-', target_uuid: ASSISTANT_USER_ID, channel_url: channelUrl, message_id: request.messageId },
+      });
+      assert.ok([200, 215].includes(registered.status), `createPrivate answered ${registered.status}`);
+      const frame = (await client.waitFor(
+        (candidate) => 'event' in candidate && candidate.event === 'messageReceived' && candidate.message.customType === 'PRIVATE_REQUEST_ACCEPTED_PHOTO',
+        5000,
+      )) as { message: ChatMessage };
+      assert.equal(frame.message.data, JSON.stringify({ replyTo: String(request.messageId) }));
+      assert.equal(frame.message.messageType, 'file');
+      const media = await fetch(frame.message.messageType === 'file' ? frame.message.url : '');
+      assert.equal(media.status, 200);
+      const bytes = Buffer.from(await media.arrayBuffer());
+      assert.ok(pictures.some((picture) => picture.equals(bytes)), 'the stack serves the shipped picture');
+    } finally {
+      await client.close();
+    }
+  });
+});
