@@ -1,27 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { ASSISTANT_USER_ID } from '../src/contracts.js';
-import { startAuthEmulator, type AuthEmulator } from '../src/emulator/authEmulator.js';
 import { enterWithPhone, phoneIdToken } from '../src/emulator/testing.js';
-import { api, imageForm, newPhone, signUp, startTestStack, type TestStack } from './support/stack.js';
+import { api, imageForm, newPhone, signUp, type TestStack, useStackPerFile } from './support/stack.js';
 
-let emulator: AuthEmulator;
 let stack: TestStack;
-
-before(async () => {
-  emulator = await startAuthEmulator();
-  stack = await startTestStack(emulator);
-});
-after(async () => {
-  await stack?.close();
-  await emulator?.stop();
-});
+useStackPerFile((started) => (stack = started));
 
 describe('POST enter', () => {
   test('signs a new phone up through the emulator, then signs the same phone in to the same account', async () => {
     const phone = newPhone();
-    const first = await enterWithPhone(stack.url, emulator.url, phone);
+    const first = await enterWithPhone(stack.url, stack.emulator.url, phone);
     assert.match(first.uuid, /^[0-9a-f-]{36}$/);
     assert.deepEqual(
       { phone_cc: first.phone_cc, phone: first.phone, name: first.name, username: first.username, picture: first.picture },
@@ -30,7 +20,7 @@ describe('POST enter', () => {
     assert.ok(first.token.length >= 40 && first.chat_token.length >= 40);
     assert.notEqual(first.token, first.chat_token);
 
-    const again = await enterWithPhone(stack.url, emulator.url, phone);
+    const again = await enterWithPhone(stack.url, stack.emulator.url, phone);
     assert.equal(again.uuid, first.uuid);
     assert.notEqual(again.token, first.token, 'each sign-in opens its own session');
     const both = await Promise.all([first.token, again.token].map((token) => api(stack, 'GET', `api/users/${first.uuid}`, { token })));
@@ -54,7 +44,7 @@ describe('POST enter', () => {
     assert.equal(bad.body.error, 'bad_firebase_token');
 
     const other = newPhone();
-    const { idToken } = await phoneIdToken(emulator.url, `${other.phone_cc}${other.phone}`);
+    const { idToken } = await phoneIdToken(stack.emulator.url, `${other.phone_cc}${other.phone}`);
     const mismatch = await api(stack, 'POST', 'api/enter', { json: { ...phone, firebase_token: idToken } });
     assert.equal(mismatch.status, 403);
   });
@@ -62,7 +52,7 @@ describe('POST enter', () => {
   test('refuses a hand-made unsigned token whose claims name another phone than its account', async () => {
     const victim = newPhone();
     const own = newPhone();
-    const attacker = await phoneIdToken(emulator.url, `${own.phone_cc}${own.phone}`);
+    const attacker = await phoneIdToken(stack.emulator.url, `${own.phone_cc}${own.phone}`);
     const [header, payload] = attacker.idToken.split('.');
     const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString());
     claims.phone_number = `${victim.phone_cc}${victim.phone}`;
@@ -95,7 +85,7 @@ describe('POST enter', () => {
 
 describe('POST enter/landing-data', () => {
   test('completes the profile once, lets its owner keep the username, and answers 406 to anyone else', async () => {
-    const owner = await enterWithPhone(stack.url, emulator.url, newPhone());
+    const owner = await enterWithPhone(stack.url, stack.emulator.url, newPhone());
     const completed = await api(stack, 'POST', 'api/enter/landing-data', {
       token: owner.token,
       json: { name: '  José Pérez  ', username: 'jose-perez' },
@@ -112,7 +102,7 @@ describe('POST enter/landing-data', () => {
     const renamed = await api(stack, 'POST', 'api/enter/landing-data', { token: owner.token, json: { name: 'José', username: 'jose-perez' } });
     assert.equal(renamed.status, 200);
 
-    const other = await enterWithPhone(stack.url, emulator.url, newPhone());
+    const other = await enterWithPhone(stack.url, stack.emulator.url, newPhone());
     const taken = await api(stack, 'POST', 'api/enter/landing-data', { token: other.token, json: { name: 'Other', username: 'jose-perez' } });
     assert.equal(taken.status, 406);
     const assistantName = await api(stack, 'POST', 'api/enter/landing-data', { token: other.token, json: { name: 'Other', username: 'zibbo' } });
@@ -131,7 +121,7 @@ describe('POST enter/landing-data', () => {
   });
 
   test('rejects names and usernames outside the rules with 400', async () => {
-    const user = await enterWithPhone(stack.url, emulator.url, newPhone());
+    const user = await enterWithPhone(stack.url, stack.emulator.url, newPhone());
     const cases = [
       { name: 'Al', username: 'valid_name' },
       { name: '   Al   ', username: 'valid_name' },
@@ -193,7 +183,7 @@ describe('users', () => {
 
   test('DELETE users removes account, sessions, devices, photo and contact visibility; the phone can sign up afresh', async () => {
     const phone = newPhone();
-    const user = await enterWithPhone(stack.url, emulator.url, phone);
+    const user = await enterWithPhone(stack.url, stack.emulator.url, phone);
     const friend = await signUp(stack);
     await api(stack, 'POST', 'api/users/push-token', { token: user.token, json: { gcm_token: 'device-gone' } });
     const uploaded = await api(stack, 'PUT', 'api/profile', { token: user.token, form: imageForm('picture') });
@@ -210,7 +200,7 @@ describe('users', () => {
     const contacts = await api(stack, 'POST', 'api/contacts', { token: friend.token, json: { numbers: [phone.phone] } });
     assert.deepEqual(contacts.body, { found: [] });
 
-    const again = await enterWithPhone(stack.url, emulator.url, phone);
+    const again = await enterWithPhone(stack.url, stack.emulator.url, phone);
     assert.notEqual(again.uuid, user.uuid);
     assert.equal(again.username, '');
   });

@@ -2,28 +2,18 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { openDatabase } from '../src/db/database.js';
 import { createMediaStore } from '../src/db/media.js';
-import { startAuthEmulator, type AuthEmulator } from '../src/emulator/authEmulator.js';
 import type { EnteredUser } from '../src/emulator/testing.js';
 import { createFlikoraService } from '../src/flikora/service.js';
 import { PICTURE_MAX_BYTES } from '../src/http/uploads.js';
 import { createChatStandIn } from './support/chatStandIn.js';
-import { api, imageForm, signUp, startTestStack, type TestStack } from './support/stack.js';
+import { api, imageForm, signUp, type TestStack, useStackPerFile } from './support/stack.js';
 
-let emulator: AuthEmulator;
 let stack: TestStack;
-
-before(async () => {
-  emulator = await startAuthEmulator();
-  stack = await startTestStack(emulator);
-});
-after(async () => {
-  await stack?.close();
-  await emulator?.stop();
-});
+useStackPerFile((started) => (stack = started));
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 

@@ -1,35 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import WebSocket from 'ws';
 
 import { ASSISTANT_USER_ID, type BackendEvents } from '../src/contracts.js';
-import { startAuthEmulator, type AuthEmulator } from '../src/emulator/authEmulator.js';
 import { enterWithPhone, type EnteredUser } from '../src/emulator/testing.js';
 import type { PushServerFrame } from '../src/push/relay.js';
 import { createChatService } from '../src/chat/index.js';
-import { api, newPhone, signUp, startTestStack, type TestStack } from './support/stack.js';
+import { api, newPhone, signUp, type TestStack, useStackPerFile } from './support/stack.js';
 
-let emulator: AuthEmulator;
 let stack: TestStack;
 const assistantThreads: BackendEvents['assistantThread'][] = [];
-
-before(async () => {
-  emulator = await startAuthEmulator();
-  stack = await startTestStack(emulator, {
-    modules: {
-      createChatService,
-      // Only what the backend hands to the assistant matters here, not the assistant's answers.
-      createAssistant: ({ backendEvents }) => {
-        const stop = backendEvents.on('assistantThread', (event) => assistantThreads.push(event));
-        return { close: stop };
-      },
+useStackPerFile((started) => (stack = started), {
+  modules: {
+    createChatService,
+    // Only what the backend hands to the assistant matters here, not the assistant's answers.
+    createAssistant: ({ backendEvents }) => {
+      const stop = backendEvents.on('assistantThread', (event) => assistantThreads.push(event));
+      return { close: stop };
     },
-  });
-});
-after(async () => {
-  await stack?.close();
-  await emulator?.stop();
+  },
 });
 
 type PushFrame = Extract<PushServerFrame, { type: 'push' }>;
@@ -164,7 +154,7 @@ describe('POST contacts', () => {
   test('finds registered users by their number alone or with the country code, in any punctuation', async () => {
     const asker = await signUp(stack);
     const spanish = newPhone();
-    const local = await enterWithPhone(stack.url, emulator.url, spanish);
+    const local = await enterWithPhone(stack.url, stack.emulator.url, spanish);
     const withCode = await signUp(stack);
     const answer = await api<{ found: Record<string, string>[] }>(stack, 'POST', 'api/contacts', {
       token: asker.token,

@@ -1,21 +1,11 @@
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { startAuthEmulator, type AuthEmulator } from '../src/emulator/authEmulator.js';
-import { api, imageForm, signUp, startTestStack, type TestStack } from './support/stack.js';
+import { api, imageForm, signUp, type TestStack, useStackPerFile } from './support/stack.js';
 
-let emulator: AuthEmulator;
 let stack: TestStack;
-
-before(async () => {
-  emulator = await startAuthEmulator();
-  stack = await startTestStack(emulator);
-});
-after(async () => {
-  await stack?.close();
-  await emulator?.stop();
-});
+useStackPerFile((started) => (stack = started));
 
 function envelope(event: Record<string, unknown>): string {
   const payload = JSON.stringify(event);

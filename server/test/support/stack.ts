@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { AuthEmulator } from '../../src/emulator/authEmulator.js';
+import { after, before } from 'node:test';
+
+import { startAuthEmulator, type AuthEmulator } from '../../src/emulator/authEmulator.js';
 import { enterWithPhone, type EnteredUser } from '../../src/emulator/testing.js';
 import { startStack, type Stack, type StackOptions } from '../../src/main.js';
 
@@ -25,6 +27,21 @@ export async function startTestStack(emulator: AuthEmulator, options: Partial<St
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** One emulator and one stack for the whole test file, handed to `use` once started. */
+export function useStackPerFile(use: (stack: TestStack) => void, options: Partial<StackOptions> = {}): void {
+  let emulator: AuthEmulator | undefined;
+  let stack: TestStack | undefined;
+  before(async () => {
+    emulator = await startAuthEmulator();
+    stack = await startTestStack(emulator, options);
+    use(stack);
+  });
+  after(async () => {
+    await stack?.close();
+    await emulator?.stop();
+  });
 }
 
 let phoneCounter = 0;

@@ -1,0 +1,34 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { startStack } from '../src/main.js';
+
+const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-lifecycle-'));
+
+test('refuses to start when the emulator variable names an emulator the stack did not start', async () => {
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = '127.0.0.1:9';
+  try {
+    await assert.rejects(startStack({ port: 0, dataDir: tempDir() }), /did not start/);
+  } finally {
+    delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  }
+});
+
+test('a stack with its own emulator is healthy once started, and close stops the emulator too', async () => {
+  const dataDir = tempDir();
+  const stack = await startStack({ port: 0, dataDir, emulator: { port: 0, hubPort: 0, loggingPort: 0 } });
+  try {
+    const health = await fetch(new URL('api/health', stack.url));
+    assert.equal(health.status, 200);
+    assert.equal(process.env.FIREBASE_AUTH_EMULATOR_HOST, stack.emulator.host);
+  } finally {
+    await stack.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  assert.equal(process.env.FIREBASE_AUTH_EMULATOR_HOST, undefined);
+  await assert.rejects(fetch(stack.emulator.url), 'the emulator is stopped');
+  await assert.rejects(fetch(new URL('api/health', stack.url)), 'the server is closed');
+});
