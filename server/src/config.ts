@@ -35,10 +35,10 @@ function withSlash(url: string): string {
   return url === '' || url.endsWith('/') ? url : `${url}/`;
 }
 
-export function readConfig(env: NodeJS.ProcessEnv = process.env): StackConfig {
+export function readConfig(env: Partial<Record<string, string>> = process.env): StackConfig {
   const appOrigins = (env.FLIKORA_APP_ORIGINS ?? DEFAULT_ORIGINS)
     .split(',')
-    .map((origin) => origin.trim())
+    .map((origin: string) => origin.trim())
     .filter(Boolean);
   return {
     port: integer(env.PORT, 4000, 'PORT'),

@@ -66,14 +66,22 @@ function writeProjectDir(ports: EmulatorPorts): string {
   return dir;
 }
 
+function emulatorEnvironment(): NodeJS.ProcessEnv {
+  // CI keeps the CLI from fetching its update notice, which could make it exit.
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' };
+  env['HOME'] = FIREBASE_HOME;
+  env['XDG_CONFIG_HOME'] = path.join(FIREBASE_HOME, '.config');
+  delete env['FIREBASE_AUTH_EMULATOR_HOST'];
+  return env;
+}
+
 function spawnEmulator(projectDir: string, log: (line: string) => void): ChildProcess {
   const child = spawn(
     process.execPath,
     [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT_ID],
     {
       cwd: projectDir,
-      // CI keeps the CLI from fetching its update notice, which could make it exit.
-      env: { PATH: process.env.PATH, HOME: FIREBASE_HOME, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
+      env: emulatorEnvironment(),
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
