@@ -97,6 +97,22 @@ describe('POST messages/push and the push relay', () => {
     third.close();
   });
 
+  test('a device registered by a new user no longer gets what waited for its previous user', async () => {
+    const { sender, target, channelUrl } = await conversation();
+    const nextOwner = await signUp(stack);
+    const device = `shared-${target.uuid}`;
+    await api(stack, 'POST', 'api/users/push-token', { token: target.token, json: { gcm_token: device } });
+    await api(stack, 'POST', 'api/messages/push', {
+      token: sender.token,
+      json: { target_uuid: target.uuid, channel_url: channelUrl, message: 'private words', nextThread: null },
+    });
+    await api(stack, 'POST', 'api/users/push-token', { token: nextOwner.token, json: { gcm_token: device } });
+    const connected = await connectDevice(device);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual(connected.frames, []);
+    connected.close();
+  });
+
   test('refuses senders or targets outside the channel and bad bodies', async () => {
     const { sender, target, channelUrl } = await conversation();
     const stranger = await signUp(stack);

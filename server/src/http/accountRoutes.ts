@@ -1,7 +1,6 @@
 // Sign-in, profile completion, push token, report, public profile look-up and account removal.
 import type { FastifyInstance } from 'fastify';
 
-import { ASSISTANT_USER_ID } from '../contracts.js';
 import { phoneKey } from '../db/accounts.js';
 import { type HttpDeps, languageOf, requireUser, uuidParams } from './context.js';
 import { ApiError } from './errors.js';
@@ -107,7 +106,6 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
 
   app.delete('/api/users', async (request) => {
     const userId = requireUser(deps, request);
-    if (userId === ASSISTANT_USER_ID) throw new ApiError(403, 'forbidden', 'the assistant cannot be removed');
     const picture = accounts.pictureMedia(userId);
     deps.push.forgetUser(userId);
     sessions.closeAllOf(userId);

@@ -84,6 +84,8 @@ function statements(db: Database) {
       `INSERT INTO push_devices (token, user_id, registered_at) VALUES (?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, registered_at = excluded.registered_at`,
     ),
+    ownerOf: db.prepare<[string], { user_id: string }>('SELECT user_id FROM push_devices WHERE token = ?'),
+    forgetDeviceOutbox: db.prepare('DELETE FROM push_outbox WHERE device_token = ?'),
     devicesOf: db.prepare<[string], { token: string }>('SELECT token FROM push_devices WHERE user_id = ?'),
     insertMessage: db.prepare('INSERT INTO push_messages (uuid, user_id, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
     messageExists: db.prepare<[string], { uuid: string }>('SELECT uuid FROM push_messages WHERE uuid = ?'),
@@ -177,9 +179,11 @@ export function createPushService(db: Database): PushService {
   };
 
   return {
-    registerDevice(userId, token) {
+    registerDevice: db.transaction((userId: string, token: string) => {
+      // A device that changes hands must not receive what was waiting for its previous user.
+      if (sql.ownerOf.get(token)?.user_id !== userId) sql.forgetDeviceOutbox.run(token);
       sql.register.run(token, userId, Date.now());
-    },
+    }),
     send,
     sendToUser(userId, notice) {
       send(userId, notice);
