@@ -1,5 +1,21 @@
 import 'react-native-gesture-handler/jestSetup';
 
+// undici reports resource timings to Node's performance API, which the test environment leaves out;
+// it looks the function up once, when it loads.
+const timings = globalThis.performance as Performance & { markResourceTiming?: () => void };
+timings.markResourceTiming ??= () => undefined;
+const undici: typeof import('undici') = jest.requireActual('undici');
+
+// React Native's test set-up replaces the network with a stub; tests talk to the real local stack.
+Object.assign(globalThis, {
+  fetch: undici.fetch,
+  Headers: undici.Headers,
+  Request: undici.Request,
+  Response: undici.Response,
+  FormData: undici.FormData,
+  WebSocket: undici.WebSocket,
+});
+
 // Only the native modules and the hosted services' SDKs are replaced; the app's own layers run as they are.
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
