@@ -51,9 +51,9 @@ function isEmulator(value: StackOptions['emulator']): value is AuthEmulator {
   return typeof value === 'object' && 'verificationCodes' in value;
 }
 
-async function ownEmulator(options: StackOptions, log: (line: string) => void) {
-  if (isEmulator(options.emulator)) return { emulator: options.emulator, owned: false };
-  const emulator = await startAuthEmulator({ ports: options.emulator ?? {}, log: (line) => log(`[auth emulator] ${line}`) });
+async function ownEmulator(option: StackOptions['emulator'], log: (line: string) => void) {
+  if (isEmulator(option)) return { emulator: option, owned: false };
+  const emulator = await startAuthEmulator({ ports: option ?? {}, log: (line) => log(`[auth emulator] ${line}`) });
   return { emulator, owned: true };
 }
 
@@ -69,7 +69,8 @@ function routeUpgrades(
 }
 
 export async function startStack(options: StackOptions): Promise<Stack> {
-  const config: StackConfig = { ...readConfig({}), log: false, ...options, emulator: readConfig({}).emulator };
+  const { emulator: emulatorOption, modules = { createChatService, createAssistant }, ...settings } = options;
+  const config: StackConfig = { ...readConfig({}), log: false, ...settings };
   const log = config.log ? (line: string) => console.log(line) : () => undefined;
   assertEmulatorVariableIsOurs();
   const port = config.port === 0 ? await freePort() : config.port;
@@ -77,9 +78,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const url = `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}/`;
   const publicUrl = config.publicUrl || url;
 
-  const { emulator, owned } = await ownEmulator(options, log);
+  const { emulator, owned } = await ownEmulator(emulatorOption, log);
   try {
-    const modules = options.modules ?? { createChatService, createAssistant };
     return await assemble(config, modules, { url, publicUrl, port, emulator, owned, log });
   } catch (error) {
     if (owned) await emulator.stop();
@@ -125,8 +125,6 @@ async function assemble(
     },
   });
   app.server.on('upgrade', routeUpgrades({ '/chat': chat.handleUpgrade, '/push': push.handleUpgrade }));
-  await app.listen({ port, host: config.host });
-  log(`Flikora local stack at ${url} (public ${publicUrl}), data in ${config.dataDir}, auth emulator at ${emulator.url}`);
 
   let closing: Promise<void> | undefined;
   const close = async () => {
@@ -137,6 +135,13 @@ async function assemble(
     db.close();
     if (owned) await emulator.stop();
   };
+  try {
+    await app.listen({ port, host: config.host });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  log(`Flikora local stack at ${url} (public ${publicUrl}), data in ${config.dataDir}, auth emulator at ${emulator.url}`);
   return { url, publicUrl, emulator, db, chat, close: () => (closing ??= close()) };
 }
 
