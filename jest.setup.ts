@@ -6,9 +6,17 @@ const timings = globalThis.performance as Performance & { markResourceTiming?: (
 timings.markResourceTiming ??= () => undefined;
 const undici: typeof import('undici') = jest.requireActual('undici');
 
+// Browsers silently leave out the hop-by-hop headers a page may not set; undici refuses them instead.
+const HOP_BY_HOP = ['connection', 'keep-alive'];
+const browserLikeFetch: typeof undici.fetch = (input, init) => {
+  const headers = new undici.Headers(init?.headers);
+  HOP_BY_HOP.forEach((name) => headers.delete(name));
+  return undici.fetch(input, { ...init, headers });
+};
+
 // React Native's test set-up replaces the network with a stub; tests talk to the real local stack.
 Object.assign(globalThis, {
-  fetch: undici.fetch,
+  fetch: browserLikeFetch,
   Headers: undici.Headers,
   Request: undici.Request,
   Response: undici.Response,
@@ -50,6 +58,11 @@ jest.mock('@react-native-firebase/analytics', () => ({
   setUserId: jest.fn(async () => undefined),
 }));
 
+jest.mock('@react-native-firebase/auth', () => ({
+  getAuth: jest.fn(() => ({})),
+  signOut: jest.fn(async () => undefined),
+}));
+
 jest.mock('@react-native-firebase/remote-config', () => {
   const config = { defaultConfig: {} as Record<string, string> };
   return {
@@ -58,3 +71,6 @@ jest.mock('@react-native-firebase/remote-config', () => {
     getValue: jest.fn((_config: unknown, name: string) => ({ asString: () => config.defaultConfig[name] ?? '' })),
   };
 });
+
+// Tests send forms with undici, which takes file contents as the browser does, not as phones do.
+jest.mock('./src/platform/uploads', () => jest.requireActual('./src/platform/uploads/index.ts'));

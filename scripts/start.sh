@@ -10,8 +10,14 @@ ensure_packages server
 WEB_PORT="${WEB_PORT:-8081}"
 STACK_PORT="${PORT:-4000}"
 pids=()
+# npx and npm do not pass signals on to what they started, so stop whole process trees.
+kill_tree() {
+  local child
+  for child in $(pgrep -P "$1"); do kill_tree "$child"; done
+  kill "$1" 2> /dev/null || true
+}
 stop() {
-  for pid in "${pids[@]}"; do kill "$pid" 2> /dev/null || true; done
+  for pid in "${pids[@]}"; do kill_tree "$pid"; done
   wait 2> /dev/null || true
 }
 trap stop EXIT INT TERM

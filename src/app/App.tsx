@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { initChatService } from '../chat';
 import { setI18nConfig } from '../i18n';
 import { analytics } from '../platform/analytics';
 import { errorReporter } from '../platform/errorReporter';
@@ -16,8 +17,11 @@ import { loadRemoteConfig } from './startup';
 type Props = { store: AppStore };
 
 export function App({ store }: Props) {
-  // Runs once, while the root is first drawn, so the first screen already has its texts.
-  useState(setI18nConfig);
+  // Once, while the root is first drawn: the shared chat client, then the texts for the first screen.
+  useState(() => {
+    initChatService();
+    setI18nConfig();
+  });
   const [screenViews] = useState(() => createScreenViewLogger(analytics));
 
   useEffect(() => {

@@ -6,7 +6,7 @@ export type Breadcrumb = {
   data?: Record<string, unknown>;
 };
 
-export type ReportedUser = { id: string; username?: string };
+export type ReportedUser = { id: string; username?: string; email?: string };
 
 export type ErrorReporter = {
   /** With an empty DSN nothing is sent. */

@@ -1,0 +1,32 @@
+import { errorReporter } from '../platform/errorReporter';
+import { backendRequest, pathSegment, UUID_PATTERN } from './request';
+
+export type PushStatus = 'Received - foreground' | 'Received - background' | 'Opened';
+
+/** Called by the push handlers directly, without the store; nobody waits for it. */
+export async function updatePushStatus(
+  pushUuid: string,
+  status: PushStatus,
+): Promise<{ ok: true; result: unknown } | undefined> {
+  const data = { push_uuid: pushUuid, status };
+  errorReporter.addBreadcrumb({ category: 'updatePushStatus', message: 'Uploading push token update', data });
+  const answer = await backendRequest({
+    method: 'PUT',
+    path: () => `push/${pathSegment(pushUuid, UUID_PATTERN)}`,
+    body: { status },
+    accepts: [200],
+    onResponse: (responseStatus) =>
+      errorReporter.addBreadcrumb({
+        category: 'updatePushStatus',
+        message: 'Uploaded push token update',
+        data: { ...data, responseStatus },
+      }),
+    reports: {
+      serverError: 'PushMessageActions - updatePushStatus server error:',
+      error: 'PushMessageActions - updatePushStatus error: ',
+      networkCategory: 'PushMessageActions - updatePushStatus',
+      separator: ' - ',
+    },
+  });
+  return answer ? { ok: true, result: answer.body } : undefined;
+}

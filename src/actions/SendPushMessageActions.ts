@@ -1,0 +1,31 @@
+import { errorReporter } from '../platform/errorReporter';
+import type { AppThunk } from '../store/store';
+import { backendRequest } from './request';
+
+export type PushMessageRequest = {
+  target_uuid: string;
+  channel_url: string;
+  message: string;
+  /** The answer option picked in a conversation with the assistant; null otherwise. */
+  nextThread?: string | null;
+};
+
+/** Asks the backend to tell the other member about a text message. */
+export const sendPushMessage =
+  (token: string, { target_uuid, channel_url, message, nextThread = null }: PushMessageRequest): AppThunk<{ ok: true } | undefined> =>
+  async () => {
+    const fields = { target_uuid, channel_url, message, nextThread };
+    errorReporter.addBreadcrumb({ category: 'SendPushMessageActions', message: 'Sending a push message', data: fields });
+    const answer = await backendRequest({
+      method: 'POST',
+      path: 'messages/push',
+      token,
+      body: fields,
+      accepts: [200],
+      reports: {
+        serverError: 'SendPushMessageActions - sendPushMessage server error:',
+        error: 'SendPushMessageActions - sendPushMessage error: ',
+      },
+    });
+    return answer ? { ok: true } : undefined;
+  };

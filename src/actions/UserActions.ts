@@ -1,0 +1,177 @@
+import { currentChatService } from '../chat';
+import { errorReporter } from '../platform/errorReporter';
+import { phoneAuth } from '../platform/phoneAuth';
+import { sessionRecorder } from '../platform/sessionRecorder';
+import { userPersistence, type AppThunk } from '../store/store';
+import { userReset, userUpdate, type UserRecord } from '../store/userReducer';
+import { backendRequest, fieldsOf, pathSegment, UUID_PATTERN, type RequestSpec } from './request';
+
+const reports = (operation: string, extra: Partial<RequestSpec['reports']> = {}): RequestSpec['reports'] => ({
+  serverError: `UserActions - ${operation} server error:`,
+  error: `UserActions - ${operation} error: `,
+  ...extra,
+});
+
+const userPath = (userUUID: string, suffix = '') => () => `users/${pathSegment(userUUID, UUID_PATTERN)}${suffix}`;
+
+export type LoginArgs = { countryCode: string; phoneNumber: string; firebaseToken: string };
+
+/** Signs in or up; the only operation that raises its failure to the caller. */
+export const loginUser =
+  ({ countryCode, phoneNumber, firebaseToken }: LoginArgs): AppThunk<void> =>
+  async (dispatch) => {
+    const answer = await backendRequest({
+      method: 'POST',
+      path: 'enter',
+      body: { phone_cc: countryCode, phone: phoneNumber, firebase_token: firebaseToken },
+      accepts: [200],
+      reports: { ...reports('LoginUser'), networkCategory: 'UserActions - LoginUser' },
+      raises: true,
+    });
+    // The record keeps the token it signed in with, in secure storage like the session token.
+    if (answer) dispatch(userUpdate({ ...fieldsOf(answer.body), firebase_token: firebaseToken }));
+  };
+
+export type LandingResult = { ok: true } | { ok: false; status: 401 | 406 };
+
+export const completeLandingUser =
+  ({ token, name, username }: { token: string; name: string; username: string }): AppThunk<LandingResult | undefined> =>
+  async (dispatch) => {
+    const answer = await backendRequest({
+      method: 'POST',
+      path: 'enter/landing-data',
+      token,
+      body: { name, username },
+      accepts: [200, 215, 401, 406],
+      reports: reports('completeLandingUser'),
+    });
+    if (!answer) return undefined;
+    if (answer.status === 401 || answer.status === 406) return { ok: false, status: answer.status };
+    dispatch(userUpdate(fieldsOf(answer.body)));
+    return { ok: true };
+  };
+
+export const uploadPushToken =
+  (token: string, fields: Record<string, unknown>): AppThunk<{ ok: true } | undefined> =>
+  async (dispatch) => {
+    const answer = await backendRequest({
+      method: 'POST',
+      path: 'users/push-token',
+      token,
+      body: fields,
+      accepts: [200, 215],
+      reports: reports('uploadPushToken', { networkCategory: 'UserActions - uploadPushToken' }),
+    });
+    if (!answer) return undefined;
+    dispatch(userUpdate(fieldsOf(answer.body)));
+    return { ok: true };
+  };
+
+export const reportUser =
+  ({ token, userUUID }: { token: string; userUUID: string }): AppThunk<{ ok: true } | undefined> =>
+  async () => {
+    const answer = await backendRequest({
+      method: 'POST',
+      path: userPath(userUUID, '/report'),
+      token,
+      accepts: [200, 215],
+      reports: reports('reportUser', {
+        beforeReport: (error) => ({
+          category: 'UserActions - reportUser',
+          message: 'Error when trying to report an user',
+          data: { error: String(error), userUUID },
+        }),
+      }),
+    });
+    return answer ? { ok: true } : undefined;
+  };
+
+export type PublicUser = { uuid: string; name: string; username: string; picture: string };
+
+export const getUser =
+  ({ token, userUUID }: { token: string; userUUID: string }): AppThunk<{ ok: true; user: PublicUser } | undefined> =>
+  async () => {
+    const answer = await backendRequest({
+      method: 'GET',
+      path: userPath(userUUID),
+      token,
+      accepts: [200, 215],
+      reports: reports('getUser', {
+        beforeReport: (error) => ({
+          category: 'UserActions - getUser',
+          message: 'Error when trying to get an user',
+          data: { error: String(error), userUUID },
+        }),
+      }),
+    });
+    return answer ? { ok: true, user: answer.body as PublicUser } : undefined;
+  };
+
+export const removeUser =
+  ({ token }: { token: string }): AppThunk<{ ok: true } | undefined> =>
+  async () => {
+    const answer = await backendRequest({
+      method: 'DELETE',
+      path: 'users',
+      token,
+      accepts: [200, 215],
+      reports: reports('removeUser', {
+        beforeReport: (error) => ({
+          category: 'UserActions - removeUser',
+          message: 'Error when trying to remove an user',
+          data: { error: String(error) },
+        }),
+      }),
+    });
+    return answer ? { ok: true } : undefined;
+  };
+
+/** The local operations complete with the failure instead of raising it. */
+function localFailure(operation: string, failure: unknown, ...details: unknown[]): Error {
+  console.error(`UserActions - ${operation} error: `, failure, ...details);
+  errorReporter.captureMessage(`UserActions - ${operation} error: ${String(failure)}`);
+  return failure instanceof Error ? failure : new Error(String(failure));
+}
+
+/** At launch: the stored record merged over the current one, or nothing when none is stored. */
+export const restoreUser = (): AppThunk<Partial<UserRecord> | Error | undefined> => async (dispatch) => {
+  try {
+    const record = await userPersistence.load();
+    if (!record) return undefined;
+    errorReporter.setUser({
+      id: String(record.uuid ?? ''),
+      username: String(record.username ?? ''),
+      ...(typeof record.email === 'string' ? { email: record.email } : {}),
+    });
+    dispatch(userUpdate(record));
+    return record;
+  } catch (failure) {
+    return localFailure('restoreUser', failure);
+  }
+};
+
+/** Each step runs only when the one before it worked. */
+export const logoutUser = (): AppThunk<Error | undefined> => async (dispatch) => {
+  try {
+    await userPersistence.remove();
+    dispatch(userReset());
+    phoneAuth.signOut().catch((failure: unknown) => console.warn('UserActions - logoutUser sign-out:', failure));
+    await currentChatService().disconnect();
+    sessionRecorder.optOutOfEverything();
+    sessionRecorder.optInToEverything();
+    return undefined;
+  } catch (failure) {
+    return localFailure('logoutUser', failure);
+  }
+};
+
+export const updateUser =
+  (fields: Partial<UserRecord>): AppThunk<Partial<UserRecord> | Error> =>
+  async (dispatch) => {
+    try {
+      dispatch(userUpdate(fields));
+      return fields;
+    } catch (failure) {
+      return localFailure('updateUser', failure, fields);
+    }
+  };

@@ -1,0 +1,89 @@
+import type { ChatService } from '../chat/ChatService';
+import { errorReporter } from '../platform/errorReporter';
+import { uploads } from '../platform/uploads';
+import type { AppDispatch, AppThunk } from '../store/store';
+import { userUpdate } from '../store/userReducer';
+import { backendRequest, fieldsOf, type RequestSpec } from './request';
+
+/** An image as the camera or the photo library gives it. */
+export type PickedImage = { uri: string; type: string; fileName?: string };
+
+type ChatProfile = Pick<ChatService, 'updateCurrentUserInfo'>;
+
+const reports = (operation: string): RequestSpec['reports'] => ({
+  serverError: `UserActions - ${operation} server error:`,
+  error: `UserActions - ${operation} error: `,
+});
+
+/** The text after the last "." of the location, the whole location without one; "jpg" when empty. */
+export function photoExtension(uri: string | undefined): string {
+  if (!uri) return 'jpg';
+  return uri.slice(uri.lastIndexOf('.') + 1) || 'jpg';
+}
+
+/** Runs a photo request with the busy flag raised for as long as it takes, whatever the outcome. */
+async function withBusyAvatar(
+  dispatch: AppDispatch,
+  spec: RequestSpec,
+  username: string,
+  chat: ChatProfile,
+): Promise<{ ok: true } | undefined> {
+  dispatch(userUpdate({ loadingNewAvatar: true }));
+  const answer = await backendRequest({ ...spec, onFailure: () => dispatch(userUpdate({ loadingNewAvatar: false })) });
+  if (!answer) return undefined;
+  const fields = fieldsOf(answer.body);
+  dispatch(userUpdate({ ...fields, loadingNewAvatar: false }));
+  chat
+    .updateCurrentUserInfo({ nickname: username, profileUrl: String(fields.picture ?? '') })
+    .catch(() => undefined);
+  return { ok: true };
+}
+
+export const uploadProfilePhoto =
+  (token: string, image: PickedImage, username: string, chat: ChatProfile): AppThunk<{ ok: true } | undefined> =>
+  async (dispatch) => {
+    const fileExtension = photoExtension(image.uri);
+    errorReporter.addBreadcrumb({
+      category: 'UserActions - uploadProfilePhoto',
+      message: 'Uploading a photo to the user profile',
+      data: { username, source: image.uri, fileExtension },
+    });
+    return withBusyAvatar(
+      dispatch,
+      {
+        method: 'PUT',
+        path: 'profile',
+        token,
+        body: async () => {
+          const form = new FormData();
+          await uploads.appendFile(form, 'picture', {
+            uri: image.uri,
+            type: image.type,
+            name: image.fileName ?? `filename.${fileExtension}`,
+          });
+          return form;
+        },
+        accepts: [200, 215],
+        reports: reports('uploadProfilePhoto'),
+      },
+      username,
+      chat,
+    );
+  };
+
+export const removeProfilePhoto =
+  (token: string, username: string, chat: ChatProfile): AppThunk<{ ok: true } | undefined> =>
+  async (dispatch) =>
+    withBusyAvatar(
+      dispatch,
+      {
+        method: 'DELETE',
+        path: 'profile/picture',
+        token,
+        body: {},
+        accepts: [200, 215],
+        reports: reports('removeProfilePhoto'),
+      },
+      username,
+      chat,
+    );

@@ -1,0 +1,136 @@
+import { settings } from '../app/settings';
+import { currentLanguage } from '../i18n';
+import { errorReporter, type Breadcrumb } from '../platform/errorReporter';
+
+export const NETWORK_FAILURE = 'Network request failed';
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export type RequestSpec = {
+  method: Method;
+  /** Relative to the backend's base address, without a leading "/"; built inside the failure handling. */
+  path: string | (() => string);
+  /** The session token; absent for the requests sent without authorisation. */
+  token?: string;
+  /** JSON, a form, or a form still to be built (reading files may fail like the request itself). */
+  body?: object | FormData | (() => Promise<FormData>);
+  /** The statuses counted as success, or a test that also looks at the body. */
+  accepts: readonly number[] | ((status: number, body: unknown) => boolean);
+  reports: {
+    serverError: string;
+    error: string;
+    /** Breadcrumb category for a transport failure, for operations that treat it as expected. */
+    networkCategory?: string;
+    /** Breadcrumb added before the error report. */
+    beforeReport?: (failure: unknown) => Breadcrumb;
+    /** Between the failure and the response in the error report. */
+    separator?: string;
+  };
+  /** Sign-in words its server error differently and raises its failure to the caller. */
+  raises?: boolean;
+  /** Called as soon as a response arrives, before its body is read. */
+  onResponse?: (status: number) => void;
+  /** Called before the failure is reported. */
+  onFailure?: () => void;
+};
+
+export type Answer = { status: number; body: unknown };
+
+/** A response as the error reports show it. */
+type ResponseSummary = { status: number; headers: Record<string, string>; url: string };
+
+type Body = object | FormData | undefined;
+
+function headersFor({ token }: RequestSpec, body: Body): Headers {
+  const headers = new Headers();
+  headers.append('Connection', 'Keep-Alive');
+  headers.append('Keep-Alive', 'timeout=5, max=100');
+  headers.append('Accept', 'application/json');
+  // A form gets its Content-Type from the platform, which adds the boundary.
+  if (!(body instanceof FormData)) headers.append('Content-Type', 'application/json');
+  if (token !== undefined) headers.append('Authorization', `Token ${token}`);
+  headers.append('Accept-Language', currentLanguage());
+  return headers;
+}
+
+async function send(spec: RequestSpec, body: Body): Promise<Response> {
+  const { method, path } = spec;
+  const url = settings.baseUrl + (typeof path === 'function' ? path() : path);
+  try {
+    return await fetch(url, {
+      method,
+      headers: headersFor(spec, body),
+      body: body instanceof FormData ? body : body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch (cause) {
+    // Every platform words this differently; the app recognises one text.
+    throw new TypeError(NETWORK_FAILURE, { cause });
+  }
+}
+
+function summarise(response: Response): ResponseSummary {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name] = value;
+  });
+  return { status: response.status, headers, url: response.url };
+}
+
+function reportFailure(spec: RequestSpec, failure: unknown, response: ResponseSummary | null) {
+  const { reports } = spec;
+  console.error(reports.error, failure);
+  if (reports.networkCategory && failure instanceof Error && failure.message === NETWORK_FAILURE) {
+    errorReporter.addBreadcrumb({
+      category: reports.networkCategory,
+      message: 'Network request failed!',
+      data: { error: String(failure) },
+    });
+    return;
+  }
+  if (reports.beforeReport) errorReporter.addBreadcrumb(reports.beforeReport(failure));
+  errorReporter.captureMessage(`${reports.error}${String(failure)}${reports.separator ?? ''}${JSON.stringify(response)}`);
+}
+
+function accepted({ accepts }: RequestSpec, status: number, body: unknown): boolean {
+  return typeof accepts === 'function' ? accepts(status, body) : accepts.includes(status);
+}
+
+/**
+ * The one way the app talks to its backend: the body is parsed as JSON before the status is
+ * looked at, and every failure is reported. Completes with nothing on failure, unless the
+ * operation raises.
+ */
+export async function backendRequest(spec: RequestSpec): Promise<Answer | undefined> {
+  let response: ResponseSummary | null = null;
+  try {
+    const body = typeof spec.body === 'function' ? await spec.body() : spec.body;
+    const received = await send(spec, body);
+    response = summarise(received);
+    spec.onResponse?.(received.status);
+    const answer: unknown = JSON.parse(await received.text());
+    if (accepted(spec, received.status, answer)) return { status: received.status, body: answer };
+
+    const bodyText = JSON.stringify(answer);
+    errorReporter.captureMessage(spec.reports.serverError + bodyText);
+    throw new Error(spec.raises ? `Server error: ${bodyText}` : `Server error (HTTP:${received.status}) ${bodyText}`);
+  } catch (failure) {
+    spec.onFailure?.();
+    reportFailure(spec, failure, response);
+    if (spec.raises) throw failure;
+    return undefined;
+  }
+}
+
+/** Fields of a JSON object answer; anything else merges nothing. */
+export function fieldsOf(body: unknown): Record<string, unknown> {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+/** Path values from links and push messages must not change the path. */
+export function pathSegment(value: string, pattern: RegExp): string {
+  if (!pattern.test(value)) throw new Error(`Invalid path value: ${JSON.stringify(value)}`);
+  return encodeURIComponent(value);
+}
+
+export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+export const MESSAGE_ID_PATTERN = /^[0-9]{1,20}$/;
