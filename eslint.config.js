@@ -18,4 +18,9 @@ module.exports = defineConfig([
       'no-console': ['warn', { allow: ['warn', 'error', 'info'] }],
     },
   },
+  {
+    // Benchmarks exist to print their figures.
+    files: ['bench/**'],
+    rules: { 'no-console': 'off' },
+  },
 ]);
