@@ -24,10 +24,8 @@ npx jest --ci
 step "Local stack tests"
 npm --prefix server test
 
-step "Web build for the browser tests"
-bash scripts/export-web.sh dist-e2e
-
-step "Browser tests"
+step "Browser tests (web build against the local stack)"
+rm -rf .e2e-artifacts
 npx playwright test
 
 step "Done"

@@ -33,7 +33,7 @@ type Extra = Partial<Record<string, string>>;
 
 const LOCAL_HOST = 'http://127.0.0.1:4000/';
 // The local stack's error sink takes any key; this one only names the local project.
-const LOCAL_SENTRY_DSN = 'http://0123456789abcdef0123456789abcdef@127.0.0.1:4000/1';
+const LOCAL_SENTRY_KEY = '0123456789abcdef0123456789abcdef';
 
 export function readSettings(extra: Extra): Settings {
   const value = (name: string, fallback: string) => extra[name] ?? fallback;
@@ -50,7 +50,7 @@ export function readSettings(extra: Extra): Settings {
     pushRelayUrl: value('pushRelayUrl', `${wsHost}push`),
     analyticsUrl: value('analyticsUrl', `${baseUrl}dev/analytics`),
     defaultPictureUrl: value('defaultPictureUrl', `${host}static/default-picture.png`),
-    sentryDsn: value('sentryDsn', LOCAL_SENTRY_DSN),
+    sentryDsn: value('sentryDsn', host.replace(/^(https?:\/\/)(.*)\/$/, `$1${LOCAL_SENTRY_KEY}@$2/1`)),
     sessionRecordingKey: value('sessionRecordingKey', ''),
     firebase: {
       apiKey: value('firebaseApiKey', 'demo-flikora-key'),
