@@ -31,7 +31,7 @@ export class LocalChatService implements ChatService {
       requestTimeoutMs,
       reconnectDelayMs,
       onEvent: (frame) => this.dispatch(frame),
-      onSignedIn: (user) => {
+      onUserChanged: (user) => {
         this.user = user;
       },
     });
@@ -115,7 +115,6 @@ export class LocalChatService implements ChatService {
 
   async disconnect(): Promise<void> {
     this.connection.close(new ChatServiceError(ClientErrorCode.canceled, 'disconnected'));
-    this.user = null;
   }
 
   private dispatch(frame: ChatEventFrame): void {

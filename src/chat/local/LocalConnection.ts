@@ -18,8 +18,8 @@ export type ConnectionOptions = {
   /** Wait before the first reconnection attempt; each failed attempt doubles it, up to `max`. */
   reconnectDelayMs: { first: number; max: number };
   onEvent(frame: ChatEventFrame): void;
-  /** Every sign-in, the first and each reconnection. */
-  onSignedIn(user: ChatUser): void;
+  /** The signed-in user at every sign-in (the first and each reconnection), and null once closed. */
+  onUserChanged(user: ChatUser | null): void;
 };
 
 type Operation = Exclude<ChatOperationName, 'connect' | 'disconnect'>;
@@ -94,6 +94,7 @@ export class LocalConnection {
     this.socket = null;
     socket?.close(1000, 'disconnected');
     for (const [id, entry] of this.pending) this.settle(id, entry, reason);
+    this.options.onUserChanged(null);
   }
 
   private async signIn(): Promise<ChatUser> {
@@ -105,7 +106,7 @@ export class LocalConnection {
     this.keepAlive = true;
     this.failedAttempts = 0;
     for (const entry of this.pending.values()) if (!entry.sent) this.transmit(socket, entry);
-    this.options.onSignedIn(user);
+    this.options.onUserChanged(user);
     return user;
   }
 
