@@ -1,12 +1,11 @@
 import type { AddressInfo } from 'node:net';
 
-import type WebSocketLibrary from '../../../server/node_modules/@types/ws';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
 import { BLOCKED_BY_RECEIVER, ClientErrorCode, type ChannelHandler, type ChatService } from '../ChatService';
 import { LocalChatService, type LocalChatOptions } from './LocalChatService';
 
-// The local stack's own copy of ws: the app itself has no use for a WebSocket server.
-const { WebSocketServer } = jest.requireActual<typeof WebSocketLibrary>('../../../server/node_modules/ws');
+// A WebSocket server of the test's own, for a service that stops answering.
+const { WebSocketServer } = jest.requireActual<typeof import('ws')>('ws');
 
 jest.setTimeout(60_000);
 
