@@ -58,10 +58,33 @@ jest.mock('@react-native-firebase/analytics', () => ({
   setUserId: jest.fn(async () => undefined),
 }));
 
-jest.mock('@react-native-firebase/auth', () => ({
-  getAuth: jest.fn(() => ({})),
-  signOut: jest.fn(async () => undefined),
-}));
+// Phone sign-in: the native module keeps a current user and its listeners like the real one; tests
+// decide what sending a code answers (signInWithPhoneNumber) and sign users in with __signIn.
+type MockPhoneUser = { uid: string; phoneNumber: string | null; getIdToken(): Promise<string> };
+type MockPhoneListener = (current: MockPhoneUser | null) => void;
+jest.mock('@react-native-firebase/auth', () => {
+  const listeners = new Set<MockPhoneListener>();
+  const auth = { currentUser: null as MockPhoneUser | null };
+  const change = (user: MockPhoneUser | null) => {
+    auth.currentUser = user;
+    listeners.forEach((listener) => listener(user));
+  };
+  return {
+    getAuth: jest.fn(() => auth),
+    signOut: jest.fn(async () => change(null)),
+    onAuthStateChanged: jest.fn((_auth: unknown, listener: MockPhoneListener) => {
+      listeners.add(listener);
+      // The module reports the current state on its own, soon after subscribing.
+      Promise.resolve().then(() => listeners.has(listener) && listener(auth.currentUser));
+      return () => void listeners.delete(listener);
+    }),
+    signInWithPhoneNumber: jest.fn(async () => {
+      throw Object.assign(new Error('no answer set for this test'), { code: 'auth/unknown' });
+    }),
+    getIdToken: jest.fn((user: MockPhoneUser) => user.getIdToken()),
+    __signIn: change,
+  };
+});
 
 jest.mock('@react-native-firebase/remote-config', () => {
   const config = { defaultConfig: {} as Record<string, string> };

@@ -1,15 +1,30 @@
 import { getApp, getApps, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, RecaptchaVerifier, type Auth } from 'firebase/auth';
 
 import { settings } from '../../app/settings';
 
 let auth: Auth | undefined;
+let verifier: RecaptchaVerifier | undefined;
 
 /** The web SDK's auth, bound to the configured project, or to the local emulator when one is set. */
 export function webAuth(): Auth {
   if (auth) return auth;
   const app = getApps().length > 0 ? getApp() : initializeApp(settings.firebase);
   auth = getAuth(app);
-  if (settings.authEmulatorUrl) connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
+  if (settings.authEmulatorUrl) {
+    connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
+    // The emulator has no reCAPTCHA to pass; a real project always checks it.
+    auth.settings.appVerificationDisabledForTesting = true;
+  }
   return auth;
+}
+
+/** One invisible reCAPTCHA for the page; the SDK resets it after every use. */
+export function phoneVerifier(): RecaptchaVerifier {
+  if (verifier) return verifier;
+  const container = document.createElement('div');
+  container.id = 'phone-auth-verifier';
+  document.body.appendChild(container);
+  verifier = new RecaptchaVerifier(webAuth(), container, { size: 'invisible' });
+  return verifier;
 }
