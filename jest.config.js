@@ -29,5 +29,7 @@ module.exports = {
   transform: {
     '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }],
   },
+  // The local stack's sources import each other with the ".js" endings Node wants.
+  moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1' },
   transformIgnorePatterns: [`node_modules/(?!(${esModules.join('|')}))`],
 };

@@ -4,8 +4,11 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { enterWithPhone, phoneIdToken, type EnteredUser } from '../../server/src/emulator/testing';
+
+export type { EnteredUser } from '../../server/src/emulator/testing';
+
 const SERVER_DIR = path.resolve(__dirname, '../../server');
-const PROJECT_ID = 'demo-flikora';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -32,17 +35,6 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
   throw new Error(`the local stack did not become healthy:\n${output()}`);
 }
 
-export type EnteredUser = {
-  uuid: string;
-  phone_cc: string;
-  phone: string;
-  name: string;
-  username: string;
-  picture: string;
-  token: string;
-  chat_token: string;
-};
-
 export type LocalStack = {
   /** Ends in "/". */
   url: string;
@@ -56,17 +48,6 @@ export type LocalStack = {
   restart(): Promise<void>;
   stop(): Promise<void>;
 };
-
-async function postJson<T>(url: string, body: unknown): Promise<T> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as T;
-  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${JSON.stringify(answer)}`);
-  return answer;
-}
 
 /** The whole local stack as its own process on free ports with a fresh data folder. */
 export async function startLocalStack(): Promise<LocalStack> {
@@ -104,35 +85,13 @@ export async function startLocalStack(): Promise<LocalStack> {
       child.kill('SIGTERM');
     });
 
-  const phoneIdToken = async (phoneNumber: string) => {
-    const identity = `${emulatorUrl}/identitytoolkit.googleapis.com/v1`;
-    const { sessionInfo } = await postJson<{ sessionInfo: string }>(`${identity}/accounts:sendVerificationCode?key=local`, {
-      phoneNumber,
-    });
-    const codes = (await (await fetch(`${emulatorUrl}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`)).json()) as {
-      verificationCodes?: { sessionInfo: string; code: string }[];
-    };
-    const sent = codes.verificationCodes?.find((entry) => entry.sessionInfo === sessionInfo);
-    if (!sent) throw new Error(`no SMS code was sent to ${phoneNumber}`);
-    const signedIn = await postJson<{ idToken: string }>(`${identity}/accounts:signInWithPhoneNumber?key=local`, {
-      sessionInfo,
-      code: sent.code,
-    });
-    return signedIn.idToken;
-  };
-
   await launch();
   return {
     url,
     apiUrl: `${url}api/`,
     emulatorUrl,
-    phoneIdToken,
-    enter: async (phoneCc, phone) =>
-      postJson<EnteredUser>(`${url}api/enter`, {
-        phone_cc: phoneCc,
-        phone,
-        firebase_token: await phoneIdToken(phoneCc + phone),
-      }),
+    phoneIdToken: async (phoneNumber) => (await phoneIdToken(emulatorUrl, phoneNumber)).idToken,
+    enter: (phoneCc, phone) => enterWithPhone(url, emulatorUrl, { phone_cc: phoneCc, phone }),
     restart: async () => {
       await halt();
       await launch();

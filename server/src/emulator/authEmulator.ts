@@ -6,14 +6,15 @@ import path from 'node:path';
 import readline from 'node:readline';
 
 import { SERVER_ROOT, type EmulatorPorts } from '../config.js';
+import { EMULATOR_PROJECT_ID, type VerificationCode } from './project.js';
 
-export const EMULATOR_PROJECT_ID = 'demo-flikora';
+export { EMULATOR_PROJECT_ID, type VerificationCode } from './project.js';
+
 const EMULATOR_HOST = '127.0.0.1';
 const FIREBASE_CLI = path.join(SERVER_ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
 const FIREBASE_HOME = path.join(SERVER_ROOT, '.firebase-home');
 const READY_TIMEOUT_MS = 60_000;
 
-export type VerificationCode = { phoneNumber: string; code: string; sessionInfo: string };
 
 export type AuthEmulator = {
   /** host:port, the form FIREBASE_AUTH_EMULATOR_HOST takes. */

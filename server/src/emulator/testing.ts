@@ -1,5 +1,6 @@
-// Test helpers: phone sign-in through the Auth Emulator's REST API, the same calls the Firebase SDK makes.
-import { EMULATOR_PROJECT_ID, type VerificationCode } from './authEmulator.js';
+// Test helpers, also run by the app's tests under Jest (so: fetch only, no Node-only imports):
+// phone sign-in through the Auth Emulator's REST API, the same calls the Firebase SDK makes.
+import { EMULATOR_PROJECT_ID, type VerificationCode } from './project.js';
 
 export type PhoneSignIn = { idToken: string; uid: string; phoneNumber: string };
 
