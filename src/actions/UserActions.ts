@@ -12,6 +12,12 @@ const reports = (operation: string, extra: Partial<RequestSpec['reports']> = {})
   ...extra,
 });
 
+/** These operations leave a breadcrumb naming what they tried before their error report. */
+const withAttemptBreadcrumb = (operation: string, message: string, data: Record<string, unknown> = {}) =>
+  reports(operation, {
+    beforeReport: (error) => ({ category: `UserActions - ${operation}`, message, data: { error: String(error), ...data } }),
+  });
+
 const userPath = (userUUID: string, suffix = '') => () => `users/${pathSegment(userUUID, UUID_PATTERN)}${suffix}`;
 
 export type LoginArgs = { countryCode: string; phoneNumber: string; firebaseToken: string };
@@ -75,13 +81,7 @@ export const reportUser =
       path: userPath(userUUID, '/report'),
       token,
       accepts: [200, 215],
-      reports: reports('reportUser', {
-        beforeReport: (error) => ({
-          category: 'UserActions - reportUser',
-          message: 'Error when trying to report an user',
-          data: { error: String(error), userUUID },
-        }),
-      }),
+      reports: withAttemptBreadcrumb('reportUser', 'Error when trying to report an user', { userUUID }),
     });
     return answer ? { ok: true } : undefined;
   };
@@ -96,13 +96,7 @@ export const getUser =
       path: userPath(userUUID),
       token,
       accepts: [200, 215],
-      reports: reports('getUser', {
-        beforeReport: (error) => ({
-          category: 'UserActions - getUser',
-          message: 'Error when trying to get an user',
-          data: { error: String(error), userUUID },
-        }),
-      }),
+      reports: withAttemptBreadcrumb('getUser', 'Error when trying to get an user', { userUUID }),
     });
     return answer ? { ok: true, user: answer.body as PublicUser } : undefined;
   };
@@ -115,13 +109,7 @@ export const removeUser =
       path: 'users',
       token,
       accepts: [200, 215],
-      reports: reports('removeUser', {
-        beforeReport: (error) => ({
-          category: 'UserActions - removeUser',
-          message: 'Error when trying to remove an user',
-          data: { error: String(error) },
-        }),
-      }),
+      reports: withAttemptBreadcrumb('removeUser', 'Error when trying to remove an user'),
     });
     return answer ? { ok: true } : undefined;
   };
