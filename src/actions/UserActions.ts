@@ -4,9 +4,9 @@ import { phoneAuth } from '../platform/phoneAuth';
 import { sessionRecorder } from '../platform/sessionRecorder';
 import { userPersistence, type AppThunk } from '../store/store';
 import { userReset, userUpdate, type UserRecord } from '../store/userReducer';
-import { backendRequest, fieldsOf, pathSegment, UUID_PATTERN, type RequestSpec } from './request';
+import { backendRequest, fieldsOf, pathSegment, UUID_PATTERN, type RequestPlan } from './request';
 
-const reports = (operation: string, extra: Partial<RequestSpec['reports']> = {}): RequestSpec['reports'] => ({
+const reports = (operation: string, extra: Partial<RequestPlan['reports']> = {}): RequestPlan['reports'] => ({
   serverError: `UserActions - ${operation} server error:`,
   error: `UserActions - ${operation} error: `,
   ...extra,

@@ -3,14 +3,14 @@ import { errorReporter } from '../platform/errorReporter';
 import { uploads } from '../platform/uploads';
 import type { AppDispatch, AppThunk } from '../store/store';
 import { userUpdate } from '../store/userReducer';
-import { backendRequest, fieldsOf, type RequestSpec } from './request';
+import { backendRequest, fieldsOf, type RequestPlan } from './request';
 
 /** An image as the camera or the photo library gives it. */
 export type PickedImage = { uri: string; type: string; fileName?: string };
 
 type ChatProfile = Pick<ChatService, 'updateCurrentUserInfo'>;
 
-const reports = (operation: string): RequestSpec['reports'] => ({
+const reports = (operation: string): RequestPlan['reports'] => ({
   serverError: `UserActions - ${operation} server error:`,
   error: `UserActions - ${operation} error: `,
 });
@@ -24,12 +24,12 @@ export function photoExtension(uri: string | undefined): string {
 /** Runs a photo request with the busy flag raised for as long as it takes, whatever the outcome. */
 async function withBusyAvatar(
   dispatch: AppDispatch,
-  spec: RequestSpec,
+  plan: RequestPlan,
   username: string,
   chat: ChatProfile,
 ): Promise<{ ok: true } | undefined> {
   dispatch(userUpdate({ loadingNewAvatar: true }));
-  const answer = await backendRequest({ ...spec, onFailure: () => dispatch(userUpdate({ loadingNewAvatar: false })) });
+  const answer = await backendRequest({ ...plan, onFailure: () => dispatch(userUpdate({ loadingNewAvatar: false })) });
   if (!answer) return undefined;
   const fields = fieldsOf(answer.body);
   dispatch(userUpdate({ ...fields, loadingNewAvatar: false }));

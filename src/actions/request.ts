@@ -6,7 +6,7 @@ export const NETWORK_FAILURE = 'Network request failed';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export type RequestSpec = {
+export type RequestPlan = {
   method: Method;
   /** Relative to the backend's base address, without a leading "/"; built inside the failure handling. */
   path: string | (() => string);
@@ -41,7 +41,7 @@ type ResponseSummary = { status: number; headers: Record<string, string>; url: s
 
 type Body = object | FormData | undefined;
 
-function headersFor({ token }: RequestSpec, body: Body): Headers {
+function headersFor({ token }: RequestPlan, body: Body): Headers {
   const headers = new Headers();
   headers.append('Connection', 'Keep-Alive');
   headers.append('Keep-Alive', 'timeout=5, max=100');
@@ -53,13 +53,13 @@ function headersFor({ token }: RequestSpec, body: Body): Headers {
   return headers;
 }
 
-async function send(spec: RequestSpec, body: Body): Promise<Response> {
-  const { method, path } = spec;
+async function send(plan: RequestPlan, body: Body): Promise<Response> {
+  const { method, path } = plan;
   const url = settings.baseUrl + (typeof path === 'function' ? path() : path);
   try {
     return await fetch(url, {
       method,
-      headers: headersFor(spec, body),
+      headers: headersFor(plan, body),
       body: body instanceof FormData ? body : body === undefined ? undefined : JSON.stringify(body),
     });
   } catch (cause) {
@@ -76,8 +76,8 @@ function summarise(response: Response): ResponseSummary {
   return { status: response.status, headers, url: response.url };
 }
 
-function reportFailure(spec: RequestSpec, failure: unknown, response: ResponseSummary | null) {
-  const { reports } = spec;
+function reportFailure(plan: RequestPlan, failure: unknown, response: ResponseSummary | null) {
+  const { reports } = plan;
   console.error(reports.error, failure);
   if (reports.networkCategory && failure instanceof Error && failure.message === NETWORK_FAILURE) {
     errorReporter.addBreadcrumb({
@@ -91,7 +91,7 @@ function reportFailure(spec: RequestSpec, failure: unknown, response: ResponseSu
   errorReporter.captureMessage(`${reports.error}${String(failure)}${reports.separator ?? ''}${JSON.stringify(response)}`);
 }
 
-function accepted({ accepts }: RequestSpec, status: number, body: unknown): boolean {
+function accepted({ accepts }: RequestPlan, status: number, body: unknown): boolean {
   return typeof accepts === 'function' ? accepts(status, body) : accepts.includes(status);
 }
 
@@ -100,23 +100,23 @@ function accepted({ accepts }: RequestSpec, status: number, body: unknown): bool
  * looked at, and every failure is reported. Completes with nothing on failure, unless the
  * operation raises.
  */
-export async function backendRequest(spec: RequestSpec): Promise<Answer | undefined> {
+export async function backendRequest(plan: RequestPlan): Promise<Answer | undefined> {
   let response: ResponseSummary | null = null;
   try {
-    const body = typeof spec.body === 'function' ? await spec.body() : spec.body;
-    const received = await send(spec, body);
+    const body = typeof plan.body === 'function' ? await plan.body() : plan.body;
+    const received = await send(plan, body);
     response = summarise(received);
-    spec.onResponse?.(received.status);
+    plan.onResponse?.(received.status);
     const answer: unknown = JSON.parse(await received.text());
-    if (accepted(spec, received.status, answer)) return { status: received.status, body: answer };
+    if (accepted(plan, received.status, answer)) return { status: received.status, body: answer };
 
     const bodyText = JSON.stringify(answer);
-    errorReporter.captureMessage(spec.reports.serverError + bodyText);
-    throw new Error(spec.raises ? `Server error: ${bodyText}` : `Server error (HTTP:${received.status}) ${bodyText}`);
+    errorReporter.captureMessage(plan.reports.serverError + bodyText);
+    throw new Error(plan.raises ? `Server error: ${bodyText}` : `Server error (HTTP:${received.status}) ${bodyText}`);
   } catch (failure) {
-    spec.onFailure?.();
-    reportFailure(spec, failure, response);
-    if (spec.raises) throw failure;
+    plan.onFailure?.();
+    reportFailure(plan, failure, response);
+    if (plan.raises) throw failure;
     return undefined;
   }
 }
