@@ -1,0 +1,51 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { NavigationHandle } from '../../app/navigation';
+import { WordMark } from '../../images/logos';
+import { errorReporter } from '../../platform/errorReporter';
+import { Colors } from '../controls';
+
+export type HomeHeaderProps = {
+  /** Shows the back button on the left. */
+  backButton?: boolean;
+  navigation: Pick<NavigationHandle, 'goBack'>;
+};
+
+/** The header bar of the home and contacts screens: the name logo, centred, and an optional back button. */
+export function HomeHeader({ backButton = false, navigation }: HomeHeaderProps) {
+  const goBack = () => {
+    errorReporter.addBreadcrumb({ category: 'homeHeader', message: 'Press back' });
+    navigation.goBack();
+  };
+  return (
+    <View style={styles.bar}>
+      <View testID="homeHeaderLeft" style={styles.side}>
+        {backButton ? (
+          <Pressable testID="homeHeaderBack" accessibilityRole="button" hitSlop={8} onPress={goBack} style={styles.back}>
+            <Ionicons name="chevron-back" size={28} color={Colors.primary} />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.middle}>
+        <WordMark testID="homeHeaderLogo" height={26} />
+      </View>
+      {/* As wide as the left side, so the logo stays in the middle. */}
+      <View testID="homeHeaderRight" style={styles.side} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    backgroundColor: Colors.white,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.overlayLightGrey,
+  },
+  side: { width: 56, height: '100%', justifyContent: 'center' },
+  back: { height: '100%', justifyContent: 'center', paddingLeft: 12 },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

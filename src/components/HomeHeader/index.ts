@@ -1,0 +1,1 @@
+export { HomeHeader, type HomeHeaderProps } from './HomeHeader';

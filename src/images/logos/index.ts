@@ -1,0 +1,2 @@
+export { LogoMark, type LogoMarkProps } from './LogoMark';
+export { WordMark, type WordMarkProps } from './WordMark';
