@@ -2,9 +2,8 @@ import { Alert } from 'react-native';
 
 import type { Alerts } from './types';
 
-export type { Alerts } from './types';
+export type { AlertButton, Alerts } from './types';
 
-// Without buttons of our own the system draws its one dismiss button.
 export const alerts = {
-  notify: (text) => Alert.alert(text),
+  alert: (title, message, buttons) => Alert.alert(title, message, buttons),
 } satisfies Alerts;

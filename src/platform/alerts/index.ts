@@ -1,8 +1,9 @@
 import type { Alerts } from './types';
+import { showAlertDialog } from './webAlertDialog';
 
-export type { Alerts } from './types';
+export type { AlertButton, Alerts } from './types';
 
-// React Native's Alert does nothing in a browser; the page's own alert is the system one there.
+// React Native's Alert does nothing in a browser, so the page draws its own dialog.
 export const alerts = {
-  notify: (text) => window.alert(text),
+  alert: (title, message, buttons) => showAlertDialog(document, title, message, buttons),
 } satisfies Alerts;

@@ -1,10 +1,20 @@
-import { Linking } from 'react-native';
 
-import type { UrlOpener } from './types';
+import { openAddress } from './openAddress';
+import type { OpenUrl } from './types';
 
-export type { UrlOpener } from './types';
+export type { OpenUrl } from './types';
 
-// On phones the system picks the viewer; in a browser it opens in a new tab.
-export const urlOpener = {
-  openUrl: (url) => Linking.openURL(url),
-} satisfies UrlOpener;
+/**
+ * A page cannot open the browser's settings. The only permission control it can reach is the
+ * browser's own prompt, which the app needs for notifications; once the person has answered it,
+ * the browser offers no way back from the page.
+ */
+async function askForNotifications(): Promise<void> {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+  await Notification.requestPermission();
+}
+
+export const openUrl = {
+  address: openAddress,
+  settings: askForNotifications,
+} satisfies OpenUrl;
