@@ -1,4 +1,3 @@
-
 import { openAddress } from './openAddress';
 import type { OpenUrl } from './types';
 
