@@ -97,3 +97,31 @@ jest.mock('@react-native-firebase/remote-config', () => {
 
 // Tests send forms with undici, which takes file contents as the browser does, not as phones do.
 jest.mock('./src/platform/uploads', () => jest.requireActual('./src/platform/uploads/index.ts'));
+
+// Push messaging and the notification tray. Listeners stay reachable so a test can deliver what
+// the device would.
+type MockPushListener = (message: unknown) => unknown;
+jest.mock('@react-native-firebase/messaging', () => {
+  const listeners = { foreground: new Set<MockPushListener>(), opened: new Set<MockPushListener>(), background: [] as MockPushListener[] };
+  const subscribe = (set: Set<MockPushListener>) => (_messaging: unknown, listener: MockPushListener) => {
+    set.add(listener);
+    return () => set.delete(listener);
+  };
+  return {
+    getMessaging: jest.fn(() => ({})),
+    getToken: jest.fn(async () => 'fcm-device-token'),
+    onMessage: jest.fn(subscribe(listeners.foreground)),
+    onNotificationOpenedApp: jest.fn(subscribe(listeners.opened)),
+    setBackgroundMessageHandler: jest.fn((_messaging: unknown, handler: MockPushListener) => {
+      listeners.background.splice(0, listeners.background.length, handler);
+    }),
+    getInitialNotification: jest.fn(async () => null),
+    __listeners: listeners,
+  };
+});
+
+jest.mock('expo-notifications', () => ({
+  dismissAllNotificationsAsync: jest.fn(async () => undefined),
+  getPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+}));

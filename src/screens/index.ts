@@ -2,10 +2,11 @@ import type { ComponentType } from 'react';
 
 import type { RouteName } from '../app/routes';
 import { PendingScreen } from './PendingScreen/PendingScreen';
+import { SplashScreen } from './SplashScreen/SplashScreen';
 
 /** The screen drawn for each route. */
 export const screenComponents: Record<RouteName, ComponentType> = {
-  Splash: PendingScreen,
+  Splash: SplashScreen,
   EnterPhone: PendingScreen,
   Landing: PendingScreen,
   Home: PendingScreen,

@@ -1,0 +1,64 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { settings } from '../../app/settings';
+import { useAppNavigation } from '../../app/useAppNavigation';
+import { Colors } from '../../components/controls/Colors';
+import { SplashBlue, splashPictures, type SplashPictureName } from '../../images/splash';
+import { incomingLinks } from '../../platform/links';
+import { useAppDispatch } from '../../store/hooks';
+import type { RootState } from '../../store/store';
+import { routeLaunch } from './launchRouting';
+import { handleDynamicLink } from './linkHandling';
+import { clearNotificationTray, registerPushHandlers } from './pushHandlers';
+
+const PICTURE_WIDTH = 200;
+
+/** Restores the stored user, decides where the launch lands, and sets up push and link handling. */
+export function SplashScreen() {
+  const [splashImage, setSplashImage] = useState<SplashPictureName>();
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const navigation = useAppNavigation();
+
+  useEffect(() => {
+    const readUser = () => store.getState().user;
+    const routeAgain = () => void routeLaunch({ dispatch, readUser, navigation, showPicture: setSplashImage });
+    const onLink = (address: string | null) =>
+      handleDynamicLink(address, { inviteBaseUrl: settings.inviteBaseUrl, readUser, navigation, routeAgain });
+
+    routeAgain();
+    clearNotificationTray();
+    registerPushHandlers();
+    const stopLinks = incomingLinks.onLink(onLink);
+    incomingLinks
+      .getInitialLink()
+      .then(onLink)
+      .catch((failure: unknown) => console.warn('SplashScreen - getInitialLink:', failure));
+    return stopLinks;
+  }, [dispatch, store, navigation]);
+
+  const Picture = splashImage && splashPictures[splashImage];
+  return (
+    <View style={styles.container} testID="route-Splash">
+      <SplashBlue style={StyleSheet.absoluteFill} width="100%" height="100%" />
+      <View style={styles.half}>
+        {Picture && (
+          <View style={styles.picture} testID={`splashImage-${splashImage}`}>
+            <Picture width="100%" height="100%" />
+          </View>
+        )}
+      </View>
+      <View style={styles.half}>
+        <ActivityIndicator size="large" color={Colors.white} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Colors.primary },
+  half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  picture: { width: PICTURE_WIDTH, aspectRatio: 1, maxHeight: '90%' },
+});
