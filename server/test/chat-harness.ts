@@ -127,6 +127,14 @@ export async function expectCode(promise: Promise<unknown>, code: number): Promi
   throw new Error(`expected a failure with code ${code}`);
 }
 
+export function openSocket(url: string): Promise<WebSocket> {
+  const socket = new WebSocket(url);
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
 export async function startChatHarness(): Promise<ChatHarness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
   const db = new Database(path.join(dataDir, 'flikora.db'));
@@ -153,13 +161,8 @@ export async function startChatHarness(): Promise<ChatHarness> {
   const clients: ChatClient[] = [];
 
   const open = async () => {
-    const socket = new WebSocket(url);
-    const client = new ChatClient(socket);
+    const client = new ChatClient(await openSocket(url));
     clients.push(client);
-    await new Promise<void>((resolve, reject) => {
-      socket.once('open', () => resolve());
-      socket.once('error', reject);
-    });
     return client;
   };
 

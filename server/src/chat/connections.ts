@@ -1,4 +1,6 @@
 // Which sockets each user holds open: every device of a user gets that user's events.
+import type { Duplex } from 'node:stream';
+
 import { WebSocket } from 'ws';
 
 import type { ChatServerFrame } from './wire.js';
@@ -11,7 +13,30 @@ export function sendFrame(socket: WebSocket, frame: ChatServerFrame | string): v
 
 export function createConnections() {
   const byUser = new Map<string, Set<WebSocket>>();
+  const transports = new WeakMap<WebSocket, Duplex>();
+  let corked: Set<Duplex> | undefined;
+
+  const cork = (socket: WebSocket) => {
+    const transport = transports.get(socket);
+    if (!corked || !transport || corked.has(transport)) return;
+    transport.cork();
+    corked.add(transport);
+  };
+
   return {
+    /** The upgraded connection under the WebSocket, so frames of one batch can leave together. */
+    attach: (socket: WebSocket, transport: Duplex) => void transports.set(socket, transport),
+    /** Holds every write made during `work` and sends each socket's frames in one go at its end. */
+    coalesce(work: () => void): void {
+      corked = new Set();
+      try {
+        work();
+      } finally {
+        const held = corked;
+        corked = undefined;
+        for (const transport of held) transport.uncork();
+      }
+    },
     add(userId: string, socket: WebSocket): void {
       const sockets = byUser.get(userId) ?? new Set();
       sockets.add(socket);
@@ -23,12 +48,16 @@ export function createConnections() {
       if (sockets?.size === 0) byUser.delete(userId);
     },
     isConnected: (userId: string) => byUser.has(userId),
-    /** Sends one frame to every socket of the user, except `skip` (the socket that caused it). */
-    sendToUser(userId: string, frame: ChatServerFrame, skip?: WebSocket): void {
+    /** Sends one frame (or its JSON text) to every socket of the user, except `skip` (the socket that caused it). */
+    sendToUser(userId: string, frame: ChatServerFrame | string, skip?: WebSocket): void {
       const sockets = byUser.get(userId);
-      if (!sockets) return;
-      const text = JSON.stringify(frame);
-      for (const socket of sockets) if (socket !== skip) sendFrame(socket, text);
+      if (!sockets || (sockets.size === 1 && sockets.has(skip!))) return;
+      const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+      for (const socket of sockets) {
+        if (socket === skip) continue;
+        cork(socket);
+        sendFrame(socket, text);
+      }
     },
     all: () => [...byUser.values()].flatMap((sockets) => [...sockets]),
   };

@@ -1,49 +1,18 @@
-// The chat operations on behalf of one user, with their access rules, and the events they raise.
+// The chat operations on behalf of one user, with their access rules, and the views they answer.
 import { randomBytes } from 'node:crypto';
 
-import type { WebSocket } from 'ws';
-
-import type { ChatEvents, ChatMessageRecord, PushRelay } from '../contracts.js';
-import type { Emitter } from '../emitter.js';
 import type { Connections } from './connections.js';
 import { ChatError, ErrorCode } from './errors.js';
-import { MAX_REQUEST_COMMENT, REQUEST_CUSTOM_TYPE } from './limits.js';
-import type { ChannelRow, ChatStore, MessageRow } from './store.js';
+import type { ChannelState, ChatStore, MessageRow } from './store.js';
 import type { StoredUser, UserDirectory } from './users.js';
 import type { ChatChannel, ChatMessage, ChatUser } from './wire.js';
-
-export type MessageDraft =
-  | { kind: 'user'; message: string; customType: string; data: string }
-  | { kind: 'file'; url: string; customType: string; data: string };
 
 export type ChatCore = ReturnType<typeof createChatCore>;
 
 const pairKey = (a: string, b: string) => JSON.stringify([a, b].sort());
 
-export function toRecord(row: MessageRow): ChatMessageRecord {
-  return {
-    messageId: row.message_id,
-    channelUrl: row.channel_url,
-    senderId: row.sender_id,
-    customType: row.custom_type,
-    message: row.message,
-    data: row.data,
-    createdAt: row.created_at,
-  };
-}
-
-function pushBody(row: MessageRow): string {
-  return row.kind === 'user' ? row.message : 'Sent a file';
-}
-
-export function createChatCore(deps: {
-  store: ChatStore;
-  users: UserDirectory;
-  connections: Connections;
-  push: PushRelay;
-  events: Emitter<ChatEvents>;
-}) {
-  const { store, users, connections, push, events } = deps;
+export function createChatCore(deps: { store: ChatStore; users: UserDirectory; connections: Connections }) {
+  const { store, users, connections } = deps;
 
   const messageView = (row: MessageRow): ChatMessage => {
     const base = {
@@ -59,9 +28,8 @@ export function createChatCore(deps: {
       : { ...base, messageType: 'file', url: row.url };
   };
 
-  const channelView = (channel: ChannelRow, viewerId: string): ChatChannel => {
-    const members = store.members(channel.channel_url);
-    const last = channel.last_message_id === null ? undefined : store.message(channel.last_message_id);
+  const channelView = (channel: ChannelState, viewerId: string): ChatChannel => {
+    const { members, last } = channel;
     return {
       channelUrl: channel.channel_url,
       name: channel.name,
@@ -74,19 +42,16 @@ export function createChatCore(deps: {
     };
   };
 
-  const requireChannel = (channelUrl: string): ChannelRow => {
+  const requireChannel = (channelUrl: string): ChannelState => {
     const channel = store.channel(channelUrl);
     if (!channel) throw new ChatError(ErrorCode.notFound, 'no such channel');
     return channel;
   };
 
-  const requireMembership = (channelUrl: string, userId: string) => {
+  const requireMembership = (channelUrl: string, userId: string): ChannelState => {
     const channel = requireChannel(channelUrl);
-    const members = store.members(channelUrl);
-    if (!members.some((member) => member.user_id === userId)) {
-      throw new ChatError(ErrorCode.forbidden, 'not a member of this channel');
-    }
-    return { channel, members };
+    if (!channel.members.some((member) => member.user_id === userId)) throw new ChatError(ErrorCode.forbidden, 'not a member of this channel');
+    return channel;
   };
 
   const notifyChanged = (channelUrl: string, userIds: string[]) => {
@@ -96,30 +61,11 @@ export function createChatCore(deps: {
     }
   };
 
-  const pushToAbsent = (row: MessageRow, recipients: string[]) => {
-    const sender = users.find(row.sender_id);
-    const title = sender?.metaData.name || sender?.nickname || 'Flikora';
-    for (const recipient of recipients) {
-      const user = users.find(recipient);
-      if (!user || users.isOnline(recipient) || !store.hasPushToken(recipient)) continue;
-      try {
-        push.sendToUser(recipient, { title, body: pushBody(row), data: { channel_url: row.channel_url } });
-      } catch (error) {
-        // The message is stored and delivered to the connected; a failed push must not undo that.
-        console.error('chat push failed:', error);
-      }
-    }
-  };
-
-  const checkDraft = (draft: MessageDraft) => {
-    if (draft.kind === 'user' && draft.customType === REQUEST_CUSTOM_TYPE && draft.message.length > MAX_REQUEST_COMMENT) {
-      throw new ChatError(ErrorCode.tooLarge, `a request's comment is at most ${MAX_REQUEST_COMMENT} characters`);
-    }
-  };
-
   return {
     channelView,
     messageView,
+    requireChannel,
+    requireMembership,
     userView: (user: StoredUser): ChatUser => users.view(user),
 
     openDistinctChannel(creatorId: string, peerId: string): { channelUrl: string; created: boolean } {
@@ -135,7 +81,7 @@ export function createChatCore(deps: {
       return { channelUrl: url, created: true };
     },
 
-    getChannel: (userId: string, channelUrl: string) => channelView(requireMembership(channelUrl, userId).channel, userId),
+    getChannel: (userId: string, channelUrl: string) => channelView(requireMembership(channelUrl, userId), userId),
 
     listChannels(userId: string, includeEmpty: boolean, limit: number) {
       const rows = store.channelsOf(userId, includeEmpty, limit + 1);
@@ -143,7 +89,7 @@ export function createChatCore(deps: {
     },
 
     markAsRead(userId: string, channelUrl: string): ChatChannel {
-      const { channel } = requireMembership(channelUrl, userId);
+      const channel = requireMembership(channelUrl, userId);
       if (store.markRead(channelUrl, userId)) notifyChanged(channelUrl, [userId]);
       return channelView(channel, userId);
     },
@@ -154,42 +100,9 @@ export function createChatCore(deps: {
     },
 
     hide(userId: string, channelUrl: string): void {
-      const { channel } = requireMembership(channelUrl, userId);
+      const channel = requireMembership(channelUrl, userId);
       store.hide(channelUrl, userId);
       connections.sendToUser(userId, { event: 'channelHidden', channel: channelView(channel, userId) });
-    },
-
-    /** Stores and delivers a message; `origin` is the sending socket, which gets the answer instead of the event. */
-    send(senderId: string, channelUrl: string, draft: MessageDraft, origin?: WebSocket): MessageRow {
-      checkDraft(draft);
-      const { members } = requireMembership(channelUrl, senderId);
-      const recipients = members.map((member) => member.user_id).filter((id) => id !== senderId);
-      if (recipients.some((recipient) => store.isBlocked(recipient, senderId))) {
-        throw new ChatError(ErrorCode.blocked, 'the receiver has blocked the sender');
-      }
-      const stored = {
-        channel_url: channelUrl,
-        sender_id: senderId,
-        kind: draft.kind,
-        message: draft.kind === 'user' ? draft.message : '',
-        url: draft.kind === 'file' ? draft.url : '',
-        custom_type: draft.customType,
-        data: draft.data,
-        created_at: Date.now(),
-      };
-      const { messageId } = store.addMessage(stored);
-      const row: MessageRow = { ...stored, message_id: messageId };
-      const channel = requireChannel(channelUrl);
-      const message = messageView(row);
-      for (const member of members) {
-        if (!connections.isConnected(member.user_id)) continue;
-        const view = channelView(channel, member.user_id);
-        connections.sendToUser(member.user_id, { event: 'messageReceived', channel: view, message }, origin);
-        connections.sendToUser(member.user_id, { event: 'channelChanged', channel: view });
-      }
-      pushToAbsent(row, recipients);
-      events.emit('messageSent', { message: toRecord(row), recipients });
-      return row;
     },
 
     block(blockerId: string, blockedId: string): StoredUser {

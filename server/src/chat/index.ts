@@ -2,7 +2,8 @@
 import { ASSISTANT_USER_ID, type ChatEvents, type ChatMessageRecord, type ChatQueries, type ChatServiceDeps, type ChatServiceModule } from '../contracts.js';
 import { createEmitter } from '../emitter.js';
 import { createConnections } from './connections.js';
-import { createChatCore, toRecord, type MessageDraft } from './core.js';
+import { createChatCore } from './core.js';
+import { createSender, toRecord, type MessageDraft } from './sending.js';
 import { createSocketServer } from './sockets.js';
 import { createChatStore } from './store.js';
 import { createUserDirectory } from './users.js';
@@ -12,17 +13,18 @@ export function createChatService(deps: ChatServiceDeps): ChatServiceModule {
   const connections = createConnections();
   const users = createUserDirectory(store, deps.profiles, connections.isConnected);
   const events = createEmitter<ChatEvents>();
-  const core = createChatCore({ store, users, connections, push: deps.push, events });
-  const sockets = createSocketServer({ core, users, connections, tokens: deps.tokens });
+  const core = createChatCore({ store, users, connections });
+  const sender = createSender({ store, users, core, connections, push: deps.push, events });
+  const sockets = createSocketServer({ core, sender, users, connections, tokens: deps.tokens });
   // The assistant is a chat user from the first start, before anyone talks to it.
   users.find(ASSISTANT_USER_ID);
 
   const send = (senderId: string, channelUrl: string, draft: MessageDraft): ChatMessageRecord =>
-    toRecord(core.send(senderId, channelUrl, draft));
+    toRecord(sender.sendNow(senderId, channelUrl, draft));
 
   const queries: ChatQueries = {
-    isMember: (channelUrl, userId) => store.members(channelUrl).some((member) => member.user_id === userId),
-    members: (channelUrl) => store.members(channelUrl).map((member) => member.user_id),
+    isMember: (channelUrl, userId) => queries.members(channelUrl).includes(userId),
+    members: (channelUrl) => store.channel(channelUrl)?.members.map((member) => member.user_id) ?? [],
     findMessage(channelUrl, messageId) {
       const row = store.message(messageId);
       return row && row.channel_url === channelUrl ? toRecord(row) : undefined;

@@ -7,6 +7,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ChatTokenVerifier } from '../contracts.js';
 import { sendFrame, type Connections } from './connections.js';
 import type { ChatCore } from './core.js';
+import type { Sender } from './sending.js';
 import { ChatError, ErrorCode } from './errors.js';
 import { MAX_ANSWERED_FRAME_BYTES, MAX_PAYLOAD_BYTES } from './limits.js';
 import { isOperation, readEnvelope, readId, readParams } from './requests.js';
@@ -20,7 +21,13 @@ const CLOSE_GRACE_MS = 1000;
 type Session = { socket: WebSocket; userId: string | undefined; alive: boolean };
 type SignedIn = Session & { userId: string };
 type Operation = Exclude<ChatOperationName, 'connect'>;
-type Handlers = { [K in Operation]: (session: SignedIn, params: ChatParams<K>) => ChatResult<K> };
+/** Returned by a handler that answers later through `reply` (sends, which wait for their batch). */
+const DEFERRED = Symbol('deferred');
+type Reply<K extends Operation> = (outcome: { result: ChatResult<K> } | { error: unknown }) => void;
+type Handlers = {
+  [K in Operation]: (session: SignedIn, params: ChatParams<K>, reply: Reply<K>) => ChatResult<K> | typeof DEFERRED;
+};
+const SENDS: ChatOperationName[] = ['sendUserMessage', 'sendFileMessage'];
 
 function byteLength(data: RawData): number {
   if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
@@ -35,7 +42,7 @@ function sendError(socket: WebSocket, id: number | null, code: ChatErrorCode, me
   sendFrame(socket, { id, ok: false, error: { code, message } });
 }
 
-function operationHandlers(core: ChatCore, users: UserDirectory): Handlers {
+function operationHandlers(core: ChatCore, sender: Sender, users: UserDirectory): Handlers {
   return {
     updateCurrentUserInfo: ({ userId }, params) => ({ user: core.userView(users.setInfo(userId, params)) }),
     updateCurrentUserMetaData: ({ userId }, params) => ({ metaData: users.mergeMetadata(userId, params.metaData).metaData }),
@@ -51,17 +58,19 @@ function operationHandlers(core: ChatCore, users: UserDirectory): Handlers {
     getChannel: ({ userId }, { channelUrl }) => ({ channel: core.getChannel(userId, channelUrl) }),
     markAsRead: ({ userId }, { channelUrl }) => ({ channel: core.markAsRead(userId, channelUrl) }),
     loadMessages: ({ userId }, { channelUrl, limit }) => ({ messages: core.loadMessages(userId, channelUrl, limit) }),
-    sendUserMessage: ({ userId, socket }, { channelUrl, ...draft }) => {
-      const row = core.send(userId, channelUrl, { kind: 'user', ...draft }, socket);
-      const message = core.messageView(row);
-      if (message.messageType !== 'user') throw new ChatError(ErrorCode.internal, 'stored the wrong kind of message');
-      return { message };
+    sendUserMessage: ({ userId, socket }, { channelUrl, ...draft }, reply) => {
+      sender.sendFromSocket(userId, channelUrl, { kind: 'user', ...draft }, socket, (outcome) => {
+        const message = outcome instanceof Error ? undefined : core.messageView(outcome);
+        reply(message?.messageType === 'user' ? { result: { message } } : { error: outcome });
+      });
+      return DEFERRED;
     },
-    sendFileMessage: ({ userId, socket }, { channelUrl, ...draft }) => {
-      const row = core.send(userId, channelUrl, { kind: 'file', ...draft }, socket);
-      const message = core.messageView(row);
-      if (message.messageType !== 'file') throw new ChatError(ErrorCode.internal, 'stored the wrong kind of message');
-      return { message };
+    sendFileMessage: ({ userId, socket }, { channelUrl, ...draft }, reply) => {
+      sender.sendFromSocket(userId, channelUrl, { kind: 'file', ...draft }, socket, (outcome) => {
+        const message = outcome instanceof Error ? undefined : core.messageView(outcome);
+        reply(message?.messageType === 'file' ? { result: { message } } : { error: outcome });
+      });
+      return DEFERRED;
     },
     hideChannel: ({ userId }, { channelUrl }) => {
       core.hide(userId, channelUrl);
@@ -82,12 +91,13 @@ function operationHandlers(core: ChatCore, users: UserDirectory): Handlers {
 
 export function createSocketServer(deps: {
   core: ChatCore;
+  sender: Sender;
   users: UserDirectory;
   connections: Connections;
   tokens: ChatTokenVerifier;
 }) {
-  const { core, users, connections, tokens } = deps;
-  const handlers = operationHandlers(core, users);
+  const { core, sender, users, connections, tokens } = deps;
+  const handlers = operationHandlers(core, sender, users);
   const sessions = new Map<WebSocket, Session>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
 
@@ -123,6 +133,15 @@ export function createSocketServer(deps: {
     sendFrame(session.socket, { id, ok: true, result: { user: core.userView(user) } });
   };
 
+  const answer = (socket: WebSocket, id: number | null, outcome: unknown, failed: boolean) => {
+    if (!failed) sendFrame(socket, { id: id!, ok: true, result: outcome as ChatResult<Operation> });
+    else if (outcome instanceof ChatError) sendError(socket, id, outcome.code, outcome.message);
+    else {
+      console.error('chat operation failed:', outcome);
+      sendError(socket, id, ErrorCode.internal, 'the operation failed');
+    }
+  };
+
   const dispatch = (session: Session, text: string) => {
     const envelope = readEnvelope(text);
     if (!isOperation(envelope.op)) throw new ChatError(ErrorCode.unknownOperation, `unknown operation ${envelope.op}`);
@@ -133,10 +152,13 @@ export function createSocketServer(deps: {
       return;
     }
     if (session.userId === undefined) throw new ChatError(ErrorCode.notConnected, 'send connect first');
+    if (!SENDS.includes(op)) sender.flush();
+    const reply: Reply<Operation> = (outcome) =>
+      'result' in outcome ? answer(session.socket, envelope.id, outcome.result, false) : answer(session.socket, envelope.id, outcome.error, true);
     // The handler and reader of one op agree on its params; the table type cannot say so per key.
-    const handler = handlers[op] as (session: SignedIn, params: unknown) => ChatResult<Operation>;
-    const result = handler(session as SignedIn, readParams[op](envelope.params));
-    sendFrame(session.socket, { id: envelope.id, ok: true, result });
+    const handler = handlers[op] as (session: SignedIn, params: unknown, reply: Reply<Operation>) => ChatResult<Operation> | typeof DEFERRED;
+    const result = handler(session as SignedIn, readParams[op](envelope.params), reply);
+    if (result !== DEFERRED) answer(session.socket, envelope.id, result, false);
   };
 
   const onFrame = (session: Session, data: RawData, isBinary: boolean) => {
@@ -149,12 +171,7 @@ export function createSocketServer(deps: {
       if (isBinary) throw new ChatError(ErrorCode.badFrame, 'frames are JSON text');
       dispatch(session, text);
     } catch (error) {
-      const id = readIdSafely(text);
-      if (error instanceof ChatError) sendError(session.socket, id, error.code, error.message);
-      else {
-        console.error('chat operation failed:', error);
-        sendError(session.socket, id, ErrorCode.internal, 'the operation failed');
-      }
+      answer(session.socket, readIdSafely(text), error, true);
     }
   };
 
@@ -190,7 +207,10 @@ export function createSocketServer(deps: {
 
   return {
     handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-      wss.handleUpgrade(request, socket, head, onConnection);
+      wss.handleUpgrade(request, socket, head, (webSocket) => {
+      connections.attach(webSocket, socket);
+      onConnection(webSocket);
+    });
     },
     async close(): Promise<void> {
       clearInterval(heartbeat);

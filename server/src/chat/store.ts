@@ -8,6 +8,8 @@ export type ChannelRow = {
   created_at: number;
   last_message_id: number | null;
 };
+/** A channel as kept in memory: its two members (a one-to-one channel never changes them) and its newest message. */
+export type ChannelState = { channel_url: string; name: string; created_at: number; members: MemberRow[]; last: MessageRow | undefined };
 export type MemberRow = { user_id: string; unread_count: number; hidden: number };
 export type MessageRow = {
   message_id: number;
@@ -77,6 +79,10 @@ function createTables(db: Database): void {
 
 export type ChatStore = ReturnType<typeof createChatStore>;
 
+/**
+ * The chat service is the only writer of these tables, so what every send reads (channels, members,
+ * blocks, push registrations) is kept in memory next to the rows; each read of the file costs a lock.
+ */
 export function createChatStore(db: Database) {
   createTables(db);
   const userById = db.prepare<[string], UserRow>(
@@ -100,8 +106,8 @@ export function createChatStore(db: Database) {
   const setLastMessage = db.prepare<[number, number, string]>(
     'UPDATE chat_channels SET last_message_id = ?, last_activity_at = ? WHERE channel_url = ?',
   );
-  const channelsOf = db.prepare<[string, number, number], ChannelRow>(
-    `SELECT ${channelColumns} FROM chat_members m JOIN chat_channels c ON c.channel_url = m.channel_url
+  const channelsOf = db.prepare<[string, number, number], { channel_url: string }>(
+    `SELECT c.channel_url FROM chat_members m JOIN chat_channels c ON c.channel_url = m.channel_url
      WHERE m.user_id = ? AND m.hidden = 0 AND (? = 1 OR c.last_message_id IS NOT NULL)
      ORDER BY c.last_activity_at DESC, c.last_message_id DESC NULLS LAST, c.rowid DESC LIMIT ?`,
   );
@@ -129,9 +135,6 @@ export function createChatStore(db: Database) {
     `SELECT ${messageColumns} FROM chat_messages WHERE channel_url = ? ORDER BY message_id DESC LIMIT ?`,
   );
 
-  const isBlocked = db.prepare<[string, string], { one: number }>(
-    'SELECT 1 AS one FROM chat_blocks WHERE blocker_id = ? AND blocked_id = ?',
-  );
   const block = db.prepare<[string, string, number]>(
     'INSERT OR IGNORE INTO chat_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
   );
@@ -145,27 +148,18 @@ export function createChatStore(db: Database) {
     `INSERT INTO chat_push_tokens (token, user_id, created_at) VALUES (?, ?, ?)
      ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`,
   );
-  const hasPushToken = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM chat_push_tokens WHERE user_id = ? LIMIT 1');
 
-  return {
-    user: (userId: string) => userById.get(userId),
-    addUser: (row: UserRow) => void insertUser.run(row.user_id, row.nickname, row.profile_url, row.metadata, Date.now()),
-    setUserInfo: (userId: string, nickname: string, profileUrl: string) => void updateUserInfo.run(nickname, profileUrl, userId),
-    setMetadata: (userId: string, metadata: string) => void updateMetadata.run(metadata, userId),
+  const blocks = new Set(
+    db.prepare<[], { pair: string }>('SELECT json_array(blocker_id, blocked_id) AS pair FROM chat_blocks').all().map((row) => row.pair),
+  );
+  const blockKey = (blockerId: string, blockedId: string) => JSON.stringify([blockerId, blockedId]);
+  const pushUsers = new Set(
+    db.prepare<[], { user_id: string }>('SELECT DISTINCT user_id FROM chat_push_tokens').all().map((row) => row.user_id),
+  );
+  const channels = new Map<string, ChannelState>();
 
-    channel: (channelUrl: string) => channelByUrl.get(channelUrl),
-    channelOfPair: (pairKey: string) => channelByPair.get(pairKey),
-    createChannel: db.transaction(
-      (channel: { url: string; name: string; pairKey: string; creatorId: string; memberIds: string[]; at: number }) => {
-        insertChannel.run(channel.url, channel.name, channel.pairKey, channel.creatorId, channel.at, channel.at);
-        for (const memberId of channel.memberIds) insertMember.run(channel.url, memberId);
-      },
-    ),
-    channelsOf: (userId: string, includeEmpty: boolean, limit: number) => channelsOf.all(userId, includeEmpty ? 1 : 0, limit),
-    members: (channelUrl: string) => membersOf.all(channelUrl),
-
-    /** Stores the message, moves the channel up, counts it unread for the others and shows the channel again. */
-    addMessage: db.transaction((message: NewMessage): { messageId: number; unhidden: boolean } => {
+  const insertMessages = db.transaction((messages: NewMessage[]): MessageRow[] =>
+    messages.map((message) => {
       const { lastInsertRowid } = insertMessage.run(
         message.channel_url,
         message.sender_id,
@@ -179,21 +173,94 @@ export function createChatStore(db: Database) {
       const messageId = Number(lastInsertRowid);
       setLastMessage.run(messageId, message.created_at, message.channel_url);
       countUnread.run(message.channel_url, message.sender_id);
-      const unhidden = unhideAll.run(message.channel_url).changes > 0;
-      return { messageId, unhidden };
+      unhideAll.run(message.channel_url);
+      return { ...message, message_id: messageId };
     }),
+  );
+
+  const channelState = (channelUrl: string): ChannelState | undefined => {
+    const cached = channels.get(channelUrl);
+    if (cached) return cached;
+    const row = channelByUrl.get(channelUrl);
+    if (!row) return undefined;
+    const state: ChannelState = {
+      channel_url: row.channel_url,
+      name: row.name,
+      created_at: row.created_at,
+      members: membersOf.all(channelUrl),
+      last: row.last_message_id === null ? undefined : messageById.get(row.last_message_id),
+    };
+    channels.set(channelUrl, state);
+    return state;
+  };
+
+  return {
+    user: (userId: string) => userById.get(userId),
+    addUser: (row: UserRow) => void insertUser.run(row.user_id, row.nickname, row.profile_url, row.metadata, Date.now()),
+    setUserInfo: (userId: string, nickname: string, profileUrl: string) => void updateUserInfo.run(nickname, profileUrl, userId),
+    setMetadata: (userId: string, metadata: string) => void updateMetadata.run(metadata, userId),
+
+    channel: channelState,
+    channelOfPair: (pairKey: string) => channelByPair.get(pairKey),
+    createChannel: db.transaction(
+      (channel: { url: string; name: string; pairKey: string; creatorId: string; memberIds: string[]; at: number }) => {
+        insertChannel.run(channel.url, channel.name, channel.pairKey, channel.creatorId, channel.at, channel.at);
+        for (const memberId of channel.memberIds) insertMember.run(channel.url, memberId);
+      },
+    ),
+    channelsOf: (userId: string, includeEmpty: boolean, limit: number) =>
+      channelsOf.all(userId, includeEmpty ? 1 : 0, limit).flatMap((row) => channelState(row.channel_url) ?? []),
+
+    /**
+     * Stores messages in one transaction (a commit costs far more than the statements), moving each
+     * channel up, counting the message unread for the others and showing the channel again.
+     */
+    addMessages(messages: NewMessage[]): MessageRow[] {
+      const rows = insertMessages(messages);
+      // Memory follows only once the file has committed.
+      for (const row of rows) {
+        const state = channelState(row.channel_url);
+        if (!state) continue;
+        state.last = row;
+        for (const member of state.members) {
+          if (member.user_id !== row.sender_id) member.unread_count += 1;
+          member.hidden = 0;
+        }
+      }
+      return rows;
+    },
     message: (messageId: number) => messageById.get(messageId),
     latestMessages: (channelUrl: string, limit: number) => latestMessages.all(channelUrl, limit),
-    markRead: (channelUrl: string, userId: string) => markRead.run(channelUrl, userId).changes > 0,
-    hide: (channelUrl: string, userId: string) => void hide.run(channelUrl, userId),
+    /** Answers whether the count changed. */
+    markRead(channelUrl: string, userId: string): boolean {
+      const member = channelState(channelUrl)?.members.find((candidate) => candidate.user_id === userId);
+      if (!member || member.unread_count === 0) return false;
+      markRead.run(channelUrl, userId);
+      member.unread_count = 0;
+      return true;
+    },
+    hide(channelUrl: string, userId: string): void {
+      const member = channelState(channelUrl)?.members.find((candidate) => candidate.user_id === userId);
+      hide.run(channelUrl, userId);
+      if (member) member.hidden = 1;
+    },
 
-    isBlocked: (blockerId: string, blockedId: string) => isBlocked.get(blockerId, blockedId) !== undefined,
-    block: (blockerId: string, blockedId: string) => void block.run(blockerId, blockedId, Date.now()),
-    unblock: (blockerId: string, blockedId: string) => void unblock.run(blockerId, blockedId),
+    isBlocked: (blockerId: string, blockedId: string) => blocks.has(blockKey(blockerId, blockedId)),
+    block(blockerId: string, blockedId: string): void {
+      block.run(blockerId, blockedId, Date.now());
+      blocks.add(blockKey(blockerId, blockedId));
+    },
+    unblock(blockerId: string, blockedId: string): void {
+      unblock.run(blockerId, blockedId);
+      blocks.delete(blockKey(blockerId, blockedId));
+    },
     blockedAmong: (blockerId: string, userIds: string[]) =>
       blockedAmong.all(blockerId, JSON.stringify(userIds)).map((row) => row.blocked_id),
 
-    addPushToken: (userId: string, token: string) => void addPushToken.run(token, userId, Date.now()),
-    hasPushToken: (userId: string) => hasPushToken.get(userId) !== undefined,
+    addPushToken(userId: string, token: string): void {
+      addPushToken.run(token, userId, Date.now());
+      pushUsers.add(userId);
+    },
+    hasPushToken: (userId: string) => pushUsers.has(userId),
   };
 }

@@ -1,0 +1,141 @@
+// Sending messages: checks, storage and delivery. Sends from sockets that arrive in the same turn of
+// the event loop are committed together before any of them is answered (a commit costs far more than
+// its statements); every other operation first commits what is waiting, so reads see earlier sends.
+import type { WebSocket } from 'ws';
+
+import type { ChatEvents, ChatMessageRecord, PushRelay } from '../contracts.js';
+import type { Emitter } from '../emitter.js';
+import type { Connections } from './connections.js';
+import type { ChatCore } from './core.js';
+import { ChatError, ErrorCode } from './errors.js';
+import { MAX_REQUEST_COMMENT, REQUEST_CUSTOM_TYPE } from './limits.js';
+import type { ChatStore, MessageRow, NewMessage } from './store.js';
+import type { UserDirectory } from './users.js';
+
+export type MessageDraft =
+  | { kind: 'user'; message: string; customType: string; data: string }
+  | { kind: 'file'; url: string; customType: string; data: string };
+
+type Prepared = { stored: NewMessage; memberIds: string[]; recipients: string[] };
+type Waiting = Prepared & { origin: WebSocket; done: (outcome: MessageRow | Error) => void };
+
+export type Sender = ReturnType<typeof createSender>;
+
+export function toRecord(row: MessageRow): ChatMessageRecord {
+  return {
+    messageId: row.message_id,
+    channelUrl: row.channel_url,
+    senderId: row.sender_id,
+    customType: row.custom_type,
+    message: row.message,
+    data: row.data,
+    createdAt: row.created_at,
+  };
+}
+
+export function createSender(deps: {
+  store: ChatStore;
+  users: UserDirectory;
+  core: ChatCore;
+  connections: Connections;
+  push: PushRelay;
+  events: Emitter<ChatEvents>;
+}) {
+  const { store, users, core, connections, push, events } = deps;
+  let waiting: Waiting[] = [];
+
+  const prepare = (senderId: string, channelUrl: string, draft: MessageDraft): Prepared => {
+    if (draft.kind === 'user' && draft.customType === REQUEST_CUSTOM_TYPE && draft.message.length > MAX_REQUEST_COMMENT) {
+      throw new ChatError(ErrorCode.tooLarge, `a request's comment is at most ${MAX_REQUEST_COMMENT} characters`);
+    }
+    const memberIds = core.requireMembership(channelUrl, senderId).members.map((member) => member.user_id);
+    const recipients = memberIds.filter((id) => id !== senderId);
+    if (recipients.some((recipient) => store.isBlocked(recipient, senderId))) {
+      throw new ChatError(ErrorCode.blocked, 'the receiver has blocked the sender');
+    }
+    const stored: NewMessage = {
+      channel_url: channelUrl,
+      sender_id: senderId,
+      kind: draft.kind,
+      message: draft.kind === 'user' ? draft.message : '',
+      url: draft.kind === 'file' ? draft.url : '',
+      custom_type: draft.customType,
+      data: draft.data,
+      created_at: Date.now(),
+    };
+    return { stored, memberIds, recipients };
+  };
+
+  const pushToAbsent = (row: MessageRow, recipients: string[]) => {
+    const sender = users.find(row.sender_id);
+    const title = sender?.metaData.name || sender?.nickname || 'Flikora';
+    const body = row.kind === 'user' ? row.message : 'Sent a file';
+    for (const recipient of recipients) {
+      if (users.isOnline(recipient) || !store.hasPushToken(recipient)) continue;
+      try {
+        push.sendToUser(recipient, { title, body, data: { channel_url: row.channel_url } });
+      } catch (error) {
+        // The message is stored and delivered to the connected; a failed push must not undo that.
+        console.error('chat push failed:', error);
+      }
+    }
+  };
+
+  /** Sends the events of one stored message to the connected members, each view serialised once. */
+  const sendEvents = (row: MessageRow, memberIds: string[], origin?: WebSocket) => {
+    const channel = core.requireChannel(row.channel_url);
+    const message = JSON.stringify(core.messageView(row));
+    for (const userId of memberIds.filter(connections.isConnected)) {
+      const view = JSON.stringify(core.channelView(channel, userId));
+      // Composed by hand so the channel view is serialised once for both frames; shapes as in ChatEventFrame.
+      connections.sendToUser(userId, `{"event":"messageReceived","channel":${view},"message":${message}}`, origin);
+      connections.sendToUser(userId, `{"event":"channelChanged","channel":${view}}`);
+    }
+  };
+
+  const deliver = (rows: MessageRow[], sent: (Prepared & { origin?: WebSocket })[]) => {
+    rows.forEach((row, index) => {
+      sendEvents(row, sent[index]!.memberIds, sent[index]!.origin);
+      pushToAbsent(row, sent[index]!.recipients);
+      events.emit('messageSent', { message: toRecord(row), recipients: sent[index]!.recipients });
+    });
+  };
+
+  const flush = () => {
+    if (waiting.length === 0) return;
+    const batch = waiting;
+    waiting = [];
+    let rows: MessageRow[];
+    try {
+      rows = store.addMessages(batch.map((entry) => entry.stored));
+    } catch (error) {
+      for (const entry of batch) entry.done(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    // One write per socket for the whole batch: events and answers alike.
+    connections.coalesce(() => {
+      deliver(rows, batch);
+      rows.forEach((row, index) => batch[index]!.done(row));
+    });
+  };
+
+  return {
+    flush,
+
+    /** Stores and delivers at once (in-process senders such as the assistant). */
+    sendNow(senderId: string, channelUrl: string, draft: MessageDraft): MessageRow {
+      flush();
+      const prepared = prepare(senderId, channelUrl, draft);
+      const rows = store.addMessages([prepared.stored]);
+      deliver(rows, [prepared]);
+      return rows[0]!;
+    },
+
+    /** Checks at once (throwing a refusal), then stores with the other sends of this turn; `done` is called in the batch. */
+    sendFromSocket(senderId: string, channelUrl: string, draft: MessageDraft, origin: WebSocket, done: Waiting['done']): void {
+      const prepared = prepare(senderId, channelUrl, draft);
+      if (waiting.length === 0) setImmediate(flush);
+      waiting.push({ ...prepared, origin, done });
+    },
+  };
+}
