@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { ButtonFrame } from './ButtonFrame';
 import { Colors } from './Colors';
-import { buttonLook, type ButtonLook } from './buttonLook';
 
 export type PicButtonProps = {
   title?: string;
@@ -15,29 +15,22 @@ export type PicButtonProps = {
   textStyle?: StyleProp<TextStyle>;
 };
 
-const looks: Record<ButtonLook, { box: ViewStyle; title: TextStyle }> = {
+const looks = {
   normal: { box: { backgroundColor: Colors.white, borderColor: Colors.white }, title: { color: Colors.primary } },
   inverse: { box: { backgroundColor: Colors.blue, borderColor: Colors.white }, title: { color: Colors.white } },
-  disabled: { box: { backgroundColor: Colors.lightGrey, borderColor: Colors.lightGrey }, title: { color: Colors.grey } },
 };
 
 /** The large, full-width button. */
-export function PicButton({ title, onPress, disabled, inverse, showNextArrow, testID, style, textStyle }: PicButtonProps) {
-  const look = looks[buttonLook(disabled, inverse)];
+export function PicButton({ title, showNextArrow, textStyle, ...frame }: PicButtonProps) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.box, look.box, pressed && styles.pressed, style]}
-    >
-      <View style={styles.line}>
-        <Text style={[styles.title, look.title, textStyle]}>{title}</Text>
-        {showNextArrow ? <Ionicons name="arrow-forward" size={20} color={Colors.white} style={styles.arrow} /> : null}
-      </View>
-    </Pressable>
+    <ButtonFrame looks={looks} frame={styles.box} {...frame}>
+      {(titleLook) => (
+        <View style={styles.line}>
+          <Text style={[styles.title, titleLook, textStyle]}>{title}</Text>
+          {showNextArrow ? <Ionicons name="arrow-forward" size={20} color={Colors.white} style={styles.arrow} /> : null}
+        </View>
+      )}
+    </ButtonFrame>
   );
 }
 
@@ -56,7 +49,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  pressed: { opacity: 0.8 },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
   arrow: { marginLeft: 8 },

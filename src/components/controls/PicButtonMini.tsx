@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { ButtonFrame } from './ButtonFrame';
 import { Colors } from './Colors';
-import { buttonLook, type ButtonLook } from './buttonLook';
 
 export type PicButtonMiniProps = {
   title?: string;
@@ -12,26 +12,17 @@ export type PicButtonMiniProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-const looks: Record<ButtonLook, { box: ViewStyle; title: TextStyle }> = {
+const looks = {
   normal: { box: { backgroundColor: Colors.white, borderColor: Colors.primary }, title: { color: Colors.primary } },
   inverse: { box: { backgroundColor: Colors.primary, borderColor: Colors.white }, title: { color: Colors.white } },
-  disabled: { box: { backgroundColor: Colors.lightGrey, borderColor: Colors.lightGrey }, title: { color: Colors.grey } },
 };
 
 /** The small button. */
-export function PicButtonMini({ title, onPress, disabled, inverse, testID, style }: PicButtonMiniProps) {
-  const look = looks[buttonLook(disabled, inverse)];
+export function PicButtonMini({ title, ...frame }: PicButtonMiniProps) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.box, look.box, pressed && styles.pressed, style]}
-    >
-      <Text style={[styles.title, look.title]}>{title}</Text>
-    </Pressable>
+    <ButtonFrame looks={looks} frame={styles.box} {...frame}>
+      {(titleLook) => <Text style={[styles.title, titleLook]}>{title}</Text>}
+    </ButtonFrame>
   );
 }
 
@@ -45,6 +36,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { opacity: 0.8 },
   title: { fontSize: 15, fontWeight: 'normal', textAlign: 'center' },
 });
