@@ -16,7 +16,8 @@ export type ErrorMessageProps = {
  */
 export function ErrorMessage({ text = '', visible = false, onPressClose, testID, style }: ErrorMessageProps) {
   return (
-    <View style={[styles.box, !visible && styles.hidden, style]}>
+    // Hidden, it is left out for screen readers too, while its close mark still takes presses.
+    <View aria-hidden={!visible} style={[styles.box, !visible && styles.hidden, style]}>
       {visible ? <View testID={testID} /> : null}
       <Text style={styles.text}>{text}</Text>
       <Pressable accessibilityRole="button" hitSlop={10} onPress={onPressClose} style={styles.close}>

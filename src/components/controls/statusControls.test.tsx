@@ -34,12 +34,13 @@ describe('ErrorMessage', () => {
     expect(hiddenLook).toEqual(visibleLook);
     expect(hiddenLook.minHeight).toBeGreaterThan(0);
     expect(screen.queryByTestId('phoneError')).toBeNull();
+    if (text) expect(screen.queryByText(text)).toBeNull();
   });
 
   test.each([true, false])('the close mark reports a press (visible %s)', (visible) => {
     const onPressClose = jest.fn();
     render(<ErrorMessage text="Wrong code" visible={visible} onPressClose={onPressClose} />);
-    fireEvent.press(screen.getByText('X'));
+    fireEvent.press(screen.getByText('X', { includeHiddenElements: true }));
     expect(onPressClose).toHaveBeenCalledTimes(1);
   });
 });
