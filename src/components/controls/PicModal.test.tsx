@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Modal, StyleSheet, Text } from 'react-native';
 
 import { Colors } from './Colors';
 import { PicModal, type PicModalProps } from './PicModal';
@@ -32,6 +32,14 @@ describe('PicModal', () => {
     fireEvent.press(screen.getByTestId('closePushModal'));
     expect(onDismiss).toHaveBeenCalledTimes(2);
     expect(colourOf('picModalBackdrop')).toBe(Colors.backdrop);
+  });
+
+  test('the system back key does not close it', () => {
+    const onDismiss = jest.fn();
+    renderModal({ onDismiss });
+    screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    expect(onDismiss).not.toHaveBeenCalled();
+    expect(screen.getByText('Body text')).toBeOnTheScreen();
   });
 
   test('without onDismiss there is no close icon and the backdrop does nothing', () => {
