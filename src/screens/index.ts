@@ -1,13 +1,14 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from '../app/routes';
+import { EnterPhoneScreen } from './EnterPhoneScreen/EnterPhoneScreen';
 import { PendingScreen } from './PendingScreen/PendingScreen';
 import { SplashScreen } from './SplashScreen/SplashScreen';
 
 /** The screen drawn for each route. */
 export const screenComponents: Record<RouteName, ComponentType> = {
   Splash: SplashScreen,
-  EnterPhone: PendingScreen,
+  EnterPhone: EnterPhoneScreen,
   Landing: PendingScreen,
   Home: PendingScreen,
   Profile: PendingScreen,

@@ -1,0 +1,91 @@
+import { useRef } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { settings } from '../../app/settings';
+import { Checkbox, Colors, ErrorMessage, PicButton } from '../../components/controls';
+import { translate } from '../../i18n';
+import { analytics } from '../../platform/analytics';
+import { openUrl } from '../../platform/openUrl';
+import { COUNTRY_CODE_MAX_LENGTH, filterCountryCode, filterPhoneNumber, PHONE_NUMBER_MAX_LENGTH } from './phoneRules';
+import type { Patch, SignInState } from './signInState';
+import { signInStyles } from './signInStyles';
+
+type Props = { state: SignInState; patch: Patch; onSend(): void };
+
+const openTerms = () => {
+  analytics.logEvent('readTandC');
+  openUrl.address(settings.termsUrl).catch((error: unknown) => console.warn('EnterPhoneScreen - terms:', error));
+};
+
+/** Country code, number and the terms; sends the number. */
+export function PhoneStage({ state, patch, onSend }: Props) {
+  const numberField = useRef<TextInput>(null);
+  const { countryCode, phoneNumber, loading, acceptTandC, showInvalid, showInvalidText } = state;
+
+  return (
+    <>
+      <Text style={signInStyles.title}>{translate('login.phone')}</Text>
+      <View style={styles.numberRow}>
+        <TextInput
+          testID="countryCodeInput"
+          value={countryCode}
+          maxLength={COUNTRY_CODE_MAX_LENGTH}
+          keyboardType="phone-pad"
+          returnKeyType="next"
+          editable={!loading}
+          selectTextOnFocus={!loading}
+          style={[signInStyles.field, styles.countryCode]}
+          onChangeText={(text) => patch({ countryCode: filterCountryCode(text) })}
+          onSubmitEditing={() => numberField.current?.focus()}
+          submitBehavior="submit"
+        />
+        <TextInput
+          ref={numberField}
+          testID="phoneNumberInput"
+          value={phoneNumber}
+          placeholder={translate('login.yourPhone')}
+          placeholderTextColor={Colors.whitePlaceholder}
+          maxLength={PHONE_NUMBER_MAX_LENGTH}
+          keyboardType="phone-pad"
+          returnKeyType="done"
+          editable={!loading}
+          selectTextOnFocus={!loading}
+          style={[signInStyles.field, styles.number]}
+          onChangeText={(text) => patch({ phoneNumber: filterPhoneNumber(text) })}
+          onSubmitEditing={onSend}
+        />
+      </View>
+      <ErrorMessage
+        testID="phoneError"
+        text={showInvalidText}
+        visible={showInvalid && showInvalidText !== ''}
+        onPressClose={() => patch({ showInvalid: false })}
+      />
+      <View style={styles.termsRow}>
+        <Checkbox
+          testID="acceptTandC"
+          value={acceptTandC}
+          onChange={(value) => patch({ acceptTandC: value, showInvalid: false, showInvalidText: '' })}
+        />
+        <Text testID="termsText" style={styles.terms} onPress={() => patch({ acceptTandC: !acceptTandC })}>
+          {`${translate('login.tAndC1')} `}
+          <Text testID="termsLink" style={styles.link} onPress={openTerms}>
+            {translate('login.tAndC2')}
+          </Text>
+        </Text>
+      </View>
+      <View style={signInStyles.buttons}>
+        <PicButton testID="nextButton" title={translate('login.next')} disabled={!acceptTandC || loading} onPress={onSend} />
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  numberRow: { flexDirection: 'row', gap: 10 },
+  countryCode: { width: 86, textAlign: 'center' },
+  number: { flex: 1, minWidth: 0 },
+  termsRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  terms: { flex: 1, color: Colors.white, fontSize: 15 },
+  link: { fontWeight: 'bold', textDecorationLine: 'underline' },
+});

@@ -1,0 +1,36 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Provider } from 'react-redux';
+
+import { navigationRef } from '../../app/navigation';
+import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../../app/routes';
+import { createUserPersistence } from '../../store/persistence';
+import { createAppStore } from '../../store/store';
+import { createMemoryStorage } from '../../test/storageDoubles';
+import { PendingScreen } from '../PendingScreen/PendingScreen';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+/** One screen on the real stack navigator and store; every other route shows its name. */
+export function renderOnStack(route: RouteName, Screen: ComponentType, store = newStore()) {
+  const view = render(
+    <Provider store={store}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
+          {ROUTE_NAMES.map((name) => (
+            <Stack.Screen key={name} name={name} component={name === route ? Screen : PendingScreen} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  return { ...view, store };
+}
+
+export const newStore = () =>
+  createAppStore(createUserPersistence(createMemoryStorage().storage, createMemoryStorage().storage));
+
+export const routeHistory = () =>
+  (navigationRef.getRootState()?.routes ?? []).map(({ name, params }) => ({ name, params }));
