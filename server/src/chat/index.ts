@@ -38,6 +38,9 @@ export function createChatService(deps: ChatServiceDeps): ChatServiceModule {
     queries,
     events,
     handleUpgrade: sockets.handleUpgrade,
-    close: sockets.close,
+    async close() {
+      sender.flush();
+      await sockets.close();
+    },
   };
 }
