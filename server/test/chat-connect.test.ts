@@ -65,6 +65,10 @@ describe('chat connection', () => {
     const { channel } = await watcher.request('openDistinctChannel', { peerId: 'publisher' });
     const seen = channel.members.find((member) => member.userId === 'publisher');
     assert.equal(seen?.nickname, 'pub');
+    const foreign = await publisher.rawRequest({ op: 'updateCurrentUserInfo', params: { userId: 'watcher', nickname: 'hijacked' } });
+    assert.ok('ok' in foreign && foreign.ok);
+    const watcherSeen = (await publisher.request('getChannel', { channelUrl: channel.channelUrl })).channel.members;
+    assert.equal(watcherSeen.find((member) => member.userId === 'watcher')?.nickname, 'user_watcher', 'only the caller changes');
     assert.equal(seen?.profileUrl, 'http://127.0.0.1/pub.png');
     assert.deepEqual(seen?.metaData, { name: 'Publisher', picture: '', extra: 'x' });
   });

@@ -51,7 +51,7 @@ export function createConnections() {
     /** Sends one frame (or its JSON text) to every socket of the user, except `skip` (the socket that caused it). */
     sendToUser(userId: string, frame: ChatServerFrame | string, skip?: WebSocket): void {
       const sockets = byUser.get(userId);
-      if (!sockets || (sockets.size === 1 && sockets.has(skip!))) return;
+      if (!sockets || (skip !== undefined && sockets.size === 1 && sockets.has(skip))) return;
       const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
       for (const socket of sockets) {
         if (socket === skip) continue;
