@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import type { RouteName } from '../app/routes';
 import { EnterPhoneScreen } from './EnterPhoneScreen/EnterPhoneScreen';
+import { LandingScreen } from './LandingScreen/LandingScreen';
 import { PendingScreen } from './PendingScreen/PendingScreen';
 import { SplashScreen } from './SplashScreen/SplashScreen';
 
@@ -9,7 +10,7 @@ import { SplashScreen } from './SplashScreen/SplashScreen';
 export const screenComponents: Record<RouteName, ComponentType> = {
   Splash: SplashScreen,
   EnterPhone: EnterPhoneScreen,
-  Landing: PendingScreen,
+  Landing: LandingScreen,
   Home: PendingScreen,
   Profile: PendingScreen,
   MoreOptionsProfile: PendingScreen,
