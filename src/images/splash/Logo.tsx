@@ -1,25 +1,32 @@
-import Svg, { Circle, Path, Rect, Text, type SvgProps } from 'react-native-svg';
+import { StyleSheet, View } from 'react-native';
 
-/** The app's mark, a lens with a spark, above its name: the last picture of the splash sequence. */
-export function Logo(props: SvgProps) {
+import { LogoMark } from '../logos/LogoMark';
+import { WordMark } from '../logos/WordMark';
+
+/** The app's mark on a white tile above its name: the last picture of the splash sequence. */
+export function Logo() {
   return (
-    <Svg viewBox="0 0 200 200" {...props}>
-      <Rect x="52" y="12" width="96" height="96" rx="30" fill="#FFFFFF" />
-      <Circle cx="100" cy="64" r="28" fill="#675AEE" />
-      <Circle cx="100" cy="64" r="14" fill="#FFFFFF" fillOpacity="0.9" />
-      <Circle cx="100" cy="64" r="7" fill="#4A3CD1" />
-      <Path d="M131 24l4 10 10 4-10 4-4 10-4-10-10-4 10-4z" fill="#FFD66B" />
-      <Text
-        x="100"
-        y="166"
-        textAnchor="middle"
-        fill="#FFFFFF"
-        fontSize="44"
-        fontWeight="800"
-        letterSpacing="0.5"
-      >
-        Flikora
-      </Text>
-    </Svg>
+    <View style={styles.container}>
+      <View style={styles.tile}>
+        <LogoMark size={76} />
+      </View>
+      <WordMark height={40} color="#FFFFFF" />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 22 },
+  tile: {
+    width: 104,
+    height: 104,
+    borderRadius: 30,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#2A1F9E',
+    shadowOpacity: 0.25,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+  },
+});

@@ -1,9 +1,9 @@
-import Svg, { Circle, G, Path, Rect, type SvgProps } from 'react-native-svg';
+import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
 
 /** A camera's viewfinder on a real scene: the first picture of the splash sequence. */
-export function RealLife(props: SvgProps) {
+export function RealLife() {
   return (
-    <Svg viewBox="0 0 200 200" {...props}>
+    <Svg viewBox="0 0 200 200" width="100%" height="100%">
       <G stroke="#FFFFFF" strokeWidth="7" strokeLinecap="round" strokeLinejoin="round" fill="none">
         <Path d="M22 56V34a12 12 0 0 1 12-12h22" />
         <Path d="M144 22h22a12 12 0 0 1 12 12v22" />

@@ -1,11 +1,11 @@
-import Svg, { Circle, G, Line, Path, Rect, type SvgProps } from 'react-native-svg';
+import Svg, { Circle, G, Line, Path, Rect } from 'react-native-svg';
 
 const TICKS = [0, 90, 180, 270];
 
 /** A stopwatch whose ring runs down: the second picture of the splash sequence. */
-export function RealTime(props: SvgProps) {
+export function RealTime() {
   return (
-    <Svg viewBox="0 0 200 200" {...props}>
+    <Svg viewBox="0 0 200 200" width="100%" height="100%">
       <Rect x="86" y="14" width="28" height="16" rx="6" fill="#FFFFFF" />
       <Rect x="95" y="26" width="10" height="14" fill="#FFFFFF" />
       <Rect x="150" y="40" width="14" height="22" rx="5" fill="#FFFFFF" transform="rotate(45 157 51)" />

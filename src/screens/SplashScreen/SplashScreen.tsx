@@ -46,7 +46,7 @@ export function SplashScreen() {
       <View style={styles.half}>
         {Picture && (
           <View style={styles.picture} testID={`splashImage-${splashImage}`}>
-            <Picture width="100%" height="100%" />
+            <Picture />
           </View>
         )}
       </View>
