@@ -1,9 +1,7 @@
 // Benchmark of the chat service: 500 clients in 250 one-to-one conversations send 50,000 messages.
 // Prints the delivery latency from a send to the peer's event (p50, p99, max), the throughput and the
 // service's peak memory. The service runs in a child process so the clients have their own core.
-// Run from server/: node --import tsx ../bench/chat.ts [--rate=5000] [--no-autocheckpoint]
-//   --no-autocheckpoint: leaves out SQLite's automatic WAL checkpoints, which run on the event loop
-//   after a commit and stall it for several milliseconds; shows what moving them elsewhere would gain.
+// Run from server/: node --import tsx ../bench/chat.ts [--rate=5000]
 //   paced: messages sent at a fixed total rate (latency under an even load);
 //   burst: every client sends its next message as soon as the previous one is answered (top speed).
 import { fork } from 'node:child_process';
@@ -27,7 +25,6 @@ const userId = (index: number) => `bench-user-${index}`;
 
 async function serve(): Promise<void> {
   const harness = await startChatHarness();
-  if (process.argv.includes('--no-autocheckpoint')) harness.ctx.db.pragma('wal_autocheckpoint = 0');
   const tokens = Array.from({ length: CLIENTS }, (_, index) => harness.addUser(userId(index)));
   const channels = Array.from({ length: CLIENTS / 2 }, (_, pair) =>
     harness.chat.queries.distinctChannel(userId(2 * pair), userId(2 * pair + 1)),

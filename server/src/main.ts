@@ -13,7 +13,7 @@ import { createChatService } from './chat/index.js';
 import { readConfig, type EmulatorPorts, type StackConfig } from './config.js';
 import type { AssistantDeps, BackendEvents, ChatServiceDeps, ChatServiceModule, StackContext } from './contracts.js';
 import { createAccounts } from './db/accounts.js';
-import { openDatabase } from './db/database.js';
+import { closeDatabase, openDatabase } from './db/database.js';
 import { createMediaStore } from './db/media.js';
 import { createEmitter } from './emitter.js';
 import { freePort, startAuthEmulator, type AuthEmulator } from './emulator/authEmulator.js';
@@ -132,7 +132,7 @@ async function assemble(
     await Promise.all([chat.close(), push.close()]);
     await app.close();
     await phoneTokens.close();
-    db.close();
+    await closeDatabase(db);
     if (owned) await emulator.stop();
   };
   try {

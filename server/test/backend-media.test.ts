@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { openDatabase } from '../src/db/database.js';
+import { closeDatabase, openDatabase } from '../src/db/database.js';
 import { createMediaStore } from '../src/db/media.js';
 import type { EnteredUser } from '../src/emulator/testing.js';
 import { createFlikoraService } from '../src/flikora/service.js';
@@ -214,7 +214,7 @@ describe('PUT flikora-privates/:messageId', () => {
 });
 
 describe('answer windows, by the server clock', () => {
-  test('a first answer is taken up to five minutes and the grace after the request, a reply as long after the Swap', () => {
+  test('a first answer is taken up to five minutes and the grace after the request, a reply as long after the Swap', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-windows-'));
     const db = openDatabase(dataDir);
     try {
@@ -245,7 +245,7 @@ describe('answer windows, by the server clock', () => {
       now = answeredAt + 304_000;
       assert.ok(answer(swap.messageId, 'requester', reply, 'OneWay').conditional_reply_photo);
     } finally {
-      db.close();
+      await closeDatabase(db);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -6,10 +6,10 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 
 import { createChatService } from '../src/chat/index.js';
+import { closeDatabase, openDatabase } from '../src/db/database.js';
 import type { ChatEventFrame, ChatOperationName, ChatParams, ChatResult, ChatServerFrame } from '../src/chat/wire.js';
 import type { ChatServiceModule, PublicProfile, PushNotice, StackContext } from '../src/contracts.js';
 
@@ -137,9 +137,7 @@ export function openSocket(url: string): Promise<WebSocket> {
 
 export async function startChatHarness(): Promise<ChatHarness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
-  const db = new Database(path.join(dataDir, 'flikora.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  const db = openDatabase(dataDir);
   const profiles = new Map<string, PublicProfile>();
   const tokens = new Map<string, string>();
   const pushes: RecordedPush[] = [];
@@ -188,7 +186,7 @@ export async function startChatHarness(): Promise<ChatHarness> {
       await Promise.all(clients.map((client) => client.close()));
       await chat.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      db.close();
+      await closeDatabase(db);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
