@@ -66,8 +66,10 @@ jest.mock('@react-native-firebase/auth', () => {
   const listeners = new Set<MockPhoneListener>();
   const auth = { currentUser: null as MockPhoneUser | null };
   const change = (user: MockPhoneUser | null) => {
+    const sameUser = (auth.currentUser?.uid ?? null) === (user?.uid ?? null);
     auth.currentUser = user;
-    listeners.forEach((listener) => listener(user));
+    // As with the SDKs, listeners hear of another user or a sign-out, not of the same user again.
+    if (!sameUser) listeners.forEach((listener) => listener(user));
   };
   return {
     getAuth: jest.fn(() => auth),

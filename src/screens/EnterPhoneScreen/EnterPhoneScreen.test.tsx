@@ -289,7 +289,7 @@ describe('sign-in listener and the backend sign-in', () => {
     expect(routeHistory()).toEqual([{ name: 'EnterPhone', params: undefined }]);
   });
 
-  test('the backend unreachable shows the network text; the person can try again', async () => {
+  test('the backend unreachable shows the network text; verifying again once it is back signs in', async () => {
     settings.baseUrl = 'http://127.0.0.1:9/api/';
     await signInThrough(emulatorUser(nextPhone()));
     await waitFor(() => shownError('codeError', 'login.networkError'));
@@ -297,6 +297,25 @@ describe('sign-in listener and the backend sign-in', () => {
       expect.objectContaining({ category: 'EnterPhoneScreen - loginUser', message: 'Network request failed!' }),
     );
     expect(screen.getByTestId('signInButton').props.accessibilityState.disabled).toBe(false);
+
+    // The code is spent and the service will not report the user again: verifying again retries the backend.
+    settings.baseUrl = stack.apiUrl;
+    await act(async () => fireEvent.press(screen.getByTestId('signInButton')));
+    await waitFor(() => expect(routeHistory()).toEqual([{ name: 'Landing', params: undefined }]));
+  });
+
+  test('after a failed backend sign-in, cancel signs out so the number sent again is a new sign-in', async () => {
+    settings.baseUrl = 'http://127.0.0.1:9/api/';
+    const user = emulatorUser(nextPhone());
+    await signInThrough(user);
+    await waitFor(() => shownError('codeError', 'login.networkError'));
+    settings.baseUrl = stack.apiUrl;
+    await act(async () => fireEvent.press(screen.getByTestId('cancelButton')));
+    codeWillBeSent(user);
+    await act(async () => fireEvent(screen.getByTestId('phoneNumberInput'), 'submitEditing'));
+    await typeCode('123456');
+    await act(async () => fireEvent.press(screen.getByTestId('signInButton')));
+    await waitFor(() => expect(routeHistory()).toEqual([{ name: 'Landing', params: undefined }]));
   });
 
   test('a refused sign-in shows the general text and is reported', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, type RefObject } from 'react';
+import { useEffect, useEffectEvent, useRef, type RefObject } from 'react';
 import { useStore } from 'react-redux';
 
 import { loginUser } from '../../actions/UserActions';
@@ -26,6 +26,9 @@ export function useSignInFlow(current: RefObject<SignInState>, patch: Patch) {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const navigation = useAppNavigation();
+  // The user the service reported signed in. A code can be confirmed only once, and the service
+  // reports the same user only once, so a failed backend sign-in is retried with this user.
+  const signedInUser = useRef<PhoneAuthUser | null>(null);
 
   const failPhoneStage = (error: unknown) => {
     const { countryCode, phoneNumber } = current.current;
@@ -61,6 +64,7 @@ export function useSignInFlow(current: RefObject<SignInState>, patch: Patch) {
       patch({ errorMessage: translate('login.enterCode'), showInvalidCode: true, loadingCode: false });
       return breadcrumb('handleVerifyCode', 'Invalid code length');
     }
+    if (signedInUser.current) return backendSignIn();
     try {
       await current.current.confirmResult?.confirm(code);
       analytics.logEvent('validCode');
@@ -76,6 +80,8 @@ export function useSignInFlow(current: RefObject<SignInState>, patch: Patch) {
 
   const cancelCode = () => {
     analytics.logEvent('cancelEnterCode');
+    // Another number, or the same one again, must reach the listener as a new sign-in.
+    if (signedInUser.current) phoneAuth.signOut().catch(() => undefined);
     patch({ phoneValidated: false });
   };
 
@@ -102,12 +108,14 @@ export function useSignInFlow(current: RefObject<SignInState>, patch: Patch) {
 
   const onUserChanged = useEffectEvent((user: PhoneAuthUser | null) => {
     breadcrumb(SCREEN, 'Auth state changed', { user });
+    signedInUser.current = null;
     if (!user) return;
     const { countryCode, phoneNumber } = current.current;
     if (phoneNumber === '') {
       return breadcrumb(SCREEN, 'Trying to log the user without phoneNumber', { countryCode, phoneNumber, user });
     }
     breadcrumb(SCREEN, 'Login the user with phoneNumber', { countryCode, phoneNumber, user });
+    signedInUser.current = user;
     void backendSignIn();
   });
 
