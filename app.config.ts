@@ -3,6 +3,12 @@ import type { ExpoConfig } from 'expo/config';
 // Deployment settings come only from the environment; with none given, the app talks to the local stack.
 const env = (name: string): string | undefined => process.env[`FLIKORA_${name}`] || undefined;
 
+// Invitation links open the app when the deployment's invitation host is an https one.
+const inviteHost = (() => {
+  const base = env('INVITE_BASE_URL');
+  return base?.startsWith('https://') ? new URL(base).host : undefined;
+})();
+
 const config: ExpoConfig = {
   name: 'flikora',
   slug: 'flikora',
@@ -11,10 +17,28 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   platforms: ['ios', 'android', 'web'],
-  ios: { bundleIdentifier: env('IOS_BUNDLE_ID') ?? 'app.flikora', supportsTablet: false },
-  android: { package: env('APP_PACKAGE_ID') ?? 'app.flikora' },
+  ios: {
+    bundleIdentifier: env('IOS_BUNDLE_ID') ?? 'app.flikora',
+    supportsTablet: false,
+    ...(inviteHost ? { associatedDomains: [`applinks:${inviteHost}`] } : {}),
+  },
+  android: {
+    package: env('APP_PACKAGE_ID') ?? 'app.flikora',
+    ...(inviteHost
+      ? {
+          intentFilters: [
+            {
+              action: 'VIEW',
+              autoVerify: true,
+              data: [{ scheme: 'https', host: inviteHost, pathPrefix: '/users/' }],
+              category: ['BROWSABLE', 'DEFAULT'],
+            },
+          ],
+        }
+      : {}),
+  },
   web: { bundler: 'metro', output: 'single', name: 'flikora', shortName: 'flikora' },
-  plugins: ['expo-secure-store', 'expo-localization', 'expo-font'],
+  plugins: ['expo-secure-store', 'expo-localization', 'expo-font', 'expo-notifications', '@sentry/react-native'],
   extra: {
     baseUrl: env('BASE_URL'),
     privacyUrl: env('PRIVACY_URL'),

@@ -4,7 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/lib.sh
 out="${1:-dist}"
-npx expo export --platform web --output-dir "$out" > "/tmp/flikora-export-$$.log" 2>&1 || {
+npx expo export --clear --platform web --output-dir "$out" > "/tmp/flikora-export-$$.log" 2>&1 || {
   cat "/tmp/flikora-export-$$.log" >&2
   exit 1
 }

@@ -5,7 +5,7 @@ import type { UserRecord } from './userReducer';
 export const USER_STORAGE_KEY = 'user';
 
 /** Record fields that never go into the plain JSON text; each has its own secure item. */
-const SECRET_FIELDS = ['token', 'firebase_token'] as const;
+const SECRET_FIELDS = ['token', 'firebase_token', 'chat_token'] as const;
 type SecretField = (typeof SECRET_FIELDS)[number];
 
 const secureItemName = (field: SecretField) => `user.${field}`;
@@ -62,7 +62,8 @@ export function createUserPersistence(storage: KeyValueStorage, secureStorage: S
     const { plain, secrets: legacySecrets } = splitSecrets(stored);
     const secrets: Record<string, string> = {};
     for (const field of SECRET_FIELDS) {
-      secrets[field] = legacySecrets[field] ?? (await secureStorage.getItem(secureItemName(field))) ?? '';
+      const value = legacySecrets[field] ?? (await secureStorage.getItem(secureItemName(field)));
+      if (value !== null) secrets[field] = value;
     }
     return { plain, secrets, isLegacy: Object.keys(legacySecrets).length > 0 };
   }

@@ -89,7 +89,9 @@ describe('user record', () => {
 describe('persistence', () => {
   test('every update rewrites the whole record; secrets go to secure storage only', async () => {
     const { store, persistence, plain, secure } = setUp();
-    store.dispatch(userUpdate({ uuid: 'u-1', token: 'session-secret', firebase_token: 'id-token', name: 'Ana' }));
+    store.dispatch(
+      userUpdate({ uuid: 'u-1', token: 'session-secret', firebase_token: 'id-token', chat_token: 'chat-secret', name: 'Ana' }),
+    );
     store.dispatch(userUpdate({ loadingNewAvatar: true }));
     await persistence.flush();
 
@@ -98,6 +100,7 @@ describe('persistence', () => {
     expect(stored).toEqual({ ...plainFields, uuid: 'u-1', name: 'Ana', loadingNewAvatar: true });
     expect(plain.items.get('user')).not.toContain('secret');
     expect(plain.items.get('user')).not.toContain('id-token');
+    expect(secure.items.get('user.chat_token')).toBe('chat-secret');
     expect(secure.items.get('user.token')).toBe('session-secret');
     expect(secure.items.get('user.firebase_token')).toBe('id-token');
   });
@@ -127,14 +130,10 @@ describe('persistence', () => {
     first.store.dispatch(userUpdate({ uuid: 'u-1', token: 't-1', loadingNewAvatar: true, email: 'a@b.c' }));
     await first.persistence.flush();
 
+    // An empty secret is not kept; merged over the initial record it reads as empty again.
+    const { firebase_token: _empty, ...stored } = { ...initialUserRecord, uuid: 'u-1', token: 't-1', loadingNewAvatar: true, email: 'a@b.c' };
     const relaunched = createUserPersistence(first.plain.storage, first.secure.storage);
-    expect(await relaunched.load()).toEqual({
-      ...initialUserRecord,
-      uuid: 'u-1',
-      token: 't-1',
-      loadingNewAvatar: true,
-      email: 'a@b.c',
-    });
+    expect(await relaunched.load()).toEqual(stored);
   });
 
   test('a record of the old form moves its secrets into secure storage', async () => {
