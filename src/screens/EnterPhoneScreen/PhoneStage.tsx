@@ -65,6 +65,7 @@ export function PhoneStage({ state, patch, onSend }: Props) {
         <Checkbox
           testID="acceptTandC"
           value={acceptTandC}
+          style={styles.checkbox}
           onChange={(value) => patch({ acceptTandC: value, showInvalid: false, showInvalidText: '' })}
         />
         <Text testID="termsText" style={styles.terms} onPress={() => patch({ acceptTandC: !acceptTandC })}>
@@ -85,7 +86,9 @@ const styles = StyleSheet.create({
   numberRow: { flexDirection: 'row', gap: 10 },
   countryCode: { width: 86, textAlign: 'center' },
   number: { flex: 1, minWidth: 0 },
-  termsRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  termsRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // A white ground, so the ticked box (filled in the app's violet) stands out from the screen.
+  checkbox: { backgroundColor: Colors.white, borderRadius: 8 },
   terms: { flex: 1, color: Colors.white, fontSize: 15 },
   link: { fontWeight: 'bold', textDecorationLine: 'underline' },
 });

@@ -15,6 +15,8 @@ export const signInStyles = StyleSheet.create({
     backgroundColor: Colors.white,
     color: Colors.midDarkText,
     fontSize: 20,
+    // Browsers draw their own focus ring; in the app's blue it reads on the violet.
+    outlineColor: Colors.blue,
   },
   buttons: { gap: 14, marginTop: 6 },
 });
