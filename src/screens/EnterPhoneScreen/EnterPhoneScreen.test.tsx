@@ -3,14 +3,13 @@ import NativeFirebaseError from '@react-native-firebase/app/dist/module/internal
 import * as nativeAuth from '@react-native-firebase/auth';
 import * as Sentry from '@sentry/react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { TextInput } from 'react-native';
 
 import { completeLandingUser } from '../../actions/UserActions';
 import { settings } from '../../app/settings';
 import { translate } from '../../i18n';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
 import { EnterPhoneScreen } from './EnterPhoneScreen';
-import { newStore, renderOnStack, routeHistory } from './screenHarness';
+import { analyticsEvents, errorReports, focusCalls as focus, focusedField, newStore, renderOnStack, routeHistory } from './screenHarness';
 
 jest.setTimeout(60_000);
 
@@ -20,14 +19,12 @@ const fakeAuth = nativeAuth as unknown as {
   onAuthStateChanged: jest.Mock;
   __signIn(user: FakeUser | null): void;
 };
-const focus = (TextInput as unknown as { prototype: { focus: jest.Mock } }).prototype.focus;
-const focusedField = () => (focus.mock.contexts.at(-1) as { props: { testID: string } } | undefined)?.props.testID;
 
-const events = () => (logEvent as jest.Mock).mock.calls.map(([, name, params]) => (params ? { name, params } : { name }));
+const events = analyticsEvents;
 const eventNames = () => events().map(({ name }) => name);
 const breadcrumbs = () => (Sentry.addBreadcrumb as jest.Mock).mock.calls.map(([crumb]) => crumb);
 const breadcrumbMessages = () => breadcrumbs().map(({ message }) => message);
-const reports = () => (Sentry.captureMessage as jest.Mock).mock.calls.map(([message]) => message as string);
+const reports = errorReports;
 
 let stack: LocalStack;
 let phoneCounter = 0;

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { settings } from '../../app/settings';
 import { Checkbox, Colors, ErrorMessage, PicButton } from '../../components/controls';
@@ -8,6 +8,7 @@ import { analytics } from '../../platform/analytics';
 import { openUrl } from '../../platform/openUrl';
 import { COUNTRY_CODE_MAX_LENGTH, filterCountryCode, filterPhoneNumber, PHONE_NUMBER_MAX_LENGTH } from './phoneRules';
 import type { Patch, SignInState } from './signInState';
+import { SignInField } from './SignInField';
 import { signInStyles } from './signInStyles';
 
 type Props = { state: SignInState; patch: Patch; onSend(): void };
@@ -26,31 +27,28 @@ export function PhoneStage({ state, patch, onSend }: Props) {
     <>
       <Text style={signInStyles.title}>{translate('login.phone')}</Text>
       <View style={styles.numberRow}>
-        <TextInput
+        <SignInField
           testID="countryCodeInput"
           value={countryCode}
           maxLength={COUNTRY_CODE_MAX_LENGTH}
           keyboardType="phone-pad"
           returnKeyType="next"
-          editable={!loading}
-          selectTextOnFocus={!loading}
-          style={[signInStyles.field, styles.countryCode]}
+          locked={loading}
+          style={styles.countryCode}
           onChangeText={(text) => patch({ countryCode: filterCountryCode(text) })}
           onSubmitEditing={() => numberField.current?.focus()}
           submitBehavior="submit"
         />
-        <TextInput
+        <SignInField
           ref={numberField}
           testID="phoneNumberInput"
           value={phoneNumber}
           placeholder={translate('login.yourPhone')}
-          placeholderTextColor={Colors.whitePlaceholder}
           maxLength={PHONE_NUMBER_MAX_LENGTH}
           keyboardType="phone-pad"
           returnKeyType="done"
-          editable={!loading}
-          selectTextOnFocus={!loading}
-          style={[signInStyles.field, styles.number]}
+          locked={loading}
+          style={styles.number}
           onChangeText={(text) => patch({ phoneNumber: filterPhoneNumber(text) })}
           onSubmitEditing={onSend}
         />

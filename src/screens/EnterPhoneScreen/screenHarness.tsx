@@ -1,7 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
+import { logEvent } from '@react-native-firebase/analytics';
+import * as Sentry from '@sentry/react-native';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { TextInput } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { navigationRef } from '../../app/navigation';
@@ -34,3 +37,11 @@ export const newStore = () =>
 
 export const routeHistory = () =>
   (navigationRef.getRootState()?.routes ?? []).map(({ name, params }) => ({ name, params }));
+
+// The phones' text field is a stand-in in tests whose focus calls are recorded, each with its field.
+export const focusCalls = (TextInput as unknown as { prototype: { focus: jest.Mock } }).prototype.focus;
+export const focusedField = () => (focusCalls.mock.contexts.at(-1) as { props: { testID: string } } | undefined)?.props.testID;
+
+export const analyticsEvents = () =>
+  (logEvent as jest.Mock).mock.calls.map(([, name, params]) => (params ? { name, params } : { name }));
+export const errorReports = () => (Sentry.captureMessage as jest.Mock).mock.calls.map(([message]) => message as string);

@@ -1,22 +1,20 @@
 import { logEvent } from '@react-native-firebase/analytics';
 import * as Sentry from '@sentry/react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, TextInput } from 'react-native';
+import { Alert } from 'react-native';
 
 import { completeLandingUser } from '../../actions/UserActions';
 import { settings } from '../../app/settings';
 import { translate } from '../../i18n';
 import { initialUserRecord, userUpdate } from '../../store/userReducer';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
-import { newStore, renderOnStack, routeHistory } from '../EnterPhoneScreen/screenHarness';
+import { analyticsEvents, errorReports, focusCalls as focus, focusedField, newStore, renderOnStack, routeHistory } from '../EnterPhoneScreen/screenHarness';
 import { LandingScreen } from './LandingScreen';
 
 jest.setTimeout(60_000);
 
-const focus = (TextInput as unknown as { prototype: { focus: jest.Mock } }).prototype.focus;
-const focusedField = () => (focus.mock.contexts.at(-1) as { props: { testID: string } } | undefined)?.props.testID;
-const events = () => (logEvent as jest.Mock).mock.calls.map(([, name, params]) => (params ? { name, params } : { name }));
-const reports = () => (Sentry.captureMessage as jest.Mock).mock.calls.map(([message]) => message as string);
+const events = analyticsEvents;
+const reports = errorReports;
 const value = (testID: string) => screen.getByTestId(testID).props.value;
 const finishDisabled = () => screen.getByTestId('finishButton').props.accessibilityState.disabled;
 

@@ -1,8 +1,10 @@
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Colors, ErrorMessage, LoadingOverlay, PicButton } from '../../components/controls';
 import { translate } from '../../i18n';
+import { SignInField } from '../EnterPhoneScreen/SignInField';
 import { signInStyles } from '../EnterPhoneScreen/signInStyles';
 import { useLandingForm } from './useLandingForm';
 
@@ -10,77 +12,63 @@ const FIELD_MAX_LENGTH = 30;
 
 /** Completes a new profile: a display name and the username proposed from it. */
 export function LandingScreen() {
-  const {
-    name,
-    username,
-    invalidNameText,
-    invalidUsernameText,
-    loading,
-    nameField,
-    usernameField,
-    changeName,
-    changeUsername,
-    clearNameError,
-    clearUsernameError,
-    sendData,
-  } = useLandingForm();
+  const nameField = useRef<TextInput>(null);
+  const usernameField = useRef<TextInput>(null);
+  const form = useLandingForm(nameField, usernameField);
+  const { name, username, loading } = form;
 
   return (
     <SafeAreaView style={signInStyles.screen} testID="route-Landing">
       <ScrollView contentContainerStyle={signInStyles.content} keyboardShouldPersistTaps="handled">
         <Text style={signInStyles.title}>{translate('login.name')}</Text>
-        <TextInput
+        <SignInField
           ref={nameField}
           testID="nameInput"
           value={name}
           placeholder={translate('login.yourName')}
-          placeholderTextColor={Colors.whitePlaceholder}
           maxLength={FIELD_MAX_LENGTH}
           returnKeyType="next"
           submitBehavior="submit"
-          editable={!loading}
-          selectTextOnFocus={!loading}
-          style={signInStyles.field}
-          onChangeText={changeName}
+          locked={loading}
+          onChangeText={form.changeName}
           onSubmitEditing={() => usernameField.current?.focus()}
         />
         <ErrorMessage
           testID="nameError"
-          text={invalidNameText}
-          visible={invalidNameText !== ''}
-          onPressClose={clearNameError}
+          text={form.invalidNameText}
+          visible={form.invalidNameText !== ''}
+          onPressClose={form.clearNameError}
         />
         <Text style={signInStyles.title}>{translate('login.username')}</Text>
         <View style={styles.usernameRow}>
           <Text style={styles.at}>@</Text>
-          <TextInput
+          <SignInField
             ref={usernameField}
             testID="usernameInput"
             value={username}
             placeholder={translate('login.yourUsername')}
-            placeholderTextColor={Colors.whitePlaceholder}
-            maxLength={FIELD_MAX_LENGTH}
+              maxLength={FIELD_MAX_LENGTH}
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="done"
-            editable={!loading}
-            style={[signInStyles.field, styles.username]}
-            onChangeText={changeUsername}
-            onSubmitEditing={sendData}
+            locked={loading}
+            style={styles.username}
+            onChangeText={form.changeUsername}
+            onSubmitEditing={form.sendData}
           />
         </View>
         <ErrorMessage
           testID="usernameError"
-          text={invalidUsernameText}
-          visible={invalidUsernameText !== ''}
-          onPressClose={clearUsernameError}
+          text={form.invalidUsernameText}
+          visible={form.invalidUsernameText !== ''}
+          onPressClose={form.clearUsernameError}
         />
         <View style={signInStyles.buttons}>
           <PicButton
             testID="finishButton"
             title={translate('login.finish')}
             disabled={loading || name === '' || username === ''}
-            onPress={sendData}
+            onPress={form.sendData}
           />
         </View>
       </ScrollView>

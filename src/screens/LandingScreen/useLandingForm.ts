@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState, type RefObject } from 'react';
 import type { TextInput } from 'react-native';
 
 import { completeLandingUser, logoutUser } from '../../actions/UserActions';
@@ -13,7 +13,9 @@ import { genereateFriendlyName } from './genereateFriendlyName';
 const MIN_LENGTH = 3;
 
 /** The name and username of a new profile, their checks, and sending them. */
-export function useLandingForm() {
+type Field = RefObject<TextInput | null>;
+
+export function useLandingForm(nameField: Field, usernameField: Field) {
   const dispatch = useAppDispatch();
   const navigation = useAppNavigation();
   const { name: recordName, token } = useUser();
@@ -22,8 +24,6 @@ export function useLandingForm() {
   const [invalidNameText, setInvalidNameText] = useState('');
   const [invalidUsernameText, setInvalidUsernameText] = useState('');
   const [loading, setLoading] = useState(false);
-  const nameField = useRef<TextInput>(null);
-  const usernameField = useRef<TextInput>(null);
 
   // The username follows the name until the person gives it a value of their own.
   const changeName = (text: string) => {
@@ -89,8 +89,6 @@ export function useLandingForm() {
     invalidNameText,
     invalidUsernameText,
     loading,
-    nameField,
-    usernameField,
     changeName,
     changeUsername,
     clearNameError: () => setInvalidNameText(''),
