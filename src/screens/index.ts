@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import type { RouteName } from '../app/routes';
 import { EnterPhoneScreen } from './EnterPhoneScreen/EnterPhoneScreen';
+import { HomeScreen } from './HomeScreen/HomeScreen';
 import { LandingScreen } from './LandingScreen/LandingScreen';
 import { PendingScreen } from './PendingScreen/PendingScreen';
 import { SplashScreen } from './SplashScreen/SplashScreen';
@@ -11,7 +12,7 @@ export const screenComponents: Record<RouteName, ComponentType> = {
   Splash: SplashScreen,
   EnterPhone: EnterPhoneScreen,
   Landing: LandingScreen,
-  Home: PendingScreen,
+  Home: HomeScreen,
   Profile: PendingScreen,
   MoreOptionsProfile: PendingScreen,
   User: PendingScreen,

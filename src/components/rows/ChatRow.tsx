@@ -1,0 +1,121 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { NavigationHandle } from '../../app/navigation';
+import { reportHandledError } from '../../app/reportHandledError';
+import { currentChatService } from '../../chat';
+import { LogoMark } from '../../images/logos';
+import { analytics } from '../../platform/analytics';
+import { errorReporter } from '../../platform/errorReporter';
+import { useUser } from '../../store/hooks';
+import { Colors } from '../controls';
+import { Avatar } from './Avatar';
+import { DARK_TEXT, rowStyles } from './rowStyles';
+import { relativeTimeText } from './relativeTime';
+
+export type ChatRowProps = {
+  picture: string;
+  name: string;
+  username: string;
+  lastMessage: string;
+  /** Milliseconds since the epoch. */
+  lastMessageTime?: number;
+  userUUID: string;
+  unread: boolean;
+  online: boolean;
+  navigation: Pick<NavigationHandle, 'navigate'>;
+};
+
+/** The request button keeps its pressed look this long before and again after opening the conversation. */
+export const SEND_PRIVATE_PRESS_MS = 500;
+
+const AVATAR_SIZE = 52;
+
+// The error's own fields and its message, which JSON would otherwise leave out.
+const asJson = (error: unknown) =>
+  JSON.stringify(error instanceof Error ? { ...error, name: error.name, message: error.message } : error);
+
+/** A conversation of the home screen: opens it, the peer's profile, or the conversation with a request. */
+export function ChatRow(props: ChatRowProps) {
+  const { picture, name, username, lastMessage, lastMessageTime, userUUID, unread, online, navigation } = props;
+  const ownUUID = useUser().uuid;
+  const [sendPrivatePress, setSendPrivatePress] = useState(false);
+  // Read synchronously, so a second tap in the same moment sees the first one.
+  const pressing = useRef(false);
+
+  const navigateToChat = async (withPrivate: boolean) => {
+    try {
+      const { channelUrl } = await currentChatService().openDistinctChannel(userUUID);
+      analytics.logEvent('navigateToChat', { userUUID });
+      errorReporter.addBreadcrumb({
+        category: 'chatRow',
+        message: 'Navigating to chat',
+        data: { withPrivate, channel: channelUrl, ids: [ownUUID, userUUID] },
+      });
+      navigation.navigate('Chat', { channelUrl, sendPrivateOpen: withPrivate });
+    } catch (error) {
+      reportHandledError('ChatRow', 'navigateToChat', asJson(error));
+    }
+  };
+
+  const sendPrivatePopUp = () => {
+    if (pressing.current) return;
+    analytics.logEvent('sendPrivate', { userUUID });
+    pressing.current = true;
+    setSendPrivatePress(true);
+    setTimeout(() => {
+      void navigateToChat(true);
+      setTimeout(() => {
+        pressing.current = false;
+        setSendPrivatePress(false);
+      }, SEND_PRIVATE_PRESS_MS);
+    }, SEND_PRIVATE_PRESS_MS);
+  };
+
+  const seeProfile = () => {
+    analytics.logEvent('seeProfile', { userUUID });
+    navigation.navigate('User', { picture, name, username, userUUID });
+  };
+
+  return (
+    <Pressable testID={`chatRow-${userUUID}`} accessibilityRole="button" onPress={() => void navigateToChat(false)} style={rowStyles.row}>
+      <Pressable testID="chatRowAvatar" accessibilityRole="imagebutton" onPress={seeProfile} hitSlop={4}>
+        <Avatar picture={picture} size={AVATAR_SIZE} online={online} />
+      </Pressable>
+      <View style={rowStyles.texts}>
+        <Text style={rowStyles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <View style={styles.secondLine}>
+          <Text testID="chatRowLastMessage" style={[styles.lastMessage, unread && styles.unread]} numberOfLines={1}>
+            {lastMessage}
+          </Text>
+          {lastMessageTime === undefined ? null : (
+            <Text testID="chatRowTime" style={styles.time} numberOfLines={1}>
+              {relativeTimeText(lastMessageTime)}
+            </Text>
+          )}
+        </View>
+      </View>
+      <Pressable
+        testID="chatRowSendPrivate"
+        accessibilityRole="button"
+        accessibilityState={{ selected: sendPrivatePress }}
+        onPress={sendPrivatePopUp}
+        hitSlop={6}
+        style={[styles.sendPrivate, sendPrivatePress && styles.pressed]}
+      >
+        <LogoMark size={40} />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  secondLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  lastMessage: { ...rowStyles.secondLine, flexShrink: 1 },
+  unread: { fontWeight: 'bold', color: DARK_TEXT },
+  time: { fontSize: 12, color: Colors.grey, flexShrink: 0 },
+  sendPrivate: { padding: 2, borderRadius: 22 },
+  pressed: { opacity: 0.5, transform: [{ scale: 0.9 }] },
+});

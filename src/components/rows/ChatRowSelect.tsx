@@ -1,0 +1,42 @@
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { Checkbox } from '../controls';
+import { Avatar } from './Avatar';
+import { rowStyles } from './rowStyles';
+
+export type ChatRowSelectProps<Item> = {
+  picture: string;
+  name: string;
+  lastMessage: string;
+  disabled?: boolean;
+  item: Item;
+  onSelect(item: Item, ticked: boolean): void;
+  testID?: string;
+};
+
+const AVATAR_SIZE = 44;
+
+/** A contact to pick: the row and its checkbox both tick it, unless disabled. */
+export function ChatRowSelect<Item>({ picture, name, lastMessage, disabled = false, item, onSelect, testID }: ChatRowSelectProps<Item>) {
+  const [ticked, setTicked] = useState(false);
+  const toggle = () => {
+    const next = !ticked;
+    setTicked(next);
+    onSelect(item, next);
+  };
+  return (
+    <Pressable testID={testID} accessibilityRole="checkbox" accessibilityState={{ checked: ticked, disabled }} disabled={disabled} onPress={toggle} style={rowStyles.row}>
+      <Avatar picture={picture} size={AVATAR_SIZE} />
+      <View style={rowStyles.texts}>
+        <Text style={rowStyles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={rowStyles.secondLine} numberOfLines={1}>
+          {lastMessage}
+        </Text>
+      </View>
+      <Checkbox testID={testID && `${testID}Checkbox`} value={ticked} disabled={disabled} onChange={toggle} />
+    </Pressable>
+  );
+}

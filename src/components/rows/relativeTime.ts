@@ -1,0 +1,9 @@
+import dayjs from 'dayjs';
+import relativeTime from 'dayjs/plugin/relativeTime';
+
+dayjs.extend(relativeTime);
+
+/** "a few seconds ago", "5 minutes ago", "2 days ago": always in English, whatever the interface language. */
+export function relativeTimeText(createdAt: number, now: number = Date.now()): string {
+  return dayjs(createdAt).locale('en').from(now);
+}

@@ -1,0 +1,2 @@
+export { NotificationsOff, type NotificationsOffProps } from './NotificationsOff';
+export { SearchPeople, type SearchPeopleProps } from './SearchPeople';

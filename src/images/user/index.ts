@@ -1,0 +1,1 @@
+export { EmptyProfile, type EmptyProfileProps } from './EmptyProfile';

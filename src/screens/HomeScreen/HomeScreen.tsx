@@ -1,0 +1,44 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../../app/routes';
+import { useAppNavigation } from '../../app/useAppNavigation';
+import { Colors } from '../../components/controls';
+import { HomeHeader } from '../../components/HomeHeader';
+import { ButtonBar } from './ButtonBar';
+import { ChatList } from './ChatList';
+import { PushModal } from './PushModal';
+import { useHomeConnection } from './useHomeConnection';
+import { useHomeOverlays } from './useHomeOverlays';
+
+/** Where a signed-in person lands: their conversations and the three ways on. */
+export function HomeScreen() {
+  const navigation = useAppNavigation();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'Home'>>();
+  const overlays = useHomeOverlays(params);
+  const { arrChats, isLoading, showPushModal, setShowPushModal, connection } = useHomeConnection(() => {
+    if (params?.withPrivateOpened) overlays.openPrivateMultiple();
+  });
+
+  return (
+    <SafeAreaView testID="route-Home" style={styles.screen} edges={['top', 'bottom']}>
+      <HomeHeader navigation={navigation} />
+      <View style={styles.main}>
+        <ChatList arrChats={arrChats} isLoading={isLoading} onRefresh={() => void connection.getListGroup()} navigation={navigation} />
+      </View>
+      <ButtonBar
+        isLoading={isLoading}
+        sendPrivateMultiplePress={overlays.sendPrivateMultiplePress}
+        sendPrivateMultiplePopUp={overlays.sendPrivateMultiplePopUp}
+        navigation={navigation}
+      />
+      <PushModal isVisible={showPushModal} onDismiss={() => setShowPushModal(false)} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.white },
+  main: { flex: 1 },
+});

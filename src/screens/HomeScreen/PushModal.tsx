@@ -1,0 +1,36 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { reportHandledError } from '../../app/reportHandledError';
+import { Colors, PicButtonMini, PicModal } from '../../components/controls';
+import { translate } from '../../i18n';
+import { NotificationsOff } from '../../images/chat';
+import { analytics } from '../../platform/analytics';
+import { openUrl } from '../../platform/openUrl';
+
+type PushModalProps = {
+  isVisible: boolean;
+  onDismiss(): void;
+};
+
+/** Asks the person to allow notifications; the way to the settings page leaves it open. */
+export function PushModal({ isVisible, onDismiss }: PushModalProps) {
+  const goToPermissions = () => {
+    analytics.logEvent('goToPermissions');
+    openUrl.settings().catch((error: unknown) => reportHandledError('HomeScreen', 'goToPermissions', error));
+  };
+  const dismiss = () => {
+    analytics.logEvent('dismissNotificationsModal');
+    onDismiss();
+  };
+  return (
+    <PicModal isVisible={isVisible} onDismiss={dismiss} title={translate('home.pushModal.title')} cancelTestID="dismissPushModal">
+      <NotificationsOff testID="pushModalIllustration" />
+      <Text style={styles.body}>{translate('home.pushModal.body')}</Text>
+      <PicButtonMini testID="goToPermissions" inverse title={translate('home.pushModal.goToPermissions')} onPress={goToPermissions} />
+    </PicModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { color: Colors.midDarkText, fontSize: 15, textAlign: 'center', lineHeight: 21, marginVertical: 16 },
+});

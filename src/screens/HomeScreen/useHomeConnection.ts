@@ -1,0 +1,83 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { uploadPushToken } from '../../actions/UserActions';
+import type { ChatChannel } from '../../chat';
+import { createHomeConnection, type HomeConnection } from '../../chat/connection';
+import { analytics } from '../../platform/analytics';
+import { errorReporter } from '../../platform/errorReporter';
+import { sessionRecorder } from '../../platform/sessionRecorder';
+import { useAppDispatch } from '../../store/hooks';
+import type { RootState } from '../../store/store';
+import { userWithoutSecrets } from '../SplashScreen/linkHandling';
+
+export const REFRESH_INTERVAL_MS = 15000;
+
+const wasAway = (state: AppStateStatus) => state === 'inactive' || state === 'background';
+
+export type HomeConnectionState = {
+  arrChats: ChatChannel[];
+  isLoading: boolean;
+  showPushModal: boolean;
+  setShowPushModal(show: boolean): void;
+  connection: HomeConnection;
+};
+
+/** The home screen's connection, created with the screen, and the list it keeps fresh. */
+export function useHomeConnection(onFocus: () => void): HomeConnectionState {
+  const store = useStore<RootState>();
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation();
+  const [arrChats, setChats] = useState<ChatChannel[]>([]);
+  const [isLoading, setLoading] = useState(true);
+  const [showPushModal, setShowPushModal] = useState(false);
+  const [connection] = useState(() =>
+    createHomeConnection({
+      user: () => store.getState().user,
+      uploadPushToken: (sessionToken, deviceToken) => dispatch(uploadPushToken(sessionToken, { gcm_token: deviceToken })),
+      view: { setChats, setLoading, setShowPushModal },
+    }),
+  );
+  const appState = useRef(AppState.currentState);
+  const [active, setActive] = useState(AppState.currentState === 'active');
+  const [focused, setFocused] = useState(navigation.isFocused());
+  const focusedAgain = useEffectEvent(onFocus);
+
+  useEffect(() => {
+    void connection.connectToSendbird(true);
+    const { user } = store.getState();
+    analytics.setUserId(user.uuid);
+    sessionRecorder.setUserIdentifier(user.username);
+    errorReporter.addBreadcrumb({ category: 'HomeScreen', message: 'Home screen loaded', data: { user: userWithoutSecrets(user) } });
+  }, [connection, store]);
+
+  useEffect(() => {
+    const unsubscribeFocus = navigation.addListener('focus', () => {
+      setFocused(true);
+      void connection.updateGroupChannels(false);
+      focusedAgain();
+    });
+    const unsubscribeBlur = navigation.addListener('blur', () => setFocused(false));
+    const appStateSubscription = AppState.addEventListener('change', (next) => {
+      if (wasAway(appState.current) && next === 'active') void connection.pushNotifications();
+      appState.current = next;
+      setActive(next === 'active');
+    });
+    return () => {
+      unsubscribeFocus();
+      unsubscribeBlur();
+      appStateSubscription.remove();
+    };
+  }, [connection, navigation]);
+
+  // A list nobody sees is not refreshed: focus reloads it, and the timer starts again.
+  useEffect(() => {
+    if (!focused || !active) return undefined;
+    const refreshIntervalId = setInterval(() => void connection.updateGroupChannels(false), REFRESH_INTERVAL_MS);
+    return () => clearInterval(refreshIntervalId);
+  }, [connection, focused, active]);
+
+  return { arrChats, isLoading, showPushModal, setShowPushModal, connection };
+}

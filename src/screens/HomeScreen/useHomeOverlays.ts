@@ -1,0 +1,55 @@
+import { useRef, useState } from 'react';
+import { useStore } from 'react-redux';
+
+import type { RootStackParamList } from '../../app/routes';
+import { analytics } from '../../platform/analytics';
+import type { RootState } from '../../store/store';
+
+/** The centre button keeps its pressed look this long before the pop-up opens. */
+export const SEND_PRIVATE_MULTIPLE_PRESS_MS = 500;
+
+export type HomeOverlays = {
+  showWelcomeTutorial: boolean;
+  showTutorial: boolean;
+  showPrivateMultipleModal: boolean;
+  sendPrivateMultiplePress: boolean;
+  sendPrivateMultiplePopUp(): void;
+  openPrivateMultiple(): void;
+};
+
+/** What the home screen may lay over itself: the tutorials and the request pop-up for several contacts. */
+export function useHomeOverlays(params: RootStackParamList['Home']): HomeOverlays {
+  const store = useStore<RootState>();
+  const [showWelcomeTutorial] = useState(params?.withOnboarding === true);
+  const [showTutorial, setShowTutorial] = useState(false);
+  const [showPrivateMultipleModal, setShowPrivateMultipleModal] = useState(params?.withPrivateOpened === true);
+  const [sendPrivateMultiplePress, setSendPrivateMultiplePress] = useState(false);
+  // Read synchronously, so a second tap in the same moment sees the first one.
+  const pressing = useRef(false);
+
+  const sendPrivateMultiplePopUp = () => {
+    // The record is read now, not at the last draw: closing the tutorial marks it seen just before.
+    if (!store.getState().user.privateTutorialSeen) {
+      setShowTutorial(true);
+      return;
+    }
+    if (pressing.current) return;
+    analytics.logEvent('pressSendPrivateMultiplePopUp');
+    pressing.current = true;
+    setSendPrivateMultiplePress(true);
+    setTimeout(() => {
+      pressing.current = false;
+      setSendPrivateMultiplePress(false);
+      setShowPrivateMultipleModal(true);
+    }, SEND_PRIVATE_MULTIPLE_PRESS_MS);
+  };
+
+  return {
+    showWelcomeTutorial,
+    showTutorial,
+    showPrivateMultipleModal,
+    sendPrivateMultiplePress,
+    sendPrivateMultiplePopUp,
+    openPrivateMultiple: () => setShowPrivateMultipleModal(true),
+  };
+}
