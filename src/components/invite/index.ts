@@ -1,0 +1,2 @@
+export { buildLink } from './buildLink';
+export { handleShare, type InviteSender } from './handleShare';

@@ -1,0 +1,39 @@
+const SHOWN_MS = 4000;
+const CONFIRMATION_ID = 'shareCopied';
+
+/**
+ * Browsers without a share sheet get the text on the clipboard; this notice shows what was copied,
+ * so the person knows it is ready to paste. A newer notice replaces an older one.
+ */
+export function showCopiedConfirmation(page: Document, copiedText: string): void {
+  page.getElementById(CONFIRMATION_ID)?.remove();
+  const notice = page.createElement('div');
+  notice.id = CONFIRMATION_ID;
+  notice.setAttribute('role', 'status');
+  notice.setAttribute('data-testid', CONFIRMATION_ID);
+  Object.assign(notice.style, {
+    position: 'fixed',
+    left: '50%',
+    bottom: '32px',
+    transform: 'translateX(-50%)',
+    zIndex: '2147483001',
+    maxWidth: 'min(420px, calc(100% - 32px))',
+    boxSizing: 'border-box',
+    padding: '12px 16px',
+    borderRadius: '12px',
+    background: '#222',
+    color: 'white',
+    fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
+    fontSize: '14px',
+    lineHeight: '20px',
+    overflowWrap: 'anywhere',
+    boxShadow: '0 8px 24px rgba(0, 0, 0, 0.25)',
+  } satisfies Partial<CSSStyleDeclaration>);
+  const mark = page.createElement('span');
+  mark.textContent = '\u2713 ';
+  mark.setAttribute('aria-hidden', 'true');
+  Object.assign(mark.style, { color: '#7CE3A1', fontWeight: '700' });
+  notice.append(mark, page.createTextNode(copiedText));
+  page.body.appendChild(notice);
+  setTimeout(() => notice.remove(), SHOWN_MS);
+}
