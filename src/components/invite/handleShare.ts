@@ -26,7 +26,7 @@ export async function handleShare(sender: InviteSender, user: { uuid: string }):
       analytics.logEvent('dismissShare');
     }
   } catch (error) {
-    alerts.alert(errorText(error));
+    alerts.alert(errorText(error), undefined, undefined);
     reportHandledError(sender, 'handleShare', error);
   }
 }
