@@ -1,7 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
 // Deployment settings come only from the environment; with none given, the app talks to the local stack.
-const env = (name: string): string | undefined => process.env[`FLIKORA_${name}`] || undefined;
+// A variable set to empty text means "none" (for example no Auth Emulator, so the real Firebase project).
+const env = (name: string): string | undefined => process.env[`FLIKORA_${name}`];
 
 // Invitation links open the app when the deployment's invitation host is an https one.
 const inviteHost = (() => {
@@ -18,12 +19,12 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   platforms: ['ios', 'android', 'web'],
   ios: {
-    bundleIdentifier: env('IOS_BUNDLE_ID') ?? 'app.flikora',
+    bundleIdentifier: env('IOS_BUNDLE_ID') || 'app.flikora',
     supportsTablet: false,
     ...(inviteHost ? { associatedDomains: [`applinks:${inviteHost}`] } : {}),
   },
   android: {
-    package: env('APP_PACKAGE_ID') ?? 'app.flikora',
+    package: env('APP_PACKAGE_ID') || 'app.flikora',
     ...(inviteHost
       ? {
           intentFilters: [

@@ -1,9 +1,9 @@
 import { Alert } from 'react-native';
 
-import type { Alerts } from './types';
+import type { AlertButton, Alerts } from './types';
 
 export type { AlertButton, Alerts } from './types';
 
 export const alerts = {
-  alert: (title, message, buttons) => Alert.alert(title, message, buttons),
+  alert: (title: string, message?: string, buttons?: AlertButton[]) => Alert.alert(title, message, buttons),
 } satisfies Alerts;

@@ -74,7 +74,7 @@ export function useLandingForm(nameField: Field, usernameField: Field) {
         usernameField.current?.focus();
         return setLoading(false);
       }
-      alerts.alert(translate('login.invalidToken'), undefined, undefined);
+      alerts.alert(translate('login.invalidToken'));
       analytics.logEvent('invalidToken');
       await dispatch(logoutUser());
       navigation.navigate('EnterPhone');
