@@ -4,6 +4,7 @@ import { alerts } from '../../platform/alerts';
 import { analytics } from '../../platform/analytics';
 import { shareSheet } from '../../platform/share';
 import { buildLink } from './buildLink';
+import { errorJson } from './errorJson';
 
 /** Who shares: the name its error report carries. */
 export type InviteSender = 'ChatRowInvite' | 'ContactsScreen';
@@ -27,6 +28,6 @@ export async function handleShare(sender: InviteSender, user: { uuid: string }):
     }
   } catch (error) {
     alerts.alert(errorText(error), undefined, undefined);
-    reportHandledError(sender, 'handleShare', error);
+    reportHandledError(sender, 'handleShare', errorJson(error));
   }
 }
