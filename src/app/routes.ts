@@ -1,3 +1,6 @@
+import type { ChatChannel, ChatMessage } from '../chat/ChatService';
+import type { MessageItem } from '../protocol/messageItem';
+
 /** Every route the stack knows, with the parameters its screen receives. */
 export type RootStackParamList = {
   Splash: undefined;
@@ -9,15 +12,15 @@ export type RootStackParamList = {
   User: { userUUID: string; picture?: string; name?: string; username?: string };
   Contacts: undefined;
   Chat: { channelUrl: string; sendPrivateOpen?: boolean };
-  // Capture and viewer parameters are owned by their screens; they are typed there once those exist.
   PrivateCamera: {
-    channel: unknown;
+    channel: ChatChannel;
     initialTimestamp: number;
-    item: unknown;
-    onUpdate: (answer: unknown) => void;
+    item: MessageItem;
+    onUpdate: (answer?: ChatMessage) => void;
     isConditionalReply?: boolean;
   };
-  ViewPrivate: { item: unknown; isVideo: boolean; timeout?: number };
+  /** `timeout` false is the sender's own view; absent, a timed view. */
+  ViewPrivate: { item: MessageItem; isVideo: boolean; timeout?: false };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,0 +1,2 @@
+export { CLOCK_TICK_MS, clockNow, subscribeClock } from './sharedClock';
+export { useClock } from './useClock';

@@ -1,0 +1,114 @@
+import { useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { NavigationHandle } from '../../app/navigation';
+import { reportHandledError } from '../../app/reportHandledError';
+import { currentChatService, type ChatChannel, type ChatMessage } from '../../chat';
+import { translate, type TextKey } from '../../i18n';
+import { analytics } from '../../platform/analytics';
+import { errorReporter } from '../../platform/errorReporter';
+import {
+  answerMessage,
+  CustomType,
+  requestState,
+  timeLeftText,
+  wholeSeconds,
+  type MessageItem,
+  type RequestState,
+} from '../../protocol';
+import { useClock } from '../clock';
+import { Colors, PicButtonMini } from '../controls';
+import type { OnUpdate } from './types';
+
+export type PrivateRequestProps = {
+  isRight: boolean;
+  item: MessageItem;
+  channel: ChatChannel;
+  onUpdate: OnUpdate;
+  rejectedIds: ReadonlySet<string>;
+  acceptedIds: ReadonlySet<string>;
+  navigation: NavigationHandle;
+};
+
+const FINAL_TITLES: Record<Exclude<RequestState, 'Live'>, TextKey> = {
+  Sent: 'chat.privateSent',
+  Rejected: 'chat.privateReceivedRejected',
+  Answered: 'chat.privateReceivedAccepted',
+  Expired: 'chat.privateReceivedExpired',
+};
+
+function TimeLeft({ createdAt }: { createdAt: number }) {
+  const text = useClock((nowMs) => timeLeftText(createdAt, wholeSeconds(nowMs), translate('chat.timeLeft')));
+  return (
+    <Text testID="privateRequestTimeLeft" style={styles.title}>
+      {text}
+    </Text>
+  );
+}
+
+function LiveRequest({ item, channel, onUpdate, navigation }: Omit<PrivateRequestProps, 'isRight' | 'rejectedIds' | 'acceptedIds'>) {
+  // A ref rather than state: two presses within one frame must still send one rejection.
+  const sending = useRef(false);
+
+  const goToCamera = () => {
+    errorReporter.addBreadcrumb({ category: 'PrivateRequest', message: 'Going to camera!', data: { item, channel } });
+    navigation.navigate('PrivateCamera', { channel, initialTimestamp: item.createdAt, item, onUpdate });
+  };
+
+  const reject = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    let sent: ChatMessage | undefined;
+    try {
+      sent = await currentChatService().sendUserMessage(
+        channel.channelUrl,
+        answerMessage(CustomType.PRIVATE_REQUEST_REJECTED, item.messageId),
+      );
+    } catch (error) {
+      reportHandledError('PrivateRequest', 'handleRejectPrivate', error);
+    }
+    analytics.logEvent('rejectPrivate');
+    sending.current = false;
+    onUpdate(sent);
+  };
+
+  return (
+    <>
+      <Text style={styles.title}>{translate('chat.privateReceived')}</Text>
+      <TimeLeft createdAt={item.createdAt} />
+      <Text style={styles.comment}>{item.message}</Text>
+      <View style={styles.buttons}>
+        <PicButtonMini testID="goToCamera" inverse title={translate('chat.goToCamera')} onPress={goToCamera} />
+        <PicButtonMini testID="rejectPrivate" title={translate('chat.rejectPrivate')} onPress={reject} />
+      </View>
+      <Text style={styles.note}>{translate('chat.privateSubtitle')}</Text>
+    </>
+  );
+}
+
+/** A request: the requester's own never changes; the requested user's follows its outcome and its window. */
+export function PrivateRequest(props: PrivateRequestProps) {
+  const { isRight, item, rejectedIds, acceptedIds } = props;
+  const state = useClock((nowMs) => requestState(item, { rejectedIds, acceptedIds }, wholeSeconds(nowMs), isRight));
+  return (
+    <View testID="privateRequest" style={styles.box}>
+      {state === 'Live' ? (
+        <LiveRequest {...props} />
+      ) : (
+        <>
+          <Text style={styles.title}>{translate(FINAL_TITLES[state])}</Text>
+          <Text style={[styles.comment, state !== 'Sent' && styles.greyed]}>{item.message}</Text>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { paddingHorizontal: 14, paddingVertical: 10, backgroundColor: Colors.white, gap: 4 },
+  title: { fontWeight: 'bold', fontSize: 15, color: Colors.primary, textAlign: 'center' },
+  comment: { fontSize: 15, color: Colors.midDarkText, textAlign: 'center', marginVertical: 4 },
+  greyed: { color: Colors.grey },
+  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginTop: 4 },
+  note: { fontSize: 11, color: Colors.grey, textAlign: 'center', marginTop: 4 },
+});

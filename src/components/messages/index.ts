@@ -1,0 +1,9 @@
+export { LinkMessage, type LinkMessageProps } from './LinkMessage';
+export { Message, showsAvatar, type MessageProps } from './Message';
+export { PrivateRequest, type PrivateRequestProps } from './PrivateRequest';
+export { PrivateRequestAccepted, type PrivateRequestAcceptedProps } from './PrivateRequestAccepted';
+export { PrivateRequestAcceptedSaw, type PrivateRequestAcceptedSawProps } from './PrivateRequestAcceptedSaw';
+export { PrivateRequestRejected, type PrivateRequestRejectedProps } from './PrivateRequestRejected';
+export { MAX_COMMENT_LENGTH, SendPrivatePopUp, type SendPrivatePopUpProps } from './SendPrivatePopUp';
+export { TextMessage, type TextMessageProps } from './TextMessage';
+export type { OnUpdate } from './types';
