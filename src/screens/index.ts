@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from '../app/routes';
+import { ChatScreen } from './ChatScreen/ChatScreen';
 import { EnterPhoneScreen } from './EnterPhoneScreen/EnterPhoneScreen';
 import { HomeScreen } from './HomeScreen/HomeScreen';
 import { LandingScreen } from './LandingScreen/LandingScreen';
@@ -17,7 +18,7 @@ export const screenComponents: Record<RouteName, ComponentType> = {
   MoreOptionsProfile: PendingScreen,
   User: PendingScreen,
   Contacts: PendingScreen,
-  Chat: PendingScreen,
+  Chat: ChatScreen,
   PrivateCamera: PendingScreen,
   ViewPrivate: PendingScreen,
 };
