@@ -127,3 +127,55 @@ jest.mock('expo-notifications', () => ({
   getPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
   requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
 }));
+
+// expo-video has no test double of its own. The stand-in player keeps its listeners so a test can
+// finish loading with __finishLoading(player, seconds); __players lists the players made, newest last.
+type MockVideoListener = (payload: unknown) => void;
+type MockVideoPlayer = {
+  source: unknown;
+  loop: boolean;
+  duration: number;
+  status: string;
+  play: jest.Mock;
+  listeners: Map<string, Set<MockVideoListener>>;
+  addListener(name: string, listener: MockVideoListener): { remove(): void };
+};
+jest.mock('expo-video', () => {
+  const React: typeof import('react') = jest.requireActual('react');
+  const { View }: typeof import('react-native') = jest.requireActual('react-native');
+  const players: MockVideoPlayer[] = [];
+  const createPlayer = (source: unknown): MockVideoPlayer => {
+    const listeners = new Map<string, Set<MockVideoListener>>();
+    return {
+      source,
+      loop: false,
+      duration: 0,
+      status: 'loading',
+      play: jest.fn(),
+      listeners,
+      addListener(name, listener) {
+        const named = listeners.get(name) ?? new Set<MockVideoListener>();
+        listeners.set(name, named.add(listener));
+        return { remove: () => void named.delete(listener) };
+      },
+    };
+  };
+  return {
+    useVideoPlayer: (source: unknown, setup?: (player: MockVideoPlayer) => void) => {
+      const [player] = React.useState(() => {
+        const created = createPlayer(source);
+        setup?.(created);
+        players.push(created);
+        return created;
+      });
+      return player;
+    },
+    VideoView: (props: Record<string, unknown>) => React.createElement(View, { ...props, testID: 'videoView' }),
+    __players: players,
+    __finishLoading: (player: MockVideoPlayer, seconds: number) => {
+      player.duration = seconds;
+      player.status = 'readyToPlay';
+      player.listeners.get('statusChange')?.forEach((listener) => listener({ status: 'readyToPlay', oldStatus: 'loading' }));
+    },
+  };
+});

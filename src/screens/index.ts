@@ -7,6 +7,7 @@ import { HomeScreen } from './HomeScreen/HomeScreen';
 import { LandingScreen } from './LandingScreen/LandingScreen';
 import { PendingScreen } from './PendingScreen/PendingScreen';
 import { SplashScreen } from './SplashScreen/SplashScreen';
+import { ViewPrivateScreen } from './ViewPrivateScreen/ViewPrivateScreen';
 
 /** The screen drawn for each route. */
 export const screenComponents: Record<RouteName, ComponentType> = {
@@ -20,5 +21,5 @@ export const screenComponents: Record<RouteName, ComponentType> = {
   Contacts: PendingScreen,
   Chat: ChatScreen,
   PrivateCamera: PendingScreen,
-  ViewPrivate: PendingScreen,
+  ViewPrivate: ViewPrivateScreen,
 };
