@@ -56,8 +56,11 @@ function MessageRow({ item, olderItem, userId, channel, idSets, navigation, onUp
       ) : (
         <View testID="messageAvatarSpace" style={styles.avatarSpace} />
       )}
-      <View style={[styles.column, isNotice ? styles.notice : styles.bubbleColumn, isRight ? styles.alignEnd : styles.alignStart]}>
-        <View style={isNotice ? undefined : styles.bubble}>
+      <View
+        testID="messageColumn"
+        style={[styles.column, isNotice ? styles.notice : styles.bubbleColumn, isRight ? styles.alignEnd : styles.alignStart]}
+      >
+        <View testID="messageBubble" style={isNotice ? undefined : styles.bubble}>
           <MessageBody {...{ kind, isRight, item, channel, idSets, navigation, onUpdate }} />
         </View>
         <TimeText createdAt={item.createdAt} isRight={isRight} />
