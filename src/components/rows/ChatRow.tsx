@@ -105,7 +105,7 @@ export function ChatRow(props: ChatRowProps) {
         hitSlop={6}
         style={[styles.sendPrivate, sendPrivatePress && styles.pressed]}
       >
-        <LogoMark size={40} />
+        <LogoMark size={36} />
       </Pressable>
     </Pressable>
   );

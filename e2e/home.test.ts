@@ -1,0 +1,111 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { WebSocket } from 'undici';
+
+import { enterWithPhone, type EnteredUser } from '../server/src/emulator/testing';
+import { LocalChatService } from '../src/chat/local/LocalChatService';
+
+// The same stack the Playwright config starts for the web build.
+const STACK = `http://127.0.0.1:${process.env.E2E_STACK_PORT ?? 4100}/`;
+const EMULATOR = `http://127.0.0.1:${process.env.E2E_AUTH_EMULATOR_PORT ?? 9199}`;
+const ZIBBO = '00000000-0000-0000-0000-000000000000';
+const SCREENSHOTS = '.e2e-artifacts/screenshots';
+
+// The chat client reaches the stack from this Node process, which has no WebSocket of its own.
+Object.assign(globalThis, { WebSocket });
+
+type Language = 'en' | 'es';
+
+/** A person with a complete profile, signed up through the emulator and the REST API in `language`. */
+async function signUp(name: string, language: Language): Promise<EnteredUser> {
+  const phone = `6${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const entered = await enterWithPhone(STACK, EMULATOR, { phone_cc: '+34', phone });
+  const username = `${name.toLowerCase()}_${phone.slice(-6)}`;
+  const response = await fetch(`${STACK}api/enter/landing-data`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'Accept-Language': language, Authorization: `Token ${entered.token}` },
+    body: JSON.stringify({ name, username }),
+  });
+  if (!response.ok) throw new Error(`landing-data answered ${response.status}`);
+  return { ...entered, ...((await response.json()) as Partial<EnteredUser>) };
+}
+
+/** A page in `language` that opens on Home as `person`, from the record the app keeps. */
+async function openHomeAs(browser: Browser, person: EnteredUser, language: Language, permissions: string[] = []): Promise<Page> {
+  const context = await browser.newContext({
+    locale: language === 'es' ? 'es-ES' : 'en-GB',
+    viewport: { width: 390, height: 780 },
+    permissions,
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.evaluate((record) => localStorage.setItem('user', JSON.stringify(record)), { ...person, user_reducer_version: 1 });
+  await page.reload();
+  await expect(page.getByTestId('route-Home')).toBeVisible();
+  return page;
+}
+
+const row = (page: Page, userUUID: string) => page.getByTestId(`chatRow-${userUUID}`);
+
+/** Does `work` as `person` on another device of theirs, over the local chat service. */
+async function onAnotherDevice(person: EnteredUser, work: (chat: LocalChatService) => Promise<unknown>) {
+  const chat = new LocalChatService({ url: `${STACK.replace(/^http/, 'ws')}chat` });
+  try {
+    await chat.connect(person.uuid, person.chat_token);
+    await work(chat);
+  } finally {
+    await chat.disconnect();
+  }
+}
+
+const sendText = (sender: EnteredUser, receiver: EnteredUser, text: string) =>
+  onAnotherDevice(sender, async (chat) => {
+    const { channelUrl } = await chat.openDistinctChannel(receiver.uuid);
+    await chat.sendUserMessage(channelUrl, { message: text, customType: 'TEXT', data: '' });
+  });
+
+test('a new person finds Zibbo on Home, and a second person\'s conversation appears as soon as they write', async ({ browser }) => {
+  const [ana, bruno] = await Promise.all([signUp('Ana', 'en'), signUp('Bruno', 'en')]);
+  const page = await openHomeAs(browser, ana, 'en', ['notifications']);
+
+  const zibbo = row(page, ZIBBO);
+  await expect(zibbo).toBeVisible();
+  await expect(zibbo.getByTestId('chatRowLastMessage')).toHaveText('What would you like to do?');
+  await expect(zibbo.getByTestId('onlineDot')).toBeVisible();
+  await expect(zibbo.getByTestId('chatRowTime')).toHaveText(/ago$/);
+  await expect(page.getByTestId('emptyChats')).toHaveCount(0);
+  await expect(page.getByTestId('pushModalIllustration')).toHaveCount(0);
+
+  // Well before the 15 s refresh: the change reaches the list through the chat service's event.
+  await sendText(bruno, ana, 'Hi Ana, are you there?');
+  const brunoRow = row(page, bruno.uuid);
+  await expect(brunoRow.getByTestId('chatRowLastMessage')).toHaveText('Hi Ana, are you there?', { timeout: 5000 });
+  await expect(brunoRow).toContainText('Bruno');
+  await expect(page.getByTestId(/^chatRow-/)).toHaveCount(2);
+  await page.screenshot({ path: `${SCREENSHOTS}/home-en.png` });
+
+  await brunoRow.click();
+  await expect(page.getByTestId('route-Chat')).toBeVisible();
+  await page.context().close();
+});
+
+test('Home in Spanish: Zibbo\'s welcome, the notification request, and the empty state once the conversation is hidden', async ({ browser }) => {
+  const lucia = await signUp('Lucia', 'es');
+  const page = await openHomeAs(browser, lucia, 'es');
+  // The page was never allowed to show notifications, so Home asks for them.
+  await expect(page.getByText('¡Sin notificaciones no hay diversión!')).toBeVisible();
+  await expect(page.getByTestId('pushModalIllustration')).toBeVisible();
+  await page.screenshot({ path: `${SCREENSHOTS}/home-es-push-modal.png` });
+  await page.getByTestId('dismissPushModal').click();
+  await expect(page.getByText('¡Sin notificaciones no hay diversión!')).toHaveCount(0);
+
+  await expect(row(page, ZIBBO).getByTestId('chatRowLastMessage')).toHaveText('¿Qué te gustaría hacer?');
+  await page.screenshot({ path: `${SCREENSHOTS}/home-es.png` });
+
+  await onAnotherDevice(lucia, async (chat) => chat.hideChannel((await chat.openDistinctChannel(ZIBBO)).channelUrl));
+  await expect(page.getByText('Agrega a alguien y empieza a conversar')).toBeVisible();
+  await expect(row(page, ZIBBO)).toHaveCount(0);
+  await page.screenshot({ path: `${SCREENSHOTS}/home-es-empty.png` });
+  await page.getByTestId('emptyContactsSearch').click();
+  await expect(page.getByTestId('route-Contacts')).toBeVisible();
+  await page.context().close();
+});

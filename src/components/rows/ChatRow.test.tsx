@@ -1,0 +1,169 @@
+import * as Sentry from '@sentry/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { settings } from '../../app/settings';
+import { useAppNavigation } from '../../app/useAppNavigation';
+import { currentChatService } from '../../chat';
+import { analyticsEvents, errorReports, newStore, renderOnStack, routeHistory } from '../../screens/EnterPhoneScreen/screenHarness';
+import { userUpdate } from '../../store/userReducer';
+import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
+import { ChatRow, SEND_PRIVATE_PRESS_MS, type ChatRowProps } from './ChatRow';
+import { ChatRowSelect } from './ChatRowSelect';
+
+jest.setTimeout(60_000);
+
+let stack: LocalStack;
+let ana: EnteredUser;
+let bruno: EnteredUser;
+let phoneCounter = 0;
+const nextPhone = () => `6${String(50_000_000 + phoneCounter++).padStart(8, '0')}`;
+
+const MINUTE = 60_000;
+const breadcrumbs = () => (Sentry.addBreadcrumb as jest.Mock).mock.calls.map(([crumb]) => crumb);
+const chatRoutes = () => routeHistory().filter(({ name }) => name === 'Chat');
+const pause = (ms: number) => act(async () => void (await jest.advanceTimersByTimeAsync(ms)));
+const sendPrivateLook = () =>
+  screen.getByTestId('chatRowSendPrivate', { includeHiddenElements: true }).props.accessibilityState.selected;
+
+beforeAll(async () => {
+  stack = await startLocalStack();
+  settings.baseUrl = stack.apiUrl;
+  settings.chatUrl = `${stack.url.replace(/^http/, 'ws')}chat`;
+  [ana, bruno] = await Promise.all([stack.enter('+34', nextPhone()), stack.enter('+34', nextPhone())]);
+});
+afterAll(async () => {
+  await currentChatService().disconnect();
+  await stack.stop();
+});
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.useRealTimers());
+
+/** The row of `peer` on the home route, as `viewer` sees it, with the viewer's chat connection. */
+async function showRow(viewer: EnteredUser, peer: EnteredUser, fields: Partial<ChatRowProps> = {}) {
+  await currentChatService().connect(viewer.uuid, viewer.chat_token);
+  const store = newStore();
+  store.dispatch(userUpdate(viewer));
+  function RowOnScreen() {
+    const navigation = useAppNavigation();
+    return (
+      <ChatRow
+        picture="https://pics.test/peer.jpg"
+        name="Peer"
+        username="peer"
+        lastMessage="Hello"
+        userUUID={peer.uuid}
+        unread={false}
+        online={false}
+        navigation={navigation}
+        {...fields}
+      />
+    );
+  }
+  renderOnStack('Home', RowOnScreen, store);
+}
+
+describe('ChatRow', () => {
+  test('opening from either side reaches the one conversation of the pair', async () => {
+    await showRow(ana, bruno);
+    fireEvent.press(screen.getByTestId(`chatRow-${bruno.uuid}`));
+    await waitFor(() => expect(chatRoutes()).toHaveLength(1));
+    const fromAna = chatRoutes()[0]?.params as { channelUrl: string; sendPrivateOpen: boolean };
+    expect(fromAna.sendPrivateOpen).toBe(false);
+    expect(analyticsEvents()).toContainEqual({ name: 'navigateToChat', params: { userUUID: bruno.uuid } });
+    expect(breadcrumbs()).toContainEqual(
+      expect.objectContaining({
+        category: 'chatRow',
+        message: 'Navigating to chat',
+        data: { withPrivate: false, channel: fromAna.channelUrl, ids: [ana.uuid, bruno.uuid] },
+      }),
+    );
+
+    screen.unmount();
+    await showRow(bruno, ana);
+    fireEvent.press(screen.getByTestId(`chatRow-${ana.uuid}`));
+    await waitFor(() => expect(chatRoutes()).toHaveLength(1));
+    expect(chatRoutes()[0]?.params).toEqual({ channelUrl: fromAna.channelUrl, sendPrivateOpen: false });
+  });
+
+  test('the request button: pressed for 500 ms, then the conversation with the pop-up; taps within its 1000 ms count once', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    await showRow(ana, bruno);
+    const press = () => fireEvent.press(screen.getByTestId('chatRowSendPrivate', { includeHiddenElements: true }));
+
+    press();
+    expect(sendPrivateLook()).toBe(true);
+    await pause(SEND_PRIVATE_PRESS_MS - 1);
+    press();
+    expect(chatRoutes()).toHaveLength(0);
+    await pause(1);
+    await waitFor(() => expect(chatRoutes()).toHaveLength(1));
+    expect(chatRoutes()[0]?.params).toMatchObject({ sendPrivateOpen: true });
+    press();
+    expect(sendPrivateLook()).toBe(true);
+    await pause(SEND_PRIVATE_PRESS_MS);
+    expect(sendPrivateLook()).toBe(false);
+    await pause(2 * SEND_PRIVATE_PRESS_MS);
+    expect(chatRoutes()).toHaveLength(1);
+    expect(analyticsEvents().filter(({ name }) => name === 'sendPrivate')).toEqual([{ name: 'sendPrivate', params: { userUUID: bruno.uuid } }]);
+  });
+
+  test('the avatar opens the peer\'s profile', async () => {
+    await showRow(ana, bruno, { name: 'Bruno', username: 'bruno_b', picture: '' });
+    expect(screen.getByTestId('avatarEmpty')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('chatRowAvatar'));
+    expect(routeHistory().at(-1)).toEqual({ name: 'User', params: { picture: '', name: 'Bruno', username: 'bruno_b', userUUID: bruno.uuid } });
+    expect(analyticsEvents()).toContainEqual({ name: 'seeProfile', params: { userUUID: bruno.uuid } });
+  });
+
+  test('the time shows only when given, as English words', async () => {
+    await showRow(ana, bruno);
+    expect(screen.queryByTestId('chatRowTime')).toBeNull();
+    screen.unmount();
+    await showRow(ana, bruno, { lastMessageTime: Date.now() - 5 * MINUTE });
+    expect(screen.getByTestId('chatRowTime')).toHaveTextContent('5 minutes ago');
+  });
+
+  test('without a connection the row stays and reports the failure', async () => {
+    await showRow(ana, bruno);
+    await currentChatService().disconnect();
+    fireEvent.press(screen.getByTestId(`chatRow-${bruno.uuid}`));
+    await waitFor(() => expect(errorReports()).toHaveLength(1));
+    expect(errorReports()[0]).toMatch(/^ChatRow - navigateToChat error:\{.*"code":800101.*\}$/);
+    expect(analyticsEvents()).toContainEqual({ name: 'controlledError', params: { method: 'navigateToChat' } });
+    expect(routeHistory().map(({ name }) => name)).toEqual(['Home']);
+  });
+});
+
+describe('ChatRowSelect', () => {
+  const item = { uuid: 'someone' };
+
+  test('the row and its checkbox both tick and untick, telling the owner each time', () => {
+    const onSelect = jest.fn();
+    render(<ChatRowSelect testID="pick" picture="" name="Ana" lastMessage="Hi" item={item} onSelect={onSelect} />);
+    fireEvent.press(screen.getByTestId('pick'));
+    expect(screen.getByTestId('pickCheckbox').props.accessibilityState.checked).toBe(true);
+    fireEvent.press(screen.getByTestId('pickCheckbox'));
+    expect(screen.getByTestId('pickCheckbox').props.accessibilityState.checked).toBe(false);
+    expect(onSelect.mock.calls).toEqual([
+      [item, true],
+      [item, false],
+    ]);
+  });
+
+  test('disabled, it keeps its ticked state and ignores taps', () => {
+    const onSelect = jest.fn();
+    const row = (disabled: boolean) => (
+      <ChatRowSelect testID="pick" picture="" name="Ana" lastMessage="Hi" item={item} onSelect={onSelect} disabled={disabled} />
+    );
+    const view = render(row(false));
+    fireEvent.press(screen.getByTestId('pick'));
+    view.rerender(row(true));
+    fireEvent.press(screen.getByTestId('pick'));
+    fireEvent.press(screen.getByTestId('pickCheckbox'));
+    expect(screen.getByTestId('pickCheckbox').props.accessibilityState.checked).toBe(true);
+    expect(onSelect).toHaveBeenCalledTimes(1);
+  });
+});
