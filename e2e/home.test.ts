@@ -3,6 +3,7 @@ import { WebSocket } from 'undici';
 
 import { enterWithPhone, type EnteredUser } from '../server/src/emulator/testing';
 import { LocalChatService } from '../src/chat/local/LocalChatService';
+import { signUpInBrowser } from './support/people';
 
 // The same stack the Playwright config starts for the web build.
 const STACK = `http://127.0.0.1:${process.env.E2E_STACK_PORT ?? 4100}/`;
@@ -29,14 +30,18 @@ async function signUp(name: string, language: Language): Promise<EnteredUser> {
   return { ...entered, ...((await response.json()) as Partial<EnteredUser>) };
 }
 
-/** A page in `language` that opens on Home as `person`, from the record the app keeps. */
-async function openHomeAs(browser: Browser, person: EnteredUser, language: Language, permissions: string[] = []): Promise<Page> {
+const newPhonePage = async (browser: Browser, language: Language, permissions: string[] = []) => {
   const context = await browser.newContext({
     locale: language === 'es' ? 'es-ES' : 'en-GB',
     viewport: { width: 390, height: 780 },
     permissions,
   });
-  const page = await context.newPage();
+  return context.newPage();
+};
+
+/** A page in `language` that opens on Home as `person`, from the record the app keeps. */
+async function openHomeAs(browser: Browser, person: EnteredUser, language: Language): Promise<Page> {
+  const page = await newPhonePage(browser, language);
   await page.goto('/');
   await page.evaluate((record) => localStorage.setItem('user', JSON.stringify(record)), { ...person, user_reducer_version: 1 });
   await page.reload();
@@ -57,15 +62,16 @@ async function onAnotherDevice(person: EnteredUser, work: (chat: LocalChatServic
   }
 }
 
-const sendText = (sender: EnteredUser, receiver: EnteredUser, text: string) =>
+const sendText = (sender: EnteredUser, receiverUUID: string, text: string) =>
   onAnotherDevice(sender, async (chat) => {
-    const { channelUrl } = await chat.openDistinctChannel(receiver.uuid);
+    const { channelUrl } = await chat.openDistinctChannel(receiverUUID);
     await chat.sendUserMessage(channelUrl, { message: text, customType: 'TEXT', data: '' });
   });
 
 test('a new person finds Zibbo on Home, and a second person\'s conversation appears as soon as they write', async ({ browser }) => {
-  const [ana, bruno] = await Promise.all([signUp('Ana', 'en'), signUp('Bruno', 'en')]);
-  const page = await openHomeAs(browser, ana, 'en', ['notifications']);
+  const page = await newPhonePage(browser, 'en', ['notifications']);
+  const [bruno] = await Promise.all([signUp('Bruno', 'en'), signUpInBrowser(page, 'Ana')]);
+  const anaUUID: string = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').uuid);
 
   const zibbo = row(page, ZIBBO);
   await expect(zibbo).toBeVisible();
@@ -76,7 +82,7 @@ test('a new person finds Zibbo on Home, and a second person\'s conversation appe
   await expect(page.getByTestId('pushModalIllustration')).toHaveCount(0);
 
   // Well before the 15 s refresh: the change reaches the list through the chat service's event.
-  await sendText(bruno, ana, 'Hi Ana, are you there?');
+  await sendText(bruno, anaUUID, 'Hi Ana, are you there?');
   const brunoRow = row(page, bruno.uuid);
   await expect(brunoRow.getByTestId('chatRowLastMessage')).toHaveText('Hi Ana, are you there?', { timeout: 5000 });
   await expect(brunoRow).toContainText('Bruno');
