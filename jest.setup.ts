@@ -179,3 +179,24 @@ jest.mock('expo-video', () => {
     },
   };
 });
+
+// Address book: the device's entries and its answer to the permission live in `__device`, which tests
+// set; asking while undetermined grants, as a person pressing Allow would.
+jest.mock('expo-contacts/legacy', () => {
+  const device = { status: 'granted', contacts: [] as unknown[], readError: null as Error | null };
+  const permission = () => ({ status: device.status, granted: device.status === 'granted' });
+  return {
+    Fields: { PhoneNumbers: 'phoneNumbers', FirstName: 'firstName', LastName: 'lastName', Image: 'image' },
+    PermissionStatus: { GRANTED: 'granted', UNDETERMINED: 'undetermined', DENIED: 'denied' },
+    getPermissionsAsync: jest.fn(async () => permission()),
+    requestPermissionsAsync: jest.fn(async () => {
+      if (device.status === 'undetermined') device.status = 'granted';
+      return permission();
+    }),
+    getContactsAsync: jest.fn(async () => {
+      if (device.readError) throw device.readError;
+      return { data: device.contacts, hasNextPage: false, hasPreviousPage: false };
+    }),
+    __device: device,
+  };
+});

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import type { RouteName } from '../app/routes';
 import { ChatScreen } from './ChatScreen/ChatScreen';
+import { ContactsScreen } from './ContactsScreen/ContactsScreen';
 import { EnterPhoneScreen } from './EnterPhoneScreen/EnterPhoneScreen';
 import { HomeScreen } from './HomeScreen/HomeScreen';
 import { LandingScreen } from './LandingScreen/LandingScreen';
@@ -18,7 +19,7 @@ export const screenComponents: Record<RouteName, ComponentType> = {
   Profile: PendingScreen,
   MoreOptionsProfile: PendingScreen,
   User: PendingScreen,
-  Contacts: PendingScreen,
+  Contacts: ContactsScreen,
   Chat: ChatScreen,
   PrivateCamera: PendingScreen,
   ViewPrivate: ViewPrivateScreen,
