@@ -56,29 +56,31 @@ describe('the avatar starts each run of one side', () => {
   });
 
   test('an empty avatar address draws the empty-profile picture, a space keeps the rest aligned', () => {
-    const items = [text(PEER), { ...text(PEER), avatar: '' }];
-    renderRows(items);
-    expect(within(row(items[1])).getByTestId('avatarEmpty')).toBeOnTheScreen();
-    expect(within(row(items[0])).getByTestId('messageAvatarSpace')).toBeOnTheScreen();
+    const newer = text(PEER);
+    const older = { ...text(PEER), avatar: '' };
+    renderRows([newer, older]);
+    expect(within(row(older)).getByTestId('avatarEmpty')).toBeOnTheScreen();
+    expect(within(row(newer)).getByTestId('messageAvatarSpace')).toBeOnTheScreen();
   });
 });
 
 describe('the row', () => {
   test('own messages sit on the right, the peer on the left', () => {
-    const items = [text(ME), text(PEER)];
-    renderRows(items);
-    const direction = (item: MessageItem) => [row(item).props.style].flat(3).reduce((all, part) => ({ ...all, ...part })).flexDirection;
-    expect(direction(items[0])).toBe('row-reverse');
-    expect(direction(items[1])).toBe('row');
+    const own = text(ME);
+    const peer = text(PEER);
+    renderRows([own, peer]);
+    expect(row(own)).toHaveStyle({ flexDirection: 'row-reverse' });
+    expect(row(peer)).toHaveStyle({ flexDirection: 'row' });
   });
 
   test('writes the time in English relative words, and moves on with the clock', () => {
-    const items = [text(PEER, 'old', NOW - 3 * MINUTE), { ...text(PEER, 'no time'), createdAt: 0 }];
-    renderRows(items);
-    expect(within(row(items[0])).getByText('3 minutes ago')).toBeOnTheScreen();
-    expect(within(row(items[1])).getByText('a few seconds ago')).toBeOnTheScreen();
+    const old = text(PEER, 'old', NOW - 3 * MINUTE);
+    const untimed = { ...text(PEER, 'no time'), createdAt: 0 };
+    renderRows([old, untimed]);
+    expect(within(row(old)).getByText('3 minutes ago')).toBeOnTheScreen();
+    expect(within(row(untimed)).getByText('a few seconds ago')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(2 * MINUTE));
-    expect(within(row(items[0])).getByText('5 minutes ago')).toBeOnTheScreen();
+    expect(within(row(old)).getByText('5 minutes ago')).toBeOnTheScreen();
   });
 
   test.each([
