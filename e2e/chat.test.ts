@@ -1,0 +1,107 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import en from '../src/i18n/en.json';
+import es from '../src/i18n/es.json';
+import { onAnotherDevice, secondSession, uuidInPage } from './support/otherDevice';
+import { signUpInBrowser } from './support/people';
+
+const ZIBBO = '00000000-0000-0000-0000-000000000000';
+const SCREENS_DIR = path.resolve('.e2e-artifacts/screens');
+mkdirSync(SCREENS_DIR, { recursive: true });
+
+const LANGUAGES = [
+  { language: 'en', locale: 'en-GB', texts: en },
+  { language: 'es', locale: 'es-ES', texts: es },
+] as const;
+
+async function newPhonePage(browser: Browser, locale: string) {
+  const context = await browser.newContext({ locale, viewport: { width: 390, height: 780 } });
+  return context.newPage();
+}
+
+const openConversationWith = async (page: Page, peerUUID: string) => {
+  await page.getByTestId(`chatRow-${peerUUID}`).click();
+  await expect(page.getByTestId('route-Chat')).toBeVisible();
+};
+
+async function sendText(page: Page, words: string) {
+  await page.getByTestId('messageInput').fill(words);
+  await page.getByTestId('sendMessage').click();
+  await expect(page.getByTestId('messageInput')).toHaveValue('');
+}
+
+for (const { language, locale, texts } of LANGUAGES) {
+  test.describe(`conversations in ${language}`, () => {
+    const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENS_DIR, `${language}-chat-${name}.png`) });
+
+    test('two people talk live both ways; a request with a comment is seen live with its countdown, rejected, and both see it', async ({ browser }) => {
+      const [anaPage, luisPage] = await Promise.all([newPhonePage(browser, locale), newPhonePage(browser, locale)]);
+      const [ana] = await Promise.all([signUpInBrowser(anaPage, 'Ana'), signUpInBrowser(luisPage, 'Luis')]);
+      const [anaUUID, luisUUID] = await Promise.all([uuidInPage(anaPage), uuidInPage(luisPage)]);
+
+      // No contacts screen yet: Ana's phone opens the conversation and says hello from her other device.
+      await onAnotherDevice(await secondSession(ana.phone), async (chat) => {
+        const { channelUrl } = await chat.openDistinctChannel(luisUUID);
+        await chat.sendUserMessage(channelUrl, { message: 'Hello from my tablet', customType: 'TEXT', data: '' });
+      });
+      await Promise.all([openConversationWith(anaPage, luisUUID), openConversationWith(luisPage, anaUUID)]);
+      await expect(anaPage.getByText('Hello from my tablet')).toBeVisible();
+      await expect(luisPage.getByText('Hello from my tablet')).toBeVisible();
+      await expect(anaPage.getByTestId('chatPeerName')).toHaveText(/^Luis /);
+
+      await sendText(anaPage, 'Hola Luis, ¿qué tal?');
+      await expect(luisPage.getByText('Hola Luis, ¿qué tal?')).toBeVisible();
+      await sendText(luisPage, 'Muy bien, ¿y tú?');
+      await expect(anaPage.getByText('Muy bien, ¿y tú?')).toBeVisible();
+      await shoot(anaPage, 'texts');
+
+      await anaPage.getByTestId('sendPrivateButton').dispatchEvent('pointerdown');
+      await expect(anaPage.getByTestId('sendPrivatePopUp')).toBeVisible();
+      await anaPage.getByTestId('sendPrivateComment').fill('Show me the view from your window');
+      await shoot(anaPage, 'request-pop-up');
+      await anaPage.getByTestId('sendPrivate').click();
+      await expect(anaPage.getByTestId('sendPrivatePopUp')).toHaveCount(0);
+      await expect(anaPage.getByText(texts.chat.privateSent)).toBeVisible();
+
+      const request = luisPage.getByTestId('privateRequest');
+      await expect(request.getByText(texts.chat.privateReceived)).toBeVisible();
+      await expect(request.getByText('Show me the view from your window')).toBeVisible();
+      const timeLeft = request.getByTestId('privateRequestTimeLeft');
+      await expect(timeLeft).toHaveText(new RegExp(`^4:5\\d ${texts.chat.timeLeft}$`));
+      const before = await timeLeft.textContent();
+      await expect(timeLeft).not.toHaveText(before ?? '', { timeout: 3000 });
+      await shoot(luisPage, 'request-live');
+
+      await request.getByTestId('rejectPrivate').click();
+      await expect(request.getByText(texts.chat.privateReceivedRejected)).toBeVisible();
+      await expect(luisPage.getByTestId('privateRequestRejected')).toBeVisible();
+      await expect(anaPage.getByTestId('privateRequestRejected')).toBeVisible();
+      // The requester's own request keeps its sent look, whatever the answer.
+      await expect(anaPage.getByText(texts.chat.privateSent)).toBeVisible();
+      await Promise.all([shoot(anaPage, 'rejected-requester'), shoot(luisPage, 'rejected-requested')]);
+      await Promise.all([anaPage.context().close(), luisPage.context().close()]);
+    });
+
+    test('with Zibbo: no text input, the welcome options answered, and a link message that leads on', async ({ browser }) => {
+      const page = await newPhonePage(browser, locale);
+      await signUpInBrowser(page, 'Eva');
+      await openConversationWith(page, ZIBBO);
+      await expect(page.getByTestId('messageInput')).toHaveCount(0);
+      await expect(page.getByTestId('assistantOption2')).toBeVisible();
+      await shoot(page, 'zibbo-welcome');
+
+      // The second welcome option leads to the thread with the contacts link.
+      await page.getByTestId('assistantOption1').click();
+      const link = page.getByTestId('linkMessage');
+      await expect(link).toBeVisible();
+      await expect(page.getByTestId('assistantOption1')).toBeVisible();
+      await expect(page.getByTestId('assistantOption2')).toHaveCount(0);
+      await shoot(page, 'zibbo-link');
+      await link.click();
+      await expect(page.getByTestId('route-Contacts')).toBeVisible();
+      await page.context().close();
+    });
+  });
+}

@@ -1,0 +1,31 @@
+import type { Page } from '@playwright/test';
+import { WebSocket } from 'undici';
+
+import { enterWithPhone, type EnteredUser } from '../../server/src/emulator/testing';
+import { LocalChatService } from '../../src/chat/local/LocalChatService';
+
+// The stack and emulator the Playwright config starts for the web build.
+const STACK = `http://127.0.0.1:${process.env.E2E_STACK_PORT ?? 4100}/`;
+const EMULATOR = `http://127.0.0.1:${process.env.E2E_AUTH_EMULATOR_PORT ?? 9199}`;
+
+// The chat client reaches the stack from this Node process, which has no WebSocket of its own.
+Object.assign(globalThis, { WebSocket });
+
+/** The signed-in person's uuid, from the record the app keeps in the page. */
+export const uuidInPage = (page: Page): Promise<string> =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('user') ?? '{}') as { uuid?: string }).uuid ?? '');
+
+/** A second session of someone who signed up in a page, by signing their phone in again. */
+export const secondSession = (phone: string): Promise<EnteredUser> =>
+  enterWithPhone(STACK, EMULATOR, { phone_cc: '+34', phone });
+
+/** Does `work` as `person` on another device of theirs, over the local chat service. */
+export async function onAnotherDevice<T>(person: EnteredUser, work: (chat: LocalChatService) => Promise<T>): Promise<T> {
+  const chat = new LocalChatService({ url: `${STACK.replace(/^http/, 'ws')}chat` });
+  try {
+    await chat.connect(person.uuid, person.chat_token);
+    return await work(chat);
+  } finally {
+    await chat.disconnect();
+  }
+}
