@@ -2,13 +2,11 @@ import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { NavigationHandle } from '../../app/navigation';
-import { reportHandledError } from '../../app/reportHandledError';
-import { currentChatService, type ChatChannel, type ChatMessage } from '../../chat';
+import type { ChatChannel } from '../../chat';
 import { translate, type TextKey } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import { errorReporter } from '../../platform/errorReporter';
 import {
-  answerMessage,
   CustomType,
   requestState,
   timeLeftText,
@@ -18,6 +16,7 @@ import {
 } from '../../protocol';
 import { useClock } from '../clock';
 import { Colors, PicButtonMini } from '../controls';
+import { sendAnswer } from './sendAnswer';
 import type { OnUpdate } from './types';
 
 export type PrivateRequestProps = {
@@ -58,15 +57,10 @@ function LiveRequest({ item, channel, onUpdate, navigation }: Omit<PrivateReques
   const reject = async () => {
     if (sending.current) return;
     sending.current = true;
-    let sent: ChatMessage | undefined;
-    try {
-      sent = await currentChatService().sendUserMessage(
-        channel.channelUrl,
-        answerMessage(CustomType.PRIVATE_REQUEST_REJECTED, item.messageId),
-      );
-    } catch (error) {
-      reportHandledError('PrivateRequest', 'handleRejectPrivate', error);
-    }
+    const sent = await sendAnswer(channel, CustomType.PRIVATE_REQUEST_REJECTED, item.messageId, {
+      where: 'PrivateRequest',
+      operation: 'handleRejectPrivate',
+    });
     analytics.logEvent('rejectPrivate');
     sending.current = false;
     onUpdate(sent);

@@ -1,11 +1,11 @@
 import { useRef } from 'react';
 
 import type { NavigationHandle } from '../../app/navigation';
-import { reportHandledError } from '../../app/reportHandledError';
-import { currentChatService, type ChatChannel, type ChatMessage } from '../../chat';
+import type { ChatChannel } from '../../chat';
 import { translate } from '../../i18n';
-import { answerMessage, CustomType, oneWayCaptureState, type MessageItem } from '../../protocol';
+import { CustomType, oneWayCaptureState, type MessageItem } from '../../protocol';
 import { CaptureButton } from './CaptureButton';
+import { sendAnswer } from './sendAnswer';
 import type { OnUpdate } from './types';
 
 export type PrivateRequestAcceptedProps = {
@@ -38,15 +38,10 @@ export function PrivateRequestAccepted({ isVideo, navigation, viewedIds, isRight
   const open = async () => {
     if (opening.current) return;
     opening.current = true;
-    let sent: ChatMessage | undefined;
-    try {
-      sent = await currentChatService().sendUserMessage(
-        channel.channelUrl,
-        answerMessage(CustomType.PRIVATE_REQUEST_ACCEPTED_SAW, item.messageId),
-      );
-    } catch (error) {
-      reportHandledError('PrivateRequestAccepted', 'handleSeePic', error);
-    }
+    const sent = await sendAnswer(channel, CustomType.PRIVATE_REQUEST_ACCEPTED_SAW, item.messageId, {
+      where: 'PrivateRequestAccepted',
+      operation: 'handleSeePic',
+    });
     onUpdate(sent);
     navigation.navigate('ViewPrivate', { item, isVideo });
     opening.current = false;
