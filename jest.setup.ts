@@ -56,6 +56,7 @@ jest.mock('@react-native-firebase/analytics', () => ({
   logEvent: jest.fn(async () => undefined),
   logScreenView: jest.fn(async () => undefined),
   setUserId: jest.fn(async () => undefined),
+  setUserProperties: jest.fn(async () => undefined),
 }));
 
 // Phone sign-in: the native module keeps a current user and its listeners like the real one; tests

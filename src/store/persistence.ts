@@ -1,13 +1,12 @@
 import type { KeyValueStorage } from '../platform/storage';
 import type { SecureStorage } from '../platform/secureStorage';
 import type { UserRecord } from './userReducer';
+import { SECRET_FIELDS, type SecretField } from './userSecrets';
 
 export const USER_STORAGE_KEY = 'user';
 
-/** Record fields that never go into the plain JSON text; each has its own secure item. */
-const SECRET_FIELDS = ['token', 'firebase_token', 'chat_token'] as const;
-type SecretField = (typeof SECRET_FIELDS)[number];
 
+// Secrets never go into the plain JSON text; each has its own secure item.
 const secureItemName = (field: SecretField) => `user.${field}`;
 
 export type UserPersistence = {

@@ -1,4 +1,4 @@
-import { getAnalytics, logEvent, logScreenView, setUserId } from '@react-native-firebase/analytics';
+import { getAnalytics, logEvent, logScreenView, setUserId, setUserProperties } from '@react-native-firebase/analytics';
 
 import type { Analytics } from './types';
 
@@ -18,4 +18,5 @@ export const analytics = {
   logScreenView: (screenName, screenClass) =>
     quietly(() => logScreenView(getAnalytics(), { screen_name: screenName, screen_class: screenClass })),
   setUserId: (id) => quietly(() => setUserId(getAnalytics(), id)),
+  setUserProperties: (properties) => quietly(() => setUserProperties(getAnalytics(), properties)),
 } satisfies Analytics;

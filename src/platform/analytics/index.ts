@@ -5,6 +5,7 @@ export type { Analytics, AnalyticsEvent, AnalyticsParams } from './types';
 
 const recorded: AnalyticsEvent[] = [];
 let userId: string | null = null;
+let userProperties: Record<string, string> = {};
 
 // The local stack keeps what it receives so browser tests can read the events back.
 function forward(event: AnalyticsEvent) {
@@ -12,7 +13,7 @@ function forward(event: AnalyticsEvent) {
   fetch(settings.analyticsUrl, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ...event, userId, at: Date.now() }),
+    body: JSON.stringify({ ...event, userId, userProperties, at: Date.now() }),
   }).catch(() => undefined);
 }
 
@@ -28,6 +29,9 @@ export const analytics = {
     logEvent(SCREEN_VIEW_EVENT, { screen_name: screenName, screen_class: screenClass }),
   setUserId: (id) => {
     userId = id;
+  },
+  setUserProperties: (properties) => {
+    userProperties = { ...userProperties, ...properties };
   },
 } satisfies Analytics;
 

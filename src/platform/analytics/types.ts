@@ -7,6 +7,7 @@ export type Analytics = {
   logEvent(name: string, params?: AnalyticsParams): void;
   logScreenView(screenName: string, screenClass: string): void;
   setUserId(id: string | null): void;
+  setUserProperties(properties: Record<string, string>): void;
 };
 
 export const SCREEN_VIEW_EVENT = 'screen_view';

@@ -1,4 +1,4 @@
-import { setUserId } from '@react-native-firebase/analytics';
+import { setUserId, setUserProperties } from '@react-native-firebase/analytics';
 import { getToken } from '@react-native-firebase/messaging';
 import * as Sentry from '@sentry/react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
@@ -131,6 +131,11 @@ describe('connecting, publishing the profile and registering for push', () => {
     expect(screen.queryByText(translate('home.pushModal.title'))).toBeNull();
     expect(eventNames()).not.toContain('showNotificationsModal');
     expect(setUserId).toHaveBeenCalledWith(expect.anything(), ana.uuid);
+    expect(setUserProperties).toHaveBeenCalledWith(expect.anything(), {
+      Name: ana.name,
+      Username: ana.username,
+      UUID: ana.uuid,
+    });
     expect(recordedSessionRecorderCalls()).toContainEqual({ name: 'setUserIdentifier', args: [ana.username] });
   });
 

@@ -11,7 +11,7 @@ import { errorReporter } from '../../platform/errorReporter';
 import { sessionRecorder } from '../../platform/sessionRecorder';
 import { useAppDispatch } from '../../store/hooks';
 import type { RootState } from '../../store/store';
-import { userWithoutSecrets } from '../SplashScreen/linkHandling';
+import { userWithoutSecrets } from '../../store/userSecrets';
 
 export const REFRESH_INTERVAL_MS = 15000;
 
@@ -49,6 +49,7 @@ export function useHomeConnection(onFocus: () => void): HomeConnectionState {
     void connection.connectToSendbird(true);
     const { user } = store.getState();
     analytics.setUserId(user.uuid);
+    analytics.setUserProperties({ Name: user.name, Username: user.username, UUID: user.uuid });
     sessionRecorder.setUserIdentifier(user.username);
     errorReporter.addBreadcrumb({ category: 'HomeScreen', message: 'Home screen loaded', data: { user: userWithoutSecrets(user) } });
   }, [connection, store]);

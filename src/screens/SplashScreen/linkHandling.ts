@@ -1,13 +1,13 @@
 import type { NavigationHandle } from '../../app/navigation';
 import { errorReporter } from '../../platform/errorReporter';
 import type { UserRecord } from '../../store/userReducer';
+import { userWithoutSecrets } from '../../store/userSecrets';
 
 /** Scheme, the empty piece between the two slashes, and the host. */
 const ADDRESS_HEAD = 3;
 /** Store listings put "details?" in their third parameter ("store/apps/details?id=..."). */
 const STORE_LISTING_PIECE = 2;
 const STORE_LISTING = 'details?';
-const SECRET_FIELDS = ['token', 'firebase_token', 'chat_token'] as const;
 
 export type DynamicLink =
   | { kind: 'storeListing'; parameters: string[]; userUUID: string }
@@ -29,13 +29,6 @@ export function parseDynamicLink(address: string | null | undefined, inviteBaseU
   if (listingPiece?.startsWith(STORE_LISTING)) return { kind: 'storeListing', parameters, userUUID: listingPiece };
   const userUUID = parameters[invitationIdIndex(inviteBaseUrl)];
   return userUUID ? { kind: 'invitation', parameters, userUUID } : undefined;
-}
-
-/** The record as a breadcrumb may carry it: no session, sign-in or chat token. */
-export function userWithoutSecrets(user: UserRecord): Record<string, unknown> {
-  const shown: Record<string, unknown> = { ...user };
-  SECRET_FIELDS.forEach((field) => delete shown[field]);
-  return shown;
 }
 
 export type LinkContext = {
