@@ -32,35 +32,35 @@ const registeredAs = (entry: ContactEntry, user: FoundContact): ContactEntry => 
   username: user.username ? `@${user.username}` : '',
 });
 
-type Pending = { entry: ContactEntry; position: number };
-
-function pendingByPhone(entries: readonly ContactEntry[]): Map<string, Pending[]> {
-  const byPhone = new Map<string, Pending[]>();
-  entries.forEach((entry, position) => {
-    const bucket = byPhone.get(entry.phone);
-    if (bucket) bucket.push({ entry, position });
-    else byPhone.set(entry.phone, [{ entry, position }]);
+/** Positions of the entries by phone, each list in address-book order. */
+function positionsByPhone(entries: readonly ContactEntry[]): Map<string, number[]> {
+  const byPhone = new Map<string, number[]>();
+  entries.forEach(({ phone }, position) => {
+    const positions = byPhone.get(phone);
+    if (positions) positions.push(position);
+    else byPhone.set(phone, [position]);
   });
   return byPhone;
 }
 
-/** Two buckets in address-book order make one; an entry has one phone, so they never share an entry. */
-function mergeByPosition(first: Pending[], second: Pending[]): Pending[] {
-  const merged: Pending[] = [];
-  let [i, j] = [0, 0];
-  while (i < first.length || j < second.length) {
-    const takeFirst = j >= second.length || (i < first.length && first[i]!.position < second[j]!.position);
-    merged.push(takeFirst ? first[i++]! : second[j++]!);
-  }
-  return merged;
+/** Takes out of `byPhone` the list of one phone, or nothing. */
+function take(byPhone: Map<string, number[]>, phone: string): number[] {
+  const positions = byPhone.get(phone);
+  if (!positions) return [];
+  byPhone.delete(phone);
+  return positions;
 }
 
-/** Takes every still-pending entry the user's numbers match, in address-book order. */
-function takeMatches(byPhone: Map<string, Pending[]>, user: FoundContact): Pending[] {
-  const keys = [...new Set([user.phone, normalisePhone(`${user.phone_cc}${user.phone}`)])];
-  const buckets = keys.map((key) => byPhone.get(key) ?? []);
-  keys.forEach((key) => byPhone.delete(key));
-  return buckets.length === 2 ? mergeByPosition(buckets[0]!, buckets[1]!) : buckets[0]!;
+/** Two lists in address-book order make one; an entry has one phone, so they never share a position. */
+function mergeInOrder(first: number[], second: number[]): number[] {
+  if (second.length === 0) return first;
+  if (first.length === 0) return second;
+  const merged: number[] = [];
+  let [i, j] = [0, 0];
+  while (i < first.length || j < second.length) {
+    merged.push(j >= second.length || (i < first.length && first[i]! < second[j]!) ? first[i++]! : second[j++]!);
+  }
+  return merged;
 }
 
 /**
@@ -70,7 +70,12 @@ function takeMatches(byPhone: Map<string, Pending[]>, user: FoundContact): Pendi
  * phone gives the same result as walking the list for each user.
  */
 export function matchRegistered(entries: readonly ContactEntry[], found: readonly FoundContact[]): ContactEntry[] {
-  const byPhone = pendingByPhone(entries);
-  const matched = found.flatMap((user) => takeMatches(byPhone, user).map(({ entry }) => registeredAs(entry, user)));
-  return matched.reverse();
+  const byPhone = positionsByPhone(entries);
+  const registered: ContactEntry[] = [];
+  for (const user of found) {
+    const direct = take(byPhone, user.phone);
+    const joined = take(byPhone, normalisePhone(`${user.phone_cc}${user.phone}`));
+    for (const position of mergeInOrder(direct, joined)) registered.push(registeredAs(entries[position]!, user));
+  }
+  return registered.reverse();
 }
