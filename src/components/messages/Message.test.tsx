@@ -76,7 +76,9 @@ describe('the row', () => {
   test('writes the time in English relative words, and moves on with the clock', () => {
     const old = text(PEER, 'old', NOW - 3 * MINUTE);
     const untimed = { ...text(PEER, 'no time'), createdAt: 0 };
-    renderRows([old, untimed]);
+    const ahead = text(PEER, 'from a clock ahead', NOW + 800);
+    renderRows([old, untimed, ahead]);
+    expect(within(row(ahead)).getByText('a few seconds ago')).toBeOnTheScreen();
     expect(within(row(old)).getByText('3 minutes ago')).toBeOnTheScreen();
     expect(within(row(untimed)).getByText('a few seconds ago')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(2 * MINUTE));

@@ -33,8 +33,9 @@ export function showsAvatar(item: MessageItem, olderItem: MessageItem | undefine
 }
 
 function TimeText({ createdAt, isRight }: { createdAt: number; isRight: boolean }) {
-  // An item without a creation time counts as created now.
-  const text = useClock((nowMs) => relativeTimeText(createdAt || nowMs, nowMs));
+  // An item without a creation time counts as created now; so does one stamped by a clock ahead of
+  // this device's (and the clock here counts whole seconds), which would otherwise read "in a few seconds".
+  const text = useClock((nowMs) => relativeTimeText(Math.min(createdAt || nowMs, nowMs), nowMs));
   return <Text style={[styles.time, { textAlign: isRight ? 'right' : 'left' }]}>{text}</Text>;
 }
 
