@@ -8,6 +8,7 @@ import { HomeScreen } from './HomeScreen/HomeScreen';
 import { LandingScreen } from './LandingScreen/LandingScreen';
 import { PendingScreen } from './PendingScreen/PendingScreen';
 import { SplashScreen } from './SplashScreen/SplashScreen';
+import { UserScreen } from './UserScreen/UserScreen';
 import { ViewPrivateScreen } from './ViewPrivateScreen/ViewPrivateScreen';
 
 /** The screen drawn for each route. */
@@ -18,7 +19,7 @@ export const screenComponents: Record<RouteName, ComponentType> = {
   Home: HomeScreen,
   Profile: PendingScreen,
   MoreOptionsProfile: PendingScreen,
-  User: PendingScreen,
+  User: UserScreen,
   Contacts: ContactsScreen,
   Chat: ChatScreen,
   PrivateCamera: PendingScreen,

@@ -1,0 +1,30 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { Colors } from '../controls';
+
+export type PictureViewerProps = {
+  uri: string;
+  visible: boolean;
+  onClose: () => void;
+};
+
+/** One picture over the whole screen, fitted without cropping; the close button or the back key closes it. */
+export function PictureViewer({ uri, visible, onClose }: PictureViewerProps) {
+  return (
+    <Modal visible={visible} animationType="fade" onRequestClose={onClose} transparent>
+      <View testID="pictureViewer" style={styles.screen}>
+        <Image testID="pictureViewerImage" source={{ uri }} style={styles.picture} resizeMode="contain" />
+        <Pressable testID="pictureViewerClose" accessibilityRole="button" hitSlop={12} onPress={onClose} style={styles.close}>
+          <Ionicons name="close" size={32} color={Colors.white} />
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'black' },
+  picture: { flex: 1, width: '100%' },
+  close: { position: 'absolute', top: 40, right: 20, padding: 4, borderRadius: 24, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+});
