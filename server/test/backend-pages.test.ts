@@ -109,6 +109,14 @@ describe('pages', () => {
     assert.equal((await fetch(new URL(`users/${crypto.randomUUID()}/invite`, stack.url))).status, 404);
   });
 
+  test('an inviter without a photo gets a preview without an image; the page shows the default picture', async () => {
+    const inviter = await signUp(stack);
+    const html = await (await fetch(new URL(`api/users/${inviter.uuid}/invite`, stack.url))).text();
+    assert.ok(html.includes(`content="Join Flikora - Social App, and share real content with @${inviter.username}"`));
+    assert.doesNotMatch(html, /og:image/);
+    assert.match(html, /<img src="[^"]*static\/default-picture\.png"/);
+  });
+
   test('cross-origin requests are allowed only from the app origins and loopback', async () => {
     const preflight = (origin: string) =>
       fetch(new URL('api/contacts', stack.url), {

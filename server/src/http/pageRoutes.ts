@@ -89,10 +89,12 @@ export function pageRoutes(app: FastifyInstance, deps: HttpDeps): void {
     const image = profile.picture || defaultPictureUrl;
     const appLink = `flikora://users/${profile.uuid}/invite`;
     const webLink = `${deps.config.webAppUrl}?link=${encodeURIComponent(inviteUrl)}`;
+    // The preview shows the inviter's own photo or none; only the page itself falls back to the default.
+    const socialImage = profile.picture ? [['og:image', profile.picture]] : [];
     const meta = [
       ['og:title', INVITE_TITLE],
       ['og:description', description],
-      ['og:image', image],
+      ...socialImage,
       ['og:url', inviteUrl],
       ['og:type', 'website'],
     ]
