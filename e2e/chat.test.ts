@@ -16,8 +16,9 @@ const LANGUAGES = [
   { language: 'es', locale: 'es-ES', texts: es },
 ] as const;
 
+// Allowed notifications keep Home's permission dialog from covering the conversation.
 async function newPhonePage(browser: Browser, locale: string) {
-  const context = await browser.newContext({ locale, viewport: { width: 390, height: 780 } });
+  const context = await browser.newContext({ locale, viewport: { width: 390, height: 780 }, permissions: ['notifications'] });
   return context.newPage();
 }
 
@@ -25,6 +26,9 @@ const openConversationWith = async (page: Page, peerUUID: string) => {
   await page.getByTestId(`chatRow-${peerUUID}`).click();
   await expect(page.getByTestId('route-Chat')).toBeVisible();
 };
+
+// Home stays drawn under the conversation; look only inside the chat screen.
+const chatOf = (page: Page) => page.getByTestId('route-Chat');
 
 async function sendText(page: Page, words: string) {
   await page.getByTestId('messageInput').fill(words);
@@ -47,25 +51,25 @@ for (const { language, locale, texts } of LANGUAGES) {
         await chat.sendUserMessage(channelUrl, { message: 'Hello from my tablet', customType: 'TEXT', data: '' });
       });
       await Promise.all([openConversationWith(anaPage, luisUUID), openConversationWith(luisPage, anaUUID)]);
-      await expect(anaPage.getByText('Hello from my tablet')).toBeVisible();
-      await expect(luisPage.getByText('Hello from my tablet')).toBeVisible();
+      await expect(chatOf(anaPage).getByText('Hello from my tablet')).toBeVisible();
+      await expect(chatOf(luisPage).getByText('Hello from my tablet')).toBeVisible();
       await expect(anaPage.getByTestId('chatPeerName')).toHaveText(/^Luis /);
 
       await sendText(anaPage, 'Hola Luis, ¿qué tal?');
-      await expect(luisPage.getByText('Hola Luis, ¿qué tal?')).toBeVisible();
+      await expect(chatOf(luisPage).getByText('Hola Luis, ¿qué tal?')).toBeVisible();
       await sendText(luisPage, 'Muy bien, ¿y tú?');
-      await expect(anaPage.getByText('Muy bien, ¿y tú?')).toBeVisible();
+      await expect(chatOf(anaPage).getByText('Muy bien, ¿y tú?')).toBeVisible();
       await shoot(anaPage, 'texts');
 
-      await anaPage.getByTestId('sendPrivateButton').dispatchEvent('pointerdown');
+      await anaPage.getByTestId('sendPrivateButton').click();
       await expect(anaPage.getByTestId('sendPrivatePopUp')).toBeVisible();
       await anaPage.getByTestId('sendPrivateComment').fill('Show me the view from your window');
       await shoot(anaPage, 'request-pop-up');
       await anaPage.getByTestId('sendPrivate').click();
       await expect(anaPage.getByTestId('sendPrivatePopUp')).toHaveCount(0);
-      await expect(anaPage.getByText(texts.chat.privateSent)).toBeVisible();
+      await expect(chatOf(anaPage).getByText(texts.chat.privateSent)).toBeVisible();
 
-      const request = luisPage.getByTestId('privateRequest');
+      const request = chatOf(luisPage).getByTestId('privateRequest');
       await expect(request.getByText(texts.chat.privateReceived)).toBeVisible();
       await expect(request.getByText('Show me the view from your window')).toBeVisible();
       const timeLeft = request.getByTestId('privateRequestTimeLeft');
@@ -76,10 +80,10 @@ for (const { language, locale, texts } of LANGUAGES) {
 
       await request.getByTestId('rejectPrivate').click();
       await expect(request.getByText(texts.chat.privateReceivedRejected)).toBeVisible();
-      await expect(luisPage.getByTestId('privateRequestRejected')).toBeVisible();
-      await expect(anaPage.getByTestId('privateRequestRejected')).toBeVisible();
+      await expect(chatOf(luisPage).getByTestId('privateRequestRejected')).toBeVisible();
+      await expect(chatOf(anaPage).getByTestId('privateRequestRejected')).toBeVisible();
       // The requester's own request keeps its sent look, whatever the answer.
-      await expect(anaPage.getByText(texts.chat.privateSent)).toBeVisible();
+      await expect(chatOf(anaPage).getByText(texts.chat.privateSent)).toBeVisible();
       await Promise.all([shoot(anaPage, 'rejected-requester'), shoot(luisPage, 'rejected-requested')]);
       await Promise.all([anaPage.context().close(), luisPage.context().close()]);
     });

@@ -1,9 +1,13 @@
 import type { Ref } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type PressableProps } from 'react-native';
 
 import { Colors } from '../../components/controls';
 import { translate } from '../../i18n';
 import { LogoMark } from '../../images/logos';
+
+// The web's pressables wait 50 ms before a press-in, so a quick mouse click would never get one;
+// phones do not wait. The option is the web's own, unknown to the phones' types.
+const PRESS_IN_AT_ONCE: Partial<PressableProps> = Object.assign({}, { delayPressIn: 0 });
 
 export type ChatComposerProps = {
   /** The assistant takes no typed text: only the request button is drawn. */
@@ -26,6 +30,7 @@ export function ChatComposer({ withInput, value, onChangeText, onSend, sendPriva
         accessibilityLabel={translate('chat.sendPrivate')}
         // Answers the touch itself, not its end: the pressed look is the feedback.
         onPressIn={onPressRequest}
+        {...PRESS_IN_AT_ONCE}
         style={[styles.request, sendPrivatePress && styles.requestPressed]}
       >
         <LogoMark size={34} />
