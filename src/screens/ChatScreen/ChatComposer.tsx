@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type PressableProps } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors } from '../../components/controls';
 import { translate } from '../../i18n';
@@ -7,7 +7,7 @@ import { LogoMark } from '../../images/logos';
 
 // The web's pressables wait 50 ms before a press-in, so a quick mouse click would never get one;
 // phones do not wait. The option is the web's own, unknown to the phones' types.
-const PRESS_IN_AT_ONCE: Partial<PressableProps> = Object.assign({}, { delayPressIn: 0 });
+const PRESS_IN_AT_ONCE: object = { delayPressIn: 0 };
 
 export type ChatComposerProps = {
   /** The assistant takes no typed text: only the request button is drawn. */
