@@ -21,5 +21,5 @@ export function AssistantOptions({ options, onChoose }: AssistantOptionsProps) {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 16, paddingTop: 8, gap: 8 },
+  list: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
 });
