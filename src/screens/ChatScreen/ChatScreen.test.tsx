@@ -1,3 +1,4 @@
+import { setUserProperties } from '@react-native-firebase/analytics';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ASSISTANT_USER_ID } from '../../chat/connection';
@@ -79,6 +80,11 @@ describe('the conversation and its id sets', () => {
     await settle(() => shown('hola Ana'));
     expect(row(early).getByText(translate('chat.privateReceivedRejected'))).toBeTruthy();
     expect(screen.getByTestId('chatPeerName').props.children).toBe('Luis');
+    expect(setUserProperties).toHaveBeenLastCalledWith(expect.anything(), {
+      name: ana.user.name,
+      username: ana.user.username,
+      UUID: ana.user.uuid,
+    });
 
     const live = await luis.chat.sendUserMessage(channelUrl, requestMessage('second'));
     await settle(() => screen.queryByTestId(`message-${live.messageId}`) !== null);
