@@ -13,11 +13,13 @@ export function showCopiedConfirmation(page: Document, copiedText: string): void
   notice.setAttribute('data-testid', CONFIRMATION_ID);
   Object.assign(notice.style, {
     position: 'fixed',
-    left: '50%',
-    bottom: '32px',
-    transform: 'translateX(-50%)',
+    left: '16px',
+    right: '16px',
+    top: '72px',
+    margin: '0 auto',
+    width: 'fit-content',
+    maxWidth: '420px',
     zIndex: '2147483001',
-    maxWidth: 'min(420px, calc(100% - 32px))',
     boxSizing: 'border-box',
     padding: '12px 16px',
     borderRadius: '12px',

@@ -1,0 +1,86 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import en from '../src/i18n/en.json';
+import es from '../src/i18n/es.json';
+import { uuidInPage } from './support/otherDevice';
+import { signUpInBrowser } from './support/people';
+
+const SCREENS_DIR = path.resolve('.e2e-artifacts/screens');
+mkdirSync(SCREENS_DIR, { recursive: true });
+
+const LANGUAGES = [
+  { language: 'en', locale: 'en-GB', texts: en },
+  { language: 'es', locale: 'es-ES', texts: es },
+] as const;
+
+// A link reader's own user agent: it reads the page's preview and runs no script.
+const LINK_PREVIEW_AGENT = 'facebookexternalhit/1.1 (+http://www.facebook.com/externalhit_uatext.php)';
+
+async function newPhonePage(browser: Browser, locale: string) {
+  const context = await browser.newContext({
+    locale,
+    viewport: { width: 390, height: 780 },
+    // Desktop Chromium on Linux has no share sheet, so the invitation goes to the clipboard.
+    permissions: ['notifications', 'clipboard-read', 'clipboard-write'],
+  });
+  return context.newPage();
+}
+
+const metaContent = (html: string, property: string) =>
+  new RegExp(`<meta property="${property}" content="([^"]*)">`).exec(html)?.[1]?.replace(/&#64;/g, '@');
+
+for (const { language, locale, texts } of LANGUAGES) {
+  test(`${language}: an invitation shared by one person opens their profile for the other, and Chat starts the conversation for both`, async ({ browser, request }) => {
+    const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENS_DIR, `${language}-invitations-${name}.png`) });
+    const [anaPage, luisPage] = await Promise.all([newPhonePage(browser, locale), newPhonePage(browser, locale)]);
+    const [ana] = await Promise.all([signUpInBrowser(anaPage, 'Ana'), signUpInBrowser(luisPage, 'Luis')]);
+    const anaUsername = ana.name.toLowerCase().replace(' ', '-');
+    const [anaUUID, luisUUID] = await Promise.all([uuidInPage(anaPage), uuidInPage(luisPage)]);
+
+    await anaPage.getByTestId('addContactsButton').click();
+    await anaPage.getByTestId('invite').click();
+    const confirmation = anaPage.getByTestId('shareCopied');
+    await expect(confirmation).toContainText(texts.invite.linkMessage.trim());
+    await shoot(anaPage, 'copied');
+    const shared = await anaPage.evaluate(() => navigator.clipboard.readText());
+    expect(shared.startsWith(texts.invite.linkMessage)).toBe(true);
+    const link = shared.slice(texts.invite.linkMessage.length);
+    expect(link).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/users/${anaUUID}/invite$`));
+
+    const preview = await request.get(link, { headers: { 'User-Agent': LINK_PREVIEW_AGENT } });
+    expect(preview.status()).toBe(200);
+    const html = await preview.text();
+    expect(metaContent(html, 'og:title')).toBe(en.invite.title);
+    expect(metaContent(html, 'og:description')).toBe(`${en.invite.message}@${anaUsername}`);
+    // Ana has no photo yet, so the preview carries no image.
+    expect(metaContent(html, 'og:image')).toBeUndefined();
+
+    await luisPage.goto(link);
+    await shoot(luisPage, 'page');
+    await luisPage.locator('#openWeb').click();
+    const profile = luisPage.getByTestId('route-User');
+    await expect(profile.getByTestId('userName')).toHaveText(ana.name);
+    await expect(profile.getByTestId('userUsername')).toHaveText(`@${anaUsername}`);
+    await expect(profile.getByTestId('userPictureEmpty')).toBeVisible();
+    await shoot(luisPage, 'profile');
+
+    await profile.getByTestId('userChat').click();
+    const conversation = luisPage.getByTestId('route-Chat');
+    await expect(conversation).toBeVisible();
+    await conversation.getByTestId('messageInput').fill('Hola Ana, me invitaste');
+    await conversation.getByTestId('sendMessage').click();
+    await expect(conversation.getByText('Hola Ana, me invitaste')).toBeVisible();
+
+    await anaPage.getByTestId('homeHeaderBack').click();
+    await expect(anaPage.getByTestId(`chatRow-${luisUUID}`)).toContainText('Hola Ana, me invitaste', { timeout: 20_000 });
+    // Back through the profile the invitation opened, to Home.
+    await conversation.getByTestId('chatBack').click();
+    await profile.getByTestId('userBack').click();
+    await expect(luisPage.getByTestId(`chatRow-${anaUUID}`)).toBeVisible();
+    await expect(luisPage.getByTestId(`chatRow-${anaUUID}`)).toContainText(ana.name);
+    await shoot(luisPage, 'home');
+    await Promise.all([anaPage.context().close(), luisPage.context().close()]);
+  });
+}
