@@ -1,40 +1,22 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
+import { expect, test } from '@playwright/test';
 
 import en from '../src/i18n/en.json';
-import es from '../src/i18n/es.json';
 import { uuidInPage } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
+import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
 
-const SCREENS_DIR = path.resolve('.e2e-artifacts/screens');
-mkdirSync(SCREENS_DIR, { recursive: true });
-
-const LANGUAGES = [
-  { language: 'en', locale: 'en-GB', texts: en },
-  { language: 'es', locale: 'es-ES', texts: es },
-] as const;
-
+// Desktop Chromium on Linux has no share sheet, so the invitation goes to the clipboard.
+const CLIPBOARD = ['clipboard-read', 'clipboard-write'];
 // A link reader's own user agent: it reads the page's preview and runs no script.
 const LINK_PREVIEW_AGENT = 'facebookexternalhit/1.1 (+http://www.facebook.com/externalhit_uatext.php)';
-
-async function newPhonePage(browser: Browser, locale: string) {
-  const context = await browser.newContext({
-    locale,
-    viewport: { width: 390, height: 780 },
-    // Desktop Chromium on Linux has no share sheet, so the invitation goes to the clipboard.
-    permissions: ['notifications', 'clipboard-read', 'clipboard-write'],
-  });
-  return context.newPage();
-}
 
 const metaContent = (html: string, property: string) =>
   new RegExp(`<meta property="${property}" content="([^"]*)">`).exec(html)?.[1]?.replace(/&#64;/g, '@');
 
 for (const { language, locale, texts } of LANGUAGES) {
   test(`${language}: an invitation shared by one person opens their profile for the other, and Chat starts the conversation for both`, async ({ browser, request }) => {
-    const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENS_DIR, `${language}-invitations-${name}.png`) });
-    const [anaPage, luisPage] = await Promise.all([newPhonePage(browser, locale), newPhonePage(browser, locale)]);
+    const shoot = screenshots(language, 'invitations');
+    const [anaPage, luisPage] = await Promise.all([newPhonePage(browser, locale, CLIPBOARD), newPhonePage(browser, locale, CLIPBOARD)]);
     const [ana] = await Promise.all([signUpInBrowser(anaPage, 'Ana'), signUpInBrowser(luisPage, 'Luis')]);
     const anaUsername = ana.name.toLowerCase().replace(' ', '-');
     const [anaUUID, luisUUID] = await Promise.all([uuidInPage(anaPage), uuidInPage(luisPage)]);

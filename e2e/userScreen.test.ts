@@ -1,24 +1,8 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
 
-import en from '../src/i18n/en.json';
-import es from '../src/i18n/es.json';
 import { onAnotherDevice, secondSession, uuidInPage } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
-
-const SCREENS_DIR = path.resolve('.e2e-artifacts/screens');
-mkdirSync(SCREENS_DIR, { recursive: true });
-
-const LANGUAGES = [
-  { language: 'en', locale: 'en-GB', texts: en },
-  { language: 'es', locale: 'es-ES', texts: es },
-] as const;
-
-async function newPhonePage(browser: Browser, locale: string) {
-  const context = await browser.newContext({ locale, viewport: { width: 390, height: 780 }, permissions: ['notifications'] });
-  return context.newPage();
-}
+import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
 
 const chatOf = (page: Page) => page.getByTestId('route-Chat');
 const profileOf = (page: Page) => page.getByTestId('route-User');
@@ -41,7 +25,7 @@ async function toggleBlock(page: Page, dialogTitle: string, confirm: string) {
 
 for (const { language, locale, texts } of LANGUAGES) {
   test(`${language}: a person blocked from the user screen sees "${texts.chat.msgToBlocked}" on the next text; unblocking lets texts through again`, async ({ browser }) => {
-    const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENS_DIR, `${language}-user-${name}.png`) });
+    const shoot = screenshots(language, 'user');
     const [anaPage, luisPage] = await Promise.all([newPhonePage(browser, locale), newPhonePage(browser, locale)]);
     const [ana, luis] = await Promise.all([signUpInBrowser(anaPage, 'Ana'), signUpInBrowser(luisPage, 'Luis')]);
     const [anaUUID, luisUUID] = await Promise.all([uuidInPage(anaPage), uuidInPage(luisPage)]);

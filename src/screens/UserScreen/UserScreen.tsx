@@ -57,12 +57,12 @@ export function UserScreen() {
           </Text>
         ) : null}
         <View style={styles.options}>
-          <OptionRow testID="reportRow" icon="flag-outline" text={translate('profile.report')} onPress={profile.openReport} />
+          <OptionRow testID="reportRow" icon="flag-outline" text={translate('profile.report')} onPress={profile.reportDialog.open} />
           <OptionRow
             testID="blockRow"
             icon={userIsBlocked ? 'lock-open-outline' : 'ban-outline'}
             text={translate(userIsBlocked ? 'profile.unblock' : 'profile.block')}
-            onPress={profile.openBlock}
+            onPress={profile.blockDialog.open}
           />
         </View>
         {/* The conversation is offered only for a person known to exist. */}
@@ -72,21 +72,21 @@ export function UserScreen() {
       </ScrollView>
       <ConfirmDialog
         name="report"
-        visible={profile.showReportAlert}
+        visible={profile.reportDialog.visible}
         title={translate('profile.reportUser')}
         confirmTitle={translate('profile.report')}
         onConfirm={profile.handleReport}
-        onCancel={profile.cancelReport}
-        onDismiss={profile.dismissReport}
+        onCancel={profile.reportDialog.close}
+        onDismiss={profile.reportDialog.dismiss}
       />
       <ConfirmDialog
         name="block"
-        visible={profile.showBlockAlert}
+        visible={profile.blockDialog.visible}
         title={translate(userIsBlocked ? 'profile.unblockUser' : 'profile.blockUser')}
         confirmTitle={translate(userIsBlocked ? 'profile.unblock' : 'profile.block')}
         onConfirm={profile.handleBlock}
-        onCancel={profile.cancelBlock}
-        onDismiss={profile.dismissBlock}
+        onCancel={profile.blockDialog.close}
+        onDismiss={profile.blockDialog.dismiss}
       />
       {user.picture ? <PictureViewer uri={user.picture} visible={profile.fullScreenImage} onClose={profile.closeFullScreenPhoto} /> : null}
     </SafeAreaView>

@@ -28,8 +28,6 @@ export function useUserProfile(params: RootStackParamList['User']) {
   // Answers are kept with the id they are for, so a later opening with other params ignores older ones.
   const [lookedUp, setLookedUp] = useState<{ forId: string; found?: ShownUser }>();
   const [blocked, setBlocked] = useState({ forId: '', value: false });
-  const [showReportAlert, setShowReportAlert] = useState(false);
-  const [showBlockAlert, setShowBlockAlert] = useState(false);
   const [fullScreenImage, setFullScreenImage] = useState(false);
 
   const fromRoute = name && username ? { picture: picture ?? '', name, username, userUUID } : undefined;
@@ -60,29 +58,15 @@ export function useUserProfile(params: RootStackParamList['User']) {
     void readBlocked();
   }, [chat, userUUID]);
 
-  const openReport = () => {
-    analytics.logEvent('openReportModal');
-    setShowReportAlert(true);
-  };
-  const dismissReport = () => {
-    analytics.logEvent('dismissReportModal');
-    setShowReportAlert(false);
-  };
-  const openBlock = () => {
-    // The block row shares the report row's event.
-    analytics.logEvent('openReportModal');
-    setShowBlockAlert(true);
-  };
-  const dismissBlock = () => {
-    analytics.logEvent('dismissBlockModal');
-    setShowBlockAlert(false);
-  };
+  const reportDialog = useDialog('openReportModal', 'dismissReportModal');
+  // The block row shares the report row's event.
+  const blockDialog = useDialog('openReportModal', 'dismissBlockModal');
 
   const handleReport = async () => {
     analytics.logEvent('reportUser', { userUUID: user.userUUID });
     const answer = await dispatch(reportUser({ token, userUUID: user.userUUID }));
     if (!answer) analytics.logEvent('controlledError', { method: 'handleReport' });
-    setShowReportAlert(false);
+    reportDialog.close();
   };
 
   const handleBlock = async () => {
@@ -90,7 +74,7 @@ export function useUserProfile(params: RootStackParamList['User']) {
     analytics.logEvent(unblocking ? 'unblockUser' : 'blockUser', { userUUID: user.userUUID });
     try {
       await (unblocking ? chat.unblockUser(user.userUUID) : chat.blockUser(user.userUUID));
-      setShowBlockAlert(false);
+      blockDialog.close();
       setBlocked({ forId: user.userUUID, value: !unblocking });
     } catch (error) {
       reportHandledError(SCREEN, unblocking ? 'handleUnblock' : 'handleBlock', error);
@@ -108,20 +92,31 @@ export function useUserProfile(params: RootStackParamList['User']) {
     user,
     lookup,
     userIsBlocked,
-    showReportAlert,
-    showBlockAlert,
+    reportDialog,
+    blockDialog,
     fullScreenImage,
     goBack: navigation.goBack,
-    openReport,
-    dismissReport,
-    cancelReport: () => setShowReportAlert(false),
-    openBlock,
-    dismissBlock,
-    cancelBlock: () => setShowBlockAlert(false),
     handleReport,
     handleBlock,
     navigateToChat,
     seeFullScreenPhoto,
     closeFullScreenPhoto: () => setFullScreenImage(false),
+  };
+}
+
+/** A dialog whose opening and dismissing are logged; `close` (Cancel, or done) logs nothing. */
+function useDialog(openEvent: string, dismissEvent: string) {
+  const [visible, setVisible] = useState(false);
+  return {
+    visible,
+    open: () => {
+      analytics.logEvent(openEvent);
+      setVisible(true);
+    },
+    dismiss: () => {
+      analytics.logEvent(dismissEvent);
+      setVisible(false);
+    },
+    close: () => setVisible(false),
   };
 }
