@@ -198,11 +198,14 @@ describe('links', () => {
     expect(JSON.stringify(crumb)).not.toMatch(/session-token|firebase-secret|chat-secret/);
   });
 
-  test('a starting invitation handled before the reset to Home is replaced by it', async () => {
+  test('a starting invitation waits for the launch route and opens the inviter on top of Home', async () => {
     initialUrl.mockResolvedValueOnce(invitation);
     await launch(complete);
     expect(linkCrumb()).toMatchObject({ message: 'Handling DynamicLink! ' });
-    expect(history()).toEqual([{ name: 'Home', params: undefined }]);
+    expect(history()).toEqual([
+      { name: 'Home', params: undefined },
+      { name: 'User', params: { userUUID: INVITER } },
+    ]);
   });
 
   test('the app scheme of the invitation page opens the same inviter', async () => {

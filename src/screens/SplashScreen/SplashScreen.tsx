@@ -24,17 +24,18 @@ export function SplashScreen() {
 
   useEffect(() => {
     const readUser = () => store.getState().user;
-    const routeAgain = () => void routeLaunch({ dispatch, readUser, navigation, showPicture: setSplashImage });
+    const launch = () => routeLaunch({ dispatch, readUser, navigation, showPicture: setSplashImage });
+    const routeAgain = () => void launch();
     const onLink = (address: string | null) =>
       handleDynamicLink(address, { inviteBaseUrl: settings.inviteBaseUrl, readUser, navigation, routeAgain });
 
-    routeAgain();
+    const launched = launch();
     clearNotificationTray();
     registerPushHandlers();
     const stopLinks = incomingLinks.onLink(onLink);
-    incomingLinks
-      .getInitialLink()
-      .then(onLink)
+    // The starting link waits for the launch route: handled first, the reset to Home would drop it.
+    Promise.all([incomingLinks.getInitialLink(), launched])
+      .then(([address]) => onLink(address))
       .catch((failure: unknown) => console.warn('SplashScreen - getInitialLink:', failure));
     return stopLinks;
   }, [dispatch, store, navigation]);
