@@ -233,11 +233,11 @@ async function measure(webUrl, luis, ana, channelUrl) {
     await page.evaluate((url) => Object.assign(window.__bench, { channelUrl: url, armed: true }), channelUrl);
     await page.getByTestId(`chatRow-${ana.uuid}`).click();
     await page.waitForFunction(() => window.__bench.paintedAt > 0, undefined, { timeout: 30_000 });
-    const liveShown = await page.locator('[data-testid="route-Chat"] [data-testid="privateRequestTimeLeft"]').count();
     const firstLeft = await page.getByTestId('privateRequestTimeLeft').first().textContent();
 
     await page.waitForFunction((count) => window.__bench.ticks.length >= count, TICKS, { timeout: (TICKS + 30) * 1000, polling: 500 });
     const lastLeft = await page.getByTestId('privateRequestTimeLeft').first().textContent();
+    const liveShown = await page.locator('[data-testid="route-Chat"] [data-testid="privateRequestTimeLeft"]').count();
     const bench = await page.evaluate(() => window.__bench);
     return { ...bench, liveShown, firstLeft, lastLeft };
   } finally {
@@ -265,7 +265,7 @@ try {
   const list = result.paintedAt - result.historyAt;
   const median = percentile(ticks, 0.5);
   const p95 = percentile(ticks, 0.95);
-  console.log(`Conversation: ${MESSAGES} messages, ${requests} live requests; rows drawn first: ${result.rowsDrawn}, live requests on screen: ${result.liveShown}`);
+  console.log(`Conversation: ${MESSAGES} messages, ${requests} live requests; rows in the first drawn list: ${result.rowsDrawn}, live countdowns drawn during the ticks: ${result.liveShown}`);
   console.log(`History arrived -> rows in the DOM: ${(result.rowsAt - result.historyAt).toFixed(1)} ms`);
   console.log(`History arrived -> first drawn list (next frame): ${list.toFixed(1)} ms (target < ${TARGETS.listMs} ms: ${verdict(list, TARGETS.listMs)})`);
   console.log(
