@@ -1,26 +1,10 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
 
-import en from '../src/i18n/en.json';
-import es from '../src/i18n/es.json';
 import { onAnotherDevice, secondSession, uuidInPage } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
+import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
 
 const ZIBBO = '00000000-0000-0000-0000-000000000000';
-const SCREENS_DIR = path.resolve('.e2e-artifacts/screens');
-mkdirSync(SCREENS_DIR, { recursive: true });
-
-const LANGUAGES = [
-  { language: 'en', locale: 'en-GB', texts: en },
-  { language: 'es', locale: 'es-ES', texts: es },
-] as const;
-
-// Allowed notifications keep Home's permission dialog from covering the conversation.
-async function newPhonePage(browser: Browser, locale: string) {
-  const context = await browser.newContext({ locale, viewport: { width: 390, height: 780 }, permissions: ['notifications'] });
-  return context.newPage();
-}
 
 const openConversationWith = async (page: Page, peerUUID: string) => {
   await page.getByTestId(`chatRow-${peerUUID}`).click();
@@ -38,7 +22,7 @@ async function sendText(page: Page, words: string) {
 
 for (const { language, locale, texts } of LANGUAGES) {
   test.describe(`conversations in ${language}`, () => {
-    const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENS_DIR, `${language}-chat-${name}.png`) });
+    const shoot = screenshots(language, 'chat');
 
     test('two people talk live both ways; a request with a comment is seen live with its countdown, rejected, and both see it', async ({ browser }) => {
       const [anaPage, luisPage] = await Promise.all([newPhonePage(browser, locale), newPhonePage(browser, locale)]);

@@ -1,8 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { WebSocket } from 'undici';
 
 import { enterWithPhone, type EnteredUser } from '../server/src/emulator/testing';
-import { LocalChatService } from '../src/chat/local/LocalChatService';
+import { onAnotherDevice } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
 
 // The same stack the Playwright config starts for the web build.
@@ -10,9 +9,6 @@ const STACK = `http://127.0.0.1:${process.env.E2E_STACK_PORT ?? 4100}/`;
 const EMULATOR = `http://127.0.0.1:${process.env.E2E_AUTH_EMULATOR_PORT ?? 9199}`;
 const ZIBBO = '00000000-0000-0000-0000-000000000000';
 const SCREENSHOTS = '.e2e-artifacts/screenshots';
-
-// The chat client reaches the stack from this Node process, which has no WebSocket of its own.
-Object.assign(globalThis, { WebSocket });
 
 type Language = 'en' | 'es';
 
@@ -50,17 +46,6 @@ async function openHomeAs(browser: Browser, person: EnteredUser, language: Langu
 }
 
 const row = (page: Page, userUUID: string) => page.getByTestId(`chatRow-${userUUID}`);
-
-/** Does `work` as `person` on another device of theirs, over the local chat service. */
-async function onAnotherDevice(person: EnteredUser, work: (chat: LocalChatService) => Promise<unknown>) {
-  const chat = new LocalChatService({ url: `${STACK.replace(/^http/, 'ws')}chat` });
-  try {
-    await chat.connect(person.uuid, person.chat_token);
-    await work(chat);
-  } finally {
-    await chat.disconnect();
-  }
-}
 
 const sendText = (sender: EnteredUser, receiverUUID: string, text: string) =>
   onAnotherDevice(sender, async (chat) => {

@@ -47,7 +47,7 @@ export function LandingScreen() {
             testID="usernameInput"
             value={username}
             placeholder={translate('login.yourUsername')}
-              maxLength={FIELD_MAX_LENGTH}
+            maxLength={FIELD_MAX_LENGTH}
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="done"
