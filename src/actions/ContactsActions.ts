@@ -1,5 +1,5 @@
 import type { AppThunk } from '../store/store';
-import { backendRequest } from './request';
+import { backendRequest, reportsOf } from './request';
 
 export type FoundContact = {
   uuid: string;
@@ -22,10 +22,7 @@ export const checkContacts =
       token,
       body: { numbers },
       accepts: [200, 215],
-      reports: {
-        serverError: 'ContactsActions - checkContacts server error:',
-        error: 'ContactsActions - checkContacts error: ',
-      },
+      reports: reportsOf('ContactsActions', 'checkContacts'),
     });
     return answer ? { ok: true, result: answer.body as ContactsResult['result'] } : undefined;
   };

@@ -1,7 +1,7 @@
 import { errorReporter } from '../platform/errorReporter';
 import { uploads } from '../platform/uploads';
 import type { AppThunk } from '../store/store';
-import { backendRequest, fieldsOf, MESSAGE_ID_PATTERN, pathSegment } from './request';
+import { backendRequest, fieldsOf, MESSAGE_ID_PATTERN, pathSegment, reportsOf } from './request';
 
 export type PrivateRequest = {
   token: string;
@@ -30,11 +30,9 @@ export const createPrivate =
       token,
       body: fields,
       accepts: [200, 215],
-      reports: {
-        serverError: 'FlikoraprivateActions - createPrivate server error:',
-        error: 'FlikoraprivateActions - createPrivate error: ',
+      reports: reportsOf('FlikoraprivateActions', 'createPrivate', {
         networkCategory: 'FlikoraprivateActions - createPrivate',
-      },
+      }),
     });
     return answer ? { ok: true } : undefined;
   };
@@ -109,10 +107,7 @@ export const replyPrivate =
       // A 404 counts only when it still names the stored media, so no capture is announced without it.
       accepts: (status, body) =>
         status === 200 || (status === 404 && typeof fieldsOf(body)[mediaField(capture)] === 'string'),
-      reports: {
-        serverError: 'FlikoraprivateActions - replyPrivate server error:',
-        error: 'FlikoraprivateActions - replyPrivate error: ',
-      },
+      reports: reportsOf('FlikoraprivateActions', 'replyPrivate'),
     });
     return answer ? { ...fieldsOf(answer.body), ok: true } : undefined;
   };

@@ -1,5 +1,5 @@
 import { errorReporter } from '../platform/errorReporter';
-import { backendRequest, pathSegment, UUID_PATTERN } from './request';
+import { backendRequest, pathSegment, reportsOf, UUID_PATTERN } from './request';
 
 export type PushStatus = 'Received - foreground' | 'Received - background' | 'Opened';
 
@@ -21,12 +21,10 @@ export async function updatePushStatus(
         message: 'Uploaded push token update',
         data: { ...data, responseStatus },
       }),
-    reports: {
-      serverError: 'PushMessageActions - updatePushStatus server error:',
-      error: 'PushMessageActions - updatePushStatus error: ',
+    reports: reportsOf('PushMessageActions', 'updatePushStatus', {
       networkCategory: 'PushMessageActions - updatePushStatus',
       separator: ' - ',
-    },
+    }),
   });
   return answer ? { ok: true, result: answer.body } : undefined;
 }

@@ -1,6 +1,6 @@
 import { errorReporter } from '../platform/errorReporter';
 import type { AppThunk } from '../store/store';
-import { backendRequest } from './request';
+import { backendRequest, reportsOf } from './request';
 
 export type PushMessageRequest = {
   target_uuid: string;
@@ -22,10 +22,7 @@ export const sendPushMessage =
       token,
       body: fields,
       accepts: [200],
-      reports: {
-        serverError: 'SendPushMessageActions - sendPushMessage server error:',
-        error: 'SendPushMessageActions - sendPushMessage error: ',
-      },
+      reports: reportsOf('SendPushMessageActions', 'sendPushMessage'),
     });
     return answer ? { ok: true } : undefined;
   };

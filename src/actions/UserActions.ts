@@ -4,13 +4,10 @@ import { phoneAuth } from '../platform/phoneAuth';
 import { sessionRecorder } from '../platform/sessionRecorder';
 import { userPersistence, type AppThunk } from '../store/store';
 import { userReset, userUpdate, type UserRecord } from '../store/userReducer';
-import { backendRequest, fieldsOf, pathSegment, UUID_PATTERN, type RequestPlan } from './request';
+import { backendRequest, fieldsOf, pathSegment, reportsOf, UUID_PATTERN, type RequestPlan } from './request';
 
-const reports = (operation: string, extra: Partial<RequestPlan['reports']> = {}): RequestPlan['reports'] => ({
-  serverError: `UserActions - ${operation} server error:`,
-  error: `UserActions - ${operation} error: `,
-  ...extra,
-});
+const reports = (operation: string, extra: Partial<RequestPlan['reports']> = {}) =>
+  reportsOf('UserActions', operation, extra);
 
 /** These operations leave a breadcrumb naming what they tried before their error report. */
 const withAttemptBreadcrumb = (operation: string, message: string, data: Record<string, unknown> = {}) =>

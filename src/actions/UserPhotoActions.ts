@@ -3,17 +3,15 @@ import { errorReporter } from '../platform/errorReporter';
 import { uploads } from '../platform/uploads';
 import type { AppDispatch, AppThunk } from '../store/store';
 import { userUpdate } from '../store/userReducer';
-import { backendRequest, fieldsOf, type RequestPlan } from './request';
+import { backendRequest, fieldsOf, reportsOf, type RequestPlan } from './request';
 
 /** An image as the camera or the photo library gives it. */
 export type PickedImage = { uri: string; type: string; fileName?: string };
 
 type ChatProfile = Pick<ChatService, 'updateCurrentUserInfo'>;
 
-const reports = (operation: string): RequestPlan['reports'] => ({
-  serverError: `UserActions - ${operation} server error:`,
-  error: `UserActions - ${operation} error: `,
-});
+const reports = (operation: string, extra: Partial<RequestPlan['reports']> = {}) =>
+  reportsOf('UserActions', operation, extra);
 
 /** The text after the last "." of the location, the whole location without one; "jpg" when empty. */
 export function photoExtension(uri: string | undefined): string {

@@ -36,6 +36,15 @@ export type RequestPlan = {
 
 export type Answer = { status: number; body: unknown };
 
+/** The two report prefixes of an operation, named after its group and itself. */
+export function reportsOf(
+  group: string,
+  operation: string,
+  extra: Partial<RequestPlan['reports']> = {},
+): RequestPlan['reports'] {
+  return { serverError: `${group} - ${operation} server error:`, error: `${group} - ${operation} error: `, ...extra };
+}
+
 /** A response as the error reports show it. */
 type ResponseSummary = { status: number; headers: Record<string, string>; url: string };
 
