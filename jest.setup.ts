@@ -6,6 +6,10 @@ const timings = globalThis.performance as Performance & { markResourceTiming?: (
 timings.markResourceTiming ??= () => undefined;
 const undici: typeof import('undici') = jest.requireActual('undici');
 
+// Servers close idle connections after a few seconds (Node's default is 5 s); a request sent on one
+// just as it closes fails with ECONNRESET, so the tests' connections go idle for less than that.
+undici.setGlobalDispatcher(new undici.Agent({ keepAliveTimeout: 1000, keepAliveMaxTimeout: 1000 }));
+
 // Browsers silently leave out the hop-by-hop headers a page may not set; undici refuses them instead.
 const HOP_BY_HOP = ['connection', 'keep-alive'];
 const browserLikeFetch: typeof undici.fetch = (input, init) => {
