@@ -3,8 +3,10 @@
 // one shared-clock tick (median and p95). Starts its own local stack on free ports and its own web
 // build pointed at it (folder dist-bench).
 // Run: CHROMIUM_PATH=/usr/bin/chromium node bench/conversationRender.mjs [ticks]
+// BENCH_CPU_PROFILE=file.cpuprofile also records a CPU profile of the ticks (unminified build, so
+// names stay readable; the profiler slows the ticks, so their figures are then not comparable).
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,6 +22,7 @@ const TICKS = Number(process.argv[2] ?? 60);
 const MESSAGES = 50;
 const REQUESTS = 20;
 const TARGETS = { listMs: 300, tickMs: 4 };
+const PROFILE = process.env.BENCH_CPU_PROFILE;
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -49,7 +52,7 @@ async function serveDist() {
 
 function buildWeb(stackUrl, emulatorUrl) {
   const started = performance.now();
-  const built = spawnSync('bash', ['scripts/export-web.sh', 'dist-bench'], {
+  const built = spawnSync('bash', ['scripts/export-web.sh', 'dist-bench', ...(PROFILE ? ['--no-minify'] : [])], {
     cwd: ROOT,
     env: { ...process.env, FLIKORA_BASE_URL: `${stackUrl}api/`, FLIKORA_AUTH_EMULATOR_URL: emulatorUrl },
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -216,6 +219,14 @@ function instrument() {
   };
 }
 
+async function startProfiler(context, page) {
+  const session = await context.newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 50 });
+  await session.send('Profiler.start');
+  return session;
+}
+
 async function measure(webUrl, luis, ana, channelUrl) {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -234,8 +245,10 @@ async function measure(webUrl, luis, ana, channelUrl) {
     await page.getByTestId(`chatRow-${ana.uuid}`).click();
     await page.waitForFunction(() => window.__bench.paintedAt > 0, undefined, { timeout: 30_000 });
     const firstLeft = await page.getByTestId('privateRequestTimeLeft').first().textContent();
+    const profiler = PROFILE ? await startProfiler(context, page) : undefined;
 
     await page.waitForFunction((count) => window.__bench.ticks.length >= count, TICKS, { timeout: (TICKS + 30) * 1000, polling: 500 });
+    if (profiler) writeFileSync(PROFILE, JSON.stringify((await profiler.send('Profiler.stop')).profile));
     const lastLeft = await page.getByTestId('privateRequestTimeLeft').first().textContent();
     const liveShown = await page.locator('[data-testid="route-Chat"] [data-testid="privateRequestTimeLeft"]').count();
     const bench = await page.evaluate(() => window.__bench);
@@ -272,6 +285,7 @@ try {
     `Clock tick scripting over ${ticks.length} ticks (${result.intervals} clock timer(s)): median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, slowest ${ticks.at(-1).toFixed(2)} ms (target < ${TARGETS.tickMs} ms: ${verdict(p95, TARGETS.tickMs)})`,
   );
   console.log(`Countdown moved with the ticks: "${result.firstLeft}" -> "${result.lastLeft}"`);
+  if (PROFILE) console.log(`CPU profile of the ticks in ${PROFILE} (open it in Chromium's DevTools)`);
 } finally {
   await stack.stop();
   server.close();

@@ -32,11 +32,19 @@ export function showsAvatar(item: MessageItem, olderItem: MessageItem | undefine
   return olderItem === undefined || isOwnItem(olderItem, userId) !== isOwnItem(item, userId);
 }
 
-function TimeText({ createdAt, isRight }: { createdAt: number; isRight: boolean }) {
+function RelativeTime({ createdAt }: { createdAt: number }) {
   // An item without a creation time counts as created now; so does one stamped by a clock ahead of
   // this device's (and the clock here counts whole seconds), which would otherwise read "in a few seconds".
-  const text = useClock((nowMs) => relativeTimeText(Math.min(createdAt || nowMs, nowMs), nowMs));
-  return <Text style={[styles.time, { textAlign: isRight ? 'right' : 'left' }]}>{text}</Text>;
+  return useClock((nowMs) => relativeTimeText(Math.min(createdAt || nowMs, nowMs), nowMs));
+}
+
+function TimeText({ createdAt, isRight }: { createdAt: number; isRight: boolean }) {
+  // The ticks redraw only the text node inside, not the styled Text around it.
+  return (
+    <Text style={[styles.time, isRight ? styles.alignRight : styles.alignLeft]}>
+      <RelativeTime createdAt={createdAt} />
+    </Text>
+  );
 }
 
 function MessageRow({ item, olderItem, userId, channel, idSets, navigation, onUpdate }: MessageProps) {
@@ -92,4 +100,6 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
   },
   time: { fontSize: 11, color: Colors.grey, marginTop: 2, marginHorizontal: 4 },
+  alignRight: { textAlign: 'right' },
+  alignLeft: { textAlign: 'left' },
 });

@@ -36,11 +36,15 @@ const FINAL_TITLES: Record<Exclude<RequestState, 'Live'>, TextKey> = {
   Expired: 'chat.privateReceivedExpired',
 };
 
+function TimeLeftText({ createdAt }: { createdAt: number }) {
+  return useClock((nowMs) => timeLeftText(createdAt, wholeSeconds(nowMs), translate('chat.timeLeft')));
+}
+
 function TimeLeft({ createdAt }: { createdAt: number }) {
-  const text = useClock((nowMs) => timeLeftText(createdAt, wholeSeconds(nowMs), translate('chat.timeLeft')));
+  // The ticks redraw only the text node inside, not the styled Text around it.
   return (
     <Text testID="privateRequestTimeLeft" style={styles.title}>
-      {text}
+      <TimeLeftText createdAt={createdAt} />
     </Text>
   );
 }
