@@ -20,8 +20,9 @@ ensure_chromium() {
   if [ -z "$found" ] && command -v apt-get > /dev/null; then
     local sudo=""
     [ "$(id -u)" -eq 0 ] || sudo="sudo -n"
-    echo "Installing Debian's Chromium for the browser tests ..."
-    $sudo apt-get update -qq && DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq chromium > /dev/null
+    # The emoji font lets screenshots show the emoji in texts as phones do.
+    echo "Installing Debian's Chromium and an emoji font for the browser tests ..."
+    $sudo apt-get update -qq && DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq chromium fonts-noto-color-emoji > /dev/null
     found="$(command -v chromium || true)"
   fi
   if [ -z "$found" ]; then

@@ -42,5 +42,6 @@ const styles = StyleSheet.create({
   enabled: { backgroundColor: Colors.primary },
   disabled: { backgroundColor: Colors.lightGrey },
   pressed: { opacity: 0.8 },
-  title: { fontSize: 15, fontWeight: 'bold' },
+  // Keeps the caption on one line: a bubble sized to its content would otherwise wrap it.
+  title: { fontSize: 15, fontWeight: 'bold', flexShrink: 0 },
 });
