@@ -34,7 +34,7 @@ function load(language: Language): ActiveState {
 // Until the root runs the set-up, texts come from the fallback table rather than failing.
 let active = load(FALLBACK_LANGUAGE);
 
-/** Chooses the language from the device's preferences; called by the root on every draw. */
+/** Chooses the language from the device's preferences; the root calls it before the first screen draws. */
 export function setI18nConfig(): void {
   const match = deviceLocale.findBestLanguage(LANGUAGES);
   const language = match?.code ?? FALLBACK_LANGUAGE;

@@ -82,8 +82,9 @@ export function PhoneStage({ state, patch, onSend }: Props) {
 
 const styles = StyleSheet.create({
   numberRow: { flexDirection: 'row', gap: 10 },
-  countryCode: { width: 86, textAlign: 'center' },
-  number: { flex: 1, minWidth: 0 },
+  countryCode: { width: 72, textAlign: 'center' },
+  // A size smaller than the code's, so the placeholder fits a phone-wide field in both languages.
+  number: { flex: 1, minWidth: 0, fontSize: 16 },
   termsRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   // A white ground, so the ticked box (filled in the app's violet) stands out from the screen.
   checkbox: { backgroundColor: Colors.white, borderRadius: 8 },
