@@ -12,6 +12,8 @@ export type StackConfig = {
   dataDir: string;
   /** Address clients reach the stack at, ending in "/"; empty derives it from host and port. */
   publicUrl: string;
+  /** Where invitation links lead (the app's FLIKORA_INVITE_BASE_URL); empty for publicUrl. */
+  inviteBaseUrl: string;
   /** Origins allowed to call the stack from a browser, besides loopback ones in local mode. */
   appOrigins: string[];
   /** Where the invitation page sends web visitors. */
@@ -45,6 +47,7 @@ export function readConfig(env: Partial<Record<string, string>> = process.env): 
     host: env.FLIKORA_HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.FLIKORA_DATA_DIR ?? path.join(SERVER_ROOT, 'data')),
     publicUrl: withSlash(env.FLIKORA_PUBLIC_URL ?? ''),
+    inviteBaseUrl: withSlash(env.FLIKORA_INVITE_BASE_URL ?? ''),
     appOrigins,
     webAppUrl: withSlash(env.FLIKORA_WEB_APP_URL ?? appOrigins[0] ?? 'http://127.0.0.1:8081'),
     localMode: env.FLIKORA_LOCAL_MODE !== '0',

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import { describe, test } from 'node:test';
 
-import { api, imageForm, signUp, type TestStack, useStackPerFile } from './support/stack.js';
+import { api, imageForm, signUp, startTestStack, type TestStack, useStackPerFile } from './support/stack.js';
 
 let stack: TestStack;
 useStackPerFile((started) => (stack = started));
@@ -107,6 +107,19 @@ describe('pages', () => {
       assert.ok(html.includes(`href="flikora://users/${inviter.uuid}/invite"`));
     }
     assert.equal((await fetch(new URL(`users/${crypto.randomUUID()}/invite`, stack.url))).status, 404);
+  });
+
+  test('with an invitation base of its own, the page links to it, so the app finds the inviter after its path', async () => {
+    const linked = await startTestStack(stack.emulator, { inviteBaseUrl: 'https://links.example/api/', webAppUrl: 'https://app.example/' });
+    try {
+      const inviter = await signUp(linked);
+      const html = await (await fetch(new URL(`api/users/${inviter.uuid}/invite`, linked.url))).text();
+      const inviteUrl = `https://links.example/api/users/${inviter.uuid}/invite`;
+      assert.ok(html.includes(`<meta property="og:url" content="${inviteUrl}">`));
+      assert.ok(html.includes(`href="https://app.example/?link=${encodeURIComponent(inviteUrl)}"`));
+    } finally {
+      await linked.close();
+    }
   });
 
   test('an inviter without a photo gets a preview without an image; the page shows the default picture', async () => {

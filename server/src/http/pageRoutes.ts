@@ -84,7 +84,8 @@ export function pageRoutes(app: FastifyInstance, deps: HttpDeps): void {
   const invitePage = async (request: FastifyRequest<{ Params: { userUUID: string } }>, reply: FastifyReply) => {
     const profile = deps.accounts.findProfile(request.params.userUUID.toLowerCase());
     if (!profile) throw new ApiError(404, 'unknown_user', 'no such user');
-    const inviteUrl = `${deps.publicUrl}users/${profile.uuid}/invite`;
+    // The app reads the inviter's id after the invitation base's own path, so the page builds the same address.
+    const inviteUrl = `${deps.config.inviteBaseUrl || deps.publicUrl}users/${profile.uuid}/invite`;
     const description = `${INVITE_MESSAGE}@${profile.username}`;
     const image = profile.picture || defaultPictureUrl;
     const appLink = `flikora://users/${profile.uuid}/invite`;
