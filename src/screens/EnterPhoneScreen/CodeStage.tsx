@@ -18,6 +18,7 @@ export function CodeStage({ state, patch, onVerify, onCancel }: Props) {
       <Text style={signInStyles.text}>{translate('login.enterSMS')}</Text>
       <ErrorMessage
         testID="codeError"
+        style={signInStyles.errorBox}
         text={errorMessage}
         visible={showInvalidCode}
         onPressClose={() => patch({ showInvalidCode: false })}

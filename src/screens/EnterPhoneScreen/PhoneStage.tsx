@@ -55,6 +55,7 @@ export function PhoneStage({ state, patch, onSend }: Props) {
       </View>
       <ErrorMessage
         testID="phoneError"
+        style={signInStyles.errorBox}
         text={showInvalidText}
         visible={showInvalid && showInvalidText !== ''}
         onPressClose={() => patch({ showInvalid: false })}

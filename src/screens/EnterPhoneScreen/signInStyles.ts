@@ -19,4 +19,6 @@ export const signInStyles = StyleSheet.create({
     outlineColor: Colors.blue,
   },
   buttons: { gap: 14, marginTop: 6 },
+  // Room for two lines of error text, so an error longer than the hidden one moves nothing.
+  errorBox: { minHeight: 64 },
 });
