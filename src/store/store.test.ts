@@ -137,16 +137,17 @@ describe('persistence', () => {
   });
 
   test('a record of the old form moves its secrets into secure storage', async () => {
-    const legacy = { ...initialUserRecord, uuid: 'u-9', token: 'old-token', firebase_token: 'old-fb' };
+    const legacy = { ...initialUserRecord, uuid: 'u-9', token: 'old-token', firebase_token: 'old-fb', chat_token: 'old-chat' };
     const plain = createMemoryStorage({ user: JSON.stringify(legacy) });
     const secure = createMemoryStorage();
     const persistence = createUserPersistence(plain.storage, secure.storage);
 
     expect(await persistence.load()).toEqual(legacy);
     await persistence.flush();
-    expect(plain.items.get('user')).not.toContain('old-token');
+    expect(plain.items.get('user')).not.toMatch(/old-(token|fb|chat)/);
     expect(secure.items.get('user.token')).toBe('old-token');
     expect(secure.items.get('user.firebase_token')).toBe('old-fb');
+    expect(secure.items.get('user.chat_token')).toBe('old-chat');
     expect(await createUserPersistence(plain.storage, secure.storage).load()).toEqual(legacy);
   });
 
