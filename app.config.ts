@@ -4,10 +4,13 @@ import type { ExpoConfig } from 'expo/config';
 // A variable set to empty text means "none" (for example no Auth Emulator, so the real Firebase project).
 const env = (name: string): string | undefined => process.env[`FLIKORA_${name}`];
 
-// Invitation links open the app when the deployment's invitation host is an https one.
-const inviteHost = (() => {
+// Invitation links open the app when the deployment's invitation host is an https one; they lead
+// to the base's own path followed by "users/".
+const invite = (() => {
   const base = env('INVITE_BASE_URL');
-  return base?.startsWith('https://') ? new URL(base).host : undefined;
+  if (!base?.startsWith('https://')) return undefined;
+  const { host, pathname } = new URL(base);
+  return { host, pathPrefix: `${pathname.replace(/\/?$/, '/')}users/` };
 })();
 
 const config: ExpoConfig = {
@@ -21,17 +24,17 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: env('IOS_BUNDLE_ID') || 'app.flikora',
     supportsTablet: false,
-    ...(inviteHost ? { associatedDomains: [`applinks:${inviteHost}`] } : {}),
+    ...(invite ? { associatedDomains: [`applinks:${invite.host}`] } : {}),
   },
   android: {
     package: env('APP_PACKAGE_ID') || 'app.flikora',
-    ...(inviteHost
+    ...(invite
       ? {
           intentFilters: [
             {
               action: 'VIEW',
               autoVerify: true,
-              data: [{ scheme: 'https', host: inviteHost, pathPrefix: '/users/' }],
+              data: [{ scheme: 'https', host: invite.host, pathPrefix: invite.pathPrefix }],
               category: ['BROWSABLE', 'DEFAULT'],
             },
           ],

@@ -11,6 +11,7 @@ import { contactEntriesFrom, matchRegistered } from '../src/screens/ContactsScre
 const ENTRIES = 10_000;
 const FOUND = 2_000;
 const ROUNDS = 200;
+const TARGET_MS = 20;
 
 const national = (index: number) => `6${String(index).padStart(8, '0')}`;
 
@@ -56,5 +57,6 @@ const show = ({ median, p95, max }: ReturnType<typeof timings>) =>
 
 console.log(`${ENTRIES} address-book entries (${entries.length} kept), ${FOUND} registered users, ${listed} listed; ${ROUNDS} rounds`);
 console.log(`building the entries:   ${show(timings(() => contactEntriesFrom(book)))}`);
-console.log(`matching:               ${show(timings(() => matchRegistered(entries, found)))}`);
+const matching = timings(() => matchRegistered(entries, found));
+console.log(`matching:               ${show(matching)} (target: under ${TARGET_MS} ms: ${matching.p95 < TARGET_MS ? 'within' : 'OVER'} at p95)`);
 console.log(`both, as one load does: ${show(timings(() => matchRegistered(contactEntriesFrom(book), found)))}`);
