@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { freePort, startAuthEmulator } from '../src/emulator/authEmulator.js';
 import { startStack } from '../src/main.js';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-lifecycle-'));
@@ -31,4 +33,16 @@ test('a stack with its own emulator is healthy once started, and close stops the
   assert.equal(process.env.FIREBASE_AUTH_EMULATOR_HOST, undefined);
   await assert.rejects(fetch(stack.emulator.url), 'the emulator is stopped');
   await assert.rejects(fetch(new URL('api/health', stack.url)), 'the server is closed');
+});
+
+test('an emulator port that is taken is reported as such, and ports given are not picked again', async () => {
+  const holder = net.createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  const { port } = holder.address() as net.AddressInfo;
+  try {
+    const ports = { port, hubPort: await freePort(), loggingPort: await freePort() };
+    await assert.rejects(startAuthEmulator({ ports }), (error: Error) => error.message.includes(`port taken (${JSON.stringify(ports)})`));
+  } finally {
+    holder.close();
+  }
 });

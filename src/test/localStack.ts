@@ -49,8 +49,22 @@ export type LocalStack = {
   stop(): Promise<void>;
 };
 
+const PORT_ATTEMPTS = 4;
+
 /** The whole local stack as its own process on free ports with a fresh data folder. */
 export async function startLocalStack(): Promise<LocalStack> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startOnFreePorts();
+    } catch (error) {
+      // A port is free when picked, not when the process binds it: a parallel test may take it first.
+      const portTaken = error instanceof Error && /EADDRINUSE|port taken/.test(error.message);
+      if (!portTaken || attempt === PORT_ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function startOnFreePorts(): Promise<LocalStack> {
   const [port, emulatorPort, hubPort, loggingPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'flikora-stack-'));
   const url = `http://127.0.0.1:${port}/`;
@@ -85,7 +99,13 @@ export async function startLocalStack(): Promise<LocalStack> {
       child.kill('SIGTERM');
     });
 
-  await launch();
+  try {
+    await launch();
+  } catch (error) {
+    await halt();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     url,
     apiUrl: `${url}api/`,

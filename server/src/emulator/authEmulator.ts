@@ -14,6 +14,8 @@ const EMULATOR_HOST = '127.0.0.1';
 const FIREBASE_CLI = path.join(SERVER_ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
 const FIREBASE_HOME = path.join(SERVER_ROOT, '.firebase-home');
 const READY_TIMEOUT_MS = 60_000;
+const PORT_ATTEMPTS = 4;
+const PORT_TAKEN = /port taken/i;
 
 
 export type AuthEmulator = {
@@ -124,12 +126,29 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function startAuthEmulator(
-  options: { ports?: Partial<EmulatorPorts>; log?: (line: string) => void } = {},
-): Promise<AuthEmulator> {
-  const ports = await resolvePorts(options.ports ?? {});
+type EmulatorOptions = { ports?: Partial<EmulatorPorts>; log?: (line: string) => void };
+
+export async function startAuthEmulator(options: EmulatorOptions = {}): Promise<AuthEmulator> {
+  const given = options.ports ?? {};
+  const picksPorts = !given.port || !given.hubPort || !given.loggingPort;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startOnPorts(await resolvePorts(given), options.log ?? (() => undefined));
+    } catch (error) {
+      // A port picked here is free when picked, not when the emulator binds it: another may take it first.
+      const taken = error instanceof Error && PORT_TAKEN.test(error.message);
+      if (!taken || !picksPorts || attempt === PORT_ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function startOnPorts(ports: EmulatorPorts, log: (line: string) => void): Promise<AuthEmulator> {
   const projectDir = writeProjectDir(ports);
-  const child = spawnEmulator(projectDir, options.log ?? (() => undefined));
+  let portTaken = false;
+  const child = spawnEmulator(projectDir, (line) => {
+    portTaken ||= PORT_TAKEN.test(line);
+    log(line);
+  });
   const host = `${EMULATOR_HOST}:${ports.port}`;
   const url = `http://${host}`;
   const projectPath = `${url}/emulator/v1/projects/${EMULATOR_PROJECT_ID}`;
@@ -142,7 +161,7 @@ export async function startAuthEmulator(
     await waitUntilReady(url, child);
   } catch (error) {
     await cleanUp();
-    throw error;
+    throw portTaken ? new Error(`auth emulator could not start: port taken (${JSON.stringify(ports)})`, { cause: error }) : error;
   }
   startedHosts.add(host);
   return {
