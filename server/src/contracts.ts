@@ -59,6 +59,8 @@ export interface ChatQueries {
   ): ChatMessageRecord;
   /** Get or create the distinct one-to-one channel, creator first in its name; answers its URL. */
   distinctChannel(creatorId: string, peerId: string): string;
+  /** Closes every connection of a user whose sessions are gone, as a refused token would. */
+  disconnectUser(userId: string): void;
 }
 
 export type StoredMedia = Record<string, string>;

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { WebSocket } from 'ws';
+
 import { ASSISTANT_USER_ID } from '../src/contracts.js';
 import { enterWithPhone, phoneIdToken } from '../src/emulator/testing.js';
+import { ChatClient } from './chat-harness.js';
 import { api, imageForm, newPhone, signUp, type TestStack, useStackPerFile } from './support/stack.js';
 
 let stack: TestStack;
@@ -181,17 +184,24 @@ describe('users', () => {
     assert.equal((await api(stack, 'POST', 'api/users/push-token', { json: { gcm_token: 'device-b' } })).status, 401);
   });
 
-  test('DELETE users removes account, sessions, devices, photo and contact visibility; the phone can sign up afresh', async () => {
+  test('DELETE users removes account, sessions, chat connections, devices, photo and contact visibility; the phone can sign up afresh', async () => {
     const phone = newPhone();
     const user = await enterWithPhone(stack.url, stack.emulator.url, phone);
     const friend = await signUp(stack);
     await api(stack, 'POST', 'api/users/push-token', { token: user.token, json: { gcm_token: 'device-gone' } });
     const uploaded = await api(stack, 'PUT', 'api/profile', { token: user.token, form: imageForm('picture') });
     const pictureUrl = String(uploaded.body.picture);
+    const socket = new WebSocket(new URL('chat', stack.url.replace(/^http/, 'ws')));
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const chat = new ChatClient(socket);
+    await chat.request('connect', { userId: user.uuid, accessToken: user.chat_token });
 
     const removed = await api(stack, 'DELETE', 'api/users', { token: user.token, headers: { 'Content-Type': 'application/json' } });
     assert.equal(removed.status, 200);
     assert.deepEqual(removed.body, { uuid: user.uuid, removed: true });
+    // A chat connection opened before the removal does not outlive the account.
+    const stillOpen = new Promise((resolve) => setTimeout(() => resolve('still open'), 3000).unref());
+    assert.deepEqual(await Promise.race([chat.closed, stillOpen]), { code: 4001 });
 
     assert.equal((await api(stack, 'GET', `api/users/${user.uuid}`, { token: user.token })).status, 401);
     assert.equal((await api(stack, 'GET', `api/users/${user.uuid}`, { token: friend.token })).status, 404);

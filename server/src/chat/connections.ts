@@ -48,6 +48,7 @@ export function createConnections() {
       if (sockets?.size === 0) byUser.delete(userId);
     },
     isConnected: (userId: string) => byUser.has(userId),
+    socketsOf: (userId: string): WebSocket[] => [...(byUser.get(userId) ?? [])],
     /** Sends one frame (or its JSON text) to every socket of the user, except `skip` (the socket that caused it). */
     sendToUser(userId: string, frame: ChatServerFrame | string, skip?: WebSocket): void {
       const sockets = byUser.get(userId);

@@ -32,6 +32,7 @@ export function createChatService(deps: ChatServiceDeps): ChatServiceModule {
     sendUserMessage: (senderId, channelUrl, message) => send(senderId, channelUrl, { kind: 'user', ...message }),
     sendFileMessage: (senderId, channelUrl, message) => send(senderId, channelUrl, { kind: 'file', ...message }),
     distinctChannel: (creatorId, peerId) => core.openDistinctChannel(creatorId, peerId).channelUrl,
+    disconnectUser: (userId) => connections.socketsOf(userId).forEach((socket) => socket.close(4001, 'unauthorized')),
   };
 
   return {

@@ -109,6 +109,7 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
     const picture = accounts.pictureMedia(userId);
     deps.push.forgetUser(userId);
     sessions.closeAllOf(userId);
+    deps.chat.disconnectUser(userId);
     accounts.remove(userId);
     if (picture) deps.media.remove(picture);
     return { uuid: userId, removed: true };

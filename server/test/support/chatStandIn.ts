@@ -26,6 +26,8 @@ export function createChatStandIn(): ChatServiceModule {
         if (!channels.has(url)) channels.set(url, [creatorId, peerId]);
         return url;
       },
+      // It holds no connections.
+      disconnectUser: () => undefined,
     },
     events,
     handleUpgrade: (_request, socket) => socket.destroy(),
