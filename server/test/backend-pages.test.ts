@@ -109,6 +109,17 @@ describe('pages', () => {
     assert.equal((await fetch(new URL(`users/${crypto.randomUUID()}/invite`, stack.url))).status, 404);
   });
 
+  test('the invitation page speaks Spanish to a Spanish visitor, with the app\'s own texts', async () => {
+    const inviter = await signUp(stack);
+    const answer = await fetch(new URL(`users/${inviter.uuid}/invite`, stack.url), { headers: { 'Accept-Language': 'es-ES,es;q=0.9' } });
+    assert.equal(answer.headers.get('vary'), 'Accept-Language');
+    const html = await answer.text();
+    assert.match(html, /<html lang="es">/);
+    assert.match(html, /<meta property="og:title" content="Agrégame en Flikora - Social App">/);
+    assert.ok(html.includes(`content="Únete a Flikora - Social App y comparte contenido real con @${inviter.username}"`));
+    assert.match(html, /id="openApp"[^>]*>Abrir en la app</);
+  });
+
   test('with an invitation base of its own, the page links to it, so the app finds the inviter after its path', async () => {
     const linked = await startTestStack(stack.emulator, { inviteBaseUrl: 'https://links.example/api/', webAppUrl: 'https://app.example/' });
     try {

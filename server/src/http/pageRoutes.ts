@@ -4,12 +4,11 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { MEDIA_NAME_PATTERN } from '../db/media.js';
-import { type HttpDeps, sendHtml, uuidParams } from './context.js';
+import { type HttpDeps, languageOf, sendHtml, uuidParams } from './context.js';
 import { drawDefaultPicture } from './defaultPicture.js';
 import { ApiError } from './errors.js';
+import { loadInviteTexts } from './inviteTexts.js';
 
-const INVITE_TITLE = 'Add me on Flikora - Social App';
-const INVITE_MESSAGE = 'Join Flikora - Social App, and share real content with ';
 
 const LEGAL_PAGES: Record<string, { title: string; paragraphs: string[] }> = {
   terms: {
@@ -34,9 +33,9 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
-function page(title: string, head: string, body: string): string {
+function page(title: string, head: string, body: string, language = 'en'): string {
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>${head}
 <style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;color:#222}
 img{border-radius:50%;width:8rem;height:8rem;object-fit:cover}a.button{display:inline-block;margin:.5rem .5rem 0 0;padding:.7rem 1.2rem;border-radius:2rem;background:#222;color:#fff;text-decoration:none}</style>
@@ -46,6 +45,7 @@ img{border-radius:50%;width:8rem;height:8rem;object-fit:cover}a.button{display:i
 export function pageRoutes(app: FastifyInstance, deps: HttpDeps): void {
   const defaultPicture = drawDefaultPicture();
   const defaultPictureUrl = `${deps.publicUrl}static/default-picture.png`;
+  const inviteTexts = loadInviteTexts();
 
   app.get('/api/health', async (_request, reply) => {
     const parts = await deps.health();
@@ -86,14 +86,16 @@ export function pageRoutes(app: FastifyInstance, deps: HttpDeps): void {
     if (!profile) throw new ApiError(404, 'unknown_user', 'no such user');
     // The app reads the inviter's id after the invitation base's own path, so the page builds the same address.
     const inviteUrl = `${deps.config.inviteBaseUrl || deps.publicUrl}users/${profile.uuid}/invite`;
-    const description = `${INVITE_MESSAGE}@${profile.username}`;
+    const language = languageOf(request);
+    const texts = inviteTexts[language];
+    const description = `${texts.message}@${profile.username}`;
     const image = profile.picture || defaultPictureUrl;
     const appLink = `flikora://users/${profile.uuid}/invite`;
     const webLink = `${deps.config.webAppUrl}?link=${encodeURIComponent(inviteUrl)}`;
     // The preview shows the inviter's own photo or none; only the page itself falls back to the default.
     const socialImage = profile.picture ? [['og:image', profile.picture]] : [];
     const meta = [
-      ['og:title', INVITE_TITLE],
+      ['og:title', texts.title],
       ['og:description', description],
       ...socialImage,
       ['og:url', inviteUrl],
@@ -105,11 +107,11 @@ export function pageRoutes(app: FastifyInstance, deps: HttpDeps): void {
         `<meta name="description" content="${escapeHtml(description)}">`,
       )
       .join('');
-    const body = `<img src="${escapeHtml(image)}" alt=""><h1>${escapeHtml(INVITE_TITLE)}</h1>
+    const body = `<img src="${escapeHtml(image)}" alt=""><h1>${escapeHtml(texts.title)}</h1>
 <p>${escapeHtml(description)}</p>
-<a class="button" id="openApp" href="${escapeHtml(appLink)}">Open in the app</a>
-<a class="button" id="openWeb" href="${escapeHtml(webLink)}">Open on the web</a>`;
-    return sendHtml(reply, page(INVITE_TITLE, meta, body));
+<a class="button" id="openApp" href="${escapeHtml(appLink)}">${escapeHtml(texts.openApp)}</a>
+<a class="button" id="openWeb" href="${escapeHtml(webLink)}">${escapeHtml(texts.openWeb)}</a>`;
+    return sendHtml(reply.header('Vary', 'Accept-Language'), page(texts.title, meta, body, language));
   };
   const inviteSchema = { schema: { params: uuidParams('userUUID') } };
   // The invitation base may be the host or the API address, so the page answers under both.
