@@ -1,15 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
+import { expect, test } from '@playwright/test';
 
-import en from '../src/i18n/en.json';
-import es from '../src/i18n/es.json';
 import { signUpInBrowser } from './support/people';
-
-const SCREENS_DIR = path.resolve('.e2e-artifacts/screens');
-mkdirSync(SCREENS_DIR, { recursive: true });
-const shoot = (page: Page, language: string, name: string) =>
-  page.screenshot({ path: path.join(SCREENS_DIR, `${language}-contacts-${name}.png`) });
+import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
 
 /** An address book as a phone exports it: the friend with the country code, and someone without an account. */
 function exportedAddressBook(friendPhone: string): Buffer {
@@ -23,13 +15,11 @@ function exportedAddressBook(friendPhone: string): Buffer {
   );
 }
 
-for (const [locale, language, texts] of [
-  ['en-GB', 'en', en],
-  ['es-ES', 'es', es],
-] as const) {
+for (const { locale, language, texts } of LANGUAGES) {
+  const shoot = screenshots(language, 'contacts');
+
   test(`${language}: one person imports a vCard holding the other's number, sees them listed and opens a conversation`, async ({ browser }) => {
-    const contexts = await Promise.all([0, 1].map(() => browser.newContext({ locale, viewport: { width: 390, height: 844 } })));
-    const [page, friendPage] = await Promise.all(contexts.map((context) => context.newPage())) as [Page, Page];
+    const [page, friendPage] = await Promise.all([newPhonePage(browser, locale), newPhonePage(browser, locale)]);
     const [, friend] = await Promise.all([signUpInBrowser(page, 'Ana'), signUpInBrowser(friendPage, 'Luis')]);
     const friendUsername = friend.name.toLowerCase().replace(' ', '-');
 
@@ -38,7 +28,7 @@ for (const [locale, language, texts] of [
     // A page has no address book until the person gives it one.
     await expect(page.getByText(texts.addContacts.connectWithFriends)).toBeVisible();
     await expect(page.getByTestId('invite')).toBeVisible();
-    await shoot(page, language, 'empty');
+    await shoot(page, 'empty');
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('connect').click();
@@ -48,17 +38,16 @@ for (const [locale, language, texts] of [
     await expect(page.getByText(`@${friendUsername}`)).toBeVisible();
     await expect(page.getByText('Pedro Nadie')).toHaveCount(0);
     await expect(page.getByText(texts.addContacts.captionText)).toBeVisible();
-    await shoot(page, language, 'list');
+    await shoot(page, 'list');
 
     await page.getByTestId('goToChat0').click();
     await expect(page.getByTestId('route-Chat')).toBeVisible();
-    await shoot(page, language, 'chat');
-    await Promise.all(contexts.map((context) => context.close()));
+    await shoot(page, 'chat');
+    await Promise.all([page, friendPage].map((opened) => opened.context().close()));
   });
 
   test(`${language}: a file that is no address book shows the error view; Retry asks again`, async ({ browser }) => {
-    const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
+    const page = await newPhonePage(browser, locale);
     await signUpInBrowser(page, 'Eva');
     await page.getByTestId('addContactsButton').click();
 
@@ -67,7 +56,7 @@ for (const [locale, language, texts] of [
     await (await chooser).setFiles({ name: 'contacts.csv', mimeType: 'text/csv', buffer: Buffer.from('name,phone\nAna,600112233\n') });
     await expect(page.getByText(texts.addContacts.errorFindingPeople)).toBeVisible();
     await expect(page.getByTestId('invite')).toBeVisible();
-    await shoot(page, language, 'error');
+    await shoot(page, 'error');
 
     chooser = page.waitForEvent('filechooser');
     await page.getByTestId('retry').click();
@@ -75,6 +64,42 @@ for (const [locale, language, texts] of [
     await expect(page.getByText(texts.addContacts.connectWithFriends)).toBeVisible();
     // Access was given, so there is nothing left to connect.
     await expect(page.getByTestId('connect')).toHaveCount(0);
-    await context.close();
+    await page.context().close();
   });
 }
+
+// Phone browsers with a contact picker; desktop Chromium has none, so the page gets a stand-in.
+function installContactPicker() {
+  const picker = {
+    calls: [] as unknown[][],
+    picks: [] as { name?: string[]; tel?: string[] }[],
+    async select(...args: unknown[]) {
+      picker.calls.push(args);
+      return picker.picks;
+    },
+  };
+  Object.assign(window, { __picker: picker });
+  Object.defineProperty(Navigator.prototype, 'contacts', { get: () => picker, configurable: true });
+}
+
+test('where the browser has a contact picker, the press that opens Contacts opens it too, and the picked friend is listed', async ({ browser }) => {
+  const [page, friendPage] = await Promise.all([newPhonePage(browser, 'en-GB'), newPhonePage(browser, 'en-GB')]);
+  await page.context().addInitScript(installContactPicker);
+  const [, friend] = await Promise.all([signUpInBrowser(page, 'Ana'), signUpInBrowser(friendPage, 'Luis')]);
+  await page.evaluate((phone) => {
+    const { __picker } = window as unknown as { __picker: { picks: unknown[] } };
+    __picker.picks = [
+      { name: ['Luis from work'], tel: [`+34 ${phone}`] },
+      { name: ['Nobody'], tel: ['+34 699 000 003'] },
+    ];
+  }, friend.phone);
+
+  await page.getByTestId('addContactsButton').click();
+  await expect(page.getByText('Luis from work')).toBeVisible();
+  await expect(page.getByText(`@${friend.name.toLowerCase().replace(' ', '-')}`)).toBeVisible();
+  await expect(page.getByText('Nobody')).toHaveCount(0);
+  const calls = await page.evaluate(() => (window as unknown as { __picker: { calls: unknown[][] } }).__picker.calls);
+  expect(calls).toEqual([[['name', 'tel', 'icon'], { multiple: true }]]);
+
+  await Promise.all([page, friendPage].map((opened) => opened.context().close()));
+});
