@@ -98,5 +98,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 15,
     color: Colors.midDarkText,
+    // Browsers ring a focused field; in the app's colour it matches the screen.
+    outlineColor: Colors.primary,
   },
 });

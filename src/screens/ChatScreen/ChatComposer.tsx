@@ -89,6 +89,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     backgroundColor: Colors.overlayLightGrey,
     color: Colors.midDarkText,
+    // Browsers ring a focused field; in the app's colour it matches the screen.
+    outlineColor: Colors.primary,
   },
   send: { height: 44, paddingHorizontal: 6, justifyContent: 'center' },
   sendText: { color: Colors.primary, fontWeight: 'bold', fontSize: 16 },
