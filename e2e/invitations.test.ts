@@ -66,3 +66,25 @@ for (const { language, locale, texts } of LANGUAGES) {
     await Promise.all([anaPage.context().close(), luisPage.context().close()]);
   });
 }
+
+// Phone browsers with a share sheet; desktop Chromium on Linux has none, so the page gets a stand-in.
+function installShareSheet() {
+  const shared: unknown[] = [];
+  Object.assign(window, { __shared: shared });
+  Object.defineProperty(Navigator.prototype, 'share', { value: async (data: unknown) => void shared.push(data), configurable: true });
+}
+
+test('where the browser has a share sheet, Invite hands it the invitation and copies nothing', async ({ browser }) => {
+  const page = await newPhonePage(browser, 'en-GB', CLIPBOARD);
+  await page.context().addInitScript(installShareSheet);
+  await signUpInBrowser(page, 'Ana');
+  const uuid = await uuidInPage(page);
+
+  await page.getByTestId('addContactsButton').click();
+  await page.getByTestId('invite').click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length)).toBe(1);
+  const [shared] = await page.evaluate(() => (window as unknown as { __shared: { text: string }[] }).__shared);
+  expect(shared).toEqual({ text: expect.stringMatching(new RegExp(`^${en.invite.linkMessage}http://127\\.0\\.0\\.1:\\d+/users/${uuid}/invite$`)) });
+  await expect(page.getByTestId('shareCopied')).toHaveCount(0);
+  await page.context().close();
+});
