@@ -17,7 +17,6 @@ const READY_TIMEOUT_MS = 60_000;
 const PORT_ATTEMPTS = 4;
 const PORT_TAKEN = /port taken/i;
 
-
 export type AuthEmulator = {
   /** host:port, the form FIREBASE_AUTH_EMULATOR_HOST takes. */
   host: string;

@@ -9,7 +9,6 @@ import { drawDefaultPicture } from './defaultPicture.js';
 import { ApiError } from './errors.js';
 import { loadInviteTexts } from './inviteTexts.js';
 
-
 const LEGAL_PAGES: Record<string, { title: string; paragraphs: string[] }> = {
   terms: {
     title: 'Terms and Conditions',
