@@ -35,6 +35,7 @@ export function LandingScreen() {
         />
         <ErrorMessage
           testID="nameError"
+          style={signInStyles.errorBox}
           text={form.invalidNameText}
           visible={form.invalidNameText !== ''}
           onPressClose={form.clearNameError}
@@ -59,6 +60,7 @@ export function LandingScreen() {
         </View>
         <ErrorMessage
           testID="usernameError"
+          style={signInStyles.errorBox}
           text={form.invalidUsernameText}
           visible={form.invalidUsernameText !== ''}
           onPressClose={form.clearUsernameError}
