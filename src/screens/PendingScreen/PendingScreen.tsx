@@ -1,17 +1,26 @@
 import { useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
-/** Shown by routes whose screens are not built yet: names the route so launch routing is visible. */
+import { useAppNavigation } from '../../app/useAppNavigation';
+import { HomeHeader } from '../../components/HomeHeader';
+import { Colors } from '../../components/controls';
+
+/** Shown by routes whose screens are not built yet: names the route, with a way back to where it was opened. */
 export function PendingScreen() {
   const { name } = useRoute();
+  const navigation = useAppNavigation();
   return (
-    <View style={styles.container} testID={`route-${name}`}>
-      <Text style={styles.name}>{name}</Text>
+    <View style={styles.screen} testID={`route-${name}`}>
+      <HomeHeader backButton navigation={navigation} />
+      <View style={styles.body}>
+        <Text style={styles.name}>{name}</Text>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  name: { fontSize: 24, fontWeight: '600', color: '#1D1D1F' },
+  screen: { flex: 1, backgroundColor: Colors.white },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  name: { fontSize: 24, fontWeight: '600', color: Colors.midDarkText },
 });
