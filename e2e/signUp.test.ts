@@ -91,6 +91,19 @@ test('Cancel on the code stage, then NEXT again with the same or another number,
   await expect(page.getByTestId('route-Landing')).toBeVisible();
 });
 
+test('a key typed the moment a field takes focus is kept', async ({ page }) => {
+  await openAsNewPerson(page);
+  // Focus and the first key in one go, before the browser's deferred select-on-focus runs.
+  const focusAndType = (testId: string, key: string) =>
+    page.getByTestId(testId).evaluate((field: HTMLInputElement, text) => {
+      field.focus();
+      document.execCommand('insertText', false, text);
+    }, key);
+  await focusAndType('phoneNumberInput', '6');
+  await page.keyboard.type('12345678');
+  await expect(page.getByTestId('phoneNumberInput')).toHaveValue('612345678');
+});
+
 test('no request that needs a session goes out before sign-in', async ({ page }) => {
   const refused: string[] = [];
   page.on('response', (response) => {

@@ -6,6 +6,7 @@ import { createUserPersistence } from '../store/persistence';
 import { createAppStore } from '../store/store';
 import { startRecordingServer, type Reply } from '../test/recordingServer';
 import { createMemoryStorage } from '../test/storageDoubles';
+import { checkContacts } from './ContactsActions';
 import { updatePushStatus } from './PushMessageActions';
 import { getUser, loginUser } from './UserActions';
 
@@ -121,6 +122,12 @@ describe('every request', () => {
     ).resolves.toBeUndefined();
     expect(server.requests).toHaveLength(0);
     expect(captured.mock.calls[0]?.[0]).toMatch(/^UserActions - getUser error: Error: Invalid path value/);
+  });
+
+  test('a request that needs a session is not sent without its token', async () => {
+    await expect(store.dispatch(checkContacts({ token: '', numbers: ['+34600111222'] }))).resolves.toBeUndefined();
+    expect(server.requests).toHaveLength(0);
+    expect(captured.mock.calls[0]?.[0]).toMatch(/^ContactsActions - checkContacts error: Error: No session/);
   });
 });
 

@@ -1,5 +1,5 @@
 import * as Sentry from '@sentry/react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { settings } from '../../app/settings';
 import { useAppNavigation } from '../../app/useAppNavigation';
@@ -68,7 +68,7 @@ async function showRow(viewer: EnteredUser, peer: EnteredUser, fields: Partial<C
 describe('ChatRow', () => {
   test('opening from either side reaches the one conversation of the pair', async () => {
     await showRow(ana, bruno);
-    fireEvent.press(screen.getByTestId(`chatRow-${bruno.uuid}`));
+    fireEvent.press(within(screen.getByTestId(`chatRow-${bruno.uuid}`)).getByTestId('chatRowOpen'));
     await waitFor(() => expect(chatRoutes()).toHaveLength(1));
     const fromAna = chatRoutes()[0]?.params as { channelUrl: string; sendPrivateOpen: boolean };
     expect(fromAna.sendPrivateOpen).toBe(false);
@@ -83,7 +83,7 @@ describe('ChatRow', () => {
 
     screen.unmount();
     await showRow(bruno, ana);
-    fireEvent.press(screen.getByTestId(`chatRow-${ana.uuid}`));
+    fireEvent.press(within(screen.getByTestId(`chatRow-${ana.uuid}`)).getByTestId('chatRowOpen'));
     await waitFor(() => expect(chatRoutes()).toHaveLength(1));
     expect(chatRoutes()[0]?.params).toEqual({ channelUrl: fromAna.channelUrl, sendPrivateOpen: false });
   });
@@ -129,7 +129,7 @@ describe('ChatRow', () => {
   test('without a connection the row stays and reports the failure', async () => {
     await showRow(ana, bruno);
     await currentChatService().disconnect();
-    fireEvent.press(screen.getByTestId(`chatRow-${bruno.uuid}`));
+    fireEvent.press(within(screen.getByTestId(`chatRow-${bruno.uuid}`)).getByTestId('chatRowOpen'));
     await waitFor(() => expect(errorReports()).toHaveLength(1));
     expect(errorReports()[0]).toMatch(/^ChatRow - navigateToChat error:\{.*"code":800101.*\}$/);
     expect(analyticsEvents()).toContainEqual({ name: 'controlledError', params: { method: 'navigateToChat' } });
