@@ -337,17 +337,19 @@ describe('sign-in listener and the backend sign-in', () => {
     }));
   }
 
-  const us = () => `212${String(5_550_000 + phoneCounter++).padStart(7, '0')}`;
+  type Typed = (national: string) => [countryCode: string, phoneNumber: string];
+  const spanish = (typed: Typed) => () => ({ cc: '+34', national: nextPhone(), typed });
+  const american = (typed: Typed) => () => ({ cc: '+1', national: `212${String(5_550_000 + phoneCounter++).padStart(7, '0')}`, typed });
   test.each([
-    ['as the fields suggest', () => ({ cc: '+34', national: nextPhone(), typed: (n: string) => ['+34', n] })],
-    ['the whole number in the number field', () => ({ cc: '+34', national: nextPhone(), typed: (n: string) => ['+', `34${n}`] })],
-    ['a "-" before the number', () => ({ cc: '+34', national: nextPhone(), typed: (n: string) => ['+34', `-${n}`] })],
-    ['a "." before the number', () => ({ cc: '+34', national: nextPhone(), typed: (n: string) => ['+34', `.${n}`] })],
-    ['a "-" after the country code', () => ({ cc: '+34', national: nextPhone(), typed: (n: string) => ['+34-', n] })],
-    ['the split one digit early', () => ({ cc: '+34', national: nextPhone(), typed: (n: string) => ['+3', `4${n}`] })],
-    ['the split one digit late', () => ({ cc: '+34', national: nextPhone(), typed: (n: string) => [`+34${n[0]}`, n.slice(1)] })],
-    ['a one-digit country code', () => ({ cc: '+1', national: us(), typed: (n: string) => ['+1', n] })],
-    ['a one-digit country code inside the number field', () => ({ cc: '+1', national: us(), typed: (n: string) => ['+', `1${n}`] })],
+    ['as the fields suggest', spanish((n) => ['+34', n])],
+    ['the whole number in the number field', spanish((n) => ['+', `34${n}`])],
+    ['a "-" before the number', spanish((n) => ['+34', `-${n}`])],
+    ['a "." before the number', spanish((n) => ['+34', `.${n}`])],
+    ['a "-" after the country code', spanish((n) => ['+34-', n])],
+    ['the split one digit early', spanish((n) => ['+3', `4${n}`])],
+    ['the split one digit late', spanish((n) => [`+34${n.slice(0, 1)}`, n.slice(1)])],
+    ['a one-digit country code', american((n) => ['+1', n])],
+    ['a one-digit country code inside the number field', american((n) => ['+', `1${n}`])],
   ])('a number typed with %s signs in to the account of that number', async (_form, make) => {
     const { cc, national, typed } = make();
     const [countryCode, phoneNumber] = typed(national);
