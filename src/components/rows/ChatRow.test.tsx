@@ -7,6 +7,7 @@ import { currentChatService } from '../../chat';
 import { analyticsEvents, errorReports, newStore, renderOnStack, routeHistory } from '../../screens/EnterPhoneScreen/screenHarness';
 import { userUpdate } from '../../store/userReducer';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
+import { speak } from '../../test/language';
 import { ChatRow, SEND_PRIVATE_PRESS_MS, type ChatRowProps } from './ChatRow';
 import { ChatRowSelect } from './ChatRowSelect';
 
@@ -118,12 +119,15 @@ describe('ChatRow', () => {
     expect(analyticsEvents()).toContainEqual({ name: 'seeProfile', params: { userUUID: bruno.uuid } });
   });
 
-  test('the time shows only when given, as English words', async () => {
+  test('the time shows only when given, in words of the interface language', async () => {
     await showRow(ana, bruno);
     expect(screen.queryByTestId('chatRowTime')).toBeNull();
-    screen.unmount();
-    await showRow(ana, bruno, { lastMessageTime: Date.now() - 5 * MINUTE });
-    expect(screen.getByTestId('chatRowTime')).toHaveTextContent('5 minutes ago');
+    for (const [language, words] of [['en', '5 minutes ago'], ['es', 'hace 5 minutos']] as const) {
+      speak(language);
+      screen.unmount();
+      await showRow(ana, bruno, { lastMessageTime: Date.now() - 5 * MINUTE });
+      expect(screen.getByTestId('chatRowTime')).toHaveTextContent(words);
+    }
   });
 
   test('without a connection the row stays and reports the failure', async () => {
