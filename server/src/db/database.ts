@@ -41,9 +41,11 @@ parentPort.on('message', (message) => {
 
 const checkpointers = new WeakMap<Database.Database, Worker>();
 
+export const databaseFile = (dataDir: string) => path.join(dataDir, 'flikora.db');
+
 export function openDatabase(dataDir: string): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true });
-  const file = path.join(dataDir, 'flikora.db');
+  const file = databaseFile(dataDir);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // A commit reaches the operating system before it returns, so a crash of the process loses
