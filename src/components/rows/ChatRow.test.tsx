@@ -130,6 +130,11 @@ describe('ChatRow', () => {
     }
   });
 
+  test('a message stamped ahead of the device clock reads as just sent, never as to come', async () => {
+    await showRow(ana, bruno, { lastMessageTime: Date.now() + 2 * MINUTE });
+    expect(screen.getByTestId('chatRowTime')).toHaveTextContent('a few seconds ago');
+  });
+
   test('without a connection the row stays and reports the failure', async () => {
     await showRow(ana, bruno);
     await currentChatService().disconnect();

@@ -6,7 +6,10 @@ import { currentLanguage } from '../../i18n';
 
 dayjs.extend(relativeTime);
 
-/** "a few seconds ago", "hace 5 minutos": in the interface's language. */
+/**
+ * "a few seconds ago", "hace 5 minutos": in the interface's language. A time a little ahead of
+ * this device's clock is one that has just passed.
+ */
 export function relativeTimeText(createdAt: number, now: number = Date.now()): string {
-  return dayjs(createdAt).locale(currentLanguage()).from(now);
+  return dayjs(Math.min(createdAt, now)).locale(currentLanguage()).from(now);
 }
