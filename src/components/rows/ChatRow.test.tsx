@@ -131,6 +131,7 @@ describe('ChatRow', () => {
   });
 
   test('a message stamped ahead of the device clock reads as just sent, never as to come', async () => {
+    speak('en');
     await showRow(ana, bruno, { lastMessageTime: Date.now() + 2 * MINUTE });
     expect(screen.getByTestId('chatRowTime')).toHaveTextContent('a few seconds ago');
   });
