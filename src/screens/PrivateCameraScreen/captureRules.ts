@@ -9,12 +9,16 @@ export const PHOTO_OPTIONS = { quality: 0.8, width: 480 } as const;
 
 export type Pinch = { zoom: number; last: number };
 
+// Sums of tenths drift in binary (0.1 added ten times stays below 1): steps and movements are
+// compared at a millionth.
+const exact = (value: number) => Math.round(value * 1e6) / 1e6;
+
 /** One pinch movement: a step of zoom once the pinch value has moved more than the threshold since the last step. */
 export function pinchZoom({ zoom, last }: Pinch, value: number, tuning: Pick<CaptureTuning, 'pinchThreshold' | 'fineZoomStep'>): Pinch {
-  const moved = value - last;
+  const moved = exact(value - last);
   const step = zoom < 1 ? tuning.fineZoomStep : tuning.pinchThreshold;
-  if (moved > tuning.pinchThreshold) return { zoom: Math.min(1, zoom + step), last: value };
-  if (moved < -tuning.pinchThreshold) return { zoom: Math.max(0, zoom - step), last: value };
+  if (moved > tuning.pinchThreshold) return { zoom: Math.min(1, exact(zoom + step)), last: value };
+  if (moved < -tuning.pinchThreshold) return { zoom: Math.max(0, exact(zoom - step)), last: value };
   return { zoom, last };
 }
 
