@@ -5,6 +5,7 @@ import { settings } from '../../app/settings';
 
 let auth: Auth | undefined;
 let verifier: RecaptchaVerifier | undefined;
+let container: HTMLElement | undefined;
 
 /** The web SDK's auth, bound to the configured project, or to the local emulator when one is set. */
 export function webAuth(): Auth {
@@ -19,11 +20,14 @@ export function webAuth(): Auth {
   return auth;
 }
 
-/** One invisible reCAPTCHA for the page; the SDK resets it after every use. */
+/**
+ * A fresh invisible reCAPTCHA for every send: after its first answer the SDK's verifier never
+ * answers again, so a second send (after Cancel) would wait for ever.
+ */
 export function phoneVerifier(): RecaptchaVerifier {
-  if (verifier) return verifier;
-  const container = document.createElement('div');
-  container.id = 'phone-auth-verifier';
+  verifier?.clear();
+  container?.remove();
+  container = document.createElement('div');
   document.body.appendChild(container);
   verifier = new RecaptchaVerifier(webAuth(), container, { size: 'invisible' });
   return verifier;
