@@ -1,7 +1,7 @@
+import { FAKE_CAMERA_FILE } from './fakeCamera';
+
 // Playwright's own browser downloads do not work here: the tests drive the system's Chromium.
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-import { FAKE_CAMERA_FILE } from './fakeCamera';
 
 // Without these, Chromium keeps reaching for outside hosts that this machine's network refuses.
 export const chromiumArgs = [
