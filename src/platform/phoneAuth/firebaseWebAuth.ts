@@ -1,5 +1,13 @@
 import { getApp, getApps, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, RecaptchaVerifier, type Auth } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  browserSessionPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  RecaptchaVerifier,
+  type Auth,
+} from 'firebase/auth';
 
 import { settings } from '../../app/settings';
 
@@ -11,7 +19,9 @@ let container: HTMLElement | undefined;
 export function webAuth(): Auth {
   if (auth) return auth;
   const app = getApps().length > 0 ? getApp() : initializeApp(settings.firebase);
-  auth = getAuth(app);
+  // getAuth's persistence, without its pop-up and redirect support: that fetches a script from
+  // Google's servers at start, and phone sign-in never opens a pop-up.
+  auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence] });
   if (settings.authEmulatorUrl) {
     connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
     // The emulator has no reCAPTCHA to pass; a real project always checks it.
