@@ -1,12 +1,12 @@
 import type { ChatService } from '../chat/ChatService';
 import { errorReporter } from '../platform/errorReporter';
+import type { PickedImage } from '../platform/imagePicker';
 import { uploads } from '../platform/uploads';
 import type { AppDispatch, AppThunk } from '../store/store';
 import { userUpdate, type UserRecord } from '../store/userReducer';
 import { backendRequest, fieldsOf, reportsOf, type RequestPlan } from './request';
 
-/** An image as the camera or the photo library gives it. */
-export type PickedImage = { uri: string; type: string; fileName?: string };
+export type { PickedImage } from '../platform/imagePicker';
 
 type ChatProfile = Pick<ChatService, 'updateCurrentUserInfo'>;
 

@@ -8,7 +8,7 @@ import { translate } from '../../i18n';
 import { alerts } from '../../platform/alerts';
 import { analytics } from '../../platform/analytics';
 import { useAppDispatch, useUser } from '../../store/hooks';
-import { genereateFriendlyName } from './genereateFriendlyName';
+import { genereateFriendlyName, usernameForName } from './genereateFriendlyName';
 
 const MIN_LENGTH = 3;
 
@@ -25,9 +25,8 @@ export function useLandingForm(nameField: Field, usernameField: Field) {
   const [invalidUsernameText, setInvalidUsernameText] = useState('');
   const [loading, setLoading] = useState(false);
 
-  // The username follows the name until the person gives it a value of their own.
   const changeName = (text: string) => {
-    if (username === '' || username === genereateFriendlyName(name)) setUsername(genereateFriendlyName(text));
+    setUsername(usernameForName(name, username, text));
     setName(text);
   };
   const changeUsername = (text: string) => setUsername(genereateFriendlyName(text));
