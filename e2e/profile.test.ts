@@ -91,19 +91,20 @@ for (const { language, locale, texts } of LANGUAGES) {
     // Dismissed: still on the profile with the change pending.
     await openProfile(page);
     await expect(profile.getByTestId('nameInput')).toHaveValue(name);
-    await profile.getByTestId('nameInput').fill('Ana Pending');
+    const pendingName = newPersonName('Ana');
+    await profile.getByTestId('nameInput').fill(pendingName);
     await profile.getByTestId('backToHome').click();
     await page.getByTestId('cancelModalBack').click();
     await expect(saveDialog).toHaveCount(0);
-    await expect(profile.getByTestId('nameInput')).toHaveValue('Ana Pending');
+    await expect(profile.getByTestId('nameInput')).toHaveValue(pendingName);
 
     // Save, towards more options: saved, and the more options screen opens.
     await profile.getByTestId('logout').click();
     await page.getByTestId('saveProfile').click();
     await expect(page.getByTestId('route-MoreOptionsProfile')).toBeVisible();
-    await expect.poll(async () => (await recordInPage(page)).name).toBe('Ana Pending');
+    await expect.poll(async () => (await recordInPage(page)).name).toBe(pendingName);
     await page.getByTestId('route-MoreOptionsProfile').getByTestId('backToHome').click();
-    await expect(profile.getByTestId('nameInput')).toHaveValue('Ana Pending');
+    await expect(profile.getByTestId('nameInput')).toHaveValue(pendingName);
     await expect(profile.getByTestId('savePendingChangesButton')).toHaveCount(0);
     await page.context().close();
   });

@@ -164,25 +164,29 @@ async function unregisterDevice(dispatch: AppDispatch, token: string) {
 /**
  * The record is reset first, so updates of the ending session that arrive later are dropped, and
  * its removal from storage waits behind every write queued before it. From there each step runs
- * only when the one before it worked; the push registration is dropped in any case.
+ * only when the one before it worked; the push registration is dropped in any case, unless the
+ * account itself was removed.
  */
-export const logoutUser = (): AppThunk<Error | undefined> => async (dispatch, getState, { persistence }) => {
-  const { token } = getState().user;
-  try {
-    dispatch(userReset());
-    const unregistering = unregisterDevice(dispatch, token);
-    await persistence.remove();
-    phoneAuth.signOut().catch((failure: unknown) => console.warn('UserActions - logoutUser sign-out:', failure));
-    await currentChatService().disconnect();
-    pushMessaging.dismissAllNotifications().catch(() => undefined);
-    sessionRecorder.optOutOfEverything();
-    sessionRecorder.optInToEverything();
-    await unregistering;
-    return undefined;
-  } catch (failure) {
-    return localFailure('logoutUser', failure);
-  }
-};
+export const logoutUser =
+  ({ accountRemoved = false } = {}): AppThunk<Error | undefined> =>
+  async (dispatch, getState, { persistence }) => {
+    const { token } = getState().user;
+    try {
+      dispatch(userReset());
+      // A removed account's devices went with it, and its session no longer works.
+      const unregistering = accountRemoved ? undefined : unregisterDevice(dispatch, token);
+      await persistence.remove();
+      phoneAuth.signOut().catch((failure: unknown) => console.warn('UserActions - logoutUser sign-out:', failure));
+      await currentChatService().disconnect();
+      pushMessaging.dismissAllNotifications().catch(() => undefined);
+      sessionRecorder.optOutOfEverything();
+      sessionRecorder.optInToEverything();
+      await unregistering;
+      return undefined;
+    } catch (failure) {
+      return localFailure('logoutUser', failure);
+    }
+  };
 
 export const updateUser =
   (fields: Partial<UserRecord>): AppThunk<Partial<UserRecord> | Error> =>

@@ -5,6 +5,7 @@ import { settings } from '../../app/settings';
 
 let auth: Auth | undefined;
 let verifier: RecaptchaVerifier | undefined;
+const VERIFIER_ID = 'phone-auth-verifier';
 
 /** The web SDK's auth, bound to the configured project, or to the local emulator when one is set. */
 export function webAuth(): Auth {
@@ -19,11 +20,16 @@ export function webAuth(): Auth {
   return auth;
 }
 
-/** One invisible reCAPTCHA for the page; the SDK resets it after every use. */
+/**
+ * A new invisible reCAPTCHA for each code sent. The SDK resets the one it used, and the emulator's
+ * stand-in for it forgets its widget on reset, so a second sign-in in the same page (after signing
+ * out) would wait for it forever.
+ */
 export function phoneVerifier(): RecaptchaVerifier {
-  if (verifier) return verifier;
+  verifier?.clear();
+  document.getElementById(VERIFIER_ID)?.remove();
   const container = document.createElement('div');
-  container.id = 'phone-auth-verifier';
+  container.id = VERIFIER_ID;
   document.body.appendChild(container);
   verifier = new RecaptchaVerifier(webAuth(), container, { size: 'invisible' });
   return verifier;

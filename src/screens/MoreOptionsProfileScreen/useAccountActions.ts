@@ -58,7 +58,7 @@ export function useAccountActions() {
       setShowCloseAccountAlert(true);
       return;
     }
-    await dispatch(logoutUser());
+    await dispatch(logoutUser({ accountRemoved: true }));
     landOnSignIn();
   };
 

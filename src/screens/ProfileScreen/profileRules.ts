@@ -1,7 +1,7 @@
+import { MIN_LENGTH } from '../LandingScreen/useNameFields';
+
 /** The name and the username field each take this many characters; the username's "@" counts. */
 export const PROFILE_FIELD_MAX = 20;
-
-export const MIN_LENGTH = 3;
 
 /**
  * The save bar refuses only a pair that is plainly too short; in every other case the save's own

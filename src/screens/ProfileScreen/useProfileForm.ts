@@ -9,8 +9,7 @@ import { alerts } from '../../platform/alerts';
 import { analytics } from '../../platform/analytics';
 import { sessionRecorder } from '../../platform/sessionRecorder';
 import { useAppDispatch, useAppStore } from '../../store/hooks';
-import { genereateFriendlyName, usernameForName } from '../LandingScreen/genereateFriendlyName';
-import { MIN_LENGTH } from './profileRules';
+import { useNameFields } from '../LandingScreen/useNameFields';
 
 type Field = RefObject<TextInput | null>;
 
@@ -20,53 +19,29 @@ export function useProfileForm(nameField: Field, usernameField: Field) {
   const store = useAppStore();
   const navigation = useAppNavigation();
   const record = () => store.getState().user;
-  const [name, setName] = useState(() => record().name ?? '');
-  const [username, setUsername] = useState(() => record().username ?? '');
+  const fields = useNameFields(nameField, usernameField, { name: record().name ?? '', username: record().username ?? '' }, false);
+  const { username, setInvalidUsernameText } = fields;
   const [changing, setChanging] = useState(false);
   const [loading, setLoading] = useState(false);
   const [showSaveAlert, setShowSaveAlert] = useState(false);
   const [goToMoreOptions, setGoToMoreOptions] = useState(false);
-  const [invalidNameText, setInvalidNameText] = useState('');
-  const [invalidUsernameText, setInvalidUsernameText] = useState('');
 
   const changeName = (text: string) => {
-    setUsername(usernameForName(name, username, text));
-    setName(text);
+    fields.changeName(text);
     setChanging(true);
   };
   // The "@" the field shows in front becomes a leading "-", which the rule drops.
   const changeUsername = (text: string) => {
-    setUsername(genereateFriendlyName(text));
+    fields.changeUsername(text);
     setChanging(true);
   };
 
   /** Back to what is saved, for the more options screen and whoever comes back from it. */
-  const copyFromRecord = () => {
-    setName(record().name ?? '');
-    setUsername(record().username ?? '');
-    setInvalidNameText('');
-    setInvalidUsernameText('');
-  };
+  const copyFromRecord = () => fields.replace({ name: record().name ?? '', username: record().username ?? '' });
 
   const closeSaveAlert = () => {
     setShowSaveAlert(false);
     setGoToMoreOptions(false);
-  };
-
-  const rejectTooShort = (trimmedName: string) => {
-    const nameTooShort = trimmedName.length < MIN_LENGTH;
-    const usernameTooShort = username.length < MIN_LENGTH;
-    if (nameTooShort) {
-      setInvalidNameText(translate('login.emptyName'));
-      nameField.current?.focus();
-      analytics.logEvent('invalidName');
-    }
-    if (usernameTooShort) {
-      setInvalidUsernameText(translate('login.emptyUsername'));
-      usernameField.current?.focus();
-      analytics.logEvent('invalidUsername');
-    }
-    return nameTooShort || usernameTooShort;
   };
 
   const usernameTaken = () => {
@@ -102,12 +77,9 @@ export function useProfileForm(nameField: Field, usernameField: Field) {
   };
 
   const handleSendData = async () => {
-    setInvalidNameText('');
-    setInvalidUsernameText('');
-    const trimmedName = name.trim();
-    setName(trimmedName);
     const fromDialog = showSaveAlert;
-    if (rejectTooShort(trimmedName)) return setShowSaveAlert(false);
+    const trimmedName = fields.checkedName();
+    if (trimmedName === null) return setShowSaveAlert(false);
     setLoading(true);
     try {
       const result = await dispatch(completeLandingUser({ token: record().token, name: trimmedName, username }));
@@ -156,17 +128,12 @@ export function useProfileForm(nameField: Field, usernameField: Field) {
   };
 
   return {
-    name,
-    username,
+    ...fields,
     changing,
     loading,
     showSaveAlert,
-    invalidNameText,
-    invalidUsernameText,
     changeName,
     changeUsername,
-    clearNameError: () => setInvalidNameText(''),
-    clearUsernameError: () => setInvalidUsernameText(''),
     handleSendData,
     goHome,
     goToMore,
