@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { asPerson, onAnotherDevice, secondSession, signedUpElsewhere, uuidInPage } from './support/otherDevice';
 import { completeProfile, enterCode, newPersonName, newSpanishMobile, sendPhoneNumber, signUpInBrowser } from './support/people';
-import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
+import { animationsDone, LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
 
 const moreOptionsOf = (page: Page) => page.getByTestId('route-MoreOptionsProfile');
 const storedRecord = (page: Page) => page.evaluate(() => localStorage.getItem('user'));
@@ -48,6 +48,7 @@ for (const { language, locale, texts } of LANGUAGES) {
     await shoot(page, 'moreOptions');
     await row(page, texts.profile.logout).click();
     await expect(page.getByText(texts.profile.logoutConfirm)).toBeVisible();
+    await animationsDone(page);
     await shoot(page, 'logoutDialog');
     await page.getByTestId('logoutConfirm').click();
     await expect(page.getByTestId('route-EnterPhone')).toBeVisible();
@@ -79,6 +80,7 @@ for (const { language, locale, texts } of LANGUAGES) {
     await row(page, texts.profile.closeAccount).click();
     await expect(page.getByText(texts.profile.closeAccountConfirm)).toBeVisible();
     await expect(page.getByTestId('closeAccountConfirm')).toHaveCSS('background-color', 'rgb(201, 14, 14)');
+    await animationsDone(page);
     await shoot(page, 'removeDialog');
     await page.getByTestId('closeAccountConfirm').click();
     await expect(page.getByTestId('route-EnterPhone')).toBeVisible();
@@ -104,6 +106,7 @@ for (const { language, locale, texts } of LANGUAGES) {
     await page.getByTestId('closeAccountConfirm').click();
     await expect(page.getByTestId('closeAccountError')).toBeAttached();
     await expect(page.getByText(texts.login.fetchError)).toBeVisible();
+    await animationsDone(page);
     await shoot(page, 'removeFailed');
     await expect(moreOptionsOf(page)).toBeVisible();
     expect(await uuidInPage(page)).toBe(uuid);

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { onAnotherDevice, secondSession, signedUpElsewhere, uuidInPage } from './support/otherDevice';
 import { newPersonName, newSpanishMobile, signUpInBrowser } from './support/people';
-import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
+import { animationsDone, LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
 
 const profileOf = (page: Page) => page.getByTestId('route-Profile');
 const recordInPage = (page: Page) =>
@@ -83,6 +83,7 @@ for (const { language, locale, texts } of LANGUAGES) {
     await profile.getByTestId('backToHome').click();
     await expect(saveDialog).toBeVisible();
     await expect(page.getByText(texts.profile.notSaveText)).toBeVisible();
+    await animationsDone(page);
     await shoot(page, 'saveDialog');
     await page.getByTestId('ignoreSaveProfile').click();
     await expect(page.getByTestId('route-Home')).toBeVisible();
@@ -120,6 +121,7 @@ for (const { language, locale, texts } of LANGUAGES) {
     await expect(profile.getByTestId('profilePictureEmpty')).toBeVisible();
     await profile.getByTestId('changeAvatarButton').click();
     await expect(anaPage.getByText(texts.profile.editYourPhoto)).toBeVisible();
+    await animationsDone(anaPage);
     await shoot(anaPage, 'photoDialog');
 
     // The camera's way offers the browser's capture chooser; closed without a file, the dialog closes.

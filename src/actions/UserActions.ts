@@ -152,20 +152,34 @@ export const restoreUser = (): AppThunk<Partial<UserRecord> | Error | undefined>
 };
 
 /** The device's push registration at the backend, dropped while the session token still works. */
-async function unregisterDevice(dispatch: AppDispatch, token: string) {
+async function unregisterAtBackend(dispatch: AppDispatch, token: string, deviceToken: Promise<string>) {
   if (!token) return;
   try {
-    await dispatch(removePushToken(token, await pushMessaging.getToken()));
+    await dispatch(removePushToken(token, await deviceToken));
   } catch (failure) {
     localFailure('logoutUser', failure);
+  }
+}
+
+/** And at the chat service, which pushes messages to absent members; it needs the connection still open. */
+async function unregisterAtChat(deviceToken: Promise<string>) {
+  try {
+    await currentChatService().unregisterPushToken(await deviceToken);
+  } catch (failure) {
+    // Not connected (or the account is gone with its connections): nothing is registered to drop.
+    errorReporter.addBreadcrumb({
+      category: 'UserActions - logoutUser',
+      message: 'Push token not unregistered',
+      data: { error: String(failure) },
+    });
   }
 }
 
 /**
  * The record is reset first, so updates of the ending session that arrive later are dropped, and
  * its removal from storage waits behind every write queued before it. From there each step runs
- * only when the one before it worked; the push registration is dropped in any case, unless the
- * account itself was removed.
+ * only when the one before it worked; the push registrations are dropped in any case (at the
+ * backend only when the account itself was not removed, which took its devices with it).
  */
 export const logoutUser =
   ({ accountRemoved = false } = {}): AppThunk<Error | undefined> =>
@@ -173,15 +187,18 @@ export const logoutUser =
     const { token } = getState().user;
     try {
       dispatch(userReset());
-      // A removed account's devices went with it, and its session no longer works.
-      const unregistering = accountRemoved ? undefined : unregisterDevice(dispatch, token);
+      const deviceToken = pushMessaging.getToken();
+      // Its failure is handled where it is awaited, which a failed step before may skip.
+      deviceToken.catch(() => undefined);
+      const atBackend = accountRemoved ? undefined : unregisterAtBackend(dispatch, token, deviceToken);
       await persistence.remove();
       phoneAuth.signOut().catch((failure: unknown) => console.warn('UserActions - logoutUser sign-out:', failure));
+      await unregisterAtChat(deviceToken);
       await currentChatService().disconnect();
       pushMessaging.dismissAllNotifications().catch(() => undefined);
       sessionRecorder.optOutOfEverything();
       sessionRecorder.optInToEverything();
-      await unregistering;
+      await atBackend;
       return undefined;
     } catch (failure) {
       return localFailure('logoutUser', failure);

@@ -27,7 +27,7 @@ export function ProfileScreen() {
   return (
     <SafeAreaView testID="route-Profile" style={styles.screen} edges={['top', 'bottom']}>
       {renderTopHeader()}
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ProfilePhoto picture={picture} busy={loadingNewAvatar} onPress={photo.openPhotoDialog} />
         <Text style={styles.label}>{translate('profile.name')}</Text>
         <ProfileField
@@ -119,6 +119,8 @@ function ProfileField({ locked, ref, ...props }: ProfileFieldProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
+  // Shrinks to leave the save bar on screen however small the screen.
+  scroll: { flex: 1 },
   content: { paddingHorizontal: 24, paddingVertical: 24, gap: 8 },
   label: { marginTop: 8, fontSize: 14, fontWeight: 'bold', color: Colors.midDarkText },
   field: {
