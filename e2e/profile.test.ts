@@ -65,7 +65,9 @@ for (const { language, locale, texts } of LANGUAGES) {
     await shoot(page, 'usernameTaken');
     expect(await recordInPage(page)).toMatchObject({ username: newUsername });
 
+    // On the smallest phone the save bar stays on screen under the scrolling fields.
     await page.setViewportSize({ width: 320, height: 568 });
+    await expect(profile.getByTestId('savePendingChangesButton')).toBeInViewport();
     await shoot(page, 'small');
     await page.context().close();
   });

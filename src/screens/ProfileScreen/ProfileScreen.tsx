@@ -119,8 +119,9 @@ function ProfileField({ locked, ref, ...props }: ProfileFieldProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
-  // Shrinks to leave the save bar on screen however small the screen.
-  scroll: { flex: 1 },
+  // Sized by the screen, not by the fields: a browser page would otherwise grow to hold them all and
+  // push the save bar below the fold of a small phone.
+  scroll: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 0 },
   content: { paddingHorizontal: 24, paddingVertical: 24, gap: 8 },
   label: { marginTop: 8, fontSize: 14, fontWeight: 'bold', color: Colors.midDarkText },
   field: {
