@@ -8,6 +8,7 @@ import { HomeScreen } from './HomeScreen/HomeScreen';
 import { LandingScreen } from './LandingScreen/LandingScreen';
 import { MoreOptionsProfileScreen } from './MoreOptionsProfileScreen/MoreOptionsProfileScreen';
 import { PendingScreen } from './PendingScreen/PendingScreen';
+import { LazyPrivateCameraScreen } from './PrivateCameraScreen';
 import { ProfileScreen } from './ProfileScreen/ProfileScreen';
 import { SplashScreen } from './SplashScreen/SplashScreen';
 import { UserScreen } from './UserScreen/UserScreen';
@@ -24,6 +25,6 @@ export const screenComponents: Record<RouteName, ComponentType> = {
   User: UserScreen,
   Contacts: ContactsScreen,
   Chat: ChatScreen,
-  PrivateCamera: PendingScreen,
+  PrivateCamera: LazyPrivateCameraScreen,
   ViewPrivate: ViewPrivateScreen,
 };
