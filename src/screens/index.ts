@@ -7,7 +7,6 @@ import { EnterPhoneScreen } from './EnterPhoneScreen/EnterPhoneScreen';
 import { HomeScreen } from './HomeScreen/HomeScreen';
 import { LandingScreen } from './LandingScreen/LandingScreen';
 import { MoreOptionsProfileScreen } from './MoreOptionsProfileScreen/MoreOptionsProfileScreen';
-import { PendingScreen } from './PendingScreen/PendingScreen';
 import { LazyPrivateCameraScreen } from './PrivateCameraScreen';
 import { ProfileScreen } from './ProfileScreen/ProfileScreen';
 import { SplashScreen } from './SplashScreen/SplashScreen';
