@@ -6,6 +6,7 @@ import { Colors, ErrorMessage, PicButtonMini } from '../../components/controls';
 import { OptionRow, optionListStyle } from '../../components/rows';
 import { DARK_TEXT, TitledHeader } from '../../components/TitledHeader';
 import { translate } from '../../i18n';
+import { imagePicker } from '../../platform/imagePicker';
 import { useUser } from '../../store/hooks';
 import { PhotoDialog, SaveDialog } from './ProfileDialogs';
 import { ProfilePhoto } from './ProfilePhoto';
@@ -97,6 +98,7 @@ export function ProfileScreen() {
         onDelete={photo.deleteProfilePhoto}
         onDismiss={photo.dismissPhotoDialog}
       />
+      <imagePicker.CameraPage />
     </SafeAreaView>
   );
 }
