@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Colors } from '../../components/controls';
 import { translate } from '../../i18n';
 import { camera, type CameraHandle, type CameraStatus } from '../camera';
+import { cameraRationale } from '../camera/rationale';
 import { photoRequests, type PhotoRequest } from './cameraRequests';
 import { fitWithin } from './fitWithin';
 
@@ -50,12 +51,7 @@ function LivePhoto({ request }: { request: PhotoRequest }) {
           flash={false}
           zoom={0}
           maxZoom={1}
-          rationale={{
-            title: translate('camera.permissionsTitle'),
-            message: translate('camera.permissionsBody'),
-            buttonPositive: 'Ok',
-            buttonNegative: translate('camera.notAllow'),
-          }}
+          rationale={cameraRationale()}
           onStatus={onStatus}
         />
         <Pressable
