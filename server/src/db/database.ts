@@ -35,6 +35,8 @@ export function openDatabase(dataDir: string): Database.Database {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS } });
   worker.unref();
+  // Without checkpoints the log only grows; that is worth a line, not the process.
+  worker.on('error', (error) => console.error('the checkpoint worker failed:', error));
   checkpointers.set(db, worker);
   return db;
 }

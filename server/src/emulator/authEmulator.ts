@@ -87,7 +87,10 @@ function spawnEmulator(projectDir: string, log: (line: string) => void): ChildPr
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  // A child that cannot start or a broken pipe is reported; waitUntilReady then sees the exit.
+  child.on('error', (error) => log(`emulator process failed: ${error.message}`));
   for (const stream of [child.stdout, child.stderr]) {
+    stream?.on('error', (error) => log(`emulator output failed: ${error.message}`));
     if (stream) readline.createInterface({ input: stream }).on('line', (line) => line.trim() && log(line));
   }
   return child;

@@ -5,8 +5,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { type HttpDeps, isLoopbackRequest } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
+import { nestsDeeperThan } from './bounds.js';
 
 const ENVELOPE_MAX_BYTES = 1024 * 1024;
+const ANALYTICS_MAX_BYTES = 64 * 1024;
+const PARAMS_MAX_DEPTH = 8;
 
 const analyticsBody = {
   type: 'object',
@@ -58,9 +61,10 @@ export function telemetryRoutes(app: FastifyInstance, deps: HttpDeps): void {
 
   app.post<{ Body: { name: string; params?: Record<string, unknown>; userId?: string | null; at?: number | null } }>(
     '/api/dev/analytics',
-    { schema: { body: analyticsBody } },
+    { schema: { body: analyticsBody }, bodyLimit: ANALYTICS_MAX_BYTES },
     async (request) => {
       const { name, params = {}, userId = null, at = null } = request.body;
+      if (nestsDeeperThan(params, PARAMS_MAX_DEPTH)) throw new ApiError(400, 'too_deep', `params nest at most ${PARAMS_MAX_DEPTH} deep`);
       telemetry.addAnalytics({ name, params, user_id: userId, at });
       return { received: 1 };
     },
