@@ -18,6 +18,7 @@ import { closeDatabase, databaseFile, openDatabase } from './db/database.js';
 import { createMediaStore } from './db/media.js';
 import { createEmitter } from './emitter.js';
 import { freePort, startAuthEmulator, type AuthEmulator } from './emulator/authEmulator.js';
+import { createCaptureRules } from './flikora/captures.js';
 import { createFlikoraService } from './flikora/service.js';
 import { buildHttpApp, isAllowedOrigin } from './http/app.js';
 import { createPushService } from './push/relay.js';
@@ -122,7 +123,8 @@ async function assemble(
   const contacts = createContactsMatcher({ file: databaseFile(config.dataDir), pictureBase: media.url('') });
   const sessions = createSessions(db);
   const push = createPushService(db);
-  const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push });
+  const captures = createCaptureRules(db);
+  const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures });
   const flikora = createFlikoraService({ db, chat: chat.queries, media });
   // Registered before the assistant listens, so a request is on record when the assistant answers it.
   chat.events.on('messageSent', ({ message }) => flikora.registerFromChat(message));

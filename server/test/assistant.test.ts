@@ -76,7 +76,8 @@ describe('assistant conversations', () => {
   const stored: StoredAnswer[] = [];
 
   before(async () => {
-    harness = await startChatHarness();
+    // The assistant's own rules are tried here; the backend's capture rules with the whole stack.
+    harness = await startChatHarness({ captures: { isCapture: () => false, claim: () => ({ release: () => undefined }) } });
     harness.addUser(ASSISTANT_USER_ID, { name: 'Zibbo', username: 'zibbo' });
     backendEvents = createEmitter<BackendEvents>();
     assistant = createAssistant(

@@ -10,8 +10,9 @@ import { WebSocket } from 'ws';
 
 import { createChatService } from '../src/chat/index.js';
 import { closeDatabase, openDatabase } from '../src/db/database.js';
+import { createCaptureRules } from '../src/flikora/captures.js';
 import type { ChatEventFrame, ChatOperationName, ChatParams, ChatResult, ChatServerFrame } from '../src/chat/wire.js';
-import type { ChatServiceModule, PublicProfile, PushNotice, StackContext } from '../src/contracts.js';
+import type { CaptureRules, ChatServiceModule, PublicProfile, PushNotice, StackContext } from '../src/contracts.js';
 
 export type RecordedPush = { userId: string; notice: PushNotice };
 
@@ -151,6 +152,7 @@ export async function startChatHarness(options: { dataDir?: string } = {}): Prom
     tokens: { verifyChatToken: (userId, token) => token !== '' && tokens.get(userId) === token },
     profiles: { findProfile: (userId) => profiles.get(userId) },
     push: { sendToUser: (userId, notice) => void pushes.push({ userId, notice }) },
+    captures: options.captures ?? createCaptureRules(db),
   });
   server.on('upgrade', (request, socket, head) => {
     if (request.url === '/chat') chat.handleUpgrade(request, socket, head);

@@ -24,7 +24,7 @@ describe('chat messages', () => {
     const file = await ana.request('sendFileMessage', {
       channelUrl,
       url: 'http://127.0.0.1:4000/media/a.jpg',
-      customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO',
+      customType: 'SHARED_FILE',
       data: '{"replyTo":"1"}',
     });
     assert.ok(file.message.messageId > sent.message.messageId);
@@ -39,7 +39,7 @@ describe('chat messages', () => {
       messageId: file.message.messageId,
       channelUrl,
       senderId: 'ana',
-      customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO',
+      customType: 'SHARED_FILE',
       message: '',
       data: '{"replyTo":"1"}',
       createdAt: file.message.createdAt,

@@ -98,7 +98,7 @@ export const readParams: Readers = {
   connect: (params) => ({ userId: text(params, 'userId', limits.MAX_ID), accessToken: text(params, 'accessToken', limits.MAX_TOKEN) }),
   updateCurrentUserInfo: (params) => ({
     nickname: optionalText(params, 'nickname', limits.MAX_NICKNAME),
-    profileUrl: optionalText(params, 'profileUrl', limits.MAX_URL),
+    profileUrl: params.profileUrl === '' ? '' : params.profileUrl === undefined ? undefined : httpUrl(params, 'profileUrl'),
   }),
   updateCurrentUserMetaData: (params) => ({ metaData: metaData(params) }),
   registerPushToken: (params) => ({ token: text(params, 'token', limits.MAX_TOKEN) }),

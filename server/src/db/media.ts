@@ -27,6 +27,7 @@ export type MediaStore = {
   save(bytes: Buffer, mediaType: string, ownerId: string): string;
   find(name: string): StoredFile | undefined;
   remove(name: string): void;
+  removeOwnedBy(ownerId: string): void;
   url(name: string): string;
 };
 
@@ -48,6 +49,7 @@ export function createMediaStore(db: Database, dataDir: string, publicUrl: strin
   const insert = db.prepare('INSERT INTO media (name, media_type, owner_id, size, created_at) VALUES (?, ?, ?, ?, ?)');
   const select = db.prepare<[string], { media_type: string; size: number }>('SELECT media_type, size FROM media WHERE name = ?');
   const remove = db.prepare('DELETE FROM media WHERE name = ?');
+  const ownedBy = db.prepare<[string], { name: string }>('SELECT name FROM media WHERE owner_id = ?');
   return {
     save(bytes, mediaType, ownerId) {
       const type = bareMediaType(mediaType);
@@ -65,6 +67,9 @@ export function createMediaStore(db: Database, dataDir: string, publicUrl: strin
     remove(name) {
       remove.run(name);
       fs.rmSync(path.join(folder, name), { force: true });
+    },
+    removeOwnedBy(ownerId) {
+      for (const { name } of ownedBy.all(ownerId)) this.remove(name);
     },
     url: (name) => `${publicUrl}media/${name}`,
   };

@@ -77,14 +77,7 @@ function checkMediaTypes(files: Record<string, { mediaType: string }>, parts: Pa
   }
 }
 
-export function createFlikoraService(deps: {
-  db: Database;
-  chat: ChatQueries;
-  media: MediaStore;
-  now?: () => number;
-}): FlikoraService {
-  const { db, chat, media } = deps;
-  const now = deps.now ?? Date.now;
+export function createRequestsTable(db: Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS flikora_requests (
     message_id INTEGER PRIMARY KEY,
     channel_url TEXT NOT NULL,
@@ -98,6 +91,17 @@ export function createFlikoraService(deps: {
     reply_at INTEGER,
     reply_media TEXT
   )`);
+}
+
+export function createFlikoraService(deps: {
+  db: Database;
+  chat: ChatQueries;
+  media: MediaStore;
+  now?: () => number;
+}): FlikoraService {
+  const { db, chat, media } = deps;
+  const now = deps.now ?? Date.now;
+  createRequestsTable(db);
   const select = db.prepare<[number], RequestRow>('SELECT * FROM flikora_requests WHERE message_id = ?');
   const insert = db.prepare(
     `INSERT OR IGNORE INTO flikora_requests (message_id, channel_url, requester_id, target_id, message, created_at)

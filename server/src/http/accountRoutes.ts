@@ -67,6 +67,7 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
       const before = accounts.find(userId)!;
       const record = accounts.completeProfile(userId, name, request.body.username);
       if (!record) return reply.code(406).send({ error: 'username_taken', message: 'this username is taken' });
+      deps.chat.profileChanged(userId);
       if (before.name === '' || before.username === '') {
         deps.backendEvents.emit('profileCompleted', { userId, language: languageOf(request) });
       }
@@ -109,9 +110,11 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
     const picture = accounts.pictureMedia(userId);
     deps.push.forgetUser(userId);
     sessions.closeAllOf(userId);
-    deps.chat.disconnectUser(userId);
     accounts.remove(userId);
+    deps.chat.removeUser(userId);
     if (picture) deps.media.remove(picture);
+    // Its captures go with it: the messages that pointed at them now lead nowhere.
+    deps.media.removeOwnedBy(userId);
     return { uuid: userId, removed: true };
   });
 }

@@ -43,6 +43,7 @@ export function messageRoutes(app: FastifyInstance, deps: HttpDeps): void {
       if (targetId === senderId || !deps.chat.isMember(channelUrl, senderId) || !deps.chat.isMember(channelUrl, targetId)) {
         throw new ApiError(403, 'not_member', 'both users must be members of the channel');
       }
+      if (deps.chat.isBlocked(targetId, senderId)) throw new ApiError(403, 'blocked', 'the receiver has blocked the sender');
       const sender = deps.accounts.find(senderId)!;
       const { pushMessageUuid, devices } = deps.push.send(targetId, {
         title: sender.name || sender.username || 'Flikora',

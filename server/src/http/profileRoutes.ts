@@ -12,6 +12,7 @@ export function profileRoutes(app: FastifyInstance, deps: HttpDeps): void {
   const replacePicture = (userId: string, next: string | null) => {
     const previous = accounts.pictureMedia(userId);
     const record = accounts.setPictureMedia(userId, next)!;
+    deps.chat.profileChanged(userId);
     if (previous) media.remove(previous);
     return record;
   };
