@@ -22,6 +22,8 @@ export type StackConfig = {
   localMode: boolean;
   emulator: EmulatorPorts;
   log: boolean;
+  /** How long a request may take to arrive whole; slower ones are answered 408 and closed. */
+  requestTimeoutMs: number;
 };
 
 const DEFAULT_ORIGINS = 'http://127.0.0.1:8081,http://localhost:8081';
@@ -57,5 +59,6 @@ export function readConfig(env: Partial<Record<string, string>> = process.env): 
       loggingPort: integer(env.FLIKORA_EMULATOR_LOGGING_PORT, 4500, 'FLIKORA_EMULATOR_LOGGING_PORT'),
     },
     log: env.FLIKORA_LOG !== '0',
+    requestTimeoutMs: 120_000,
   };
 }

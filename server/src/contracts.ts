@@ -87,16 +87,18 @@ export type StoredMedia = Record<string, string>;
 /** Offered by the backend's Flikora service: the same path a person's answer takes. */
 export interface FlikoraAnswers {
   /**
-   * Stores an answer (or a Swap reply) for the request registered under `messageId`, as `byUserId`.
+   * Records an answer (or a Swap reply) for the request registered under `messageId`, as `byUserId`.
    * `files` maps the multipart part names (`photo`, `video`, `video_preview`, or their
-   * `conditional_reply_` forms) to file contents. Answers the media addresses by part name.
+   * `conditional_reply_` forms) to stored media by name. Answers the media addresses by part name.
    */
   storeAnswer(input: {
     byUserId: string;
     messageId: number;
     type: 'OneWay' | 'Swap';
-    files: Record<string, { bytes: Buffer; mediaType: string }>;
+    files: Record<string, { name: string }>;
   }): StoredMedia;
+  /** Stores a file that is sent again and again (the assistant's pictures) once; answers its media name. */
+  sharedFile(bytes: Buffer, mediaType: string, ownerId: string): string;
 }
 
 /** Events the backend raises for the assistant. */

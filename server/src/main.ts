@@ -146,7 +146,11 @@ async function assemble(
     backendEvents,
     telemetry,
     async health() {
-      return { database: db.prepare('SELECT 1 AS ok').get() !== undefined, emulator: await emulator.isReady() };
+      return {
+        database: db.prepare('SELECT 1 AS ok').get() !== undefined,
+        emulator: await emulator.isReady(),
+        storage: media.writable(),
+      };
     },
   });
   const allowOrigin = (origin: string) => isAllowedOrigin(origin, config.appOrigins, config.localMode);

@@ -136,8 +136,11 @@ export function openSocket(url: string): Promise<WebSocket> {
   });
 }
 
-/** With `dataDir` the data stays there after `close`; otherwise a temporary folder is used and removed. */
-export async function startChatHarness(options: { dataDir?: string } = {}): Promise<ChatHarness> {
+/**
+ * With `dataDir` the data stays there after `close`; otherwise a temporary folder is used and removed.
+ * `captures` stands in for the backend's capture rules; the real ones by default.
+ */
+export async function startChatHarness(options: { dataDir?: string; captures?: CaptureRules } = {}): Promise<ChatHarness> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
   const db = openDatabase(dataDir);
   const profiles = new Map<string, PublicProfile>();

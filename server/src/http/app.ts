@@ -52,8 +52,14 @@ function jsonBodyParser(app: FastifyInstance): void {
 }
 
 export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
+  const timeout = deps.config.requestTimeoutMs;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // "12" is not a number and 12345 is not a name.
+    ajv: { customOptions: { coerceTypes: false } },
+    // A body dripped in slowly must not hold its connection and buffers for ever.
+    requestTimeout: timeout,
+    http: { headersTimeout: Math.min(60_000, timeout), connectionsCheckingInterval: Math.min(30_000, Math.max(100, timeout / 4)) },
     // Requests are logged by the hook below, without addresses that carry ids or capabilities.
     logger: deps.config.log ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { ASSISTANT_USER_ID } from '../contracts.js';
 import { PUSH_STATUSES, type PushStatus } from '../push/relay.js';
-import { type HttpDeps, languageOf, requireUser, UUID_PATTERN, uuidParams } from './context.js';
+import { type HttpDeps, languageOf, requireUser, signedIn, UUID_PATTERN, uuidParams } from './context.js';
 import { ApiError } from './errors.js';
 
 const PUSH_BODY_LENGTH = 180;
@@ -35,7 +35,7 @@ function shorten(text: string): string {
 export function messageRoutes(app: FastifyInstance, deps: HttpDeps): void {
   app.post<{ Body: { target_uuid: string; channel_url: string; message: string; nextThread?: string | null } }>(
     '/api/messages/push',
-    { schema: { body: pushBody } },
+    { ...signedIn(deps), schema: { body: pushBody } },
     async (request) => {
       const senderId = requireUser(deps, request);
       const targetId = request.body.target_uuid.toLowerCase();
@@ -74,7 +74,7 @@ export function messageRoutes(app: FastifyInstance, deps: HttpDeps): void {
   void app.register(async (scope) => {
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => done(null, text));
-    scope.post<{ Body: string }>('/api/contacts', async (request, reply) => {
+    scope.post<{ Body: string }>('/api/contacts', signedIn(deps), async (request, reply) => {
       requireUser(deps, request);
       const answer = await deps.contacts.match(typeof request.body === 'string' ? request.body : '');
       if ('badRequest' in answer) throw new ApiError(400, 'bad_request', answer.badRequest);

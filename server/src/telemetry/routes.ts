@@ -22,10 +22,14 @@ const analyticsBody = {
   },
 } as const;
 
+// Query values are texts; nothing is coerced.
 const sinceQuery = {
   type: 'object',
-  properties: { since: { type: 'integer', minimum: 0 } },
+  properties: { since: { type: 'string', pattern: '^[0-9]{1,16}$' } },
 } as const;
+
+const sinceOf = (request: FastifyRequest<{ Querystring: { since?: string } }>) =>
+  request.query.since === undefined ? undefined : Number(request.query.since);
 
 function envelopeBytes(request: FastifyRequest): Buffer {
   const body = request.body as Buffer;
@@ -70,14 +74,14 @@ export function telemetryRoutes(app: FastifyInstance, deps: HttpDeps): void {
     },
   );
 
-  app.get<{ Querystring: { since?: number } }>('/api/dev/analytics', { schema: { querystring: sinceQuery } }, async (request) => {
+  app.get<{ Querystring: { since?: string } }>('/api/dev/analytics', { schema: { querystring: sinceQuery } }, async (request) => {
     requireLoopback(request);
-    return { events: telemetry.analytics(request.query.since) };
+    return { events: telemetry.analytics(sinceOf(request)) };
   });
 
-  app.get<{ Querystring: { since?: number } }>('/api/dev/errors', { schema: { querystring: sinceQuery } }, async (request) => {
+  app.get<{ Querystring: { since?: string } }>('/api/dev/errors', { schema: { querystring: sinceQuery } }, async (request) => {
     requireLoopback(request);
-    return { errors: telemetry.errors(request.query.since) };
+    return { errors: telemetry.errors(sinceOf(request)) };
   });
 
   app.get('/api/dev/push-messages', async (request) => {

@@ -199,21 +199,17 @@ describe('messages', () => {
 });
 
 describe('the current user', () => {
-  test('profile, metadata and push token updates are kept as the current user', async () => {
+  test('the current user is what the stack answers: the account’s nickname, picture and name, and the own metadata keys', async () => {
     const { user, chat } = await signedIn();
     expect(chat.currentUser()).toMatchObject({ userId: user.uuid, connectionStatus: 'online' });
 
     await chat.updateCurrentUserInfo({ nickname: 'ana_42', profileUrl: 'http://media.test/ana.jpg' });
-    await chat.updateCurrentUserMetaData({ name: 'Ana', picture: '' });
-    expect(await chat.updateCurrentUserMetaData({ picture: 'http://media.test/ana.jpg' })).toEqual({
-      name: 'Ana',
-      picture: 'http://media.test/ana.jpg',
-    });
+    expect(await chat.updateCurrentUserMetaData({ name: 'Ana', mood: 'calm' })).toEqual({ name: '', picture: '', mood: 'calm' });
     await chat.registerPushToken('device-token-1');
     expect(chat.currentUser()).toMatchObject({
-      nickname: 'ana_42',
-      profileUrl: 'http://media.test/ana.jpg',
-      metaData: { name: 'Ana', picture: 'http://media.test/ana.jpg' },
+      nickname: '',
+      profileUrl: `${stack.url}static/default-picture.png`,
+      metaData: { name: '', picture: '', mood: 'calm' },
     });
   });
 });

@@ -105,7 +105,13 @@ describe('the conversation and its id sets', () => {
 
   test('every 15000 ms the channel is fetched again and the peer with it', async () => {
     const { luis } = await anaTalkingToLuis();
-    await luis.chat.updateCurrentUserMetaData({ name: 'Luis Renamed' });
+    // A name changes on the account (the profile screen); the chat shows the account's.
+    const renamed = await fetch(`${stack.apiUrl}enter/landing-data`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Token ${luis.user.token}` },
+      body: JSON.stringify({ name: 'Luis Renamed', username: luis.user.username }),
+    });
+    expect(renamed.status).toBe(200);
     act(() => jest.advanceTimersByTime(14_999));
     await settle(() => false, 200).catch(() => undefined);
     expect(screen.getByTestId('chatPeerName').props.children).toBe('Luis');
