@@ -142,11 +142,14 @@ export function createMediaStore(db: Database, dataDir: string, publicUrl: strin
       const name = newName(mediaType);
       const temp = temporary();
       const seen = { size: 0, head: Buffer.alloc(0) };
+      const file = fs.createWriteStream(temp, { flags: 'wx' });
       try {
-        await pipeline(stream, (source: Readable) => measured(source, maxBytes, seen), fs.createWriteStream(temp, { flags: 'wx' }));
+        await pipeline(stream, (source: Readable) => measured(source, maxBytes, seen), file);
         if (seen.size === 0) throw new ApiError(400, 'empty_file', 'a file holds at least one byte');
         if (!looksLike(seen.head, mediaType)) throw new ApiError(415, 'not_that_type', `the file is not ${bareMediaType(mediaType)}`);
       } catch (error) {
+        // A file still being opened would appear after its removal.
+        if (!file.closed) await new Promise<void>((resolve) => file.once('close', () => resolve()));
         fs.rmSync(temp, { force: true });
         // What is left of the part is read on, so the rest of the form can still be answered.
         stream.resume();
