@@ -6,6 +6,8 @@ export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.u
 
 export type EmulatorPorts = { port: number; hubPort: number; loggingPort: number };
 
+export type ContactsLimits = { requestsPerMinute: number; numbersPerDay: number };
+
 export type StackConfig = {
   port: number;
   host: string;
@@ -24,6 +26,8 @@ export type StackConfig = {
   log: boolean;
   /** How long a request may take to arrive whole; slower ones are answered 408 and closed. */
   requestTimeoutMs: number;
+  /** Address-book checks a user may make. */
+  contactsLimits: ContactsLimits;
 };
 
 const DEFAULT_ORIGINS = 'http://127.0.0.1:8081,http://localhost:8081';
@@ -60,5 +64,6 @@ export function readConfig(env: Partial<Record<string, string>> = process.env): 
     },
     log: env.FLIKORA_LOG !== '0',
     requestTimeoutMs: 120_000,
+    contactsLimits: { requestsPerMinute: 10, numbersPerDay: 100_000 },
   };
 }

@@ -21,6 +21,7 @@ import { freePort, startAuthEmulator, type AuthEmulator } from './emulator/authE
 import { createCaptureRules } from './flikora/captures.js';
 import { createFlikoraService } from './flikora/service.js';
 import { buildHttpApp, isAllowedOrigin } from './http/app.js';
+import { createContactsLimiter } from './http/contactsLimits.js';
 import { createPushService } from './push/relay.js';
 import { createTelemetryStore } from './telemetry/store.js';
 
@@ -137,6 +138,7 @@ async function assemble(
     publicUrl,
     accounts,
     contacts,
+    contactsLimiter: createContactsLimiter(db, config.contactsLimits),
     sessions,
     phoneTokens,
     media,

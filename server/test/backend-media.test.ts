@@ -51,7 +51,7 @@ describe('profile picture', () => {
       { form: imageForm('picture', 'video/mp4'), status: 415 },
       { form: imageForm('avatar'), status: 400 },
       { json: { picture: 'x' }, status: 415 },
-      { form: imageForm('picture', 'image/png', Buffer.alloc(PICTURE_MAX_BYTES + 1)), status: 413 },
+      { form: imageForm('picture', 'image/png', Buffer.concat([sampleOf('image/png'), Buffer.alloc(PICTURE_MAX_BYTES)])), status: 413 },
     ];
     for (const { form, json, status } of cases) {
       const answer = await api(stack, 'PUT', 'api/profile', { token: user.token, form, json });

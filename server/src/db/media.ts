@@ -3,8 +3,9 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { type FileHandle } from 'node:fs/promises';
+import fsPromises from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 
 import type { Database } from 'better-sqlite3';
 
@@ -79,15 +80,40 @@ function storageError(error: unknown): unknown {
   return isDiskFull(error) ? new ApiError(507, 'insufficient_storage', 'the server has no room for this file') : error;
 }
 
-/** Counts the bytes going through, keeps the first few, and stops the stream past the limit. */
-async function* measured(stream: Readable, maxBytes: number, seen: { size: number; head: Buffer }) {
-  for await (const chunk of stream as AsyncIterable<Buffer>) {
-    seen.size += chunk.length;
-    if (seen.size > maxBytes) throw new ApiError(413, 'too_large', `a file is at most ${maxBytes} bytes`);
-    if (seen.head.length < HEAD_BYTES) seen.head = Buffer.concat([seen.head, chunk.subarray(0, HEAD_BYTES - seen.head.length)]);
-    yield chunk;
+/**
+ * Writes the stream to `temp`, answering its size. The stream is always read to its end, also once
+ * the file is refused (empty, too large, of another type, no room): the client then gets its answer
+ * instead of a connection cut while it still sends.
+ */
+async function writeWhole(stream: Readable, temp: string, mediaType: string, maxBytes: number): Promise<number> {
+  let size = 0;
+  let head = Buffer.alloc(0);
+  let refusal: unknown;
+  let file: FileHandle | undefined;
+  try {
+    file = await fsPromises.open(temp, 'wx');
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+      if (refusal === undefined && size > maxBytes) refusal = new ApiError(413, 'too_large', `a file is at most ${maxBytes} bytes`);
+      if (refusal === undefined && head.length >= HEAD_BYTES && !looksLike(head, mediaType)) refusal = notThatType(mediaType);
+      if (refusal === undefined) await file.write(chunk).catch((error: unknown) => void (refusal = storageError(error)));
+    }
+    await file.close().catch((error: unknown) => void (refusal ??= storageError(error)));
+    file = undefined;
+    if (refusal === undefined && size === 0) refusal = new ApiError(400, 'empty_file', 'a file holds at least one byte');
+    if (refusal === undefined && !looksLike(head, mediaType)) refusal = notThatType(mediaType);
+  } catch (error) {
+    refusal = storageError(error);
+  } finally {
+    await file?.close().catch(() => undefined);
   }
+  if (refusal === undefined) return size;
+  fs.rmSync(temp, { force: true });
+  throw refusal;
 }
+
+const notThatType = (mediaType: string) => new ApiError(415, 'not_that_type', `the file is not ${bareMediaType(mediaType)}`);
 
 export function createMediaStore(db: Database, dataDir: string, publicUrl: string): MediaStore {
   const folder = path.join(dataDir, 'media');
@@ -141,21 +167,8 @@ export function createMediaStore(db: Database, dataDir: string, publicUrl: strin
     async receive(stream, mediaType, ownerId, maxBytes) {
       const name = newName(mediaType);
       const temp = temporary();
-      const seen = { size: 0, head: Buffer.alloc(0) };
-      const file = fs.createWriteStream(temp, { flags: 'wx' });
-      try {
-        await pipeline(stream, (source: Readable) => measured(source, maxBytes, seen), file);
-        if (seen.size === 0) throw new ApiError(400, 'empty_file', 'a file holds at least one byte');
-        if (!looksLike(seen.head, mediaType)) throw new ApiError(415, 'not_that_type', `the file is not ${bareMediaType(mediaType)}`);
-      } catch (error) {
-        // A file still being opened would appear after its removal.
-        if (!file.closed) await new Promise<void>((resolve) => file.once('close', () => resolve()));
-        fs.rmSync(temp, { force: true });
-        // What is left of the part is read on, so the rest of the form can still be answered.
-        stream.resume();
-        throw storageError(error);
-      }
-      return keep(temp, name, mediaType, ownerId, seen.size);
+      const written = await writeWhole(stream, temp, mediaType, maxBytes);
+      return keep(temp, name, mediaType, ownerId, written);
     },
     find(name) {
       const row = select.get(name);

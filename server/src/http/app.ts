@@ -6,6 +6,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { telemetryRoutes } from '../telemetry/routes.js';
 import { accountRoutes } from './accountRoutes.js';
 import type { HttpDeps } from './context.js';
+import { RateLimitError } from './contactsLimits.js';
 import { ApiError, type ErrorBody } from './errors.js';
 import { flikoraRoutes } from './flikoraRoutes.js';
 import { messageRoutes } from './messageRoutes.js';
@@ -74,8 +75,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const { status, body } = errorBody(error);
     if (status >= 500) request.log.error({ err: error, route: request.routeOptions.url }, 'request failed');
-    // Refused before its body was read whole (a 401 first, a 403 before an upload, a 507): the rest is not waited for.
-    if (!request.raw.complete) reply.header('Connection', 'close');
+    if (error instanceof RateLimitError) reply.header('Retry-After', String(error.retryAfterSeconds));
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not_found', message: 'no such route' }));

@@ -7,6 +7,7 @@ import type { StackConfig } from '../config.js';
 import type { BackendEvents, ChatQueries, Language } from '../contracts.js';
 import type { Accounts } from '../db/accounts.js';
 import type { ContactsMatcher } from '../db/contactsMatcher.js';
+import type { ContactsLimiter } from './contactsLimits.js';
 import type { MediaStore } from '../db/media.js';
 import type { Emitter } from '../emitter.js';
 import type { FlikoraService } from '../flikora/service.js';
@@ -19,6 +20,7 @@ export type HttpDeps = {
   publicUrl: string;
   accounts: Accounts;
   contacts: ContactsMatcher;
+  contactsLimiter: ContactsLimiter;
   sessions: Sessions;
   phoneTokens: PhoneTokenVerifier;
   media: MediaStore;

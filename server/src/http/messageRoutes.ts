@@ -75,9 +75,11 @@ export function messageRoutes(app: FastifyInstance, deps: HttpDeps): void {
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => done(null, text));
     scope.post<{ Body: string }>('/api/contacts', signedIn(deps), async (request, reply) => {
-      requireUser(deps, request);
+      const userId = requireUser(deps, request);
+      deps.contactsLimiter.admit(userId);
       const answer = await deps.contacts.match(typeof request.body === 'string' ? request.body : '');
       if ('badRequest' in answer) throw new ApiError(400, 'bad_request', answer.badRequest);
+      deps.contactsLimiter.charge(userId, answer.numbers);
       return reply.type('application/json; charset=utf-8').send(answer.json);
     });
   });

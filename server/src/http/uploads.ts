@@ -28,19 +28,37 @@ function uploadError(error: unknown): unknown {
   return new ApiError(400, 'bad_multipart', 'the multipart body could not be read');
 }
 
+/** Why a part cannot be taken, before anything of it is stored. */
+function refusalOf(part: { fieldname: string; mimetype: string }, upload: Upload, files: Record<string, UploadedFile>): ApiError | undefined {
+  const types = upload.typesOf(part.fieldname);
+  if (!types) return new ApiError(400, 'bad_parts', `unexpected part ${part.fieldname}`);
+  if (files[part.fieldname]) return new ApiError(400, 'bad_parts', `${part.fieldname} was sent twice`);
+  if (!types.includes(bareMediaType(part.mimetype))) return new ApiError(415, 'unsupported_media_type', `${part.fieldname} cannot be ${part.mimetype}`);
+  return undefined;
+}
+
+/**
+ * Reads the whole form, also past a refused part, so the client gets the refusal rather than a
+ * connection cut while it still sends; the busboy limits bound what is read.
+ */
 async function receiveParts(request: FastifyRequest, upload: Upload, files: Record<string, UploadedFile>): Promise<void> {
   const parts = request.parts({ limits: { fileSize: upload.maxFileBytes + 1, files: MAX_FILES, fields: 10, fieldSize: 1024 } });
+  let refusal: unknown;
   for await (const part of parts) {
     if (part.type !== 'file') continue;
-    const types = upload.typesOf(part.fieldname);
-    if (!types) throw new ApiError(400, 'bad_parts', `unexpected part ${part.fieldname}`);
-    if (files[part.fieldname]) throw new ApiError(400, 'bad_parts', `${part.fieldname} was sent twice`);
-    if (!types.includes(bareMediaType(part.mimetype))) {
-      throw new ApiError(415, 'unsupported_media_type', `${part.fieldname} cannot be ${part.mimetype}`);
+    refusal ??= refusalOf(part, upload, files);
+    if (refusal !== undefined) {
+      for await (const chunk of part.file) void chunk;
+      continue;
     }
-    const name = await upload.media.receive(part.file, part.mimetype, upload.ownerId, upload.maxFileBytes);
-    files[part.fieldname] = { name, mediaType: bareMediaType(part.mimetype) };
+    try {
+      const name = await upload.media.receive(part.file, part.mimetype, upload.ownerId, upload.maxFileBytes);
+      files[part.fieldname] = { name, mediaType: bareMediaType(part.mimetype) };
+    } catch (error) {
+      refusal = error;
+    }
   }
+  if (refusal !== undefined) throw refusal;
 }
 
 /** Stores every file part; when one is refused, the ones already stored are removed again. */
