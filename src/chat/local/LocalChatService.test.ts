@@ -206,6 +206,7 @@ describe('the current user', () => {
     await chat.updateCurrentUserInfo({ nickname: 'ana_42', profileUrl: 'http://media.test/ana.jpg' });
     expect(await chat.updateCurrentUserMetaData({ name: 'Ana', mood: 'calm' })).toEqual({ name: '', picture: '', mood: 'calm' });
     await chat.registerPushToken('device-token-1');
+    await chat.unregisterPushToken('device-token-1');
     expect(chat.currentUser()).toMatchObject({
       nickname: '',
       profileUrl: `${stack.url}static/default-picture.png`,
