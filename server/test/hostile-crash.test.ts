@@ -77,3 +77,22 @@ describe('a request that once stopped the stack', () => {
     });
   }
 });
+
+describe('a stack that is killed', () => {
+  it('takes its Auth Emulator with it', async () => {
+    const stack = await startStackProcess();
+    try {
+      assert.equal((await fetch(stack.emulatorUrl)).ok, true);
+      stack.child.kill('SIGKILL');
+      const deadline = Date.now() + 20_000;
+      let answering = true;
+      while (answering && Date.now() < deadline) {
+        answering = await fetch(stack.emulatorUrl, { signal: AbortSignal.timeout(1000) }).then(() => true, () => false);
+        if (answering) await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      assert.equal(answering, false, 'the emulator stopped answering');
+    } finally {
+      await stack.stop();
+    }
+  });
+});

@@ -107,7 +107,11 @@ export const readParams: Readers = {
   openDistinctChannel: (params) => ({ peerId: text(params, 'peerId', limits.MAX_ID) }),
   getChannel: (params) => ({ channelUrl: channelUrl(params) }),
   markAsRead: (params) => ({ channelUrl: channelUrl(params) }),
-  loadMessages: (params) => ({ channelUrl: channelUrl(params), limit: count(params, 'limit', limits.MAX_MESSAGE_PAGE) }),
+  loadMessages: (params) => ({
+    channelUrl: channelUrl(params),
+    limit: count(params, 'limit', limits.MAX_MESSAGE_PAGE),
+    beforeMessageId: params.beforeMessageId === undefined ? undefined : count(params, 'beforeMessageId', Number.MAX_SAFE_INTEGER),
+  }),
   sendUserMessage: (params) => ({
     channelUrl: channelUrl(params),
     message: text(params, 'message', limits.MAX_MESSAGE_TEXT),

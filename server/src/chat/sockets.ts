@@ -62,7 +62,9 @@ function operationHandlers(core: ChatCore, sender: Sender, users: UserDirectory)
     },
     getChannel: ({ userId }, { channelUrl }) => ({ channel: core.getChannel(userId, channelUrl) }),
     markAsRead: ({ userId }, { channelUrl }) => ({ channel: core.markAsRead(userId, channelUrl) }),
-    loadMessages: ({ userId }, { channelUrl, limit }) => ({ messages: core.loadMessages(userId, channelUrl, limit) }),
+    loadMessages: ({ userId }, { channelUrl, limit, beforeMessageId }) => ({
+      messages: core.loadMessages(userId, channelUrl, limit, beforeMessageId),
+    }),
     // The answer holds the stored message of the draft's kind.
     sendUserMessage: ({ userId, socket }, { channelUrl, ...draft }, reply) => {
       sender.sendFromSocket(userId, channelUrl, { kind: 'user', ...draft }, socket, reply);

@@ -139,8 +139,8 @@ export function createChatStore(db: Database) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const messageById = db.prepare<[number], MessageRow>(`SELECT ${messageColumns} FROM chat_messages WHERE message_id = ?`);
-  const latestMessages = db.prepare<[string, number], MessageRow>(
-    `SELECT ${messageColumns} FROM chat_messages WHERE channel_url = ? ORDER BY message_id DESC LIMIT ?`,
+  const latestMessages = db.prepare<[string, number, number], MessageRow>(
+    `SELECT ${messageColumns} FROM chat_messages WHERE channel_url = ? AND message_id < ? ORDER BY message_id DESC LIMIT ?`,
   );
 
   const block = db.prepare<[string, string, number]>(
@@ -250,7 +250,9 @@ export function createChatStore(db: Database) {
       return rows;
     },
     message: (messageId: number) => messageById.get(messageId),
-    latestMessages: (channelUrl: string, limit: number) => latestMessages.all(channelUrl, limit),
+    /** The newest `limit` messages, newest first; with `beforeMessageId`, the newest older than that one. */
+    latestMessages: (channelUrl: string, limit: number, beforeMessageId = Number.MAX_SAFE_INTEGER) =>
+      latestMessages.all(channelUrl, beforeMessageId, limit),
     /** Answers whether the count changed. */
     markRead(channelUrl: string, userId: string): boolean {
       const member = channelState(channelUrl)?.members.find((candidate) => candidate.user_id === userId);

@@ -198,6 +198,19 @@ describe('messages', () => {
   });
 });
 
+describe('catching up', () => {
+  test('loads every message newer than the last one a device has, over several pages, newest first', async () => {
+    const { a, b, url } = await conversation();
+    const known = await a.chat.sendUserMessage(url, text('seen'));
+    for (let index = 1; index <= 130; index += 1) await b.chat.sendUserMessage(url, text(`missed ${index}`));
+    const missed = await a.chat.loadMessagesAfter(url, known.messageId);
+    expect(missed.map((message) => (message.messageType === 'user' ? message.message : ''))).toEqual(
+      Array.from({ length: 130 }, (_, index) => `missed ${130 - index}`),
+    );
+    expect(await a.chat.loadMessagesAfter(url, missed[0]!.messageId)).toEqual([]);
+  });
+});
+
 describe('the current user', () => {
   test('the current user is what the stack answers: the account’s nickname, picture and name, and the own metadata keys', async () => {
     const { user, chat } = await signedIn();
