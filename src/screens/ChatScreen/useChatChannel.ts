@@ -23,7 +23,9 @@ export function useChatChannel(chat: ChatService, channelUrl: string, userId: st
   const peerRef = useRef<ChatUser>(undefined);
   const channelRef = useRef<ChatChannel>(undefined);
   const itemsRef = useRef<readonly MessageItem[]>([]);
-  itemsRef.current = conversation.arrMessage;
+  useEffect(() => {
+    itemsRef.current = conversation.arrMessage;
+  }, [conversation.arrMessage]);
 
   const keepChannel = useCallback(
     (fetched: ChatChannel) => {
