@@ -1,6 +1,5 @@
 import * as Sentry from '@sentry/react-native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { useCallback, useState } from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { settings } from '../../app/settings';
 import { currentChatService, type ChatChannel, type ChatMessage, type ChatService } from '../../chat';
@@ -18,8 +17,7 @@ import {
 } from '../../protocol';
 import { analyticsEvents, errorReports } from '../../screens/EnterPhoneScreen/screenHarness';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
-import { Message } from './Message';
-import { makeNavigation } from './testing';
+import { renderFedRow } from './testing';
 
 jest.setTimeout(60_000);
 
@@ -56,31 +54,8 @@ beforeEach(() => {
 
 const itemOf = (message: ChatMessage, viewer: EnteredUser) => toMessageItem(message, { userId: viewer.uuid });
 
-/** One row, with the id sets fed from what its view sends, as the chat screen does. */
-function showRow(item: MessageItem, viewer: EnteredUser, initialSets: IdSets = emptyIdSets()) {
-  const navigation = makeNavigation();
-  const updates: (ChatMessage | undefined)[] = [];
-  function Row() {
-    const [idSets, setIdSets] = useState(initialSets);
-    const onUpdate = useCallback((message?: ChatMessage) => {
-      updates.push(message);
-      if (message) setIdSets((sets) => addToIdSets(sets, [itemOf(message, viewer)]));
-    }, []);
-    return (
-      <Message
-        item={item}
-        userId={viewer.uuid}
-        peerUsername="@peer"
-        channel={channel}
-        idSets={idSets}
-        navigation={navigation}
-        onUpdate={onUpdate}
-      />
-    );
-  }
-  render(<Row />);
-  return { navigation, updates };
-}
+const showRow = (item: MessageItem, viewer: EnteredUser, initialSets?: IdSets) =>
+  renderFedRow({ item, viewerId: viewer.uuid, channel, initialSets });
 
 async function sentTypes(): Promise<string[]> {
   const history = await requesterDevice.loadLatestMessages(channel.channelUrl);
