@@ -1,9 +1,7 @@
 import * as Sentry from '@sentry/react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { settings } from '../../app/settings';
 import { currentChatService, type ChatChannel, type ChatMessage, type ChatService } from '../../chat';
-import { LocalChatService } from '../../chat/local/LocalChatService';
 import { translate } from '../../i18n';
 import {
   addToIdSets,
@@ -16,41 +14,22 @@ import {
   type MessageItem,
 } from '../../protocol';
 import { analyticsEvents, errorReports } from '../../screens/EnterPhoneScreen/screenHarness';
-import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
+import type { EnteredUser } from '../../test/localStack';
 import { renderFedRow } from './testing';
+import { twoPeopleOnStack } from './twoPeopleOnStack';
 
 jest.setTimeout(60_000);
 
-let stack: LocalStack;
-let chatUrl: string;
+const people = twoPeopleOnStack(70_000_000);
 let requester: EnteredUser;
 let requested: EnteredUser;
 let requesterDevice: ChatService;
+let requestedDevice: ChatService;
 let channel: ChatChannel;
-let phoneCounter = 0;
-const nextPhone = () => `6${String(70_000_000 + phoneCounter++).padStart(8, '0')}`;
+beforeAll(() => ({ requester, requested, requesterDevice, requestedDevice, channel } = people));
 
 const eventNames = () => analyticsEvents().map(({ name }) => name);
 const breadcrumbs = () => (Sentry.addBreadcrumb as jest.Mock).mock.calls.map(([crumb]) => crumb);
-
-beforeAll(async () => {
-  stack = await startLocalStack();
-  chatUrl = `${stack.url.replace(/^http/, 'ws')}chat`;
-  settings.baseUrl = stack.apiUrl;
-  settings.chatUrl = chatUrl;
-  [requester, requested] = await Promise.all([stack.enter('+34', nextPhone()), stack.enter('+34', nextPhone())]);
-  requesterDevice = new LocalChatService({ url: chatUrl });
-  await requesterDevice.connect(requester.uuid, requester.chat_token);
-  channel = await requesterDevice.openDistinctChannel(requested.uuid);
-});
-afterAll(async () => {
-  await Promise.all([currentChatService().disconnect(), requesterDevice.disconnect()]);
-  await stack.stop();
-});
-beforeEach(() => {
-  jest.clearAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
 
 const itemOf = (message: ChatMessage, viewer: EnteredUser) => toMessageItem(message, { userId: viewer.uuid });
 
@@ -118,14 +97,7 @@ describe('rejecting a received request', () => {
 });
 
 describe('a One Way capture', () => {
-  let requestedDevice: ChatService;
-  beforeAll(async () => {
-    requestedDevice = new LocalChatService({ url: chatUrl });
-    await requestedDevice.connect(requested.uuid, requested.chat_token);
-    await currentChatService().disconnect();
-    await currentChatService().connect(requester.uuid, requester.chat_token);
-  });
-  afterAll(() => requestedDevice.disconnect());
+  beforeAll(() => people.thisDeviceIs(requester));
 
   async function capture(customType: string) {
     const request = await liveRequest();

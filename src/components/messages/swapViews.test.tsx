@@ -1,9 +1,7 @@
 import * as Sentry from '@sentry/react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { settings } from '../../app/settings';
 import { currentChatService, type ChatChannel, type ChatMessage, type ChatService } from '../../chat';
-import { LocalChatService } from '../../chat/local/LocalChatService';
 import { translate } from '../../i18n';
 import {
   addToIdSets,
@@ -14,57 +12,29 @@ import {
   requestMessage,
   toMessageItem,
   type CustomTypeName,
-  type MessageItem,
 } from '../../protocol';
 import { analyticsEvents, errorReports } from '../../screens/EnterPhoneScreen/screenHarness';
-import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
+import type { EnteredUser } from '../../test/localStack';
 import { loadIconFonts } from '../controls/iconFontsForTests';
 import { renderFedRow } from './testing';
+import { twoPeopleOnStack } from './twoPeopleOnStack';
 
 jest.setTimeout(60_000);
 
-let stack: LocalStack;
-let chatUrl: string;
+const people = twoPeopleOnStack(71_000_000);
 let requester: EnteredUser;
 let requested: EnteredUser;
 let requesterDevice: ChatService;
 let requestedDevice: ChatService;
 let channel: ChatChannel;
-let phoneCounter = 0;
-const nextPhone = () => `6${String(71_000_000 + phoneCounter++).padStart(8, '0')}`;
+beforeAll(async () => {
+  await loadIconFonts();
+  ({ requester, requested, requesterDevice, requestedDevice, channel } = people);
+});
+const thisDeviceIs = (person: EnteredUser) => people.thisDeviceIs(person);
 
 const eventNames = () => analyticsEvents().map(({ name }) => name);
 const breadcrumbs = () => (Sentry.addBreadcrumb as jest.Mock).mock.calls.map(([crumb]) => crumb);
-
-beforeAll(async () => {
-  await loadIconFonts();
-  stack = await startLocalStack();
-  chatUrl = `${stack.url.replace(/^http/, 'ws')}chat`;
-  settings.baseUrl = stack.apiUrl;
-  settings.chatUrl = chatUrl;
-  [requester, requested] = await Promise.all([stack.enter('+34', nextPhone()), stack.enter('+34', nextPhone())]);
-  requesterDevice = new LocalChatService({ url: chatUrl });
-  requestedDevice = new LocalChatService({ url: chatUrl });
-  await Promise.all([
-    requesterDevice.connect(requester.uuid, requester.chat_token),
-    requestedDevice.connect(requested.uuid, requested.chat_token),
-  ]);
-  channel = await requesterDevice.openDistinctChannel(requested.uuid);
-});
-afterAll(async () => {
-  await Promise.all([currentChatService().disconnect(), requesterDevice.disconnect(), requestedDevice.disconnect()]);
-  await stack.stop();
-});
-beforeEach(() => {
-  jest.clearAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-/** This device's shared client, signed in as `person`. */
-async function thisDeviceIs(person: EnteredUser) {
-  await currentChatService().disconnect();
-  await currentChatService().connect(person.uuid, person.chat_token);
-}
 
 /** The steps of a Swap so far, sent from the two people's other devices. */
 type Swap = { request: ChatMessage; swap: ChatMessage; reply?: ChatMessage };
