@@ -1,17 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { NavigationHandle } from '../../app/navigation';
-import type { ChatChannel } from '../../chat';
 import { translate } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import { errorReporter } from '../../platform/errorReporter';
-import { CustomType, swapCaptureState, wholeSeconds, type MessageItem, type SwapCaptureState } from '../../protocol';
+import { CustomType, swapCaptureState, wholeSeconds, type SwapCaptureState } from '../../protocol';
 import { useClock } from '../clock';
 import { PicButtonMini } from '../controls';
 import { LockedPicture } from './LockedPicture';
 import { openWithSeenMark, sendAnswer, useOneAtATime } from './sendAnswer';
 import { SeenBanner, SwapBox, SwapText, SwapTimeLeft, SwapTitle } from './SwapParts';
-import type { OnUpdate } from './types';
+import type { SwapViewInputs } from './types';
 
 export type PrivateRequestAcceptedConditionalProps = {
   acceptedCondsIds: ReadonlySet<string>;
@@ -19,16 +17,7 @@ export type PrivateRequestAcceptedConditionalProps = {
   rejectedCondsRepliesIds: ReadonlySet<string>;
   rejectedCondsIds: ReadonlySet<string>;
   viewedCondsIds: ReadonlySet<string>;
-  /** The other member's nickname with an at sign in front. */
-  peerUsername: string;
-  isVideo: boolean;
-  navigation: NavigationHandle;
-  /** The requested user, who sent this capture. */
-  isRight: boolean;
-  item: MessageItem;
-  channel: ChatChannel;
-  onUpdate: OnUpdate;
-};
+} & SwapViewInputs;
 
 const WHERE = 'PrivateRequestAcceptedConditional';
 

@@ -1,28 +1,18 @@
 import { translate } from '../../i18n';
-import type { NavigationHandle } from '../../app/navigation';
-import type { ChatChannel } from '../../chat';
 import { analytics } from '../../platform/analytics';
-import { CustomType, replyCaptureState, replyIdOf, type MessageItem } from '../../protocol';
+import { CustomType, replyCaptureState, replyIdOf } from '../../protocol';
 import { DecisionButtons } from './DecisionButtons';
 import { LockedPicture } from './LockedPicture';
 import { openWithSeenMark, sendAnswer, useOneAtATime } from './sendAnswer';
 import { SeenBanner, SwapBox, SwapText, SwapTitle } from './SwapParts';
-import type { OnUpdate } from './types';
+import type { SwapViewInputs } from './types';
 
 export type PrivateRequestAcceptedConditionalReplyProps = {
   rejectedCondsIds: ReadonlySet<string>;
   acceptedCondsRepliesIds: ReadonlySet<string>;
   rejectedCondsRepliesIds: ReadonlySet<string>;
   viewedCondsPeerIds: ReadonlySet<string>;
-  peerUsername: string;
-  isVideo: boolean;
-  navigation: NavigationHandle;
-  /** The requester, who sent this reply. */
-  isRight: boolean;
-  item: MessageItem;
-  channel: ChatChannel;
-  onUpdate: OnUpdate;
-};
+} & SwapViewInputs;
 
 const WHERE = 'PrivateRequestAcceptedConditionalReply';
 
