@@ -5,9 +5,9 @@ import type { ChatChannel } from '../../chat';
 import { translate, type TextKey } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import { errorReporter } from '../../platform/errorReporter';
-import { CustomType, requestState, wholeSeconds, type MessageItem, type RequestState } from '../../protocol';
+import { CustomType, requestComment, requestState, wholeSeconds, type MessageItem, type RequestState } from '../../protocol';
 import { useClock } from '../clock';
-import { Colors, PicButtonMini } from '../controls';
+import { breakLongWords, Colors, PicButtonMini } from '../controls';
 import { sendAnswer, useOneAtATime } from './sendAnswer';
 import { TimeLeft } from './TimeLeft';
 import type { OnUpdate } from './types';
@@ -28,6 +28,16 @@ const FINAL_TITLES: Record<Exclude<RequestState, 'Live'>, TextKey> = {
   Answered: 'chat.privateReceivedAccepted',
   Expired: 'chat.privateReceivedExpired',
 };
+
+/** The requester's comment; a request sent without one shows no line for it. */
+function Comment({ item, greyed = false }: { item: MessageItem; greyed?: boolean }) {
+  const comment = requestComment(item.message);
+  return comment === undefined ? null : (
+    <Text testID="privateRequestComment" style={[styles.comment, greyed && styles.greyed]}>
+      {comment}
+    </Text>
+  );
+}
 
 function LiveRequest({ item, channel, onUpdate, navigation }: Omit<PrivateRequestProps, 'isRight' | 'rejectedIds' | 'acceptedIds'>) {
   const oneAtATime = useOneAtATime();
@@ -51,7 +61,7 @@ function LiveRequest({ item, channel, onUpdate, navigation }: Omit<PrivateReques
     <>
       <Text style={styles.title}>{translate('chat.privateReceived')}</Text>
       <TimeLeft testID="privateRequestTimeLeft" style={styles.title} createdAt={item.createdAt} />
-      <Text style={styles.comment}>{item.message}</Text>
+      <Comment item={item} />
       <View style={styles.buttons}>
         <PicButtonMini testID="goToCamera" inverse title={translate('chat.goToCamera')} onPress={goToCamera} />
         <PicButtonMini testID="rejectPrivate" title={translate('chat.rejectPrivate')} onPress={reject} />
@@ -72,7 +82,7 @@ export function PrivateRequest(props: PrivateRequestProps) {
       ) : (
         <>
           <Text style={styles.title}>{translate(FINAL_TITLES[state])}</Text>
-          <Text style={[styles.comment, state !== 'Sent' && styles.greyed]}>{item.message}</Text>
+          <Comment item={item} greyed={state !== 'Sent'} />
         </>
       )}
     </View>
@@ -82,7 +92,7 @@ export function PrivateRequest(props: PrivateRequestProps) {
 const styles = StyleSheet.create({
   box: { paddingHorizontal: 14, paddingVertical: 10, backgroundColor: Colors.white, gap: 4 },
   title: { fontWeight: 'bold', fontSize: 15, color: Colors.primary, textAlign: 'center' },
-  comment: { fontSize: 15, color: Colors.midDarkText, textAlign: 'center', marginVertical: 4 },
+  comment: { ...breakLongWords, fontSize: 15, color: Colors.midDarkText, textAlign: 'center', marginVertical: 4 },
   greyed: { color: Colors.grey },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginTop: 4 },
   note: { fontSize: 11, color: Colors.grey, textAlign: 'center', marginTop: 4 },
