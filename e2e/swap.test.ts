@@ -45,6 +45,11 @@ for (const { language, locale, texts } of LANGUAGES) {
     await anaSwap.getByTestId('lockedPicture').click({ force: true });
     await expectNoViewer(ana.page);
     await shoot(ana.page, 'requester-locked');
+    // On the smallest phones the picture narrows with the bubble and the buttons stay in reach.
+    await ana.page.setViewportSize({ width: 320, height: 568 });
+    await expect(anaSwap.getByTestId('rejectPrivateConditional')).toBeInViewport();
+    await shoot(ana.page, 'requester-locked-small');
+    await ana.page.setViewportSize({ width: 390, height: 780 });
 
     // Luis sent it: his side waits for the reply, with the same countdown.
     const luisSwap = swapCaptureOf(luis.page);
@@ -137,6 +142,9 @@ test('en: the reply accepted opens at once for the asked, is Seen after; the Swa
   await expect(viewerOf(luis.page).getByTestId('viewPrivateProgress')).toHaveCount(0);
   await viewerOf(luis.page).getByTestId('closeViewPrivate').click();
 
+  // Home sums the conversation up by its last step, Ana's seen mark.
+  await ana.page.getByTestId('chatBack').click();
+  await expect(ana.page.getByTestId(`chatRow-${luis.uuid}`).getByTestId('chatRowLastMessage')).toHaveText(texts.home.privateSaw);
   // From the stored history alone, after the app starts again.
   await ana.page.reload();
   await ana.page.getByTestId(`chatRow-${luis.uuid}`).click();
