@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useMemo, useRef } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, Text, useWindowDimensions, View, type TextInput } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
@@ -37,8 +37,6 @@ function Conversation({ channelUrl, sendPrivateOpen }: { channelUrl: string; sen
   const navigation = useAppNavigation();
   const user = useUser();
   const input = useRef<TextInput>(null);
-  // The web stack lets a page grow past the window and scroll the document; the list must scroll instead.
-  const { height: windowHeight } = useWindowDimensions();
 
   const conversation = useChatChannel(chat, channelUrl, user.uuid);
   const { channel, peerInfo, isZibbo, peerRef, setupChat, onUpdate } = conversation;
@@ -55,7 +53,7 @@ function Conversation({ channelUrl, sendPrivateOpen }: { channelUrl: string; sen
   const send = () => void texts.sendMessage(texts.currentMessage);
 
   return (
-    <SafeAreaView testID="route-Chat" style={[styles.screen, { maxHeight: windowHeight }]} edges={['top', 'bottom']}>
+    <SafeAreaView testID="route-Chat" style={styles.screen} edges={['top', 'bottom']}>
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ChatHeader peerInfo={peerInfo} isZibbo={isZibbo} navigation={navigation} onPressOptions={options.openOptions} />
         <View style={styles.list}>
