@@ -4,17 +4,23 @@ import { FIXTURE_FILES } from './support/captures';
 import { LANGUAGES, screenshots } from './support/phonePages';
 import {
   answerFromOtherDevice,
+  answerSwapWithCamera,
+  cameraOf,
   chatOf,
   expectNoViewer,
   meetInConversation,
+  openCameraFrom,
   REPLY_PHOTO,
   replyOf,
   requestFlikora,
+  sendPhotoFromCamera,
   SWAP_PHOTO,
   SWAP_VIDEO,
   swapCaptureOf,
   viewerOf,
 } from './support/swapPeople';
+
+const WITH_CAMERA = { permissions: ['camera', 'microphone'] };
 
 /** The CSS filter on the picture inside a locked block. */
 const blurOf = (block: Locator) =>
@@ -31,9 +37,9 @@ async function expectLockedFor(page: Page, text: string) {
 for (const { language, locale, texts } of LANGUAGES) {
   test(`${language}: a request answered in Swap shows blurred and locked to the requester, who cannot open it; refused, it reads Refused on both sides`, async ({ browser }) => {
     const shoot = screenshots(language, 'swap');
-    const { ana, luis } = await meetInConversation(browser, locale);
+    const { ana, luis } = await meetInConversation(browser, locale, WITH_CAMERA);
     await requestFlikora(ana.page, 'Swap?');
-    await answerFromOtherDevice(luis, ana, SWAP_PHOTO);
+    await answerSwapWithCamera(luis);
 
     // Ana asked: the capture is blurred behind a closed lock, Luis's name after the locked text.
     const anaSwap = swapCaptureOf(ana.page);
@@ -47,7 +53,11 @@ for (const { language, locale, texts } of LANGUAGES) {
     await shoot(ana.page, 'requester-locked');
     // On the smallest phones the picture narrows with the bubble and the buttons stay in reach.
     await ana.page.setViewportSize({ width: 320, height: 568 });
-    await expect(anaSwap.getByTestId('rejectPrivateConditional')).toBeInViewport();
+    for (const button of ['goToCamera', 'rejectPrivateConditional']) {
+      const [box, bubble] = await Promise.all([anaSwap.getByTestId(button).boundingBox(), anaSwap.boundingBox()]);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(bubble!.x + bubble!.width);
+      await expect(anaSwap.getByTestId(button)).toBeInViewport();
+    }
     await shoot(ana.page, 'requester-locked-small');
     await ana.page.setViewportSize({ width: 390, height: 780 });
 
@@ -80,11 +90,18 @@ for (const { language, locale, texts } of LANGUAGES) {
 test('en: the reply accepted opens at once for the asked, is Seen after; the Swap capture unlocks, opens once, then shows the Seen banner', async ({ browser }) => {
   const { language, locale, texts } = LANGUAGES[0];
   const shoot = screenshots(language, 'swap');
-  const { ana, luis } = await meetInConversation(browser, locale);
+  const { ana, luis } = await meetInConversation(browser, locale, WITH_CAMERA);
   await requestFlikora(ana.page, 'Swap?');
-  await answerFromOtherDevice(luis, ana, SWAP_PHOTO);
-  await expect(swapCaptureOf(ana.page).getByTestId('goToCamera')).toBeVisible();
-  await answerFromOtherDevice(ana, luis, REPLY_PHOTO, FIXTURE_FILES.replyPhoto);
+  await answerSwapWithCamera(luis);
+
+  // Ana replies from her camera, counting from Luis's capture; a reply offers no mode to choose.
+  await openCameraFrom(ana.page, swapCaptureOf(ana.page));
+  await expect(cameraOf(ana.page).getByTestId('cameraCountdown')).toHaveText(/^(2[89]\d|300)$/);
+  await cameraOf(ana.page).getByTestId('cameraShutter').click();
+  await expect(cameraOf(ana.page).getByTestId('cameraSendLabel')).toHaveText(texts.camera.send.conditionalReply);
+  await shoot(ana.page, 'requester-reply-camera');
+  await cameraOf(ana.page).getByTestId('cameraShutter').click();
+  await expect(cameraOf(ana.page)).toHaveCount(0);
 
   // Replied: Ana waits to be accepted, Luis decides.
   await expect(swapCaptureOf(ana.page)).toContainText(texts.private.waiting);
@@ -155,11 +172,11 @@ test('en: the reply accepted opens at once for the asked, is Seen after; the Swa
 test('es: the reply rejected leaves the Swap capture and the reply Refused on both sides', async ({ browser }) => {
   const { language, locale, texts } = LANGUAGES[1];
   const shoot = screenshots(language, 'swap');
-  const { ana, luis } = await meetInConversation(browser, locale);
+  const { ana, luis } = await meetInConversation(browser, locale, WITH_CAMERA);
   await requestFlikora(ana.page, '¿Swap?');
-  await answerFromOtherDevice(luis, ana, SWAP_PHOTO);
-  await expect(swapCaptureOf(ana.page).getByTestId('goToCamera')).toBeVisible();
-  await answerFromOtherDevice(ana, luis, REPLY_PHOTO, FIXTURE_FILES.replyPhoto);
+  await answerSwapWithCamera(luis);
+  await openCameraFrom(ana.page, swapCaptureOf(ana.page));
+  await sendPhotoFromCamera(ana.page, { swap: false });
 
   await replyOf(luis.page).getByTestId('rejectReply').click();
   await expectNoViewer(luis.page);

@@ -1,18 +1,16 @@
 import { expect, test } from '@playwright/test';
 
-import { FIXTURE_FILES, newestRequest, sendCapture } from './support/captures';
-import { onAnotherDevice, secondSession } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
 import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
-import { chatOf, REPLY_PHOTO, replyOf, requestFlikora, swapCaptureOf, viewerOf } from './support/swapPeople';
+import { chatOf, openCameraFrom, replyOf, requestFlikora, sendPhotoFromCamera, swapCaptureOf, viewerOf } from './support/swapPeople';
 
 const ZIBBO = '00000000-0000-0000-0000-000000000000';
 const { locale, language, texts } = LANGUAGES[0];
 const shoot = screenshots(language, 'zibbo-swap');
 
 test("with Zibbo: its Swap answer is replied to, Zibbo accepts and opens the reply, and the person's unlocked capture opens once", async ({ browser }) => {
-  const page = await newPhonePage(browser, locale);
-  const { phone } = await signUpInBrowser(page, 'Eva');
+  const page = await newPhonePage(browser, locale, ['camera', 'microphone']);
+  await signUpInBrowser(page, 'Eva');
   await page.getByTestId(`chatRow-${ZIBBO}`).click();
   await expect(chatOf(page)).toBeVisible();
 
@@ -25,11 +23,8 @@ test("with Zibbo: its Swap answer is replied to, Zibbo accepts and opens the rep
   await expect(swap.getByTestId('lockClosed')).toBeVisible();
   await shoot(page, 'locked');
 
-  await onAnotherDevice(await secondSession(phone), async (chat) => {
-    const { channelUrl } = await chat.openDistinctChannel(ZIBBO);
-    const request = await newestRequest(chat, channelUrl);
-    await sendCapture(await secondSession(phone), chat, { channelUrl, requestId: request.messageId, kind: REPLY_PHOTO, fixture: FIXTURE_FILES.replyPhoto });
-  });
+  await openCameraFrom(page, swap);
+  await sendPhotoFromCamera(page, { swap: false });
   await expect(swap).toContainText(texts.private.waiting);
 
   // Zibbo accepts a few seconds later and opens the reply at once: its seen mark follows the acceptance.

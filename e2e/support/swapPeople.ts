@@ -1,4 +1,4 @@
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 
 import type { EnteredUser } from '../../server/src/emulator/testing';
 import type { CaptureKind } from '../../src/protocol';
@@ -75,4 +75,29 @@ export function answerFromOtherDevice(
 export async function expectNoViewer(page: Page) {
   await page.waitForTimeout(1000);
   await expect(viewerOf(page)).toHaveCount(0);
+}
+
+export const cameraOf = (page: Page) => page.getByTestId('route-PrivateCamera');
+
+/** Presses Go to camera in `view` and waits until the camera shows its picture. */
+export async function openCameraFrom(page: Page, view: Locator) {
+  await view.getByTestId('goToCamera').click();
+  await expect(cameraOf(page)).toBeVisible();
+  await expect.poll(() => page.getByTestId('cameraPreview').evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
+}
+
+/** Takes a photo and sends it, in Swap mode when `swap`; the screen goes back to the conversation. */
+export async function sendPhotoFromCamera(page: Page, { swap }: { swap: boolean }) {
+  const camera = cameraOf(page);
+  await camera.getByTestId('cameraShutter').click();
+  await expect(camera.getByTestId('capturedPhoto')).toBeVisible();
+  if (swap) await camera.getByTestId('modeConditional').click();
+  await camera.getByTestId('cameraShutter').click();
+  await expect(cameraOf(page)).toHaveCount(0);
+}
+
+/** `person` answers the newest request with a Swap photo taken with the app's camera. */
+export async function answerSwapWithCamera(person: Person) {
+  await openCameraFrom(person.page, chatOf(person.page).getByTestId('privateRequest'));
+  await sendPhotoFromCamera(person.page, { swap: true });
 }

@@ -159,5 +159,6 @@ export function PrivateRequestAcceptedConditional(props: PrivateRequestAcceptedC
 }
 
 const styles = StyleSheet.create({
-  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginTop: 4 },
+  // On the narrowest phones the two buttons take a line each rather than leave the bubble.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8, marginTop: 4 },
 });
