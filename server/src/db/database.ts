@@ -114,6 +114,8 @@ export function openDatabase(dataDir: string): Database.Database {
     else void finishCheckpoint(db, copyOnWorker).then(() => worker.postMessage('restarted'));
   });
   worker.unref();
+  // Without checkpoints the log only grows; that is worth a line, not the process.
+  worker.on('error', (error) => console.error('the checkpoint worker failed:', error));
   checkpointers.set(db, worker);
   return db;
 }
