@@ -103,7 +103,7 @@ describe('a One Way capture', () => {
   async function capture(customType: string) {
     const request = await liveRequest();
     const isVideo = customType === CustomType.PRIVATE_REQUEST_ACCEPTED_VIDEO;
-    const stored = await stack.uploadCapture(requested, request.messageId, { isVideo });
+    const stored = await people.stack.uploadCapture(requested, request.messageId, { isVideo });
     const kind = { isVideo, isSwap: false, isConditionalReply: false };
     const url = isVideo ? stored.video! : stored.photo!;
     return requestedDevice.sendFileMessage(channel.channelUrl, { ...captureMessage(kind, { url, replyTo: request.messageId }), customType });

@@ -39,22 +39,22 @@ const breadcrumbs = () => (Sentry.addBreadcrumb as jest.Mock).mock.calls.map(([c
 /** The steps of a Swap so far, sent from the two people's other devices. */
 type Swap = { request: ChatMessage; swap: ChatMessage; reply?: ChatMessage };
 
-async function offerSwap({ isVideo = false, preview }: { isVideo?: boolean; preview?: string } = {}): Promise<Swap> {
+/** The Swap answer and its reply as the capture screen sends them: uploaded first, then announced with the stored address. */
+async function offerSwap({ isVideo = false }: { isVideo?: boolean } = {}): Promise<Swap> {
   const request = await requesterDevice.sendUserMessage(channel.channelUrl, requestMessage('A Swap?'));
+  const stored = await people.stack.uploadCapture(requested, request.messageId, { isVideo, type: 'Swap' });
   const kind = { isVideo, isSwap: true, isConditionalReply: false };
-  const swap = await requestedDevice.sendFileMessage(
-    channel.channelUrl,
-    captureMessage(kind, { url: 'https://media.test/swap', replyTo: request.messageId, preview }),
-  );
+  const url = isVideo ? stored.video! : stored.photo!;
+  const swap = await requestedDevice.sendFileMessage(channel.channelUrl, captureMessage(kind, { url, replyTo: request.messageId }));
   return { request, swap };
 }
 
 async function replyToSwap(offered: Swap): Promise<Required<Swap>> {
+  const requestId = offered.request.messageId;
+  const stored = await people.stack.uploadCapture(requester, requestId, { isVideo: false, isConditionalReply: true });
   const kind = { isVideo: false, isSwap: false, isConditionalReply: true };
-  const reply = await requesterDevice.sendFileMessage(
-    channel.channelUrl,
-    captureMessage(kind, { url: 'https://media.test/reply', replyTo: offered.request.messageId }),
-  );
+  const url = stored.conditional_reply_photo!;
+  const reply = await requesterDevice.sendFileMessage(channel.channelUrl, captureMessage(kind, { url, replyTo: requestId }));
   return { ...offered, reply };
 }
 
