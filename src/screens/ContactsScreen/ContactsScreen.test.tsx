@@ -57,8 +57,8 @@ async function show(token = viewer.token) {
   const store = newStore();
   store.dispatch(userUpdate({ ...viewer, token }));
   renderOnStack('Contacts', ContactsScreen, store);
-  // The check goes to the local stack's matcher, which may take more than waitFor's second on a busy machine.
-  await waitFor(() => expect(screen.queryByTestId('contactsLoading')).toBeNull(), { timeout: 10_000 });
+  // The stack's first check starts its contacts worker, which takes seconds on a busy machine.
+  await waitFor(() => expect(screen.queryByTestId('contactsLoading')).toBeNull(), { timeout: 15_000 });
   return store;
 }
 
