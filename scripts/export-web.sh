@@ -4,6 +4,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/lib.sh
+# Unattended: Expo asks nothing, Metro watches nothing.
+export CI=1
 out="${1:-dist}"
 copy_ffmpeg_files
 npx expo export --clear --platform web --output-dir "$out" "${@:2}" > "/tmp/flikora-export-$$.log" 2>&1 || {

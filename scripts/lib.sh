@@ -53,5 +53,6 @@ copy_ffmpeg_files() {
   cp node_modules/@ffmpeg/ffmpeg/dist/esm/worker.js node_modules/@ffmpeg/ffmpeg/dist/esm/const.js node_modules/@ffmpeg/ffmpeg/dist/esm/errors.js "$to/"
 }
 
-# Expo's CLI otherwise reaches out for developer tools this machine cannot download.
-export EXPO_OFFLINE=1 CI=1 EXPO_NO_TELEMETRY=1
+# Expo's CLI otherwise reaches out for developer tools this machine cannot download. CI stays out
+# of here: it also turns off Metro's reloads, so only the scripts that run unattended set it.
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1

@@ -24,11 +24,30 @@ stop() {
 }
 trap stop EXIT INT TERM
 
+# Expo would ask for another port, and the app would miss the stack: refuse a busy one instead.
+for port in "$STACK_PORT" "$WEB_PORT"; do
+  if (exec 3<> "/dev/tcp/127.0.0.1/$port") 2> /dev/null; then
+    echo "Port $port is in use: stop what runs there, or choose others with PORT= and WEB_PORT=." >&2
+    exit 1
+  fi
+done
+# The web app talks to the stack on the ports chosen here, unless told otherwise.
+export FLIKORA_BASE_URL="${FLIKORA_BASE_URL-http://127.0.0.1:$STACK_PORT/api/}"
+export FLIKORA_APP_ORIGINS="${FLIKORA_APP_ORIGINS-http://127.0.0.1:$WEB_PORT,http://localhost:$WEB_PORT}"
+if [ -n "${FLIKORA_AUTH_EMULATOR_PORT:-}" ]; then
+  export FLIKORA_AUTH_EMULATOR_URL="${FLIKORA_AUTH_EMULATOR_URL-http://127.0.0.1:$FLIKORA_AUTH_EMULATOR_PORT}"
+fi
+
 PORT="$STACK_PORT" npm --prefix server start &
 pids+=($!)
 names[$!]="the local stack"
 
-npx expo start --web --port "$WEB_PORT" &
+# In a terminal the dev server gets its keys (r reloads, Ctrl+C stops it and so the rest).
+if [ -t 0 ]; then
+  npx expo start --web --port "$WEB_PORT" 0<&0 &
+else
+  npx expo start --web --port "$WEB_PORT" &
+fi
 pids+=($!)
 names[$!]="the web app's dev server"
 

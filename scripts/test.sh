@@ -3,6 +3,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/lib.sh
+# Unattended: Expo asks nothing, Metro watches nothing.
+export CI=1
 
 step() { printf '\n== %s (%ss)\n' "$1" "$SECONDS"; }
 
