@@ -24,4 +24,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// With reloads on, Metro watches the whole project: not the folders that change while the app runs
+// (the stack's data, temporary files, test output, builds), nor the stack's packages. A folder
+// that comes and goes under a watched one stops the dev server.
+const escaped = __dirname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const UNWATCHED = new RegExp(
+  `^${escaped}/(\\.tmp|\\.e2e-artifacts|dist[^/]*|coverage|test-results|server/(data|node_modules|\\.firebase-home))(/.*)?$`,
+);
+config.resolver.blockList = [...[config.resolver.blockList].flat(), UNWATCHED];
+
 module.exports = config;

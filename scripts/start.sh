@@ -22,7 +22,9 @@ stop() {
   for pid in "${pids[@]}"; do kill_tree "$pid"; done
   wait 2> /dev/null || true
 }
-trap stop EXIT INT TERM
+trap stop EXIT
+trap 'exit 130' INT
+trap 'exit 143' TERM
 
 # Expo would ask for another port, and the app would miss the stack: refuse a busy one instead.
 for port in "$STACK_PORT" "$WEB_PORT"; do
@@ -42,18 +44,23 @@ PORT="$STACK_PORT" npm --prefix server start &
 pids+=($!)
 names[$!]="the local stack"
 
-# In a terminal the dev server gets its keys (r reloads, Ctrl+C stops it and so the rest).
+# In a terminal the dev server gets its keys (w opens the browser, r reloads, Ctrl+C stops it and
+# so the rest). Without --web it opens no browser by itself, which fails where there is none.
 if [ -t 0 ]; then
-  npx expo start --web --port "$WEB_PORT" 0<&0 &
+  npx expo start --port "$WEB_PORT" 0<&0 &
 else
-  npx expo start --web --port "$WEB_PORT" &
+  npx expo start --port "$WEB_PORT" &
 fi
 pids+=($!)
 names[$!]="the web app's dev server"
 
 wait_for() {
+  local pid
   for _ in $(seq 1 240); do
     curl -fsS -o /dev/null "$1" 2> /dev/null && return 0
+    for pid in "${pids[@]}"; do
+      kill -0 "$pid" 2> /dev/null || { echo "Flikora did not start: ${names[$pid]} ended; stopping the rest." >&2; return 1; }
+    done
     sleep 0.5
   done
   echo "Gave up waiting for $1" >&2
