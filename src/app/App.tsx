@@ -11,6 +11,7 @@ import { errorReporter } from '../platform/errorReporter';
 import type { AppStore } from '../store/store';
 import { isMountedRef, navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
+import { pageTitle } from './screenTitles';
 import { createScreenViewLogger } from './screenViews';
 import { loadRemoteConfig } from './startup';
 
@@ -39,6 +40,7 @@ export function App({ store }: Props) {
           <SafeAreaProvider>
             <NavigationContainer
               ref={navigationRef}
+              documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
               onReady={() => screenViews.start(navigationRef.getRootState())}
               onStateChange={screenViews.onStateChange}
             >

@@ -1,8 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { translate } from '../../i18n';
+import { focus } from '../../platform/focus';
 import { Colors } from './Colors';
+import { decorative } from './decorative';
 
 export type PicModalProps = {
   isVisible?: boolean;
@@ -14,6 +17,8 @@ export type PicModalProps = {
   hideSeparator?: boolean;
   cancelTestID?: string;
   containerStyle?: StyleProp<ViewStyle>;
+  /** The dialog's name for screen readers when it has no title. */
+  accessibilityLabel?: string;
   children?: ReactNode;
 };
 
@@ -22,7 +27,7 @@ const ignoreBackKey = () => undefined;
 
 function Dots({ count, current }: { count: number; current: number }) {
   return (
-    <View testID="picModalDots" style={styles.dots}>
+    <View {...decorative} testID="picModalDots" style={styles.dots}>
       {Array.from({ length: count }, (_, index) => (
         <View key={index} style={[styles.dot, { backgroundColor: index === current ? Colors.grey : Colors.lightGrey }]} />
       ))}
@@ -41,25 +46,52 @@ export function PicModal({
   hideSeparator = false,
   cancelTestID,
   containerStyle,
+  accessibilityLabel,
   children,
 }: PicModalProps) {
   const showDots = maxDots > 1;
+  // Escape is the keyboard's way out, where the backdrop is the pointer's; the back key stays ignored.
+  useEffect(() => (isVisible && onDismiss ? focus.onEscape(onDismiss) : undefined), [isVisible, onDismiss]);
   return (
-    <Modal visible={isVisible} transparent animationType="fade" onRequestClose={ignoreBackKey}>
+    <Modal
+      visible={isVisible}
+      transparent
+      animationType="fade"
+      onRequestClose={ignoreBackKey}
+      // react-native-web makes the layer the page's dialog (focus kept inside, and given back on closing); this names it.
+      aria-label={title || accessibilityLabel}
+    >
       <View style={styles.screen}>
-        {/* A sibling behind the box, not its parent, so presses inside the box never reach it. */}
-        <Pressable testID="picModalBackdrop" style={styles.backdrop} onPress={onDismiss} disabled={!onDismiss} />
-        <View style={[styles.box, containerStyle]}>
+        {/* A sibling behind the box, not its parent, so presses inside the box never reach it. Pointer only: Escape is the keyboard's. */}
+        <Pressable
+          testID="picModalBackdrop"
+          style={styles.backdrop}
+          onPress={onDismiss}
+          disabled={!onDismiss}
+          focusable={false}
+          {...decorative}
+        />
+        <View accessibilityViewIsModal style={[styles.box, containerStyle]}>
           {showDots ? <Dots count={maxDots} current={currentDot} /> : null}
           {onDismiss && showCloseIcon ? (
-            <Pressable testID={cancelTestID} accessibilityRole="button" hitSlop={12} onPress={onDismiss} style={styles.close}>
-              <Ionicons name="close" size={24} color={Colors.grey} />
+            <Pressable
+              testID={cancelTestID}
+              accessibilityRole="button"
+              accessibilityLabel={translate('a11y.close')}
+              hitSlop={12}
+              onPress={onDismiss}
+              style={styles.close}
+            >
+              <Ionicons {...decorative} name="close" size={24} color={Colors.grey} />
             </Pressable>
           ) : null}
           {title ? (
             <>
-              <Text style={[styles.title, !showDots && styles.titleWithoutDots]}>{title}</Text>
+              <Text role="heading" style={[styles.title, !showDots && styles.titleWithoutDots]}>
+                {title}
+              </Text>
               <View
+                {...decorative}
                 testID="picModalSeparator"
                 style={[styles.separator, { backgroundColor: hideSeparator ? Colors.white : Colors.primary }]}
               />

@@ -7,6 +7,7 @@ import { currentChatService } from '../../chat';
 import { LogoMark } from '../../images/logos';
 import { analytics } from '../../platform/analytics';
 import { errorReporter } from '../../platform/errorReporter';
+import { translate } from '../../i18n';
 import { useUser } from '../../store/hooks';
 import { Colors } from '../controls';
 import { Avatar } from './Avatar';
@@ -77,29 +78,49 @@ export function ChatRow(props: ChatRowProps) {
     navigation.navigate('User', { picture, name, username, userUUID });
   };
 
+  const timeText = lastMessageTime === undefined ? '' : relativeTimeText(lastMessageTime);
+  const openChat = () => void navigateToChat(false);
   return (
-    <Pressable testID={`chatRow-${userUUID}`} accessibilityRole="button" onPress={() => void navigateToChat(false)} style={rowStyles.row}>
-      <Pressable testID="chatRowAvatar" accessibilityRole="imagebutton" onPress={seeProfile} hitSlop={4}>
+    // The whole row opens the conversation for a touch or a mouse; the keyboard and screen readers reach that
+    // through the name, so no control sits inside another.
+    <Pressable testID={`chatRow-${userUUID}`} focusable={false} onPress={openChat} style={rowStyles.row}>
+      <Pressable
+        testID="chatRowAvatar"
+        accessibilityRole="button"
+        accessibilityLabel={`${translate('a11y.seeProfileOf')}${name}`}
+        onPress={seeProfile}
+        hitSlop={4}
+      >
         <Avatar picture={picture} size={AVATAR_SIZE} online={online} />
       </Pressable>
-      <View style={rowStyles.texts}>
+      <Pressable
+        testID="chatRowOpen"
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        // Read after the name, as parts of their own: the last message and its time.
+        aria-describedby={`${userUUID}-last ${userUUID}-time`}
+        accessibilityHint={[lastMessage, timeText].filter(Boolean).join(', ')}
+        onPress={openChat}
+        style={rowStyles.texts}
+      >
         <Text style={rowStyles.name} numberOfLines={1}>
           {name}
         </Text>
         <View style={styles.secondLine}>
-          <Text testID="chatRowLastMessage" style={[styles.lastMessage, unread && styles.unread]} numberOfLines={1}>
+          <Text testID="chatRowLastMessage" nativeID={`${userUUID}-last`} style={[styles.lastMessage, unread && styles.unread]} numberOfLines={1}>
             {lastMessage}
           </Text>
           {lastMessageTime === undefined ? null : (
-            <Text testID="chatRowTime" style={styles.time} numberOfLines={1}>
-              {relativeTimeText(lastMessageTime)}
+            <Text testID="chatRowTime" nativeID={`${userUUID}-time`} style={styles.time} numberOfLines={1}>
+              {timeText}
             </Text>
           )}
         </View>
-      </View>
+      </Pressable>
       <Pressable
         testID="chatRowSendPrivate"
         accessibilityRole="button"
+        accessibilityLabel={`${translate('a11y.requestFrom')}${name}`}
         accessibilityState={{ selected: sendPrivatePress }}
         onPress={sendPrivatePopUp}
         hitSlop={6}
@@ -115,7 +136,7 @@ const styles = StyleSheet.create({
   secondLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lastMessage: { ...rowStyles.secondLine, flexShrink: 1 },
   unread: { fontWeight: 'bold', color: DARK_TEXT },
-  time: { fontSize: 12, color: Colors.grey, flexShrink: 0 },
+  time: { fontSize: 12, color: Colors.greyText, flexShrink: 0 },
   sendPrivate: { padding: 2, borderRadius: 22 },
   pressed: { opacity: 0.5, transform: [{ scale: 0.9 }] },
 });

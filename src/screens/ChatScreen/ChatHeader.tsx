@@ -3,8 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NavigationHandle } from '../../app/navigation';
 import type { ChatUser } from '../../chat';
-import { Colors } from '../../components/controls';
+import { Colors, decorative } from '../../components/controls';
 import { Avatar } from '../../components/rows';
+import { translate } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import { chatBreadcrumb } from './chatReports';
 
@@ -34,17 +35,37 @@ export function ChatHeader({ peerInfo, isZibbo, navigation, onPressOptions }: Ch
   };
   return (
     <View style={styles.bar}>
-      <Pressable testID="chatBack" accessibilityRole="button" hitSlop={8} onPress={goBack} style={styles.side}>
-        <Ionicons name="chevron-back" size={28} color={Colors.primary} />
+      <Pressable
+        testID="chatBack"
+        accessibilityRole="button"
+        accessibilityLabel={translate('a11y.back')}
+        hitSlop={8}
+        onPress={goBack}
+        style={styles.side}
+      >
+        <Ionicons {...decorative} name="chevron-back" size={28} color={Colors.primary} />
       </Pressable>
-      <Pressable testID="chatPeer" accessibilityRole="button" onPress={seeProfile} style={styles.peer}>
+      <Pressable
+        testID="chatPeer"
+        accessibilityRole="button"
+        accessibilityLabel={`${translate('a11y.seeProfileOf')}${peerInfo?.metaData.name ?? ''}`}
+        onPress={seeProfile}
+        style={styles.peer}
+      >
         <Avatar picture={peerInfo?.profileUrl ?? ''} size={40} online={isZibbo || peerInfo?.connectionStatus === 'online'} />
-        <Text testID="chatPeerName" numberOfLines={1} style={styles.name}>
+        <Text testID="chatPeerName" role="heading" numberOfLines={1} style={styles.name}>
           {peerInfo?.metaData.name ?? ''}
         </Text>
       </Pressable>
-      <Pressable testID="chatOptions" accessibilityRole="button" hitSlop={8} onPress={onPressOptions} style={styles.side}>
-        <Ionicons name="ellipsis-vertical" size={22} color={Colors.primary} />
+      <Pressable
+        testID="chatOptions"
+        accessibilityRole="button"
+        accessibilityLabel={translate('a11y.chatOptions')}
+        hitSlop={8}
+        onPress={onPressOptions}
+        style={styles.side}
+      >
+        <Ionicons {...decorative} name="ellipsis-vertical" size={22} color={Colors.primary} />
       </Pressable>
     </View>
   );

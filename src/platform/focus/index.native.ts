@@ -1,0 +1,14 @@
+import { AccessibilityInfo, type HostInstance } from 'react-native';
+
+import type { Focus } from './types';
+
+export type { Focus } from './types';
+
+export const focus = {
+  moveTo: (element) => {
+    if (element) AccessibilityInfo.sendAccessibilityEvent(element as HostInstance, 'focus');
+  },
+  arrive: () => undefined,
+  announce: (text) => AccessibilityInfo.announceForAccessibility(text),
+  onEscape: () => () => undefined,
+} satisfies Focus;

@@ -1,0 +1,20 @@
+/** Where the keyboard or the screen reader is, and the keys that move it. */
+export type Focus = {
+  /**
+   * Moves focus to a drawn element (the ref of a view, field or text): the keyboard's on the web,
+   * the screen reader's on phones.
+   */
+  moveTo(element: unknown): void;
+  /**
+   * A screen has just come to the front: focus goes to `region` unless it is already inside it
+   * (a field the screen focused itself). Phones' screen readers move there on their own.
+   */
+  arrive(region: unknown): void;
+  /** Says a text aloud through the screen reader, where the system does not do it for live regions. */
+  announce(text: string): void;
+  /**
+   * Calls `handler` on the Escape key while it is the latest handler listening (the topmost dialog);
+   * answers the way to stop listening. Phones have no such key.
+   */
+  onEscape(handler: () => void): () => void;
+};
