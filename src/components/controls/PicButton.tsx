@@ -17,7 +17,7 @@ export type PicButtonProps = {
 
 const looks = {
   normal: { box: { backgroundColor: Colors.white, borderColor: Colors.white }, title: { color: Colors.primary } },
-  inverse: { box: { backgroundColor: Colors.blue, borderColor: Colors.white }, title: { color: Colors.white } },
+  inverse: { box: { backgroundColor: Colors.blueStrong, borderColor: Colors.white }, title: { color: Colors.white } },
 };
 
 /** The large, full-width button. */

@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: Colors.white,
   },
-  time: { fontSize: 11, color: Colors.grey, marginTop: 2, marginHorizontal: 4 },
+  time: { fontSize: 11, color: Colors.greyText, marginTop: 2, marginHorizontal: 4 },
   alignRight: { textAlign: 'right' },
   alignLeft: { textAlign: 'left' },
 });

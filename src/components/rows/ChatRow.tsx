@@ -93,30 +93,24 @@ export function ChatRow(props: ChatRowProps) {
       >
         <Avatar picture={picture} size={AVATAR_SIZE} online={online} />
       </Pressable>
-      <Pressable
-        testID="chatRowOpen"
-        accessibilityRole="button"
-        accessibilityLabel={name}
-        // Read after the name, as parts of their own: the last message and its time.
-        aria-describedby={`${userUUID}-last ${userUUID}-time`}
-        accessibilityHint={[lastMessage, timeText].filter(Boolean).join(', ')}
-        onPress={openChat}
-        style={rowStyles.texts}
-      >
-        <Text style={rowStyles.name} numberOfLines={1}>
-          {name}
-        </Text>
+      <View style={rowStyles.texts}>
+        {/* Only the name is the control, so the last message and its time are read as parts of their own. */}
+        <Pressable testID="chatRowOpen" accessibilityRole="button" onPress={openChat} style={styles.name}>
+          <Text style={rowStyles.name} numberOfLines={1}>
+            {name}
+          </Text>
+        </Pressable>
         <View style={styles.secondLine}>
-          <Text testID="chatRowLastMessage" nativeID={`${userUUID}-last`} style={[styles.lastMessage, unread && styles.unread]} numberOfLines={1}>
+          <Text testID="chatRowLastMessage" style={[styles.lastMessage, unread && styles.unread]} numberOfLines={1}>
             {lastMessage}
           </Text>
           {lastMessageTime === undefined ? null : (
-            <Text testID="chatRowTime" nativeID={`${userUUID}-time`} style={styles.time} numberOfLines={1}>
+            <Text testID="chatRowTime" style={styles.time} numberOfLines={1}>
               {timeText}
             </Text>
           )}
         </View>
-      </Pressable>
+      </View>
       <Pressable
         testID="chatRowSendPrivate"
         accessibilityRole="button"
@@ -133,6 +127,7 @@ export function ChatRow(props: ChatRowProps) {
 }
 
 const styles = StyleSheet.create({
+  name: { alignSelf: 'flex-start', maxWidth: '100%' },
   secondLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lastMessage: { ...rowStyles.secondLine, flexShrink: 1 },
   unread: { fontWeight: 'bold', color: DARK_TEXT },

@@ -3,6 +3,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import { describedBy } from '../../components/controls';
 import { translate } from '../../i18n';
+import { textInputHints } from '../../platform/textInput';
 import { CODE_LENGTH, eraseDigit, writeDigits } from './digitFields';
 import { signInStyles } from './signInStyles';
 
@@ -40,8 +41,7 @@ export function DigitFields({ digits, locked, error, onChange, onDone }: Props) 
           autoFocus={index === 0}
           keyboardType="number-pad"
           returnKeyType="done"
-          textContentType="oneTimeCode"
-          autoComplete="sms-otp"
+          {...textInputHints.oneTimeCode}
           maxLength={CODE_LENGTH}
           selectTextOnFocus
           editable={!locked}

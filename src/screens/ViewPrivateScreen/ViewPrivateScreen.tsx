@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { useAppNavigation } from '../../app/useAppNavigation';
+import { translate } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import { errorReporter } from '../../platform/errorReporter';
 import { useUser } from '../../store/hooks';
@@ -47,7 +48,7 @@ export function ViewPrivateScreen() {
       {isVideo ? (
         <CaptureVideo url={item.url} duration={duration} onLoaded={(seconds) => setDuration(Math.round(seconds))} />
       ) : (
-        <Image testID="viewPrivatePhoto" source={{ uri: item.url }} contentFit="cover" style={styles.photo} />
+        <Image testID="viewPrivatePhoto" accessibilityLabel={translate('chat.photo')} source={{ uri: item.url }} contentFit="cover" style={styles.photo} />
       )}
       <ViewerHeader
         progress={isOwnView ? undefined : (ticks * 100) / MAX_TIME_SECONDS}
