@@ -5,4 +5,6 @@ export { LoadingOverlay, type LoadingOverlayProps } from './LoadingOverlay';
 export { PicButton, type PicButtonProps } from './PicButton';
 export { PicButtonMini, type PicButtonMiniProps } from './PicButtonMini';
 export { PicModal, type PicModalProps } from './PicModal';
+export { breakLongWords } from './breakLongWords';
+export { selectOnFocus } from './selectOnFocus';
 export { decorative } from './decorative';

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { describedBy } from '../../components/controls';
+import { describedBy, selectOnFocus } from '../../components/controls';
 import { translate } from '../../i18n';
 import { textInputHints } from '../../platform/textInput';
 import { CODE_LENGTH, eraseDigit, writeDigits } from './digitFields';
@@ -43,7 +43,7 @@ export function DigitFields({ digits, locked, error, onChange, onDone }: Props) 
           returnKeyType="done"
           {...textInputHints.oneTimeCode}
           maxLength={CODE_LENGTH}
-          selectTextOnFocus
+          {...selectOnFocus(true)}
           editable={!locked}
           style={[signInStyles.field, styles.digit]}
           onChangeText={(text) => text !== '' && apply(writeDigits(digits, index, text))}
