@@ -5,6 +5,7 @@ import type { NavigationHandle } from '../../app/navigation';
 import type { ChatChannel } from '../../chat';
 import { isNotificationType, isOwnItem, type IdSets, type MessageItem } from '../../protocol';
 import { useClock } from '../clock';
+import { translate } from '../../i18n';
 import { Colors } from '../controls';
 import { Avatar, relativeTimeText } from '../rows';
 import { bodyKindOf, MessageBody } from './MessageBody';
@@ -12,7 +13,7 @@ import type { OnUpdate } from './types';
 
 export type MessageProps = {
   item: MessageItem;
-  /** The next older item of the list (index + 1 of the newest-first list); absent for the oldest loaded. */
+  /** The message just before this one; absent for the oldest loaded. */
   olderItem?: MessageItem;
   /** The signed-in user's uuid. */
   userId: string;
@@ -68,6 +69,10 @@ function MessageRow({ item, olderItem, userId, channel, idSets, navigation, onUp
         testID="messageColumn"
         style={[styles.column, isNotice ? styles.notice : styles.bubbleColumn, isRight ? styles.alignEnd : styles.alignStart]}
       >
+        {/* Who wrote it, for screen readers; the time is read after the body. */}
+        <Text testID="messageSender" style={styles.readerOnly}>
+          {isRight ? translate('a11y.you') : (item.name ?? item.username)}
+        </Text>
         <View testID="messageBubble" style={isNotice ? undefined : styles.bubble}>
           <MessageBody {...{ kind, isRight, item, channel, idSets, navigation, onUpdate }} />
         </View>
@@ -101,4 +106,6 @@ const styles = StyleSheet.create({
   time: { fontSize: 11, color: Colors.greyText, marginTop: 2, marginHorizontal: 4 },
   alignRight: { textAlign: 'right' },
   alignLeft: { textAlign: 'left' },
+  // Off the screen but in the reading order: the usual way to give screen readers a text nobody needs to see.
+  readerOnly: { position: 'absolute', left: -10000, width: 1, height: 1, overflow: 'hidden' },
 });

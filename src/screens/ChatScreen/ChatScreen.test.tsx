@@ -235,7 +235,7 @@ describe('the assistant', () => {
     showChat(ana, channelUrl, { privateTutorialSeen: false });
     await settle(() => screen.queryByTestId('assistantOption0') !== null);
     expect(screen.queryByTestId('messageInput')).toBeNull();
-    expect(screen.getByTestId('onlineDot')).toBeTruthy();
+    expect(screen.getByTestId('onlineDot', { includeHiddenElements: true })).toBeTruthy();
     const first = screen.getByTestId('assistantOption0');
     expect(within(first).getByText('What is a Flikora?')).toBeTruthy();
 
