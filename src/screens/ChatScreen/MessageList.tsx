@@ -64,6 +64,8 @@ export function MessageList({ arrMessage, channel, userId, peerUsername, idSets,
       role="log"
       aria-live="polite"
       aria-label={translate('a11y.messages')}
+      // Reachable by Tab, so the keyboard can scroll back through the conversation.
+      focusable
       data={oldestFirst}
       keyExtractor={keyOf}
       renderItem={renderItem}
