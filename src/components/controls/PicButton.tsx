@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle 
 
 import { ButtonFrame } from './ButtonFrame';
 import { Colors } from './Colors';
+import { decorative } from './decorative';
 
 export type PicButtonProps = {
   title?: string;
@@ -27,7 +28,7 @@ export function PicButton({ title, showNextArrow, textStyle, ...frame }: PicButt
       {(titleLook) => (
         <View style={styles.line}>
           <Text style={[styles.title, titleLook, textStyle]}>{title}</Text>
-          {showNextArrow ? <Ionicons name="arrow-forward" size={20} color={Colors.white} style={styles.arrow} /> : null}
+          {showNextArrow ? <Ionicons {...decorative} name="arrow-forward" size={20} color={Colors.white} style={styles.arrow} /> : null}
         </View>
       )}
     </ButtonFrame>

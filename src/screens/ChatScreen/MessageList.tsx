@@ -1,5 +1,12 @@
 import { useCallback, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  FlatList,
+  StyleSheet,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import type { NavigationHandle } from '../../app/navigation';
 import type { ChatChannel } from '../../chat';
@@ -30,7 +37,6 @@ const END_SLACK = 48;
  */
 export function MessageList({ arrMessage, channel, userId, peerUsername, idSets, navigation, onUpdate }: MessageListProps) {
   const list = useRef<FlatList<MessageItem>>(null);
-  const followsEnd = useRef(true);
   const oldestFirst = useMemo(() => [...arrMessage].reverse(), [arrMessage]);
 
   const renderItem = useCallback<ListRenderItem<MessageItem>>(
@@ -48,13 +54,24 @@ export function MessageList({ arrMessage, channel, userId, peerUsername, idSets,
     ),
     [oldestFirst, channel, userId, peerUsername, idSets, navigation, onUpdate],
   );
+  // Where the reader is, from the scroll events; the content's height is the one they were read against.
+  const seen = useRef({ offset: 0, viewport: 0, content: 0 });
   const onScroll = useCallback(({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
-    followsEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
+    seen.current.offset = nativeEvent.contentOffset.y;
+    seen.current.viewport = nativeEvent.layoutMeasurement.height;
   }, []);
-  const keepEnd = useCallback(() => {
-    if (followsEnd.current) list.current?.scrollToEnd({ animated: false });
+  // A reader at the end when the content grew or the list shrank keeps following it; one who scrolled back
+  // stays where they are.
+  const follow = useCallback((next: { viewport?: number; content?: number }) => {
+    const { offset, viewport, content } = seen.current;
+    const atEnd = offset + viewport >= content - END_SLACK;
+    Object.assign(seen.current, next);
+    if (!atEnd) return;
+    seen.current.offset = Math.max(0, seen.current.content - seen.current.viewport);
+    list.current?.scrollToEnd({ animated: false });
   }, []);
+  const onContentSizeChange = useCallback((_width: number, height: number) => follow({ content: height }), [follow]);
+  const onLayout = useCallback(({ nativeEvent }: LayoutChangeEvent) => follow({ viewport: nativeEvent.layout.height }), [follow]);
 
   return (
     <FlatList
@@ -75,8 +92,8 @@ export function MessageList({ arrMessage, channel, userId, peerUsername, idSets,
       windowSize={7}
       onScroll={onScroll}
       scrollEventThrottle={100}
-      onContentSizeChange={keepEnd}
-      onLayout={keepEnd}
+      onContentSizeChange={onContentSizeChange}
+      onLayout={onLayout}
     />
   );
 }

@@ -2,6 +2,7 @@ import { lazy, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../../components/controls';
+import { translate } from '../../i18n';
 
 // The camera, the recorder and FFmpeg load when the screen first opens, not with the app.
 const Screen = lazy(() => import('./PrivateCameraScreen').then(({ PrivateCameraScreen }) => ({ default: PrivateCameraScreen })));
@@ -11,7 +12,7 @@ export function LazyPrivateCameraScreen() {
     <Suspense
       fallback={
         <View testID="privateCameraLoading" style={styles.loading}>
-          <ActivityIndicator size="large" color={Colors.white} />
+          <ActivityIndicator accessibilityLabel={translate('a11y.loading')} size="large" color={Colors.white} />
         </View>
       }
     >

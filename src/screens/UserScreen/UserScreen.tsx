@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
-import { Colors, PicButtonMini } from '../../components/controls';
+import { Colors, decorative, PicButtonMini } from '../../components/controls';
 import { PictureViewer } from '../../components/PictureViewer';
 import { translate } from '../../i18n';
 import { EmptyProfile } from '../../images/user';
@@ -22,10 +22,17 @@ export function UserScreen() {
 
   const renderTopHeader = () => (
     <View style={styles.header}>
-      <Pressable testID="userBack" accessibilityRole="button" hitSlop={8} onPress={profile.goBack} style={styles.side}>
-        <Ionicons name="chevron-back" size={28} color={Colors.primary} />
+      <Pressable
+        testID="userBack"
+        accessibilityRole="button"
+        accessibilityLabel={translate('a11y.back')}
+        hitSlop={8}
+        onPress={profile.goBack}
+        style={styles.side}
+      >
+        <Ionicons {...decorative} name="chevron-back" size={28} color={Colors.primary} />
       </Pressable>
-      <Text style={styles.headerTitle} numberOfLines={1}>
+      <Text role="heading" style={styles.headerTitle} numberOfLines={1}>
         {translate('profile.profileInfo')}
       </Text>
       <View style={styles.side} />
@@ -98,11 +105,11 @@ type OptionRowProps = { testID: string; icon: keyof typeof Ionicons.glyphMap; te
 function OptionRow({ testID, icon, text, onPress }: OptionRowProps) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.option}>
-      <Ionicons name={icon} size={22} color={Colors.midDarkText} />
+      <Ionicons {...decorative} name={icon} size={22} color={Colors.midDarkText} />
       <Text testID={`${testID}Text`} style={styles.optionText}>
         {text}
       </Text>
-      <Ionicons name="chevron-forward" size={20} color={Colors.lightGrey} />
+      <Ionicons {...decorative} name="chevron-forward" size={20} color={Colors.lightGrey} />
     </Pressable>
   );
 }

@@ -3,7 +3,7 @@ import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../components/controls';
+import { Colors, decorative } from '../../components/controls';
 import { translate } from '../../i18n';
 
 type CaptureVideoProps = {
@@ -32,12 +32,12 @@ export function CaptureVideo({ url, duration, onLoaded }: CaptureVideoProps) {
       <VideoView player={player} contentFit="cover" nativeControls={false} style={loading ? styles.hidden : styles.full} />
       {loading ? (
         <View testID="viewPrivateLoading" style={styles.loading}>
-          <ActivityIndicator size="large" color={Colors.primary} />
+          <ActivityIndicator accessibilityLabel={translate('private.loadingVideo')} size="large" color={Colors.primary} />
           <Text style={styles.loadingText}>{translate('private.loadingVideo')}</Text>
         </View>
       ) : (
         <View style={styles.duration}>
-          <Ionicons name="time-outline" size={20} color={Colors.white} />
+          <Ionicons {...decorative} name="time-outline" size={20} color={Colors.white} />
           <Text testID="viewPrivateDuration" style={styles.durationText}>{`${duration}s`}</Text>
         </View>
       )}

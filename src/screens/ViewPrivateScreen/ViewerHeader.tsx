@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../components/controls';
+import { Colors, decorative } from '../../components/controls';
+import { translate } from '../../i18n';
 import { Avatar } from '../../components/rows';
 import { ViewerShade } from '../../images/chat/ViewerShade';
 
@@ -30,8 +31,8 @@ export function ViewerHeader({ progress, avatar, name, username, onClose }: View
           </Text>
           <Text style={styles.username} numberOfLines={1}>{`@${username}`}</Text>
         </View>
-        <Pressable testID="closeViewPrivate" accessibilityRole="button" hitSlop={12} onPress={onClose}>
-          <Ionicons name="close" size={30} color={Colors.white} />
+        <Pressable testID="closeViewPrivate" accessibilityRole="button" accessibilityLabel={translate('a11y.close')} hitSlop={12} onPress={onClose}>
+          <Ionicons {...decorative} name="close" size={30} color={Colors.white} />
         </Pressable>
       </View>
     </View>
