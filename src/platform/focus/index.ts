@@ -20,9 +20,21 @@ function moveTo(element: unknown) {
   element.focus({ preventScroll: true });
 }
 
+// A screen sliding in cannot take focus until it is drawn; this many frames are tried.
+const ARRIVAL_FRAMES = 60;
+
 function arrive(region: unknown) {
-  if (!(region instanceof HTMLElement) || region.contains(document.activeElement)) return;
-  moveTo(region);
+  if (!(region instanceof HTMLElement)) return;
+  let frames = 0;
+  const attempt = () => {
+    const current = document.activeElement;
+    // Already on the screen's own field, or in a dialog it opened on arrival: left there.
+    if (region.contains(current) || current?.closest('[aria-modal="true"]')) return;
+    moveTo(region);
+    frames += 1;
+    if (document.activeElement !== region && frames < ARRIVAL_FRAMES) requestAnimationFrame(attempt);
+  };
+  attempt();
 }
 
 function onEscape(handler: () => void) {

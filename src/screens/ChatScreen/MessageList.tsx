@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef } from 'react';
 import {
   FlatList,
   StyleSheet,
+  type ScrollView,
   type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
@@ -68,7 +69,10 @@ export function MessageList({ arrMessage, channel, userId, peerUsername, idSets,
     Object.assign(seen.current, next);
     if (!atEnd) return;
     seen.current.offset = Math.max(0, seen.current.content - seen.current.viewport);
-    list.current?.scrollToEnd({ animated: false });
+    // The scroll view's own end, measured from what is drawn; the list's would use its estimates of row heights.
+    // The list draws a plain scroll view, whose ref has scrollToEnd; the optional call covers any other.
+    const scroller = list.current?.getNativeScrollRef() as Partial<Pick<ScrollView, 'scrollToEnd'>> | null | undefined;
+    scroller?.scrollToEnd?.({ animated: false });
   }, []);
   const onContentSizeChange = useCallback((_width: number, height: number) => follow({ content: height }), [follow]);
   const onLayout = useCallback(({ nativeEvent }: LayoutChangeEvent) => follow({ viewport: nativeEvent.layout.height }), [follow]);
