@@ -20,21 +20,23 @@ function moveTo(element: unknown) {
   element.focus({ preventScroll: true });
 }
 
-// A screen sliding in cannot take focus until it is drawn; this many frames are tried.
+// A screen sliding in cannot take focus until it is drawn, and a field it focuses may go again as it
+// settles (the assistant's chat drops its text field once it knows the peer); this many frames are watched.
 const ARRIVAL_FRAMES = 60;
 
 function arrive(region: unknown) {
   if (!(region instanceof HTMLElement)) return;
   let frames = 0;
-  const attempt = () => {
+  const watch = () => {
     const current = document.activeElement;
-    // Already on the screen's own field, or in a dialog it opened on arrival: left there.
-    if (region.contains(current) || current?.closest('[aria-modal="true"]')) return;
-    moveTo(region);
+    // A dialog the screen opened on arrival keeps it.
+    if (current?.closest('[aria-modal="true"]')) return;
+    // Focus left behind on the screen before, or fallen to the page: the screen takes it.
+    if (!region.contains(current)) moveTo(region);
     frames += 1;
-    if (document.activeElement !== region && frames < ARRIVAL_FRAMES) requestAnimationFrame(attempt);
+    if (frames < ARRIVAL_FRAMES) requestAnimationFrame(watch);
   };
-  attempt();
+  watch();
 }
 
 function onEscape(handler: () => void) {
