@@ -12,7 +12,7 @@ describe('chat messages', () => {
   let harness: ChatHarness;
   before(async () => {
     harness = await startChatHarness();
-    for (const id of ['ana', 'bob', 'cid', 'dan']) harness.addUser(id);
+    for (const id of ['ana', 'bob', 'cid', 'dan', 'eve', 'fay']) harness.addUser(id);
   });
   after(() => harness.close());
 
@@ -24,7 +24,7 @@ describe('chat messages', () => {
     const file = await ana.request('sendFileMessage', {
       channelUrl,
       url: 'http://127.0.0.1:4000/media/a.jpg',
-      customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO',
+      customType: 'SHARED_FILE',
       data: '{"replyTo":"1"}',
     });
     assert.ok(file.message.messageId > sent.message.messageId);
@@ -39,7 +39,7 @@ describe('chat messages', () => {
       messageId: file.message.messageId,
       channelUrl,
       senderId: 'ana',
-      customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO',
+      customType: 'SHARED_FILE',
       message: '',
       data: '{"replyTo":"1"}',
       createdAt: file.message.createdAt,
@@ -58,6 +58,18 @@ describe('chat messages', () => {
     const ids = messages.map((message) => message.messageId);
     assert.deepEqual(ids, [...ids].sort((a, b) => b - a));
     await cid.close();
+  });
+
+  it('pages back before a message id, so a device that was away reaches what it has', async () => {
+    const eve = await harness.connect('eve');
+    const channelUrl = (await eve.request('openDistinctChannel', { peerId: 'fay' })).channel.channelUrl;
+    for (let index = 1; index <= 130; index++) await eve.request('sendUserMessage', { channelUrl, ...text(`n${index}`) });
+    const latest = await eve.request('loadMessages', { channelUrl, limit: 100 });
+    const before = await eve.request('loadMessages', { channelUrl, limit: 100, beforeMessageId: latest.messages.at(-1)!.messageId });
+    assert.deepEqual([...latest.messages, ...before.messages].map(textOf), Array.from({ length: 130 }, (_, index) => `n${130 - index}`));
+    const refused = await eve.rawRequest({ op: 'loadMessages', params: { channelUrl, limit: 10, beforeMessageId: '12' } });
+    assert.ok('ok' in refused && !refused.ok && refused.error.code === 400102);
+    await eve.close();
   });
 
   it('delivers to every device of each member but not back to the sending socket', async () => {
@@ -87,6 +99,40 @@ describe('chat messages', () => {
     assert.equal(textOf(channel.lastMessage), 'to all devices');
     assert.equal(channel.unreadMessageCount, unreadBefore + 1);
     await Promise.all([anaPhone, anaLaptop, bobPhone, bobLaptop].map((client) => client.close()));
+  });
+});
+
+describe('chat bursts', () => {
+  let harness: ChatHarness;
+  before(async () => {
+    harness = await startChatHarness();
+    for (const id of ['ana', 'bob']) harness.addUser(id);
+  });
+  after(() => harness.close());
+
+  it('answers, stores and delivers in order a burst far over what one turn of the server handles', async () => {
+    const ana = await harness.connect('ana');
+    const bob = await harness.connect('bob');
+    const channelUrl = (await ana.request('openDistinctChannel', { peerId: 'bob' })).channel.channelUrl;
+    const count = 3000;
+    const frames = Array.from({ length: count }, (_, index) =>
+      JSON.stringify({ id: 10_000 + index, op: 'sendUserMessage', params: { channelUrl, ...text(`burst ${index}`) } }),
+    );
+    const mark = bob.events.length;
+    // Sent in one go, they arrive together and wait for later turns past the server's budget.
+    for (const frame of frames) ana.socket.send(frame);
+    const last = await ana.waitFor((frame) => 'id' in frame && frame.id === 10_000 + count - 1, 20_000);
+    assert.ok('ok' in last && last.ok);
+    await settle(ana, bob);
+    const answers = ana.frames.filter((frame) => 'id' in frame && typeof frame.id === 'number' && frame.id >= 10_000);
+    assert.deepEqual(answers.map((frame) => ('id' in frame ? frame.id : -1)), frames.map((_, index) => 10_000 + index));
+    const ids = answers.map((frame) => ('ok' in frame && frame.ok ? (frame.result as { message: ChatMessage }).message.messageId : -1));
+    assert.deepEqual(ids, [...ids].sort((a, b) => a - b));
+    const received = bob.eventsSince(mark).flatMap((event) => (event.event === 'messageReceived' ? [textOf(event.message)] : []));
+    assert.deepEqual(received, frames.map((_, index) => `burst ${index}`));
+    const { messages } = await bob.request('loadMessages', { channelUrl, limit: 1 });
+    assert.equal(textOf(messages[0]), `burst ${count - 1}`);
+    await Promise.all([ana.close(), bob.close()]);
   });
 });
 
@@ -166,6 +212,43 @@ describe('chat push to absent members', () => {
       const toZibbo = harness.chat.queries.distinctChannel(ASSISTANT_USER_ID, 'ana');
       await ana.request('sendUserMessage', { channelUrl: toZibbo, ...text('the assistant is never pushed to') });
       assert.equal(harness.pushes.length, 1);
+    } finally {
+      await harness.close();
+    }
+  });
+
+  it('stops once the token of the device is unregistered, and only for the user who unregisters it', async () => {
+    const harness = await startChatHarness();
+    try {
+      for (const id of ['ana', 'bob', 'cid']) harness.addUser(id, { name: `${id} name` });
+      const bob = await harness.connect('bob');
+      await bob.request('registerPushToken', { token: 'bob-phone' });
+      await bob.request('registerPushToken', { token: 'bob-tablet' });
+      const cid = await harness.connect('cid');
+      await cid.request('registerPushToken', { token: 'cid-phone' });
+      // Someone else's token is not theirs to drop.
+      await cid.request('unregisterPushToken', { token: 'bob-tablet' });
+      await cid.close();
+      await bob.request('unregisterPushToken', { token: 'bob-phone' });
+      const ana = await harness.connect('ana');
+      const toBob = harness.chat.queries.distinctChannel('ana', 'bob');
+      const toCid = harness.chat.queries.distinctChannel('ana', 'cid');
+      await bob.close();
+
+      await ana.request('sendUserMessage', { channelUrl: toBob, ...text('the tablet still counts') });
+      assert.equal(harness.pushes.length, 1);
+      const again = await harness.connect('bob');
+      await again.request('unregisterPushToken', { token: 'bob-tablet' });
+      await again.close();
+      await ana.request('sendUserMessage', { channelUrl: toBob, ...text('signed out everywhere') });
+      await ana.request('sendUserMessage', { channelUrl: toCid, ...text('cid still registered') });
+      assert.deepEqual(
+        harness.pushes.map(({ userId, notice }) => [userId, notice.body]),
+        [
+          ['bob', 'the tablet still counts'],
+          ['cid', 'cid still registered'],
+        ],
+      );
     } finally {
       await harness.close();
     }

@@ -57,6 +57,9 @@ export type OutgoingUserMessage = { message: string; customType: string; data: s
 export type OutgoingFileMessage = { url: string; customType: string; data: string };
 
 /** The chat service as the screens use it; one shared client per process. */
+/** How far back a device catches up after being away; older messages are in the history. */
+export const MAX_MISSED_MESSAGES = 1000;
+
 export interface ChatService {
   connect(userId: string, accessToken: string): Promise<ChatUser>;
   currentUser(): ChatUser | null;
@@ -64,6 +67,8 @@ export interface ChatService {
   /** Sets the given keys, creating missing ones; yields all of the user's metadata. */
   updateCurrentUserMetaData(metaData: Record<string, string>): Promise<Record<string, string>>;
   registerPushToken(token: string): Promise<void>;
+  /** Before signing out, so the service stops pushing this user's messages to the device. */
+  unregisterPushToken(token: string): Promise<void>;
   /** Replaces a handler registered under the same id. */
   addChannelHandler(id: string, handler: ChannelHandler): void;
   removeChannelHandler(id: string): void;
@@ -76,6 +81,8 @@ export interface ChatService {
   markAsRead(channelUrl: string): Promise<void>;
   /** The 50 latest messages, newest first. */
   loadLatestMessages(channelUrl: string): Promise<ChatMessage[]>;
+  /** The messages newer than `messageId`, newest first, up to MAX_MISSED_MESSAGES: what a device that was away missed. */
+  loadMessagesAfter(channelUrl: string, messageId: number): Promise<ChatMessage[]>;
   sendUserMessage(channelUrl: string, message: OutgoingUserMessage): Promise<ChatUserMessage>;
   sendFileMessage(channelUrl: string, message: OutgoingFileMessage): Promise<ChatFileMessage>;
   /** Hides it for the current user; its messages stay and a new message shows it again. */

@@ -30,6 +30,8 @@ export function lazyChatService(load: () => Promise<ChatService>): ChatService {
     updateCurrentUserInfo: (info) => service().then((client) => client.updateCurrentUserInfo(info)),
     updateCurrentUserMetaData: (metaData) => service().then((client) => client.updateCurrentUserMetaData(metaData)),
     registerPushToken: (token) => service().then((client) => client.registerPushToken(token)),
+    // Nothing loaded means nothing registered by this client.
+    unregisterPushToken: (token) => (loaded ? loaded.unregisterPushToken(token) : Promise.resolve()),
     addChannelHandler(id, handler) {
       if (loaded) loaded.addChannelHandler(id, handler);
       else handlers.set(id, handler);
@@ -43,6 +45,7 @@ export function lazyChatService(load: () => Promise<ChatService>): ChatService {
     getChannel: (channelUrl) => service().then((client) => client.getChannel(channelUrl)),
     markAsRead: (channelUrl) => service().then((client) => client.markAsRead(channelUrl)),
     loadLatestMessages: (channelUrl) => service().then((client) => client.loadLatestMessages(channelUrl)),
+    loadMessagesAfter: (channelUrl, messageId) => service().then((client) => client.loadMessagesAfter(channelUrl, messageId)),
     sendUserMessage: (channelUrl, message) => service().then((client) => client.sendUserMessage(channelUrl, message)),
     sendFileMessage: (channelUrl, message) => service().then((client) => client.sendFileMessage(channelUrl, message)),
     hideChannel: (channelUrl) => service().then((client) => client.hideChannel(channelUrl)),

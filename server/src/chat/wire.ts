@@ -49,6 +49,8 @@ export type ChatOperations = {
   /** Sets the given keys, creating missing ones; other keys stay. */
   updateCurrentUserMetaData: { params: { metaData: Record<string, string> }; result: { metaData: Record<string, string> } };
   registerPushToken: { params: { token: string }; result: Empty };
+  /** Signing out: the device's token stops counting for the caller; a token of someone else's is left alone. */
+  unregisterPushToken: { params: { token: string }; result: Empty };
   /** Newest activity first; only the first page, `hasMore` says whether more would follow. */
   listMyChannels: {
     params: { includeEmpty: boolean; limit: number };
@@ -60,7 +62,8 @@ export type ChatOperations = {
   getChannel: { params: { channelUrl: string }; result: { channel: ChatChannel } };
   markAsRead: { params: { channelUrl: string }; result: { channel: ChatChannel } };
   /** The `limit` latest messages, newest first. */
-  loadMessages: { params: { channelUrl: string; limit: number }; result: { messages: ChatMessage[] } };
+  /** With `beforeMessageId`, the `limit` newest of those older than that message: the page before it. */
+  loadMessages: { params: { channelUrl: string; limit: number; beforeMessageId?: number }; result: { messages: ChatMessage[] } };
   sendUserMessage: {
     params: { channelUrl: string; message: string; customType: string; data: string };
     result: { message: ChatUserMessage };

@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3';
 
 import { addReadGate } from './database.js';
 
-export type ContactsAnswer = { json: string } | { badRequest: string };
+export type ContactsAnswer = { json: string; numbers: number } | { badRequest: string };
 
 export type ContactsMatcher = {
   /** Reads and matches a POST contacts body, off this thread. */

@@ -107,11 +107,15 @@ export function openDatabase(dataDir: string): Database.Database {
       copied = resolve;
       worker.postMessage('copy');
     });
+  // A worker that stopped copies nothing more; whoever waits for it goes on.
+  worker.once('exit', () => copied?.());
   worker.on('message', (message) => {
     if (message === 'copied') copied?.();
     else void finishCheckpoint(db, copyOnWorker).then(() => worker.postMessage('restarted'));
   });
   worker.unref();
+  // Without checkpoints the log only grows; that is worth a line, not the process.
+  worker.on('error', (error) => console.error('the checkpoint worker failed:', error));
   checkpointers.set(db, worker);
   return db;
 }

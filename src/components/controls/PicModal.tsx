@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { translate } from '../../i18n';
-import { focus } from '../../platform/focus';
 import { Colors } from './Colors';
 import { decorative } from './decorative';
+import { dismissOnRequestClose } from './dismissOnRequestClose';
 
 export type PicModalProps = {
   isVisible?: boolean;
@@ -22,8 +22,6 @@ export type PicModalProps = {
   children?: ReactNode;
 };
 
-// The system back key must not close the dialog; only the backdrop and the close icon do.
-const ignoreBackKey = () => undefined;
 
 function Dots({ count, current }: { count: number; current: number }) {
   return (
@@ -50,19 +48,17 @@ export function PicModal({
   children,
 }: PicModalProps) {
   const showDots = maxDots > 1;
-  // Escape is the keyboard's way out, where the backdrop is the pointer's; the back key stays ignored.
-  useEffect(() => (isVisible && onDismiss ? focus.onEscape(onDismiss) : undefined), [isVisible, onDismiss]);
   return (
     <Modal
       visible={isVisible}
       transparent
       animationType="fade"
-      onRequestClose={ignoreBackKey}
+      onRequestClose={dismissOnRequestClose(onDismiss)}
       // react-native-web makes the layer the page's dialog (focus kept inside, and given back on closing); this names it.
       aria-label={title || accessibilityLabel}
     >
       <View style={styles.screen}>
-        {/* A sibling behind the box, not its parent, so presses inside the box never reach it. Pointer only: Escape is the keyboard's. */}
+        {/* A sibling behind the box, not its parent, so presses inside the box never reach it. Pointer only: Escape is the keyboard's way out. */}
         <Pressable
           testID="picModalBackdrop"
           style={styles.backdrop}

@@ -10,5 +10,4 @@ export const focus = {
   },
   arrive: () => undefined,
   announce: (text) => AccessibilityInfo.announceForAccessibility(text),
-  onEscape: () => () => undefined,
 } satisfies Focus;

@@ -2,17 +2,6 @@ import type { Focus } from './types';
 
 export type { Focus } from './types';
 
-// The latest handler is the topmost dialog's; only it answers the key.
-const escapeHandlers: (() => void)[] = [];
-
-function onKeyDown(event: KeyboardEvent) {
-  if (event.key !== 'Escape' || event.defaultPrevented) return;
-  const handler = escapeHandlers.at(-1);
-  if (!handler) return;
-  event.preventDefault();
-  handler();
-}
-
 function moveTo(element: unknown) {
   if (!(element instanceof HTMLElement)) return;
   // A title or a dialog box is not focusable by itself; -1 lets a script focus it without adding a Tab stop.
@@ -39,20 +28,9 @@ function arrive(region: unknown) {
   watch();
 }
 
-function onEscape(handler: () => void) {
-  if (escapeHandlers.length === 0) document.addEventListener('keydown', onKeyDown);
-  escapeHandlers.push(handler);
-  return () => {
-    const at = escapeHandlers.lastIndexOf(handler);
-    if (at >= 0) escapeHandlers.splice(at, 1);
-    if (escapeHandlers.length === 0) document.removeEventListener('keydown', onKeyDown);
-  };
-}
-
 export const focus = {
   moveTo,
   arrive,
   // The page's live regions and alerts are read by the screen reader on their own.
   announce: (_text: string) => undefined,
-  onEscape,
 } satisfies Focus;

@@ -1,4 +1,4 @@
-/** Where the keyboard or the screen reader is, and the keys that move it. */
+/** Where the keyboard or the screen reader is. */
 export type Focus = {
   /**
    * Moves focus to a drawn element (the ref of a view, field or text): the keyboard's on the web,
@@ -12,9 +12,4 @@ export type Focus = {
   arrive(region: unknown): void;
   /** Says a text aloud through the screen reader, where the system does not do it for live regions. */
   announce(text: string): void;
-  /**
-   * Calls `handler` on the Escape key while it is the latest handler listening (the topmost dialog);
-   * answers the way to stop listening. Phones have no such key.
-   */
-  onEscape(handler: () => void): () => void;
 };

@@ -4,7 +4,7 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, type Ref } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import { Colors } from '../../components/controls';
+import { Colors, decorative } from '../../components/controls';
 import { translate } from '../../i18n';
 import { camera } from '../../platform/camera';
 import { localFiles } from '../../platform/localFiles';
@@ -20,7 +20,11 @@ function LoopingVideo({ uri, paused }: { uri: string; paused: boolean }) {
     if (paused) player.pause();
     else player.play();
   }, [paused, player]);
-  return <VideoView testID="capturedVideo" player={player} contentFit="contain" nativeControls={false} style={styles.fill} />;
+  return (
+    <View testID="capturedVideo" style={styles.fill}>
+      <VideoView player={player} contentFit="contain" nativeControls={false} style={styles.fill} />
+    </View>
+  );
 }
 
 function ClearPage({ capture, paused }: { capture: ShownCapture; paused: boolean }) {
@@ -46,7 +50,7 @@ function BlurredPage({ capture }: { capture: ShownCapture }) {
         />
       ) : null}
       <View style={styles.lockNote}>
-        <Ionicons name="lock-closed" size={56} color={Colors.white} />
+        <Ionicons {...decorative} name="lock-closed" size={56} color={Colors.white} />
         <Text style={styles.lockText}>{translate('camera.blurInstructions')}</Text>
       </View>
     </View>

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../components/controls';
+import { Colors, decorative } from '../../components/controls';
 
 type ShutterButtonProps = {
   disabled: boolean;
@@ -47,7 +47,7 @@ export function ShutterButton({ disabled, onTap, onLongPress, onRelease, label, 
         </View>
         {locked ? (
           <View testID="cameraSendLock" style={styles.lock}>
-            <Ionicons name="lock-closed" size={22} color={Colors.white} />
+            <Ionicons {...decorative} name="lock-closed" size={22} color={Colors.white} />
           </View>
         ) : null}
       </Pressable>
