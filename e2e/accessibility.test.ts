@@ -82,6 +82,22 @@ for (const { language, locale, texts } of LANGUAGES) {
       await audit(page, 'home', findings);
       await shoot(page, 'home');
 
+      await page.getByTestId('profileButton').click();
+      await expect(page.getByTestId('route-Profile')).toBeVisible();
+      await audit(page, 'own profile', findings);
+      await page.getByTestId('route-Profile').getByTestId('logout').click();
+      const moreOptions = page.getByTestId('route-MoreOptionsProfile');
+      await expect(moreOptions).toBeVisible();
+      await audit(page, 'more options', findings);
+      await moreOptions.getByTestId('logout').filter({ hasText: texts.profile.logout }).click();
+      await expect(page.getByTestId('logoutConfirm')).toBeVisible();
+      await audit(page, 'the sign-out dialog', findings);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('logoutConfirm')).toHaveCount(0);
+      await moreOptions.getByTestId('backToHome').click();
+      await page.getByTestId('route-Profile').getByTestId('backToHome').click();
+      await expect(page.getByTestId('route-Profile')).toHaveCount(0);
+
       await page.getByTestId('addContactsButton').click();
       await expect(page.getByTestId('route-Contacts')).toBeVisible();
       await audit(page, 'contacts', findings);
@@ -109,6 +125,18 @@ for (const { language, locale, texts } of LANGUAGES) {
       await audit(page, 'the chat options dialog', findings);
       await page.keyboard.press('Escape');
       await expect(page.getByText(texts.chat.options.archive)).toHaveCount(0);
+      // A request from Luis, answered on the capture screen.
+      await onAnotherDevice(luis, async (chat) => {
+        const { channelUrl } = await chat.openDistinctChannel(ownUUID);
+        await chat.sendUserMessage(channelUrl, { message: 'Tu ventana', customType: 'PRIVATE_REQUEST', data: '' });
+      });
+      await chatOf(page).getByTestId('goToCamera').click();
+      await expect(page.getByTestId('route-PrivateCamera')).toBeVisible();
+      await expect(page.getByTestId('cameraClose')).toBeVisible();
+      await audit(page, 'the capture screen', findings);
+      await shoot(page, 'capture');
+      await page.getByTestId('cameraClose').click();
+      await expect(page.getByTestId('route-PrivateCamera')).toHaveCount(0);
       await chatOf(page).getByTestId('chatPeer').click();
       await expect(page.getByTestId('route-User')).toBeVisible();
       await audit(page, 'a profile', findings);
