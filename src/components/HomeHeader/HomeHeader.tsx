@@ -1,11 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { NavigationHandle } from '../../app/navigation';
 import { WordMark } from '../../images/logos';
 import { errorReporter } from '../../platform/errorReporter';
-import { translate } from '../../i18n';
-import { Colors, decorative } from '../controls';
+import { BackButton, Colors } from '../controls';
 
 export type HomeHeaderProps = {
   /** Shows the back button on the left. */
@@ -25,16 +23,7 @@ export function HomeHeader({ backButton = false, navigation, title }: HomeHeader
     <View style={styles.bar}>
       <View testID="homeHeaderLeft" style={styles.side}>
         {backButton ? (
-          <Pressable
-            testID="homeHeaderBack"
-            accessibilityRole="button"
-            accessibilityLabel={translate('a11y.back')}
-            hitSlop={8}
-            onPress={goBack}
-            style={styles.back}
-          >
-            <Ionicons {...decorative} name="chevron-back" size={28} color={Colors.primary} />
-          </Pressable>
+          <BackButton testID="homeHeaderBack" onPress={goBack} style={styles.back} />
         ) : null}
       </View>
       <View role={title ? 'heading' : undefined} accessible={!!title} accessibilityLabel={title} style={styles.middle}>

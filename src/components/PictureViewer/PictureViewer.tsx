@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Modal, StyleSheet, View } from 'react-native';
 
 import { translate } from '../../i18n';
-import { Colors, decorative } from '../controls';
+import { Colors, IconButton } from '../controls';
 
 export type PictureViewerProps = {
   uri: string;
@@ -16,13 +15,9 @@ export function PictureViewer({ uri, visible, onClose }: PictureViewerProps) {
     <Modal visible={visible} animationType="fade" onRequestClose={onClose} transparent aria-label={translate('profile.profilePhoto')}>
       <View testID="pictureViewer" style={styles.screen}>
         <Image testID="pictureViewerImage" accessibilityLabel={translate('profile.profilePhoto')} source={{ uri }} style={styles.picture} resizeMode="contain" />
-        <Pressable
-          testID="pictureViewerClose"
-          accessibilityRole="button"
-          accessibilityLabel={translate('a11y.close')}
-          hitSlop={12} onPress={onClose} style={styles.close}>
-          <Ionicons {...decorative} name="close" size={32} color={Colors.white} />
-        </Pressable>
+        <IconButton testID="pictureViewerClose" icon="close" label={translate('a11y.close')} size={32}
+          color={Colors.white} hitSlop={12} onPress={onClose} style={styles.close}
+        />
       </View>
     </Modal>
   );

@@ -1,8 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { translate } from '../../i18n';
-import { Colors, decorative } from '../controls';
+import { BackButton, Colors } from '../controls';
 
 export const DARK_TEXT = '#222';
 
@@ -12,16 +10,7 @@ export type TitledHeaderProps = { title: string; backTestID: string; onBack: () 
 export function TitledHeader({ title, backTestID, onBack }: TitledHeaderProps) {
   return (
     <View style={styles.header}>
-      <Pressable
-        testID={backTestID}
-        accessibilityRole="button"
-        accessibilityLabel={translate('a11y.back')}
-        hitSlop={8}
-        onPress={onBack}
-        style={styles.side}
-      >
-        <Ionicons {...decorative} name="chevron-back" size={28} color={Colors.primary} />
-      </Pressable>
+      <BackButton testID={backTestID} onPress={onBack} style={styles.side} />
       <Text role="heading" style={styles.title} numberOfLines={1}>
         {title}
       </Text>

@@ -1,10 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { translate } from '../../i18n';
 import { Colors } from './Colors';
 import { decorative } from './decorative';
+import { IconButton } from './IconButton';
+import { useFocusReturn } from './useFocusReturn';
 import { dismissOnRequestClose } from './dismissOnRequestClose';
 
 export type PicModalProps = {
@@ -48,6 +49,7 @@ export function PicModal({
   children,
 }: PicModalProps) {
   const showDots = maxDots > 1;
+  useFocusReturn(isVisible);
   return (
     <Modal
       visible={isVisible}
@@ -70,16 +72,9 @@ export function PicModal({
         <View accessibilityViewIsModal style={[styles.box, containerStyle]}>
           {showDots ? <Dots count={maxDots} current={currentDot} /> : null}
           {onDismiss && showCloseIcon ? (
-            <Pressable
-              testID={cancelTestID}
-              accessibilityRole="button"
-              accessibilityLabel={translate('a11y.close')}
-              hitSlop={12}
-              onPress={onDismiss}
-              style={styles.close}
-            >
-              <Ionicons {...decorative} name="close" size={24} color={Colors.grey} />
-            </Pressable>
+            <IconButton testID={cancelTestID} icon="close" label={translate('a11y.close')} size={24}
+              color={Colors.grey} hitSlop={12} onPress={onDismiss} style={styles.close}
+            />
           ) : null}
           {title ? (
             <>

@@ -8,3 +8,5 @@ export { PicModal, type PicModalProps } from './PicModal';
 export { breakLongWords } from './breakLongWords';
 export { selectOnFocus } from './selectOnFocus';
 export { decorative } from './decorative';
+export { BackButton, IconButton, type IconButtonProps } from './IconButton';
+export { useFocusReturn } from './useFocusReturn';

@@ -1,9 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { translate } from '../../i18n';
-import { Colors, decorative, PicButtonMini } from '../controls';
+import { Colors, decorative, IconButton, PicButtonMini, useFocusReturn } from '../controls';
 import { Avatar } from '../rows';
 
 export type SendPrivatePopUpProps = {
@@ -26,6 +25,7 @@ export const MAX_COMMENT_LENGTH = 200;
  */
 export function SendPrivatePopUp({ visible, onDismiss, avatar, username, name, onSend }: SendPrivatePopUpProps) {
   const [comment, setComment] = useState('');
+  useFocusReturn(visible);
   if (!visible) return null;
 
   const send = () => {
@@ -42,15 +42,9 @@ export function SendPrivatePopUp({ visible, onDismiss, avatar, username, name, o
             <Text role="heading" style={styles.title}>
               {translate('chat.sendPrivateTitle')}
             </Text>
-            <Pressable
-              testID="sendPrivateClose"
-              accessibilityRole="button"
-              accessibilityLabel={translate('a11y.close')}
-              hitSlop={12}
-              onPress={onDismiss}
-            >
-              <Ionicons {...decorative} name="close" size={24} color={Colors.grey} />
-            </Pressable>
+            <IconButton testID="sendPrivateClose" icon="close" label={translate('a11y.close')} size={24}
+              color={Colors.grey} hitSlop={12} onPress={onDismiss}
+            />
           </View>
           <Text style={styles.instructions}>{translate('chat.sendPrivateInstructions')}</Text>
           <View style={styles.peer}>

@@ -9,5 +9,7 @@ export const focus = {
     if (element) AccessibilityInfo.sendAccessibilityEvent(element as HostInstance, 'focus');
   },
   arrive: () => undefined,
+  active: () => undefined,
+  restore: () => undefined,
   announce: (text) => AccessibilityInfo.announceForAccessibility(text),
 } satisfies Focus;

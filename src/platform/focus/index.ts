@@ -3,7 +3,7 @@ import type { Focus } from './types';
 export type { Focus } from './types';
 
 function moveTo(element: unknown) {
-  if (!(element instanceof HTMLElement)) return;
+  if (!(element instanceof HTMLElement) || !element.isConnected) return;
   // A title or a dialog box is not focusable by itself; -1 lets a script focus it without adding a Tab stop.
   if (element.tabIndex < 0 && !element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
   element.focus({ preventScroll: true });
@@ -31,6 +31,11 @@ function arrive(region: unknown) {
 export const focus = {
   moveTo,
   arrive,
+  active: () => document.activeElement,
+  // A frame later: the closing dialog's own focus keeper lets go only as it leaves the page.
+  restore: (element: unknown) => {
+    requestAnimationFrame(() => moveTo(element));
+  },
   // The page's live regions and alerts are read by the screen reader on their own.
   announce: (_text: string) => undefined,
 } satisfies Focus;

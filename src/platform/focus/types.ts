@@ -10,6 +10,10 @@ export type Focus = {
    * (a field the screen focused itself). Phones' screen readers move there on their own.
    */
   arrive(region: unknown): void;
+  /** What has focus now, to give it back later; nothing on phones, whose dialogs do that themselves. */
+  active(): unknown;
+  /** Gives focus back to what had it before a dialog opened, once the dialog has gone. */
+  restore(element: unknown): void;
   /** Says a text aloud through the screen reader, where the system does not do it for live regions. */
   announce(text: string): void;
 };

@@ -1,9 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NavigationHandle } from '../../app/navigation';
 import type { ChatUser } from '../../chat';
-import { Colors, decorative } from '../../components/controls';
+import { BackButton, Colors, IconButton } from '../../components/controls';
 import { Avatar } from '../../components/rows';
 import { translate } from '../../i18n';
 import { analytics } from '../../platform/analytics';
@@ -35,16 +34,7 @@ export function ChatHeader({ peerInfo, isZibbo, navigation, onPressOptions }: Ch
   };
   return (
     <View style={styles.bar}>
-      <Pressable
-        testID="chatBack"
-        accessibilityRole="button"
-        accessibilityLabel={translate('a11y.back')}
-        hitSlop={8}
-        onPress={goBack}
-        style={styles.side}
-      >
-        <Ionicons {...decorative} name="chevron-back" size={28} color={Colors.primary} />
-      </Pressable>
+      <BackButton testID="chatBack" onPress={goBack} style={styles.side} />
       <Pressable
         testID="chatPeer"
         accessibilityRole="button"
@@ -57,16 +47,9 @@ export function ChatHeader({ peerInfo, isZibbo, navigation, onPressOptions }: Ch
           {peerInfo?.metaData.name ?? ''}
         </Text>
       </Pressable>
-      <Pressable
-        testID="chatOptions"
-        accessibilityRole="button"
-        accessibilityLabel={translate('a11y.chatOptions')}
-        hitSlop={8}
-        onPress={onPressOptions}
-        style={styles.side}
-      >
-        <Ionicons {...decorative} name="ellipsis-vertical" size={22} color={Colors.primary} />
-      </Pressable>
+      <IconButton testID="chatOptions" icon="ellipsis-vertical" label={translate('a11y.chatOptions')} size={22}
+        color={Colors.primary} hitSlop={8} onPress={onPressOptions} style={styles.side}
+      />
     </View>
   );
 }

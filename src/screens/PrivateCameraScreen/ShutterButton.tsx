@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, decorative } from '../../components/controls';
+import { translate } from '../../i18n';
 
 type ShutterButtonProps = {
   disabled: boolean;
@@ -34,6 +35,8 @@ export function ShutterButton({ disabled, onTap, onLongPress, onRelease, label, 
       <Pressable
         testID="cameraShutter"
         accessibilityRole="button"
+        // Named by what it sends once there is a capture, else by what it takes.
+        accessibilityLabel={label || translate('a11y.shutter')}
         accessibilityState={{ disabled, busy }}
         disabled={disabled}
         onPress={onTap}
