@@ -2,6 +2,26 @@ import type { Focus } from './types';
 
 export type { Focus } from './types';
 
+const inDialog = (element: Element | null) => !!element?.closest('[aria-modal="true"]');
+
+// A dialog's own fields can take focus before its owner learns it opened (a child's autofocus comes
+// first), so the last element focused outside any dialog is kept: that is what opened it.
+let lastOutsideDialog: Element | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (event.target instanceof Element && !inDialog(event.target)) lastOutsideDialog = event.target;
+    },
+    true,
+  );
+}
+
+function active(): unknown {
+  const current = document.activeElement;
+  return inDialog(current) ? lastOutsideDialog : current;
+}
+
 function moveTo(element: unknown) {
   if (!(element instanceof HTMLElement) || !element.isConnected) return;
   // A title or a dialog box is not focusable by itself; -1 lets a script focus it without adding a Tab stop.
@@ -19,7 +39,7 @@ function arrive(region: unknown) {
   const watch = () => {
     const current = document.activeElement;
     // A dialog the screen opened on arrival keeps it.
-    if (current?.closest('[aria-modal="true"]')) return;
+    if (inDialog(current)) return;
     // Focus left behind on the screen before, or fallen to the page: the screen takes it.
     if (!region.contains(current)) moveTo(region);
     frames += 1;
@@ -31,7 +51,7 @@ function arrive(region: unknown) {
 export const focus = {
   moveTo,
   arrive,
-  active: () => document.activeElement,
+  active,
   // A frame later: the closing dialog's own focus keeper lets go only as it leaves the page.
   restore: (element: unknown) => {
     requestAnimationFrame(() => moveTo(element));
