@@ -101,6 +101,7 @@ function spawnEmulator(projectDir: string, log: (line: string) => void): ChildPr
       cwd: projectDir,
       env: emulatorEnvironment(),
       stdio: ['pipe', 'pipe', 'pipe'],
+      detached: true,
     },
   );
   child.stdin?.on('error', () => undefined);
@@ -133,10 +134,19 @@ async function ping(url: string): Promise<boolean> {
   }
 }
 
+function killGroup(child: ChildProcess): void {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    // The guard and the CLI share a process group of their own: a forced stop takes both.
+    const force = setTimeout(() => killGroup(child), 10_000);
     child.once('exit', () => {
       clearTimeout(force);
       resolve();
