@@ -46,7 +46,7 @@ export function ShutterButton({ disabled, onTap, onLongPress, onRelease, label, 
       >
         <View style={styles.inside}>
           {children}
-          {busy ? <ActivityIndicator style={StyleSheet.absoluteFill} color={Colors.primary} /> : null}
+          {busy ? <ActivityIndicator aria-hidden style={StyleSheet.absoluteFill} color={Colors.primary} /> : null}
         </View>
         {locked ? (
           <View testID="cameraSendLock" style={styles.lock}>
