@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef, type ReactElement } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -24,6 +24,8 @@ export type MessageListProps = {
   idSets: IdSets;
   navigation: NavigationHandle;
   onUpdate: OnUpdate;
+  /** Drawn under the newest message: the texts still on their way. */
+  footer?: ReactElement;
 };
 
 const keyOf = (item: MessageItem) => String(item.messageId);
@@ -36,7 +38,7 @@ const END_SLACK = 48;
  * the list itself (not a list turned upside down), so screen readers and the page read it in the
  * order it is shown.
  */
-export function MessageList({ arrMessage, channel, userId, peerUsername, idSets, navigation, onUpdate }: MessageListProps) {
+export function MessageList({ arrMessage, channel, userId, peerUsername, idSets, navigation, onUpdate, footer }: MessageListProps) {
   const list = useRef<FlatList<MessageItem>>(null);
   const oldestFirst = useMemo(() => [...arrMessage].reverse(), [arrMessage]);
 
@@ -90,6 +92,7 @@ export function MessageList({ arrMessage, channel, userId, peerUsername, idSets,
       data={oldestFirst}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      ListFooterComponent={footer}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
       initialNumToRender={15}
