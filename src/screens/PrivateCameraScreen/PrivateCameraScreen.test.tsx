@@ -44,6 +44,15 @@ jest.mock('../../platform/photoLibrary', () => ({
   photoLibrary: { requestWriteAccess: jest.fn(async () => true), saveToAlbum: jest.fn(async () => undefined) },
 }));
 
+// The tutorial's slides are not this screen's: the stand-in shows what the screen hands it.
+jest.mock('./CameraTutorialSlot', () => {
+  const { Pressable }: typeof import('react-native') = jest.requireActual('react-native');
+  return {
+    CameraTutorialSlot: ({ isVisible, onClose }: { isVisible: boolean; onClose: () => void }) =>
+      isVisible ? <Pressable testID="cameraTutorial" onPress={onClose} /> : null,
+  };
+});
+
 jest.setTimeout(60_000);
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -80,11 +89,26 @@ async function requestFromAna(): Promise<MessageItem> {
   return itemOf(sent, luis);
 }
 
+const photoOf = (token: string, requestId: number, type: 'OneWay' | 'Swap') =>
+  newStore().dispatch(replyPrivate(token, { uri: PNG_DATA_URL, type: 'image/png', isVideo: false, isConditionalReply: false }, requestId, type));
+
+/** Ana's request, answered by Luis with a Swap photo: stored in the record, then announced. */
+async function swapFromLuis() {
+  const request = await requestFromAna();
+  const stored = await photoOf(luis.user.token, request.messageId, 'Swap');
+  const swap = await luis.chat.sendFileMessage(channel.channelUrl, {
+    url: stored?.photo ?? '',
+    customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO_CONDITIONAL',
+    data: JSON.stringify({ replyTo: String(request.messageId) }),
+  });
+  return { request, swap };
+}
+
 /** The capture screen of `person` over a conversation, on the real navigator and store, as the request views open it. */
-async function openCamera(person: Person, item: MessageItem, isConditionalReply?: boolean) {
+async function openCamera(person: Person, item: MessageItem, isConditionalReply?: boolean, cameraTutorialSeen = true) {
   await signInAppClient(person);
   const store = newStore();
-  store.dispatch(userUpdate({ ...initialUserRecord, ...person.user, cameraTutorialSeen: true }));
+  store.dispatch(userUpdate({ ...initialUserRecord, ...person.user, cameraTutorialSeen }));
   const sent: (ChatMessage | undefined)[] = [];
   render(
     <Provider store={store}>
@@ -139,18 +163,7 @@ describe('sending a capture', () => {
   });
 
   it('a reply to a Swap: no mode strip or help, its own send label, sent One Way to the request the Swap capture names', async () => {
-    const request = await requestFromAna();
-    // Luis answered with a Swap photo: stored in the record, then announced.
-    const store = newStore();
-    const stored = await store.dispatch(
-      replyPrivate(luis.user.token, { uri: PNG_DATA_URL, type: 'image/png', isVideo: false, isConditionalReply: false }, request.messageId, 'Swap'),
-    );
-    const swap = await luis.chat.sendFileMessage(channel.channelUrl, {
-      url: stored?.photo ?? '',
-      customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO_CONDITIONAL',
-      data: JSON.stringify({ replyTo: String(request.messageId) }),
-    });
-
+    const { request, swap } = await swapFromLuis();
     await openCamera(ana, itemOf(swap, ana), true);
     await takePhoto();
     expect(screen.queryByTestId('modeStrip')).toBeNull();
@@ -171,9 +184,7 @@ describe('sending a capture', () => {
   it('a refused upload says so, keeps the capture, and sends nothing', async () => {
     const request = await requestFromAna();
     // Answered already from another device: the record takes no second answer.
-    await newStore().dispatch(
-      replyPrivate(luis.user.token, { uri: PNG_DATA_URL, type: 'image/png', isVideo: false, isConditionalReply: false }, request.messageId, 'OneWay'),
-    );
+    await photoOf(luis.user.token, request.messageId, 'OneWay');
     const before = await latest(ana);
     await openCamera(luis, request);
     await takePhoto();
@@ -214,5 +225,28 @@ describe('the live camera', () => {
     fireEvent.press(screen.getByTestId('cameraClose'));
     await settle(() => screen.queryByTestId('route-PrivateCamera') === null);
     expect(events()).toContain('showCloseCameraModal');
+  });
+});
+
+describe('the camera tutorial', () => {
+  it('shows after a first capture until closed, which records it as seen; help shows it again', async () => {
+    const { store } = await openCamera(luis, await requestFromAna(), false, false);
+    expect(screen.queryByTestId('cameraTutorial')).toBeNull();
+    await takePhoto();
+    fireEvent.press(screen.getByTestId('cameraTutorial'));
+    await settle(() => screen.queryByTestId('cameraTutorial') === null);
+    expect(store.getState().user.cameraTutorialSeen).toBe(true);
+
+    fireEvent.press(screen.getByTestId('cameraHelp'));
+    await screen.findByTestId('cameraTutorial');
+    expect(store.getState().user.cameraTutorialSeen).toBe(false);
+    expect(events()).toContain('reopenCameraTutorial');
+  });
+
+  it('never shows for a reply', async () => {
+    const { swap } = await swapFromLuis();
+    await openCamera(ana, itemOf(swap, ana), true, false);
+    await takePhoto();
+    expect(screen.queryByTestId('cameraTutorial')).toBeNull();
   });
 });
