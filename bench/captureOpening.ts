@@ -12,9 +12,9 @@ import { startStack } from '../server/src/main.js';
 
 const ROUNDS = 300;
 
-// The stack's own image library, from its package.
+// The stack's own image library, from its package (the bench runs in server/).
 type Sharp = (options: object) => { jpeg(): { toBuffer(): Promise<Buffer> } };
-const sharp = createRequire(path.resolve(import.meta.dirname, '../server/package.json'))('sharp') as Sharp;
+const sharp = createRequire(path.resolve('package.json'))('sharp') as Sharp;
 
 const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.floor(share * (values.length - 1))]!;
 
@@ -79,4 +79,7 @@ async function main() {
   }
 }
 
-await main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
