@@ -8,7 +8,7 @@ import type { Database } from 'better-sqlite3';
 import type { ChatMessageRecord } from '../contracts.js';
 import type { MediaStore, StoredFile } from '../db/media.js';
 import { ApiError } from '../http/errors.js';
-import { CAPTURE_TYPES } from './captures.js';
+import { CAPTURE_TYPES, replyToIdOf } from './captures.js';
 import { makeRendition } from './renditions.js';
 import { ANSWER_WINDOW_MS, WINDOW_GRACE_MS } from './service.js';
 
@@ -58,16 +58,6 @@ export type Viewings = {
   /** Deletes the captures that nobody can open any more, `retentionMs` after that became so. */
   sweep(): number;
 };
-
-function replyToOf(data: string): number | undefined {
-  try {
-    const replyTo: unknown = (JSON.parse(data) as { replyTo?: unknown } | null)?.replyTo;
-    const text = typeof replyTo === 'number' ? String(replyTo) : replyTo;
-    return typeof text === 'string' && /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 const storedNames = (media: string | null): string[] => (media ? Object.values(JSON.parse(media) as Record<string, string>).map(nameOf) : []);
@@ -194,7 +184,7 @@ export function createViewings(
 
   return {
     observe(message) {
-      const replyTo = replyToOf(message.data);
+      const replyTo = replyToIdOf(message.data);
       if (replyTo === undefined) return;
       if (CAPTURE_TYPES.has(message.customType)) observeCapture(message, replyTo);
       else observeStep(message, replyTo);
