@@ -17,7 +17,7 @@ export function HomeScreen() {
   const navigation = useAppNavigation();
   const { params } = useRoute<RouteProp<RootStackParamList, 'Home'>>();
   const overlays = useHomeOverlays(params);
-  const { arrChats, isLoading, showPushModal, setShowPushModal, connection } = useHomeConnection(() => {
+  const { arrChats, isLoading, pushModal, closePushModal, focused, connection } = useHomeConnection(() => {
     if (params?.withPrivateOpened) overlays.openPrivateMultiple();
   });
 
@@ -33,7 +33,8 @@ export function HomeScreen() {
         sendPrivateMultiplePopUp={overlays.sendPrivateMultiplePopUp}
         navigation={navigation}
       />
-      <PushModal isVisible={showPushModal} onDismiss={() => setShowPushModal(false)} />
+      {/* Not over a screen opened on top of Home, such as an invitation's profile. */}
+      <PushModal mode={focused ? pushModal : null} onDismiss={closePushModal} />
     </SafeAreaView>
   );
 }
