@@ -7,7 +7,7 @@ import { Colors, decorative } from '../../components/controls';
 import { translate } from '../../i18n';
 
 type CaptureVideoProps = {
-  url?: string;
+  url: string;
   /** Whole seconds, once loaded; undefined while loading. */
   duration?: number;
   /** Called once, with the length in seconds, when the video can play. */
@@ -17,7 +17,8 @@ type CaptureVideoProps = {
 /** The capture as a video playing in a loop; a busy sign until it can play, then its length. */
 export function CaptureVideo({ url, duration, onLoaded }: CaptureVideoProps) {
   const loading = duration === undefined;
-  const player = useVideoPlayer(url ?? null, (created) => {
+  // Not kept in the player's cache: the address expires and the capture is seen once.
+  const player = useVideoPlayer({ uri: url, useCaching: false }, (created) => {
     created.loop = true;
     created.play();
   });
