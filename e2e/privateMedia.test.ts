@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { EnteredUser } from '../server/src/emulator/testing';
 import { asPerson, onAnotherDevice, secondSession, signUpElsewhere, uuidInPage } from './support/otherDevice';
 import { enterCode, openAsNewPerson, sendPhoneNumber, signUpInBrowser } from './support/people';
-import { LANGUAGES, newPhonePage } from './support/phonePages';
+import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
 
 const STACK = `http://127.0.0.1:${process.env.E2E_STACK_PORT ?? 4100}/`;
 /** The viewer's 30 s and the stack's grace, with a margin. */
@@ -146,4 +146,26 @@ test.describe('captures stay private', () => {
     expect((await asPerson(luis, 'POST', `captures/${reply.messageId}/grant`, {})).body.error).toBe('already_viewed');
     await page.context().close();
   });
+
+  for (const { language, locale: pageLocale, texts } of LANGUAGES) {
+    test(`${language}: a capture whose sender removed their account opens to a notice that it is no longer available`, async ({ browser }) => {
+      const shoot = screenshots(language, 'private-media');
+      const page = await newPhonePage(browser, pageLocale);
+      const { luis, channelUrl, requestId } = await anaAsksLuis(page);
+      await sendPhoto(luis, channelUrl, requestId, 'PRIVATE_REQUEST_ACCEPTED_PHOTO');
+      await page.getByTestId(`chatRow-${luis.uuid}`).click();
+      await expect(chatOf(page).getByTestId('seeCapture')).toBeEnabled();
+      expect((await asPerson(luis, 'DELETE', 'users', {})).status).toBe(200);
+
+      await chatOf(page).getByTestId('seeCapture').click();
+      await expect(viewer(page).getByRole('alert')).toHaveText(texts.private.refused.noLongerAvailable);
+      await expect(viewer(page).getByTestId('viewPrivatePhoto')).toHaveCount(0);
+      await shoot(page, 'gone-390');
+      await page.setViewportSize({ width: 320, height: 568 });
+      await shoot(page, 'gone-320');
+      await viewer(page).getByTestId('closeViewPrivate').click();
+      await expect(viewer(page)).toHaveCount(0);
+      await page.context().close();
+    });
+  }
 });
