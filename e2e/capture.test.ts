@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { ChatFileMessage, ChatMessage } from '../src/chat';
 import { chromiumArgs, chromiumPath } from './support/chromium';
-import { download, probeMedia } from './support/media';
+import { download, probeMedia, storedMedia } from './support/media';
 import { onAnotherDevice, secondSession, uuidInPage } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
 import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
@@ -108,9 +108,11 @@ test.describe('answering a request with the camera', () => {
     expect(capture?.customType).toBe('PRIVATE_REQUEST_ACCEPTED_PHOTO');
     const request = (await history()).find((message) => message.customType === 'PRIVATE_REQUEST');
     expect(JSON.parse(capture?.data ?? '')).toEqual({ replyTo: String(request?.messageId) });
-    expect(probeMedia(await download(capture?.url ?? ''))).toEqual([
+    expect(probeMedia(await storedMedia(capture?.url ?? ''))).toEqual([
       expect.objectContaining({ codec_name: 'mjpeg', codec_type: 'video', width: 480 }),
     ]);
+    // Its own address serves only the small blurred rendition.
+    expect(probeMedia(await download(capture?.url ?? ''))).toEqual([expect.objectContaining({ codec_name: 'mjpeg', width: 32 })]);
 
     const seePhoto = chatOf(askerPage).getByTestId('seeCapture');
     await expect(seePhoto).toContainText(texts.chat.seePhoto);
@@ -155,10 +157,11 @@ test.describe('answering a request with the camera', () => {
     expect(capture?.customType).toBe('PRIVATE_REQUEST_ACCEPTED_VIDEO');
     const data = JSON.parse(capture?.data ?? '{}') as { replyTo: string; preview?: string };
     expect(Object.keys(data)).toEqual(['replyTo', 'preview']);
-    expect(probeMedia(await download(data.preview ?? ''))).toEqual([
+    expect(probeMedia(await storedMedia(data.preview ?? ''))).toEqual([
       expect.objectContaining({ codec_name: 'mjpeg', width: 500, height: 375 }),
     ]);
-    const video = probeMedia(await download(capture?.url ?? ''));
+    expect(probeMedia(await download(data.preview ?? ''))).toEqual([expect.objectContaining({ codec_name: 'mjpeg', width: 32 })]);
+    const video = probeMedia(await storedMedia(capture?.url ?? ''));
     expect(video).toEqual(expect.arrayContaining([expect.objectContaining({ codec_type: 'video', codec_name: 'vp8' })]));
 
     const seeVideo = chatOf(askerPage).getByTestId('seeCapture');

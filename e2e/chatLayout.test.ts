@@ -13,11 +13,11 @@ const LONG_ADDRESS = `https://example.com/${'averyveryverylongpathpiece'.repeat(
 
 const chatOf = (page: Page) => page.getByTestId('route-Chat');
 
-/** True when the first such element (the newest, for messages) lies wholly inside the window. */
+/** True when the last such element (the newest, for messages) lies wholly inside the window. */
 const insideWindow = (page: Page, testId: string) =>
   chatOf(page)
     .getByTestId(testId)
-    .first()
+    .last()
     .evaluate((element) => {
       const box = element.getBoundingClientRect();
       return box.top >= 0 && box.left >= 0 && box.bottom <= window.innerHeight && box.right <= window.innerWidth;

@@ -193,7 +193,7 @@ test('es: the reply rejected leaves the Swap capture and the reply Refused on bo
   await Promise.all([ana.page.context().close(), luis.page.context().close()]);
 });
 
-test('en: a Swap video without a preview shows the dark layer over its paused first frame, on both sides', async ({ browser }) => {
+test('en: a Swap video without a preview shows the dark layer and loads no video, on both sides', async ({ browser }) => {
   const { language, locale, texts } = LANGUAGES[0];
   const shoot = screenshots(language, 'swap');
   const { ana, luis } = await meetInConversation(browser, locale);
@@ -204,10 +204,8 @@ test('en: a Swap video without a preview shows the dark layer over its paused fi
     const block = swapCaptureOf(person.page).getByTestId('lockedPicture');
     await expect(block.getByTestId('captureCoverVideoFrame')).toBeVisible();
     await expect(block.getByTestId('captureCoverBlurred')).toHaveCount(0);
-    // The first frame is decoded and stays: a paused video at its start.
-    await expect
-      .poll(() => block.locator('video').evaluate((video: HTMLVideoElement) => ({ ready: video.readyState >= 2, paused: video.paused, at: video.currentTime })))
-      .toEqual({ ready: true, paused: true, at: 0 });
+    // The video itself comes only through a grant once unlocked.
+    await expect(block.locator('video')).toHaveCount(0);
     expect(await block.getByTestId('captureCoverVideoFrame').evaluate((layer) => getComputedStyle(layer).backgroundColor)).toBe('rgba(61, 61, 61, 0.91)');
     await shoot(person.page, `${name}-video-locked`);
   }

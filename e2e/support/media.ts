@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -23,3 +24,7 @@ export async function download(url: string): Promise<Uint8Array> {
   if (!answer.ok) throw new Error(`${url} answered ${answer.status}`);
   return new Uint8Array(await answer.arrayBuffer());
 }
+
+/** The file the stack keeps under a media address, read from its data folder: the address itself may not serve it. */
+export const storedMedia = async (url: string): Promise<Uint8Array> =>
+  new Uint8Array(await readFile(path.resolve('.e2e-artifacts/stack-data/media', path.basename(new URL(url).pathname))));

@@ -28,6 +28,8 @@ export type StackConfig = {
   requestTimeoutMs: number;
   /** Address-book checks a user may make. */
   contactsLimits: ContactsLimits;
+  /** How long a capture that nobody can open any more stays on disk. */
+  captureRetentionMs: number;
 };
 
 const DEFAULT_ORIGINS = 'http://127.0.0.1:8081,http://localhost:8081';
@@ -36,6 +38,13 @@ function integer(value: string | undefined, fallback: number, name: string): num
   if (value === undefined || value === '') return fallback;
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) throw new Error(`${name} must be a port number`);
+  return parsed;
+}
+
+function days(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isFinite(parsed) || parsed < 0 || parsed > 3650) throw new Error('FLIKORA_CAPTURE_RETENTION_DAYS must be a number of days');
   return parsed;
 }
 
@@ -66,5 +75,6 @@ export function readConfig(env: Partial<Record<string, string>> = process.env): 
     // An upload slower than the answer window could not be taken anyway.
     requestTimeoutMs: 5 * 60 * 1000,
     contactsLimits: { requestsPerMinute: 10, numbersPerDay: 100_000 },
+    captureRetentionMs: days(env.FLIKORA_CAPTURE_RETENTION_DAYS, 7) * 24 * 60 * 60 * 1000,
   };
 }

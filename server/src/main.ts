@@ -20,6 +20,7 @@ import { createEmitter } from './emitter.js';
 import { freePort, startAuthEmulator, type AuthEmulator } from './emulator/authEmulator.js';
 import { createCaptureRules } from './flikora/captures.js';
 import { createFlikoraService } from './flikora/service.js';
+import { createViewings, type Viewings } from './flikora/viewings.js';
 import { buildHttpApp, isAllowedOrigin } from './http/app.js';
 import { createContactsLimiter } from './http/contactsLimits.js';
 import { createPushService } from './push/relay.js';
@@ -32,6 +33,8 @@ export type StackOptions = Partial<Omit<StackConfig, 'emulator'>> & {
   emulator?: AuthEmulator | Partial<EmulatorPorts>;
   /** Stand-ins for the chat service and the assistant; the real ones by default. */
   modules?: Modules;
+  /** The clock of the viewing rules (tests move it on). */
+  clock?: () => number;
 };
 
 type Modules = {
@@ -47,8 +50,12 @@ export type Stack = {
   emulator: AuthEmulator;
   db: Database;
   chat: ChatServiceModule;
+  viewings: Viewings;
   close(): Promise<void>;
 };
+
+/** How often captures past their retention are looked for. */
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 function isEmulator(value: StackOptions['emulator']): value is AuthEmulator {
   return typeof value === 'object' && 'verificationCodes' in value;
@@ -92,7 +99,7 @@ function routeUpgrades(
 }
 
 export async function startStack(options: StackOptions): Promise<Stack> {
-  const { emulator: emulatorOption, modules = { createChatService, createAssistant }, ...settings } = options;
+  const { emulator: emulatorOption, modules = { createChatService, createAssistant }, clock, ...settings } = options;
   const config: StackConfig = { ...readConfig({}), log: false, ...settings };
   const log = config.log ? (line: string) => console.log(line) : () => undefined;
   assertEmulatorVariableIsOurs();
@@ -103,7 +110,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
 
   const { emulator, owned } = await ownEmulator(emulatorOption, log);
   try {
-    return await assemble(config, modules, { url, publicUrl, port, emulator, owned, log });
+    return await assemble(config, modules, { url, publicUrl, port, emulator, owned, log, clock });
   } catch (error) {
     if (owned) await emulator.stop();
     throw error;
@@ -113,9 +120,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
 async function assemble(
   config: StackConfig,
   modules: Modules,
-  place: { url: string; publicUrl: string; port: number; emulator: AuthEmulator; owned: boolean; log: (line: string) => void },
+  place: { url: string; publicUrl: string; port: number; emulator: AuthEmulator; owned: boolean; log: (line: string) => void; clock?: () => number },
 ): Promise<Stack> {
-  const { url, publicUrl, port, emulator, owned, log } = place;
+  const { url, publicUrl, port, emulator, owned, log, clock } = place;
   const phoneTokens = createPhoneTokenVerifier(emulator);
   const db = openDatabase(config.dataDir);
   const ctx: StackContext = { db, dataDir: config.dataDir, publicUrl };
@@ -127,8 +134,15 @@ async function assemble(
   const captures = createCaptureRules(db);
   const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures });
   const flikora = createFlikoraService({ db, chat: chat.queries, media });
+  const viewings = createViewings(db, media, { publicUrl, retentionMs: config.captureRetentionMs, now: clock });
   // Registered before the assistant listens, so a request is on record when the assistant answers it.
-  chat.events.on('messageSent', ({ message }) => flikora.registerFromChat(message));
+  chat.events.on('messageSent', ({ message }) => {
+    flikora.registerFromChat(message);
+    viewings.observe(message);
+  });
+  viewings.sweep();
+  const sweeper = setInterval(() => viewings.sweep(), SWEEP_EVERY_MS);
+  sweeper.unref();
   const backendEvents = createEmitter<BackendEvents>();
   const assistant = modules.createAssistant({ ctx, chat, backendEvents, answers: flikora, profiles: accounts });
   const telemetry = createTelemetryStore();
@@ -144,6 +158,7 @@ async function assemble(
     media,
     push,
     flikora,
+    viewings,
     chat: chat.queries,
     backendEvents,
     telemetry,
@@ -160,6 +175,7 @@ async function assemble(
 
   let closing: Promise<void> | undefined;
   const close = async () => {
+    clearInterval(sweeper);
     assistant.close();
     await Promise.all([chat.close(), push.close()]);
     await app.close();
@@ -175,7 +191,7 @@ async function assemble(
     throw error;
   }
   log(`Flikora local stack at ${url} (public ${publicUrl}), data in ${config.dataDir}, auth emulator at ${emulator.url}`);
-  return { url, publicUrl, emulator, db, chat, close: () => (closing ??= close()) };
+  return { url, publicUrl, emulator, db, chat, viewings, close: () => (closing ??= close()) };
 }
 
 async function runFromCommandLine(): Promise<void> {

@@ -73,10 +73,14 @@ describe('assistant in the local stack', () => {
       )) as { message: ChatMessage };
       assert.equal(frame.message.data, JSON.stringify({ replyTo: String(request.messageId) }));
       assert.equal(frame.message.messageType, 'file');
-      const media = await fetch(frame.message.messageType === 'file' ? frame.message.url : '');
-      assert.equal(media.status, 200);
+      const bare = await fetch(frame.message.messageType === 'file' ? frame.message.url : '');
+      const bareBytes = Buffer.from(await bare.arrayBuffer());
+      assert.ok(!pictures.some((picture) => picture.equals(bareBytes)), 'the bare address keeps the picture to itself');
+      const grant = await api(stack, 'POST', `api/captures/${frame.message.messageId}/grant`, { token: user.token, json: {} });
+      assert.equal(grant.status, 200, JSON.stringify(grant.body));
+      const media = await fetch(String(grant.body.url));
       const bytes = Buffer.from(await media.arrayBuffer());
-      assert.ok(pictures.some((picture) => picture.equals(bytes)), 'the stack serves the shipped picture');
+      assert.ok(pictures.some((picture) => picture.equals(bytes)), 'the granted address serves the shipped picture');
     } finally {
       await client.close();
     }
@@ -105,7 +109,11 @@ describe('assistant in the local stack', () => {
     }
     assert.equal(answers.length, 2 * (pictures.length + 1));
     assert.equal(new Set(answers).size, pictures.length, 'the same picture is the same stored file');
-    const stored = stack.db.prepare<[string], { count: number }>('SELECT COUNT(*) AS count FROM media WHERE owner_id = ?').get(ASSISTANT_USER_ID);
+    const stored = stack.db
+      .prepare<[string], { count: number }>(
+        'SELECT COUNT(*) AS count FROM media WHERE owner_id = ? AND name NOT IN (SELECT rendition FROM capture_files WHERE rendition IS NOT NULL)',
+      )
+      .get(ASSISTANT_USER_ID);
     assert.equal(stored?.count, pictures.length);
   });
 });

@@ -139,15 +139,16 @@ function captureForm(parts: Record<string, string>): FormData {
 }
 
 describe('PUT flikora-privates/:messageId', () => {
-  test('stores a One Way photo of the target once, served with its media type', async () => {
+  test('stores a One Way photo of the target once, kept as sent and not served at its bare address', async () => {
     const pair = await pairWithRequest();
     await api(stack, 'POST', 'api/flikora-privates', { token: pair.requester.token, json: registerBody(pair) });
     const route = `api/flikora-privates/${pair.messageId}?type=OneWay`;
     const answer = await api(stack, 'PUT', route, { token: pair.target.token, form: captureForm({ photo: 'image/jpeg' }) });
     assert.equal(answer.status, 200);
     assert.deepEqual(Object.keys(answer.body), ['photo']);
-    const photo = await fetchMedia(String(answer.body.photo));
-    assert.deepEqual(photo, { status: 200, type: 'image/jpeg', bytes: sampleOf('image/jpeg') });
+    const photoFile = path.join(stack.dataDir, 'media', path.basename(String(answer.body.photo)));
+    assert.deepEqual(fs.readFileSync(photoFile), sampleOf('image/jpeg'));
+    assert.equal((await fetchMedia(String(answer.body.photo))).status, 404, 'an undecodable picture has no rendition to serve');
 
     const repeated = await api(stack, 'PUT', route, { token: pair.target.token, form: captureForm({ photo: 'image/jpeg' }) });
     assert.equal(repeated.status, 409);
@@ -164,7 +165,7 @@ describe('PUT flikora-privates/:messageId', () => {
     });
     assert.equal(first.status, 200, JSON.stringify(first.body));
     assert.deepEqual(Object.keys(first.body).sort(), ['video', 'video_preview']);
-    assert.equal((await fetchMedia(String(first.body.video))).type, 'video/mp4');
+    assert.equal((await fetchMedia(String(first.body.video))).status, 404, 'a capture video is seen through a grant only');
 
     const replyRoute = `api/flikora-privates/${pair.messageId}?type=OneWay`;
     const byTarget = await api(stack, 'PUT', replyRoute, { token: pair.target.token, form: captureForm({ conditional_reply_photo: 'image/png' }) });

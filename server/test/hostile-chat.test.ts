@@ -1,6 +1,8 @@
 // Signed-in users attacking each other through the chat: posing as another, sending after removal,
 // pushing past a block, forging capture messages, and what is left of a removed account.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import type { EnteredUser } from '../src/emulator/testing.js';
@@ -99,7 +101,7 @@ describe('a removed account', () => {
     assert.equal(seen?.metaData.name, undefined);
     await expectCode(chatB.request('openDistinctChannel', { peerId: a.uuid }), NOT_FOUND);
     await expectCode(chatB.request('sendUserMessage', { channelUrl, message: 'hello?', customType: 'TEXT', data: '' }), NOT_FOUND);
-    assert.equal((await fetch(stored.photo!)).status, 404);
+    assert.equal(fs.existsSync(path.join(stack.dataDir, 'media', path.basename(stored.photo!))), false, 'the capture is gone from disk');
     await closeAll(people);
   });
 });

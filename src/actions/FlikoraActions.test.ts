@@ -60,7 +60,9 @@ describe('against the local stack', () => {
     await expect(store.dispatch(replyPrivate(ana.token, photo, messageId, 'OneWay'))).resolves.toBeUndefined();
     const answer = await store.dispatch(replyPrivate(ben.token, photo, messageId, 'OneWay'));
     expect(answer).toEqual(expect.objectContaining({ ok: true, photo: expect.stringMatching(/\/media\/[0-9a-f]{32}\.png$/) }));
-    expect((await fetch(answer!.photo!)).headers.get('content-type')).toBe('image/png');
+    // The capture's own address serves only its small blurred rendition; the original goes through a grant.
+    const bare = await fetch(answer!.photo!);
+    expect([bare.headers.get('content-type'), bare.headers.get('cache-control')]).toEqual(['image/jpeg', 'no-store, private']);
 
     await expect(store.dispatch(replyPrivate(ben.token, photo, messageId, 'OneWay'))).resolves.toBeUndefined();
     expect(captured).toHaveBeenCalledWith(expect.stringMatching(/^FlikoraprivateActions - replyPrivate server error:/));

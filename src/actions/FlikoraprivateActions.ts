@@ -122,3 +122,32 @@ export const replyPrivate =
     });
     return answer ? { ...fieldsOf(answer.body), ok: true } : undefined;
   };
+
+/** Why the stack will not show a capture now. */
+export const VIEW_REFUSALS = ['already_viewed', 'locked', 'no_longer_available', 'not_member', 'unknown_capture'] as const;
+export type ViewRefusal = (typeof VIEW_REFUSALS)[number];
+
+export type CaptureGrant = { ok: true; url: string } | { ok: true; refused: ViewRefusal };
+
+const refusalOf = (body: unknown): ViewRefusal | undefined =>
+  VIEW_REFUSALS.find((refusal) => refusal === fieldsOf(body).error);
+
+/**
+ * Asks the stack for the short-lived address of a capture, just before the viewer shows it. A refusal
+ * is an answer, not a failure: the viewer says why; only other failures are reported.
+ */
+export const grantCapture =
+  (token: string, messageId: number | string): AppThunk<CaptureGrant | undefined> =>
+  async () => {
+    const answer = await backendRequest({
+      method: 'POST',
+      path: () => `captures/${pathSegment(String(messageId), MESSAGE_ID_PATTERN)}/grant`,
+      token,
+      body: {},
+      accepts: (status, body) => (status === 200 && typeof fieldsOf(body).url === 'string') || refusalOf(body) !== undefined,
+      reports: reportsOf('FlikoraprivateActions', 'grantCapture'),
+    });
+    if (!answer) return undefined;
+    const refused = refusalOf(answer.body);
+    return refused ? { ok: true, refused } : { ok: true, url: String(fieldsOf(answer.body).url) };
+  };

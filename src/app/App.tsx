@@ -13,6 +13,7 @@ import type { AppStore } from '../store/store';
 import { linking } from './linking';
 import { createReplayGuard, isMountedRef, navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
+import { pageTitle } from './screenTitles';
 import { createScreenViewLogger } from './screenViews';
 import { loadRemoteConfig } from './startup';
 
@@ -48,6 +49,7 @@ export function App({ store }: Props) {
           <SafeAreaProvider>
             <NavigationContainer
               ref={navigationRef}
+              documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
               linking={linking}
               onReady={() => screenViews.start(navigationRef.getRootState())}
               onStateChange={onStateChange}

@@ -2,6 +2,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { screenComponents } from '../screens';
 import { INITIAL_ROUTE, ROUTE_NAMES, type RootStackParamList } from './routes';
+import { ScreenLandmark } from './ScreenLandmark';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -12,7 +13,11 @@ const screenOptions = { headerShown: false, headerMode: 'float' } as const;
 
 export function RootNavigator() {
   return (
-    <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={screenOptions}>
+    <Stack.Navigator
+      initialRouteName={INITIAL_ROUTE}
+      screenOptions={screenOptions}
+      screenLayout={({ route, children }) => <ScreenLandmark route={route.name}>{children}</ScreenLandmark>}
+    >
       {ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={screenComponents[name]} />
       ))}

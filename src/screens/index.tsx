@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { RouteName } from '../app/routes';
 import { Colors } from '../components/controls/Colors';
+import { translate } from '../i18n';
 import type { LaterRoute } from './laterScreens';
 import { SplashScreen } from './SplashScreen/SplashScreen';
 
@@ -28,7 +29,7 @@ function laterScreen(route: LaterRoute): ComponentType {
       <Suspense
         fallback={
           <View testID="screenLoading" style={styles.loading}>
-            <ActivityIndicator size="large" color={Colors.white} />
+            <ActivityIndicator accessibilityLabel={translate('a11y.loading')} size="large" color={Colors.white} />
           </View>
         }
       >

@@ -25,7 +25,8 @@ type CaptureRow = {
 
 const refused = (reason: string): CaptureClaim => ({ refused: reason });
 
-function requestIdOf(data: string): number | undefined {
+/** The message id a protocol message's data names in `replyTo`, when it is a decimal id. */
+export function replyToIdOf(data: string): number | undefined {
   try {
     const replyTo: unknown = (JSON.parse(data) as { replyTo?: unknown } | null)?.replyTo;
     const text = typeof replyTo === 'number' ? String(replyTo) : replyTo;
@@ -71,7 +72,7 @@ export function createCaptureRules(db: Database): CaptureRules {
     isCapture: (customType: string) => CAPTURE_TYPES.has(customType),
     claim(message: CaptureMessage): CaptureClaim {
       if (message.kind !== 'file') return refused('a capture is a file message');
-      const requestId = requestIdOf(message.data);
+      const requestId = replyToIdOf(message.data);
       const row = requestId === undefined ? undefined : select.get(requestId);
       if (!row || row.channel_url !== message.channelUrl) return refused('no request of this conversation is named');
       const expected = expectedMedia(row, message.customType, message.senderId);

@@ -8,6 +8,7 @@ import { accountRoutes } from './accountRoutes.js';
 import type { HttpDeps } from './context.js';
 import { RateLimitError } from './contactsLimits.js';
 import { ApiError, type ErrorBody } from './errors.js';
+import { captureRoutes } from './captureRoutes.js';
 import { flikoraRoutes } from './flikoraRoutes.js';
 import { messageRoutes } from './messageRoutes.js';
 import { pageRoutes } from './pageRoutes.js';
@@ -93,6 +94,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   accountRoutes(app, deps);
   profileRoutes(app, deps);
   flikoraRoutes(app, deps);
+  captureRoutes(app, deps);
   messageRoutes(app, deps);
   pageRoutes(app, deps);
   if (deps.config.localMode) telemetryRoutes(app, deps);

@@ -11,6 +11,7 @@ import type { ContactsLimiter } from './contactsLimits.js';
 import type { MediaStore } from '../db/media.js';
 import type { Emitter } from '../emitter.js';
 import type { FlikoraService } from '../flikora/service.js';
+import type { Viewings } from '../flikora/viewings.js';
 import type { PushService } from '../push/relay.js';
 import type { TelemetryStore } from '../telemetry/store.js';
 import { ApiError } from './errors.js';
@@ -26,6 +27,7 @@ export type HttpDeps = {
   media: MediaStore;
   push: PushService;
   flikora: FlikoraService;
+  viewings: Viewings;
   chat: ChatQueries;
   backendEvents: Emitter<BackendEvents>;
   telemetry: TelemetryStore;

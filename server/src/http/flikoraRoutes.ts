@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { type HttpDeps, requireUser, signedIn, UUID_PATTERN } from './context.js';
 import { answerPartTypes } from '../flikora/service.js';
-import { CAPTURE_MAX_BYTES, discard, receiveFiles } from './uploads.js';
+import { makeRendition } from '../flikora/renditions.js';
+import { CAPTURE_MAX_BYTES, discard, receiveFiles, type UploadedFile } from './uploads.js';
 
 const registerBody = {
   type: 'object',
@@ -49,10 +50,17 @@ export function flikoraRoutes(app: FastifyInstance, deps: HttpDeps): void {
       deps.flikora.checkAnswerer(byUserId, messageId);
       const upload = { media: deps.media, ownerId: byUserId, maxFileBytes: CAPTURE_MAX_BYTES, typesOf: answerPartTypes };
       const files = await receiveFiles(request, upload);
+      const renditions: Record<string, UploadedFile> = {};
       try {
-        return deps.flikora.storeAnswer({ byUserId, messageId, type: request.query.type, files });
+        for (const [part, file] of Object.entries(files)) {
+          const rendition = await makeRendition(deps.media, file.name, byUserId);
+          if (rendition) renditions[part] = { name: rendition, mediaType: 'image/jpeg' };
+        }
+        const stored = deps.flikora.storeAnswer({ byUserId, messageId, type: request.query.type, files });
+        deps.viewings.recordFiles(Object.entries(files).map(([part, file]) => ({ name: file.name, rendition: renditions[part]?.name })));
+        return stored;
       } catch (error) {
-        discard(deps.media, files);
+        discard(deps.media, { ...files, ...Object.fromEntries(Object.entries(renditions).map(([part, file]) => [`${part}_rendition`, file])) });
         throw error;
       }
     },

@@ -1,10 +1,9 @@
 // Health, stored media, the default picture, the legal pages and the invitation page.
-import fs from 'node:fs';
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DEFAULT_PICTURE_PATH } from '../contracts.js';
 import { MEDIA_NAME_PATTERN } from '../db/media.js';
+import { NO_STORE, sendFile } from './captureRoutes.js';
 import { type HttpDeps, languageOf, sendHtml, uuidParams } from './context.js';
 import { drawDefaultPicture } from './defaultPicture.js';
 import { ApiError } from './errors.js';
@@ -61,13 +60,12 @@ export function pageRoutes(app: FastifyInstance, deps: HttpDeps): void {
     '/media/:name',
     { schema: { params: { type: 'object', properties: { name: { type: 'string', pattern: MEDIA_NAME_PATTERN } } } } },
     async (request, reply) => {
-      const file = deps.media.find(request.params.name);
-      if (!file) throw new ApiError(404, 'not_found', 'no such media');
-      return reply
-        .type(file.mediaType)
-        .header('Content-Length', file.size)
-        .header('Cache-Control', 'private, max-age=31536000, immutable')
-        .send(fs.createReadStream(file.filePath));
+      const { name } = request.params;
+      // A capture's own address serves at most its blurred rendition; the original goes through a grant.
+      const isCapture = deps.viewings.isCaptureFile(name);
+      const file = deps.viewings.publicFile(name);
+      if (!file) throw new ApiError(404, 'not_found', isCapture ? 'a capture is seen through a grant' : 'no such media');
+      return sendFile(reply, file, isCapture ? NO_STORE : 'private, max-age=31536000, immutable');
     },
   );
 

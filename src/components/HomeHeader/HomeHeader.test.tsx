@@ -30,7 +30,7 @@ describe('HomeHeader', () => {
 
   test.each([false, true])('the logo is drawn between two sides of one width (back flag %s)', (backButton) => {
     render(<HomeHeader backButton={backButton} navigation={{ goBack: jest.fn() }} />);
-    expect(screen.getByTestId('homeHeaderLogo')).toBeOnTheScreen();
+    expect(screen.getByTestId('homeHeaderLogo', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(widthOf('homeHeaderLeft')).toBeGreaterThan(0);
     expect(widthOf('homeHeaderRight')).toBe(widthOf('homeHeaderLeft'));
   });

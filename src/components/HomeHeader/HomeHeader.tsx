@@ -1,19 +1,20 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { NavigationHandle } from '../../app/navigation';
 import { WordMark } from '../../images/logos';
 import { errorReporter } from '../../platform/errorReporter';
-import { Colors } from '../controls';
+import { BackButton, Colors } from '../controls';
 
 export type HomeHeaderProps = {
   /** Shows the back button on the left. */
   backButton?: boolean;
   navigation: Pick<NavigationHandle, 'goBack'>;
+  /** The screen's title: the logo is drawn, and screen readers hear the title as the heading. */
+  title?: string;
 };
 
 /** The header bar of the home and contacts screens: the name logo, centred, and an optional back button. */
-export function HomeHeader({ backButton = false, navigation }: HomeHeaderProps) {
+export function HomeHeader({ backButton = false, navigation, title }: HomeHeaderProps) {
   const goBack = () => {
     errorReporter.addBreadcrumb({ category: 'homeHeader', message: 'Press back' });
     navigation.goBack();
@@ -22,12 +23,10 @@ export function HomeHeader({ backButton = false, navigation }: HomeHeaderProps) 
     <View style={styles.bar}>
       <View testID="homeHeaderLeft" style={styles.side}>
         {backButton ? (
-          <Pressable testID="homeHeaderBack" accessibilityRole="button" hitSlop={8} onPress={goBack} style={styles.back}>
-            <Ionicons name="chevron-back" size={28} color={Colors.primary} />
-          </Pressable>
+          <BackButton testID="homeHeaderBack" onPress={goBack} style={styles.back} />
         ) : null}
       </View>
-      <View style={styles.middle}>
+      <View role={title ? 'heading' : undefined} accessible={!!title} accessibilityLabel={title} style={styles.middle}>
         <WordMark testID="homeHeaderLogo" height={26} />
       </View>
       {/* As wide as the left side, so the logo stays in the middle. */}

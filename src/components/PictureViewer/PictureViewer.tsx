@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Modal, StyleSheet, View } from 'react-native';
 
-import { Colors } from '../controls';
+import { translate } from '../../i18n';
+import { Colors, IconButton } from '../controls';
 
 export type PictureViewerProps = {
   uri: string;
@@ -12,12 +12,12 @@ export type PictureViewerProps = {
 /** One picture over the whole screen, fitted without cropping; the close button or the back key closes it. */
 export function PictureViewer({ uri, visible, onClose }: PictureViewerProps) {
   return (
-    <Modal visible={visible} animationType="fade" onRequestClose={onClose} transparent>
+    <Modal visible={visible} animationType="fade" onRequestClose={onClose} transparent aria-label={translate('profile.profilePhoto')}>
       <View testID="pictureViewer" style={styles.screen}>
-        <Image testID="pictureViewerImage" source={{ uri }} style={styles.picture} resizeMode="contain" />
-        <Pressable testID="pictureViewerClose" accessibilityRole="button" hitSlop={12} onPress={onClose} style={styles.close}>
-          <Ionicons name="close" size={32} color={Colors.white} />
-        </Pressable>
+        <Image testID="pictureViewerImage" accessibilityLabel={translate('profile.profilePhoto')} source={{ uri }} style={styles.picture} resizeMode="contain" />
+        <IconButton testID="pictureViewerClose" icon="close" label={translate('a11y.close')} size={32}
+          color={Colors.white} hitSlop={12} onPress={onClose} style={styles.close}
+        />
       </View>
     </Modal>
   );

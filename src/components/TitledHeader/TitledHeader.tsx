@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../controls';
+import { BackButton, Colors } from '../controls';
 
 export const DARK_TEXT = '#222';
 
@@ -11,10 +10,8 @@ export type TitledHeaderProps = { title: string; backTestID: string; onBack: () 
 export function TitledHeader({ title, backTestID, onBack }: TitledHeaderProps) {
   return (
     <View style={styles.header}>
-      <Pressable testID={backTestID} accessibilityRole="button" hitSlop={8} onPress={onBack} style={styles.side}>
-        <Ionicons name="chevron-back" size={28} color={Colors.primary} />
-      </Pressable>
-      <Text style={styles.title} numberOfLines={1}>
+      <BackButton testID={backTestID} onPress={onBack} style={styles.side} />
+      <Text role="heading" style={styles.title} numberOfLines={1}>
         {title}
       </Text>
       {/* As wide as the back icon, so the title stays in the middle. */}

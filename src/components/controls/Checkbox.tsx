@@ -2,11 +2,14 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Colors } from './Colors';
+import { decorative } from './decorative';
 
 export type CheckboxProps = {
   value?: boolean;
   onChange?: (value: boolean) => void;
   disabled?: boolean;
+  /** What a screen reader says the box is for. */
+  label?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 };
@@ -18,18 +21,29 @@ function squareLook(checked: boolean, disabled: boolean): ViewStyle {
 }
 
 /** Shows the owner's value and asks the owner to flip it; it keeps none of its own. */
-export function Checkbox({ value = false, onChange, disabled = false, testID, style }: CheckboxProps) {
+export function Checkbox({ value = false, onChange, disabled = false, label, testID, style }: CheckboxProps) {
+  const flip = () => onChange?.(!value);
   return (
     <Pressable
       testID={testID}
       accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      // The phones read the state; react-native-web writes only the aria-* props into the page.
       accessibilityState={{ checked: value, disabled }}
+      aria-checked={value}
+      aria-disabled={disabled}
       disabled={disabled}
-      onPress={() => onChange?.(!value)}
+      onPress={flip}
+      // The web's press keys are Enter for every role and Space only for buttons; a checkbox ticks with Space.
+      onKeyDown={(event) => {
+        if (event.nativeEvent.key !== ' ' || disabled) return;
+        event.preventDefault();
+        flip();
+      }}
       style={[styles.pressArea, style]}
     >
       <View style={[styles.square, squareLook(value, disabled)]}>
-        {value ? <Ionicons name="checkmark" size={17} color={disabled ? Colors.grey : Colors.white} /> : null}
+        {value ? <Ionicons {...decorative} name="checkmark" size={17} color={disabled ? Colors.grey : Colors.white} /> : null}
       </View>
     </Pressable>
   );

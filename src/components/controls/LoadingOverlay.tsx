@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { translate } from '../../i18n';
 import { Colors } from './Colors';
 
 export type LoadingOverlayProps = {
@@ -16,13 +17,14 @@ export function LoadingOverlay({ visible = false }: LoadingOverlayProps) {
     <View
       testID="loadingOverlay"
       accessibilityRole="progressbar"
+      accessibilityLabel={translate('a11y.loading')}
       accessibilityState={{ busy: true }}
       pointerEvents="auto"
       onStartShouldSetResponder={claimTouch}
       onMoveShouldSetResponder={claimTouch}
       style={styles.layer}
     >
-      <ActivityIndicator size="large" color={Colors.primary} />
+      <ActivityIndicator aria-hidden size="large" color={Colors.primary} />
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle 
 
 import { ButtonFrame } from './ButtonFrame';
 import { Colors } from './Colors';
+import { decorative } from './decorative';
 
 export type PicButtonProps = {
   title?: string;
@@ -17,7 +18,7 @@ export type PicButtonProps = {
 
 const looks = {
   normal: { box: { backgroundColor: Colors.white, borderColor: Colors.white }, title: { color: Colors.primary } },
-  inverse: { box: { backgroundColor: Colors.blue, borderColor: Colors.white }, title: { color: Colors.white } },
+  inverse: { box: { backgroundColor: Colors.blueStrong, borderColor: Colors.white }, title: { color: Colors.white } },
 };
 
 /** The large, full-width button. */
@@ -27,7 +28,7 @@ export function PicButton({ title, showNextArrow, textStyle, ...frame }: PicButt
       {(titleLook) => (
         <View style={styles.line}>
           <Text style={[styles.title, titleLook, textStyle]}>{title}</Text>
-          {showNextArrow ? <Ionicons name="arrow-forward" size={20} color={Colors.white} style={styles.arrow} /> : null}
+          {showNextArrow ? <Ionicons {...decorative} name="arrow-forward" size={20} color={Colors.white} style={styles.arrow} /> : null}
         </View>
       )}
     </ButtonFrame>

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet, Text } from 'react-native';
 
+import { translate } from '../../i18n';
 import { Colors } from './Colors';
 import { PicModal, type PicModalProps } from './PicModal';
 import { loadIconFonts } from './iconFontsForTests';
@@ -14,7 +15,8 @@ const renderModal = (props: PicModalProps) =>
     </PicModal>,
   );
 
-const colourOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+const colourOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style).backgroundColor;
 
 describe('PicModal', () => {
   test('hidden, it draws nothing', () => {
@@ -28,10 +30,22 @@ describe('PicModal', () => {
     fireEvent.press(screen.getByText('Body text'));
     fireEvent.press(screen.getByText('Notifications'));
     expect(onDismiss).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByTestId('picModalBackdrop'));
+    fireEvent.press(screen.getByTestId('picModalBackdrop', { includeHiddenElements: true }));
     fireEvent.press(screen.getByTestId('closePushModal'));
     expect(onDismiss).toHaveBeenCalledTimes(2);
     expect(colourOf('picModalBackdrop')).toBe(Colors.backdrop);
+  });
+
+  test.each([
+    ['its title', 'Notifications', 'Notifications'],
+    ['the given name when it has no title', '', 'Request a Flikora'],
+  ])('the dialog is named by %s; the close icon has a name and the title is a heading', (_case, title, name) => {
+    renderModal({ onDismiss: jest.fn(), title, accessibilityLabel: 'Request a Flikora' });
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe(name);
+    expect(screen.getByRole('button', { name: translate('a11y.close') })).toBeOnTheScreen();
+    if (title) expect(screen.getByRole('heading', { name: title })).toBeOnTheScreen();
+    // The backdrop is for pointers; screen readers do not meet an unnamed button.
+    expect(screen.queryByRole('button', { name: '' })).toBeNull();
   });
 
   test('the system back key does not close it', () => {
@@ -45,14 +59,14 @@ describe('PicModal', () => {
   test('without onDismiss there is no close icon and the backdrop does nothing', () => {
     renderModal({});
     expect(screen.queryByTestId('closePushModal')).toBeNull();
-    expect(() => fireEvent.press(screen.getByTestId('picModalBackdrop'))).not.toThrow();
+    expect(() => fireEvent.press(screen.getByTestId('picModalBackdrop', { includeHiddenElements: true }))).not.toThrow();
   });
 
   test('showCloseIcon false leaves the icon out while the backdrop still dismisses', () => {
     const onDismiss = jest.fn();
     renderModal({ onDismiss, showCloseIcon: false });
     expect(screen.queryByTestId('closePushModal')).toBeNull();
-    fireEvent.press(screen.getByTestId('picModalBackdrop'));
+    fireEvent.press(screen.getByTestId('picModalBackdrop', { includeHiddenElements: true }));
     expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 
@@ -63,7 +77,7 @@ describe('PicModal', () => {
     ['the last of five is current', { maxDots: 5, currentDot: 4 }, 4],
   ])('%s', (_case, dots, current) => {
     renderModal({ onDismiss: jest.fn(), ...dots });
-    const row = screen.queryByTestId('picModalDots');
+    const row = screen.queryByTestId('picModalDots', { includeHiddenElements: true });
     if (current === null) {
       expect(row).toBeNull();
       return;
@@ -84,12 +98,12 @@ describe('PicModal', () => {
       textAlign: 'center',
     });
     expect(colourOf('picModalSeparator')).toBe(colour);
-    expect(StyleSheet.flatten(screen.getByTestId('picModalSeparator').props.style)).toMatchObject({ width: '80%' });
+    expect(StyleSheet.flatten(screen.getByTestId('picModalSeparator', { includeHiddenElements: true }).props.style)).toMatchObject({ width: '80%' });
   });
 
   test('an empty title draws neither title nor separator', () => {
     renderModal({ title: '' });
-    expect(screen.queryByTestId('picModalSeparator')).toBeNull();
+    expect(screen.queryByTestId('picModalSeparator', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('Body text')).toBeOnTheScreen();
   });
 });

@@ -1,8 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { translate } from '../../i18n';
 import { Colors } from './Colors';
+import { decorative } from './decorative';
+import { IconButton } from './IconButton';
+import { useFocusReturn } from './useFocusReturn';
 import { dismissOnRequestClose } from './dismissOnRequestClose';
 
 export type PicModalProps = {
@@ -15,13 +18,15 @@ export type PicModalProps = {
   hideSeparator?: boolean;
   cancelTestID?: string;
   containerStyle?: StyleProp<ViewStyle>;
+  /** The dialog's name for screen readers when it has no title. */
+  accessibilityLabel?: string;
   children?: ReactNode;
 };
 
 
 function Dots({ count, current }: { count: number; current: number }) {
   return (
-    <View testID="picModalDots" style={styles.dots}>
+    <View {...decorative} testID="picModalDots" style={styles.dots}>
       {Array.from({ length: count }, (_, index) => (
         <View key={index} style={[styles.dot, { backgroundColor: index === current ? Colors.grey : Colors.lightGrey }]} />
       ))}
@@ -40,25 +45,44 @@ export function PicModal({
   hideSeparator = false,
   cancelTestID,
   containerStyle,
+  accessibilityLabel,
   children,
 }: PicModalProps) {
   const showDots = maxDots > 1;
+  useFocusReturn(isVisible);
   return (
-    <Modal visible={isVisible} transparent animationType="fade" onRequestClose={dismissOnRequestClose(onDismiss)}>
+    <Modal
+      visible={isVisible}
+      transparent
+      animationType="fade"
+      onRequestClose={dismissOnRequestClose(onDismiss)}
+      // react-native-web makes the layer the page's dialog (focus kept inside, and given back on closing); this names it.
+      aria-label={title || accessibilityLabel}
+    >
       <View style={styles.screen}>
-        {/* A sibling behind the box, not its parent, so presses inside the box never reach it. */}
-        <Pressable testID="picModalBackdrop" style={styles.backdrop} onPress={onDismiss} disabled={!onDismiss} />
-        <View style={[styles.box, containerStyle]}>
+        {/* A sibling behind the box, not its parent, so presses inside the box never reach it. Pointer only: Escape is the keyboard's way out. */}
+        <Pressable
+          testID="picModalBackdrop"
+          style={styles.backdrop}
+          onPress={onDismiss}
+          disabled={!onDismiss}
+          focusable={false}
+          {...decorative}
+        />
+        <View accessibilityViewIsModal style={[styles.box, containerStyle]}>
           {showDots ? <Dots count={maxDots} current={currentDot} /> : null}
           {onDismiss && showCloseIcon ? (
-            <Pressable testID={cancelTestID} accessibilityRole="button" hitSlop={12} onPress={onDismiss} style={styles.close}>
-              <Ionicons name="close" size={24} color={Colors.grey} />
-            </Pressable>
+            <IconButton testID={cancelTestID} icon="close" label={translate('a11y.close')} size={24}
+              color={Colors.grey} hitSlop={12} onPress={onDismiss} style={styles.close}
+            />
           ) : null}
           {title ? (
             <>
-              <Text style={[styles.title, !showDots && styles.titleWithoutDots]}>{title}</Text>
+              <Text role="heading" style={[styles.title, !showDots && styles.titleWithoutDots]}>
+                {title}
+              </Text>
               <View
+                {...decorative}
                 testID="picModalSeparator"
                 style={[styles.separator, { backgroundColor: hideSeparator ? Colors.white : Colors.primary }]}
               />

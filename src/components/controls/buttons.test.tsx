@@ -13,7 +13,7 @@ const boxStyle = (testID: string) => StyleSheet.flatten(screen.getByTestId(testI
 const titleStyle = (title: string) => StyleSheet.flatten(screen.getByText(title).props.style);
 
 describe.each([
-  ['PicButton', PicButton, Colors.blue],
+  ['PicButton', PicButton, Colors.blueStrong],
   ['PicButtonMini', PicButtonMini, Colors.primary],
 ])('%s', (_name, Button, inverseFill) => {
   test.each([
@@ -36,6 +36,15 @@ describe.each([
     render(<Button title="Next" testID="button" onPress={onPress} {...flags} />);
     fireEvent.press(screen.getByTestId('button'));
     expect(onPress).toHaveBeenCalledTimes(calls);
+  });
+
+  test.each([
+    ['enabled', {}, false],
+    ['disabled', { disabled: true }, true],
+  ])('a screen reader hears a button named by its title, %s', (_case, flags, disabled) => {
+    render(<Button title="Next" {...flags} />);
+    const button = screen.getByRole('button', { name: 'Next' });
+    expect(button.props.accessibilityState).toMatchObject({ disabled });
   });
 
   test('the owner can restyle it', () => {
@@ -72,6 +81,23 @@ describe('Checkbox', () => {
     expect(onChange).toHaveBeenCalledWith(asked);
     // The owner did not flip it, so it still shows the owner's value.
     expect(screen.getByTestId('terms').props.accessibilityState.checked).toBe(value);
+  });
+
+  test.each([false, true])('a screen reader hears its name and whether it is ticked (value %s)', (value) => {
+    render(<Checkbox value={value} label="I accept the Terms" />);
+    const box = screen.getByRole('checkbox', { name: 'I accept the Terms' });
+    expect(box.props.accessibilityState).toMatchObject({ checked: value, disabled: false });
+  });
+
+  test.each([
+    ['Space asks for the flip', {}, ' ', 1],
+    ['another key does nothing', {}, 'a', 0],
+    ['disabled, Space does nothing', { disabled: true }, ' ', 0],
+  ])('%s', (_case, flags, key, calls) => {
+    const onChange = jest.fn();
+    render(<Checkbox value={false} onChange={onChange} testID="terms" {...flags} />);
+    fireEvent(screen.getByTestId('terms'), 'keyDown', { nativeEvent: { key }, preventDefault: jest.fn() });
+    expect(onChange).toHaveBeenCalledTimes(calls);
   });
 
   test.each([false, true])('disabled never calls onChange (value %s)', (value) => {

@@ -1,9 +1,12 @@
 export { Checkbox, type CheckboxProps } from './Checkbox';
 export { Colors, type ColorName } from './Colors';
-export { ErrorMessage, type ErrorMessageProps } from './ErrorMessage';
+export { describedBy, ErrorMessage, type ErrorMessageProps } from './ErrorMessage';
 export { LoadingOverlay, type LoadingOverlayProps } from './LoadingOverlay';
 export { PicButton, type PicButtonProps } from './PicButton';
 export { PicButtonMini, type PicButtonMiniProps } from './PicButtonMini';
 export { PicModal, type PicModalProps } from './PicModal';
 export { breakLongWords } from './breakLongWords';
 export { selectOnFocus } from './selectOnFocus';
+export { decorative } from './decorative';
+export { BackButton, IconButton, type IconButtonProps } from './IconButton';
+export { useFocusReturn } from './useFocusReturn';

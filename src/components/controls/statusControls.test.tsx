@@ -2,30 +2,34 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from './Colors';
-import { ErrorMessage } from './ErrorMessage';
+import { translate } from '../../i18n';
+import { describedBy, ErrorMessage } from './ErrorMessage';
 import { LoadingOverlay } from './LoadingOverlay';
 
 const box = () => {
-  const mark = screen.getByText('X', { includeHiddenElements: true });
-  let node = mark.parent;
+  let node = screen.getByRole('alert', { includeHiddenElements: true }).parent;
   while (node?.parent && !StyleSheet.flatten(node.props.style)?.borderWidth) node = node.parent;
   if (!node) throw new Error('the error box is missing');
   return StyleSheet.flatten(node.props.style);
 };
 
 describe('ErrorMessage', () => {
-  test('visible: the box shows the text and carries the automation id', () => {
-    render(<ErrorMessage text="Invalid number" visible testID="phoneError" />);
-    expect(screen.getByText('Invalid number')).toBeOnTheScreen();
+  test('visible: the box shows the text as an alert, carries the automation id and a named close mark', () => {
+    render(<ErrorMessage text="Invalid number" visible testID="phoneError" nativeID="phoneError" />);
+    const alert = screen.getByRole('alert');
+    expect(alert).toHaveTextContent('Invalid number');
+    expect(alert.props.nativeID).toBe('phoneError');
     expect(screen.getByTestId('phoneError')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: translate('a11y.closeError') })).toBeOnTheScreen();
     expect(box()).toMatchObject({ borderColor: Colors.dangerBorder, backgroundColor: Colors.dangerBackground, borderWidth: 2 });
+    expect(StyleSheet.flatten(alert.props.style).color).toBe(Colors.dangerText);
     expect(box().opacity).toBeUndefined();
   });
 
   test.each([
     ['with its text', 'Invalid number'],
     ['with an empty text', ''],
-  ])('hidden %s, it keeps its place and size and only turns transparent', (_case, text) => {
+  ])('hidden %s, it keeps its place and size, turns transparent, and has nothing to read or press', (_case, text) => {
     const { rerender } = render(<ErrorMessage text={text} visible testID="phoneError" />);
     const { opacity: _shown, ...visibleLook } = box();
     rerender(<ErrorMessage text={text} visible={false} testID="phoneError" />);
@@ -34,14 +38,24 @@ describe('ErrorMessage', () => {
     expect(hiddenLook).toEqual(visibleLook);
     expect(hiddenLook.minHeight).toBeGreaterThan(0);
     expect(screen.queryByTestId('phoneError')).toBeNull();
-    if (text) expect(screen.queryByText(text)).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent('');
+    expect(screen.queryByTestId('errorMessageClose', { includeHiddenElements: true })).toBeNull();
   });
 
-  test.each([true, false])('the close mark reports a press (visible %s)', (visible) => {
+  test('the close mark reports a press', () => {
     const onPressClose = jest.fn();
-    render(<ErrorMessage text="Wrong code" visible={visible} onPressClose={onPressClose} />);
-    fireEvent.press(screen.getByText('X', { includeHiddenElements: true }));
+    render(<ErrorMessage text="Wrong code" visible onPressClose={onPressClose} />);
+    fireEvent.press(screen.getByTestId('errorMessageClose'));
     expect(onPressClose).toHaveBeenCalledTimes(1);
+  });
+
+  test('a field is described by the box only while it shows an error', () => {
+    expect(describedBy('codeError', false)).toEqual({});
+    expect(describedBy('codeError', 'Invalid code')).toEqual({
+      'aria-describedby': 'codeError',
+      'aria-invalid': true,
+      accessibilityHint: 'Invalid code',
+    });
   });
 });
 

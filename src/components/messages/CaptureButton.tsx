@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Colors } from '../controls';
+import { Colors, decorative } from '../controls';
 
 type CaptureButtonProps = {
   title: string;
@@ -23,7 +23,7 @@ export function CaptureButton({ title, isVideo, onPress, disabled = false, testI
       onPress={onPress}
       style={({ pressed }) => [styles.box, disabled ? styles.disabled : styles.enabled, pressed && styles.pressed]}
     >
-      <Ionicons name={isVideo ? 'videocam' : 'camera'} size={20} color={color} />
+      <Ionicons {...decorative} name={isVideo ? 'videocam' : 'camera'} size={20} color={color} />
       <Text style={[styles.title, { color }]}>{title}</Text>
     </Pressable>
   );

@@ -1,5 +1,4 @@
 import { Image } from 'expo-image';
-import { useVideoPlayer, VideoView } from 'expo-video';
 import { StyleSheet, View } from 'react-native';
 
 import { imageBlur } from '../../platform/imageBlur';
@@ -22,28 +21,21 @@ function BlurredPicture({ uri }: { uri?: string }) {
   );
 }
 
-function VideoFirstFrame({ uri }: { uri?: string }) {
-  // Never played: the player shows the video's first frame and stays there.
-  const player = useVideoPlayer(uri ?? null, (created) => {
-    created.muted = true;
-  });
-  return (
-    <>
-      <VideoView player={player} contentFit="cover" nativeControls={false} style={StyleSheet.absoluteFill} />
-      <View testID="captureCoverVideoFrame" style={styles.darkLayer} />
-    </>
-  );
+/** A video without a preview has nothing blurred to show: the stack serves its video only through a grant. */
+function DarkCover() {
+  return <View testID="captureCoverVideoFrame" style={styles.darkLayer} />;
 }
 
 /**
- * What a capture shows while its viewer may not see it yet: the photo or the video's preview
- * blurred, or, for a video without a preview, its paused first frame under a dark layer.
+ * What a capture shows while its viewer may not see it yet: the small blurred rendition the stack
+ * serves at the photo's or the preview's own address, blurred again, or for a video without a
+ * preview a dark layer; nothing sharp is loaded before the unlock.
  */
 export function CaptureCover({ item, isVideo }: CaptureCoverProps) {
   const preview = isVideo ? item.data.preview : item.url;
   return (
     <View style={styles.area} pointerEvents="none">
-      {isVideo && !preview ? <VideoFirstFrame uri={item.url} /> : <BlurredPicture uri={preview} />}
+      {isVideo && !preview ? <DarkCover /> : <BlurredPicture uri={preview} />}
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { screenCapture } from '../../platform/screenCapture';
 import type { MessageItem } from '../../protocol';
 import { Colors } from '../controls';
 import { CaptureCover } from './CaptureCover';
@@ -17,6 +18,7 @@ export type LockedPictureProps = {
 
 /** A Swap capture as a blurred block with a lock, closed or open, and what it is waiting for. */
 export function LockedPicture({ item, isVideo, unlocked, text, onPress }: LockedPictureProps) {
+  screenCapture.usePrevented(`lockedPicture-${item.messageId}`);
   return (
     <Pressable
       testID="lockedPicture"

@@ -60,7 +60,7 @@ describe('the avatar starts each run of one side', () => {
     const newer = text(PEER);
     const older = { ...text(PEER), avatar: '' };
     renderRows([newer, older]);
-    expect(within(row(older)).getByTestId('avatarEmpty')).toBeOnTheScreen();
+    expect(within(row(older)).getByTestId('avatarEmpty', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(within(row(newer)).getByTestId('messageAvatarSpace')).toBeOnTheScreen();
   });
 });
@@ -110,7 +110,7 @@ describe('the row', () => {
   ])('%s is drawn by its view', (_name, customType, testID) => {
     const item = makeItem({ customType, createdAt: NOW });
     renderRows([item]);
-    expect(within(row(item)).getByTestId(testID)).toBeOnTheScreen();
+    expect(within(row(item)).getByTestId(testID, { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
   test('notices are narrow and unbordered; texts get a bordered bubble', () => {
@@ -118,7 +118,7 @@ describe('the row', () => {
     const plain = text(PEER);
     renderRows([notice, plain]);
     expect(within(row(notice)).getByText(translate('home.rejected'))).toHaveStyle({ fontStyle: 'italic' });
-    const part = (item: MessageItem, testID: string) => within(row(item)).getByTestId(testID);
+    const part = (item: MessageItem, testID: string) => within(row(item)).getByTestId(testID, { includeHiddenElements: true });
     expect(part(notice, 'messageColumn')).toHaveStyle({ width: '33%' });
     expect(part(notice, 'messageBubble')).not.toHaveStyle({ borderWidth: 1 });
     expect(part(plain, 'messageColumn')).not.toHaveStyle({ width: '33%' });

@@ -13,7 +13,7 @@ import type { OnUpdate } from './types';
 
 export type MessageProps = {
   item: MessageItem;
-  /** The next older item of the list (index + 1 of the newest-first list); absent for the oldest loaded. */
+  /** The message just before this one; absent for the oldest loaded. */
   olderItem?: MessageItem;
   /** The signed-in user's uuid. */
   userId: string;
@@ -78,6 +78,10 @@ function MessageRow({ item, olderItem, userId, peerUsername, channel, idSets, na
         testID="messageColumn"
         style={[styles.column, columnStyle(kind, isNotice), isRight ? styles.alignEnd : styles.alignStart]}
       >
+        {/* Who wrote it, for screen readers; the time is read after the body. */}
+        <Text testID="messageSender" style={styles.readerOnly}>
+          {isRight ? translate('a11y.you') : (item.name ?? item.username)}
+        </Text>
         <View testID="messageBubble" style={isNotice ? undefined : [styles.bubble, isWideBody(kind) && styles.wideBubble]}>
           <MessageBody {...{ kind, isRight, item, peerUsername, channel, idSets, navigation, onUpdate }} />
         </View>
@@ -111,7 +115,9 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
   },
   wideBubble: { alignSelf: 'stretch' },
-  time: { fontSize: 11, color: Colors.grey, marginTop: 2, marginHorizontal: 4 },
+  time: { fontSize: 11, color: Colors.greyText, marginTop: 2, marginHorizontal: 4 },
   alignRight: { textAlign: 'right' },
   alignLeft: { textAlign: 'left' },
+  // Off the screen but in the reading order: the usual way to give screen readers a text nobody needs to see.
+  readerOnly: { position: 'absolute', left: -10000, width: 1, height: 1, overflow: 'hidden' },
 });

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { translate } from '../../i18n';
+import { Colors } from '../controls';
 import { CustomType, requestMessage } from '../../protocol';
 import { PEER } from '../../protocol/testMessages';
 import { PrivateRequest, type PrivateRequestProps } from './PrivateRequest';
@@ -47,7 +48,7 @@ describe('a received request on screen', () => {
     expect(title('chat.privateReceivedExpired')).toBeOnTheScreen();
     expect(screen.queryByTestId('goToCamera')).toBeNull();
     expect(screen.queryByTestId('rejectPrivate')).toBeNull();
-    expect(screen.getByText('The sea, please')).toHaveStyle({ color: 'grey' });
+    expect(screen.getByText('The sea, please')).toHaveStyle({ color: Colors.greyText });
   });
 
   test('299.5 s after its creation it is still Live at 0:00, and Expired at the next whole second', async () => {
@@ -100,7 +101,7 @@ describe('the state of a received request', () => {
     rerenderWith({ rejectedIds: ids(rejected, id), acceptedIds: ids(answered, id) });
     expect(title(key)).toBeOnTheScreen();
     expect(screen.queryByTestId('privateRequestTimeLeft')).toBeNull();
-    expect(screen.getByText('The sea, please')).toHaveStyle({ color: 'grey' });
+    expect(screen.getByText('The sea, please')).toHaveStyle({ color: Colors.greyText });
   });
 
   test('an id of another request changes nothing', () => {

@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
   box: { paddingHorizontal: 14, paddingVertical: 10, backgroundColor: Colors.white, gap: 4 },
   title: { fontWeight: 'bold', fontSize: 15, color: Colors.primary, textAlign: 'center' },
   comment: { ...breakLongWords, fontSize: 15, color: Colors.midDarkText, textAlign: 'center', marginVertical: 4 },
-  greyed: { color: Colors.grey },
+  greyed: { color: Colors.greyText },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginTop: 4 },
-  note: { fontSize: 11, color: Colors.grey, textAlign: 'center', marginTop: 4 },
+  note: { fontSize: 11, color: Colors.greyText, textAlign: 'center', marginTop: 4 },
 });

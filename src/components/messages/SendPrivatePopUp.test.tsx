@@ -62,7 +62,7 @@ test('the backdrop dismisses; a tap inside the sheet does not', () => {
   const { onDismiss } = showPopUp();
   fireEvent.press(screen.getByText(translate('chat.sendPrivateInstructions')));
   expect(onDismiss).not.toHaveBeenCalled();
-  fireEvent.press(screen.getByTestId('sendPrivateBackdrop'));
+  fireEvent.press(screen.getByTestId('sendPrivateBackdrop', { includeHiddenElements: true }));
   expect(onDismiss).toHaveBeenCalledTimes(1);
 });
 

@@ -1,9 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { translate } from '../../i18n';
-import { Colors, PicButtonMini } from '../controls';
+import { Colors, decorative, IconButton, PicButtonMini, useFocusReturn } from '../controls';
 import { Avatar } from '../rows';
 
 export type SendPrivatePopUpProps = {
@@ -26,6 +25,7 @@ export const MAX_COMMENT_LENGTH = 200;
  */
 export function SendPrivatePopUp({ visible, onDismiss, avatar, username, name, onSend }: SendPrivatePopUpProps) {
   const [comment, setComment] = useState('');
+  useFocusReturn(visible);
   if (!visible) return null;
 
   const send = () => {
@@ -34,15 +34,17 @@ export function SendPrivatePopUp({ visible, onDismiss, avatar, username, name, o
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onDismiss}>
+    <Modal visible transparent animationType="fade" onRequestClose={onDismiss} aria-label={translate('chat.sendPrivateTitle')}>
       <View style={styles.screen}>
-        <Pressable testID="sendPrivateBackdrop" style={styles.backdrop} onPress={onDismiss} />
+        <Pressable testID="sendPrivateBackdrop" style={styles.backdrop} onPress={onDismiss} focusable={false} {...decorative} />
         <View testID="sendPrivatePopUp" style={styles.sheet}>
           <View style={styles.header}>
-            <Text style={styles.title}>{translate('chat.sendPrivateTitle')}</Text>
-            <Pressable testID="sendPrivateClose" accessibilityRole="button" hitSlop={12} onPress={onDismiss}>
-              <Ionicons name="close" size={24} color={Colors.grey} />
-            </Pressable>
+            <Text role="heading" style={styles.title}>
+              {translate('chat.sendPrivateTitle')}
+            </Text>
+            <IconButton testID="sendPrivateClose" icon="close" label={translate('a11y.close')} size={24}
+              color={Colors.grey} hitSlop={12} onPress={onDismiss}
+            />
           </View>
           <Text style={styles.instructions}>{translate('chat.sendPrivateInstructions')}</Text>
           <View style={styles.peer}>
@@ -57,8 +59,9 @@ export function SendPrivatePopUp({ visible, onDismiss, avatar, username, name, o
             style={styles.input}
             autoFocus
             maxLength={MAX_COMMENT_LENGTH}
+            accessibilityLabel={translate('chat.addAComment')}
             placeholder={translate('chat.addAComment')}
-            placeholderTextColor={Colors.grey}
+            placeholderTextColor={Colors.placeholder}
             returnKeyType="send"
             value={comment}
             onChangeText={setComment}
@@ -89,7 +92,7 @@ const styles = StyleSheet.create({
   peer: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   peerNames: { flexShrink: 1 },
   name: { fontSize: 16, fontWeight: 'bold', color: Colors.midDarkText },
-  username: { fontSize: 14, color: Colors.grey },
+  username: { fontSize: 14, color: Colors.greyText },
   input: {
     borderWidth: 1,
     borderColor: Colors.lightGrey,

@@ -239,14 +239,13 @@ describe('the locked picture', () => {
     expect(screen.queryByTestId('captureCoverVideoFrame')).toBeNull();
   });
 
-  test('a video without a preview: its paused first frame under the dark layer', () => {
-    const video = jest.requireMock<{ __players: { source: unknown; play: jest.Mock }[] }>('expo-video');
+  test('a video without a preview: the dark layer alone; the video is not loaded before its unlock', () => {
+    const video = jest.requireMock<{ __players: unknown[] }>('expo-video');
+    const playersBefore = video.__players.length;
     showRow(captureOf(CustomType.PRIVATE_REQUEST_ACCEPTED_VIDEO_CONDITIONAL, `{"replyTo":"${R}"}`), {});
     expect(screen.getByTestId('captureCoverVideoFrame')).toHaveStyle({ backgroundColor: 'rgba(61, 61, 61, 0.91)' });
     expect(screen.queryByTestId('captureCoverBlurred')).toBeNull();
-    const player = video.__players.at(-1)!;
-    expect(player.source).toBe('https://media.test/capture');
-    expect(player.play).not.toHaveBeenCalled();
+    expect(video.__players.length).toBe(playersBefore);
   });
 
   test('a locked picture cannot be pressed: nothing opens', () => {

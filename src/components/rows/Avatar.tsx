@@ -15,7 +15,7 @@ const ONLINE_GREEN = '#2ECC71';
 export function Avatar({ picture, size, online = false }: AvatarProps) {
   const round = { width: size, height: size, borderRadius: size / 2 };
   return (
-    <View style={round}>
+    <View aria-hidden style={round}>
       {picture ? <Image testID="avatarPicture" source={{ uri: picture }} style={round} /> : <EmptyProfile testID="avatarEmpty" size={size} />}
       {online ? <View testID="onlineDot" style={styles.dot} /> : null}
     </View>

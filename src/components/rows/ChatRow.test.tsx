@@ -113,7 +113,7 @@ describe('ChatRow', () => {
 
   test('the avatar opens the peer\'s profile', async () => {
     await showRow(ana, bruno, { name: 'Bruno', username: 'bruno_b', picture: '' });
-    expect(screen.getByTestId('avatarEmpty')).toBeOnTheScreen();
+    expect(screen.getByTestId('avatarEmpty', { includeHiddenElements: true })).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('chatRowAvatar'));
     expect(routeHistory().at(-1)).toEqual({ name: 'User', params: { picture: '', name: 'Bruno', username: 'bruno_b', userUUID: bruno.uuid } });
     expect(analyticsEvents()).toContainEqual({ name: 'seeProfile', params: { userUUID: bruno.uuid } });

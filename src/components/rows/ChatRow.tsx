@@ -7,6 +7,7 @@ import { currentChatService } from '../../chat';
 import { LogoMark } from '../../images/logos';
 import { analytics } from '../../platform/analytics';
 import { errorReporter } from '../../platform/errorReporter';
+import { translate } from '../../i18n';
 import { useUser } from '../../store/hooks';
 import { Colors } from '../controls';
 import { Avatar } from './Avatar';
@@ -77,30 +78,43 @@ export function ChatRow(props: ChatRowProps) {
     navigation.navigate('User', { picture, name, username, userUUID });
   };
 
-  // Three presses side by side, none inside another: a button may not hold a button.
+  const timeText = lastMessageTime === undefined ? '' : relativeTimeText(lastMessageTime);
+  const openChat = () => void navigateToChat(false);
   return (
-    <View testID={`chatRow-${userUUID}`} style={rowStyles.row}>
-      <Pressable testID="chatRowAvatar" accessibilityRole="imagebutton" onPress={seeProfile} hitSlop={4}>
+    // The whole row opens the conversation for a touch or a mouse; the keyboard and screen readers reach that
+    // through the name, so no control sits inside another.
+    <Pressable testID={`chatRow-${userUUID}`} focusable={false} onPress={openChat} style={rowStyles.row}>
+      <Pressable
+        testID="chatRowAvatar"
+        accessibilityRole="button"
+        accessibilityLabel={`${translate('a11y.seeProfileOf')}${name}`}
+        onPress={seeProfile}
+        hitSlop={4}
+      >
         <Avatar picture={picture} size={AVATAR_SIZE} online={online} />
       </Pressable>
-      <Pressable testID="chatRowOpen" accessibilityRole="button" onPress={() => void navigateToChat(false)} style={styles.open}>
-        <Text style={rowStyles.name} numberOfLines={1}>
-          {name}
-        </Text>
+      <View style={rowStyles.texts}>
+        {/* Only the name is the control, so the last message and its time are read as parts of their own. */}
+        <Pressable testID="chatRowOpen" accessibilityRole="button" onPress={openChat} style={styles.name}>
+          <Text style={rowStyles.name} numberOfLines={1}>
+            {name}
+          </Text>
+        </Pressable>
         <View style={styles.secondLine}>
           <Text testID="chatRowLastMessage" style={[styles.lastMessage, unread && styles.unread]} numberOfLines={1}>
             {lastMessage}
           </Text>
           {lastMessageTime === undefined ? null : (
             <Text testID="chatRowTime" style={styles.time} numberOfLines={1}>
-              {relativeTimeText(lastMessageTime)}
+              {timeText}
             </Text>
           )}
         </View>
-      </Pressable>
+      </View>
       <Pressable
         testID="chatRowSendPrivate"
         accessibilityRole="button"
+        accessibilityLabel={`${translate('a11y.requestFrom')}${name}`}
         accessibilityState={{ selected: sendPrivatePress }}
         onPress={sendPrivatePopUp}
         hitSlop={6}
@@ -108,17 +122,16 @@ export function ChatRow(props: ChatRowProps) {
       >
         <LogoMark size={36} />
       </Pressable>
-    </View>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  // The whole middle of the row opens the conversation, from edge to edge of the row's height.
-  open: { ...rowStyles.texts, alignSelf: 'stretch', justifyContent: 'center' },
+  name: { alignSelf: 'flex-start', maxWidth: '100%' },
   secondLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lastMessage: { ...rowStyles.secondLine, flexShrink: 1 },
   unread: { fontWeight: 'bold', color: DARK_TEXT },
-  time: { fontSize: 12, color: Colors.grey, flexShrink: 0 },
+  time: { fontSize: 12, color: Colors.greyText, flexShrink: 0 },
   sendPrivate: { padding: 2, borderRadius: 22 },
   pressed: { opacity: 0.5, transform: [{ scale: 0.9 }] },
 });

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Colors } from '../controls';
+import { Colors, decorative } from '../controls';
 import { DARK_TEXT } from '../TitledHeader';
 
 export type OptionRowProps = {
@@ -17,11 +17,11 @@ export type OptionRowProps = {
 export function OptionRow({ testID, icon, text, onPress, textTestID = `${testID}Text` }: OptionRowProps) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.option}>
-      <Ionicons name={icon} size={22} color={Colors.midDarkText} />
+      <Ionicons {...decorative} name={icon} size={22} color={Colors.midDarkText} />
       <Text testID={textTestID} style={styles.optionText}>
         {text}
       </Text>
-      <Ionicons name="chevron-forward" size={20} color={Colors.lightGrey} />
+      <Ionicons {...decorative} name="chevron-forward" size={20} color={Colors.lightGrey} />
     </Pressable>
   );
 }

@@ -18,5 +18,5 @@ export const rowStyles = StyleSheet.create({
   },
   texts: { flex: 1, minWidth: 0, gap: 3 },
   name: { fontSize: 16, fontWeight: 'bold', color: DARK_TEXT },
-  secondLine: { fontSize: 14, color: Colors.grey },
+  secondLine: { fontSize: 14, color: Colors.greyText },
 });

@@ -8,7 +8,7 @@ export type NotificationsOffProps = {
 /** A silenced bell: notifications are not allowed. */
 export function NotificationsOff({ size = 110, testID }: NotificationsOffProps) {
   return (
-    <Svg testID={testID} width={size} height={size} viewBox="0 0 110 110" accessibilityRole="image">
+    <Svg testID={testID} width={size} height={size} viewBox="0 0 110 110" aria-hidden>
       <Circle cx="55" cy="55" r="53" fill="#EEECFD" />
       <Path
         d="M55 22 C42 22 34 32 34 45 V60 L27 70 C25.5 72.5 27 75 30 75 H80 C83 75 84.5 72.5 83 70 L76 60 V45 C76 32 68 22 55 22 Z"

@@ -11,7 +11,7 @@ export type SearchPeopleProps = {
 export function SearchPeople({ size = 120, testID }: SearchPeopleProps) {
   const searchPeopleFillId = useSvgId('searchPeopleFill');
   return (
-    <Svg testID={testID} width={size} height={size} viewBox="0 0 120 120" accessibilityRole="image">
+    <Svg testID={testID} width={size} height={size} viewBox="0 0 120 120" aria-hidden>
       <Defs>
         <LinearGradient id={searchPeopleFillId} x1="0" y1="0" x2="1" y2="1">
           <Stop offset="0" stopColor="#8579F7" />

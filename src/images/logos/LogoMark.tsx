@@ -11,7 +11,7 @@ export type LogoMarkProps = {
 export function LogoMark({ size = 64, testID }: LogoMarkProps) {
   const logoMarkFillId = useSvgId('logoMarkFill');
   return (
-    <Svg testID={testID} width={size} height={size} viewBox="0 0 100 100" accessibilityRole="image">
+    <Svg testID={testID} width={size} height={size} viewBox="0 0 100 100" aria-hidden>
       <Defs>
         <LinearGradient id={logoMarkFillId} x1="0" y1="0" x2="1" y2="1">
           <Stop offset="0" stopColor="#8579F7" />

@@ -23,7 +23,7 @@ const LETTERS = [
 /** The app's name, in the violet of the app unless told otherwise. */
 export function WordMark({ height = 28, color = '#675AEE', testID }: WordMarkProps) {
   return (
-    <Svg testID={testID} width={(height * WIDTH) / HEIGHT} height={height} viewBox={`0 0 ${WIDTH} ${HEIGHT}`} accessibilityRole="image">
+    <Svg testID={testID} width={(height * WIDTH) / HEIGHT} height={height} viewBox={`0 0 ${WIDTH} ${HEIGHT}`} aria-hidden>
       <G stroke={color} strokeWidth={10} strokeLinecap="round" strokeLinejoin="round" fill="none">
         {LETTERS.map((d) => (
           <Path key={d} d={d} />

@@ -12,7 +12,7 @@ export function EmptyProfile({ size = 48, testID }: EmptyProfileProps) {
   const emptyProfileFillId = useSvgId('emptyProfileFill');
   const emptyProfileCircleId = useSvgId('emptyProfileCircle');
   return (
-    <Svg testID={testID} width={size} height={size} viewBox="0 0 100 100" accessibilityRole="image">
+    <Svg testID={testID} width={size} height={size} viewBox="0 0 100 100" aria-hidden>
       <Defs>
         <LinearGradient id={emptyProfileFillId} x1="0" y1="0" x2="0" y2="1">
           <Stop offset="0" stopColor="#EEECFD" />

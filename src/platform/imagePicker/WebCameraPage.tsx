@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { Colors } from '../../components/controls';
+import { Colors, decorative } from '../../components/controls';
 import { translate } from '../../i18n';
 import { camera, type CameraHandle, type CameraStatus } from '../camera';
 import { cameraRationale } from '../camera/rationale';
@@ -62,7 +62,7 @@ function LivePhoto({ request }: { request: PhotoRequest }) {
           onPress={cancel}
           style={styles.close}
         >
-          <Ionicons name="close" size={32} color={Colors.white} />
+          <Ionicons {...decorative} name="close" size={32} color={Colors.white} />
         </Pressable>
         <Pressable
           testID="photoCameraShutter"

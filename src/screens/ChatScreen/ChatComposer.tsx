@@ -44,7 +44,7 @@ export function ChatComposer({ withInput, value, onChangeText, onSend, sendPriva
             value={value}
             onChangeText={onChangeText}
             placeholder={`${translate('chat.typeAMessage')}...`}
-            placeholderTextColor={Colors.grey}
+            placeholderTextColor={Colors.placeholder}
             autoFocus
             returnKeyType="send"
             submitBehavior="submit"

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NavigationHandle } from '../../app/navigation';
 import type { ChatUser } from '../../chat';
-import { Colors } from '../../components/controls';
+import { BackButton, Colors, IconButton } from '../../components/controls';
 import { Avatar } from '../../components/rows';
+import { translate } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import { chatBreadcrumb } from './chatReports';
 
@@ -34,18 +34,22 @@ export function ChatHeader({ peerInfo, isZibbo, navigation, onPressOptions }: Ch
   };
   return (
     <View style={styles.bar}>
-      <Pressable testID="chatBack" accessibilityRole="button" hitSlop={8} onPress={goBack} style={styles.side}>
-        <Ionicons name="chevron-back" size={28} color={Colors.primary} />
-      </Pressable>
-      <Pressable testID="chatPeer" accessibilityRole="button" onPress={seeProfile} style={styles.peer}>
+      <BackButton testID="chatBack" onPress={goBack} style={styles.side} />
+      <Pressable
+        testID="chatPeer"
+        accessibilityRole="button"
+        accessibilityLabel={`${translate('a11y.seeProfileOf')}${peerInfo?.metaData.name ?? ''}`}
+        onPress={seeProfile}
+        style={styles.peer}
+      >
         <Avatar picture={peerInfo?.profileUrl ?? ''} size={40} online={isZibbo || peerInfo?.connectionStatus === 'online'} />
-        <Text testID="chatPeerName" numberOfLines={1} style={styles.name}>
+        <Text testID="chatPeerName" role="heading" numberOfLines={1} style={styles.name}>
           {peerInfo?.metaData.name ?? ''}
         </Text>
       </Pressable>
-      <Pressable testID="chatOptions" accessibilityRole="button" hitSlop={8} onPress={onPressOptions} style={styles.side}>
-        <Ionicons name="ellipsis-vertical" size={22} color={Colors.primary} />
-      </Pressable>
+      <IconButton testID="chatOptions" icon="ellipsis-vertical" label={translate('a11y.chatOptions')} size={22}
+        color={Colors.primary} hitSlop={8} onPress={onPressOptions} style={styles.side}
+      />
     </View>
   );
 }

@@ -130,7 +130,8 @@ describe('the conversation and its id sets', () => {
     act(() => jest.advanceTimersByTime(CHANNEL_REFRESH_MS));
     const listed = () => (screen.UNSAFE_getByType(FlatList).props.data as { messageId: number }[]).map((item) => item.messageId);
     await settle(() => listed().length === 121);
-    expect(listed().slice(0, 120)).toEqual(missed.map((message) => message.messageId).reverse());
+    // Oldest first, as shown: the one message from before, then every missed one in order.
+    expect(listed().slice(1)).toEqual(missed.map((message) => message.messageId));
   });
 
   test('a channel that cannot be fetched is reported and leaves the list empty', async () => {
@@ -268,7 +269,7 @@ describe('the assistant', () => {
     showChat(ana, channelUrl, { privateTutorialSeen: false });
     await settle(() => screen.queryByTestId('assistantOption0') !== null);
     expect(screen.queryByTestId('messageInput')).toBeNull();
-    expect(screen.getByTestId('onlineDot')).toBeTruthy();
+    expect(screen.getByTestId('onlineDot', { includeHiddenElements: true })).toBeTruthy();
     const first = screen.getByTestId('assistantOption0');
     expect(within(first).getByText('What is a Flikora?')).toBeTruthy();
 

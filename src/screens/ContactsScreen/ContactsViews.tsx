@@ -7,7 +7,7 @@ import { AddContactsPicture, ContactsErrorPicture } from './pictures';
 export function LoadingView() {
   return (
     <View testID="contactsLoading" style={styles.centred}>
-      <ActivityIndicator size="large" color={Colors.primary} />
+      <ActivityIndicator accessibilityLabel={translate('addContacts.loading')} size="large" color={Colors.primary} />
       <Text style={styles.text}>{`${translate('addContacts.loading')}...`}</Text>
     </View>
   );

@@ -5,7 +5,7 @@ type PictureProps = { size?: number; testID?: string };
 /** Two people and a plus: find the friends who are already here. */
 export function AddContactsPicture({ size = 140, testID }: PictureProps) {
   return (
-    <Svg testID={testID} width={size} height={size} viewBox="0 0 140 140" accessibilityRole="image">
+    <Svg testID={testID} width={size} height={size} viewBox="0 0 140 140" aria-hidden>
       <Circle cx="70" cy="70" r="68" fill="#EEECFD" />
       <Circle cx="52" cy="56" r="15" fill="#9D94F4" />
       <Path d="M24 104 C24 84 37 75 52 75 C67 75 80 84 80 104 Z" fill="#9D94F4" />
@@ -20,7 +20,7 @@ export function AddContactsPicture({ size = 140, testID }: PictureProps) {
 /** An address-book card with a warning sign: the people could not be looked up. */
 export function ContactsErrorPicture({ size = 140, testID }: PictureProps) {
   return (
-    <Svg testID={testID} width={size} height={size} viewBox="0 0 140 140" accessibilityRole="image">
+    <Svg testID={testID} width={size} height={size} viewBox="0 0 140 140" aria-hidden>
       <Circle cx="70" cy="70" r="68" fill="#FFF0EE" />
       <Rect x="38" y="32" width="64" height="80" rx="10" fill="white" stroke="#ff776b" strokeWidth="4" />
       <Circle cx="70" cy="60" r="11" fill="#FEC6C0" />

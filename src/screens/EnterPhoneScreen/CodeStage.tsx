@@ -13,11 +13,20 @@ export function CodeStage({ state, patch, onVerify, onCancel }: Props) {
   const { digits, loadingCode, errorMessage, showInvalidCode } = state;
   return (
     <>
-      <Text style={signInStyles.title}>{translate('login.smsSent')}</Text>
-      <DigitFields digits={digits} locked={loadingCode} onChange={(next) => patch({ digits: next })} onDone={onVerify} />
+      <Text role="heading" style={signInStyles.title}>
+        {translate('login.smsSent')}
+      </Text>
+      <DigitFields
+        digits={digits}
+        locked={loadingCode}
+        error={showInvalidCode && errorMessage}
+        onChange={(next) => patch({ digits: next })}
+        onDone={onVerify}
+      />
       <Text style={signInStyles.text}>{translate('login.enterSMS')}</Text>
       <ErrorMessage
         testID="codeError"
+        nativeID="codeError"
         style={signInStyles.errorBox}
         text={errorMessage}
         visible={showInvalidCode}

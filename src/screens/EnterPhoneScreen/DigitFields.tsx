@@ -1,19 +1,23 @@
 import { useRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { selectOnFocus } from '../../components/controls';
+import { describedBy, selectOnFocus } from '../../components/controls';
+import { translate } from '../../i18n';
+import { textInputHints } from '../../platform/textInput';
 import { CODE_LENGTH, eraseDigit, writeDigits } from './digitFields';
 import { signInStyles } from './signInStyles';
 
 type Props = {
   digits: string[];
   locked: boolean;
+  /** The shown error the fields are described by, if any. */
+  error: string | false;
   onChange(digits: string[]): void;
   onDone(): void;
 };
 
 /** The six code positions; typing or pasting moves along them, backspace walks back. */
-export function DigitFields({ digits, locked, onChange, onDone }: Props) {
+export function DigitFields({ digits, locked, error, onChange, onDone }: Props) {
   const fields = useRef<(TextInput | null)[]>([]);
 
   const apply = ({ digits: next, focus }: { digits: string[]; focus: number }) => {
@@ -31,12 +35,13 @@ export function DigitFields({ digits, locked, onChange, onDone }: Props) {
             fields.current[index] = field;
           }}
           testID={`codeDigit${index}`}
+          accessibilityLabel={`${translate('a11y.digit')}${index + 1}${translate('a11y.of')}${digits.length}`}
+          {...describedBy('codeError', error)}
           value={digit}
           autoFocus={index === 0}
           keyboardType="number-pad"
           returnKeyType="done"
-          textContentType="oneTimeCode"
-          autoComplete="sms-otp"
+          {...textInputHints.oneTimeCode}
           maxLength={CODE_LENGTH}
           {...selectOnFocus(true)}
           editable={!locked}

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { settings } from '../../app/settings';
-import { Checkbox, Colors, ErrorMessage, PicButton } from '../../components/controls';
+import { Checkbox, Colors, describedBy, ErrorMessage, PicButton } from '../../components/controls';
 import { translate } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import { openUrl } from '../../platform/openUrl';
@@ -22,13 +22,18 @@ const openTerms = () => {
 export function PhoneStage({ state, patch, onSend }: Props) {
   const numberField = useRef<TextInput>(null);
   const { countryCode, phoneNumber, loading, acceptTandC, showInvalid, showInvalidText } = state;
+  const error = showInvalid && showInvalidText;
 
   return (
     <>
-      <Text style={signInStyles.title}>{translate('login.phone')}</Text>
+      <Text role="heading" style={signInStyles.title}>
+        {translate('login.phone')}
+      </Text>
       <View style={styles.numberRow}>
         <SignInField
           testID="countryCodeInput"
+          accessibilityLabel={translate('a11y.countryCode')}
+          {...describedBy('phoneError', error)}
           value={countryCode}
           maxLength={COUNTRY_CODE_MAX_LENGTH}
           keyboardType="phone-pad"
@@ -42,6 +47,8 @@ export function PhoneStage({ state, patch, onSend }: Props) {
         <SignInField
           ref={numberField}
           testID="phoneNumberInput"
+          accessibilityLabel={translate('a11y.phoneNumber')}
+          {...describedBy('phoneError', error)}
           value={phoneNumber}
           placeholder={translate('login.yourPhone')}
           maxLength={PHONE_NUMBER_MAX_LENGTH}
@@ -55,21 +62,23 @@ export function PhoneStage({ state, patch, onSend }: Props) {
       </View>
       <ErrorMessage
         testID="phoneError"
+        nativeID="phoneError"
         style={signInStyles.errorBox}
         text={showInvalidText}
-        visible={showInvalid && showInvalidText !== ''}
+        visible={!!error}
         onPressClose={() => patch({ showInvalid: false })}
       />
       <View style={styles.termsRow}>
         <Checkbox
           testID="acceptTandC"
           value={acceptTandC}
+          label={`${translate('login.tAndC1')} ${translate('login.tAndC2')}`}
           style={styles.checkbox}
           onChange={(value) => patch({ acceptTandC: value, showInvalid: false, showInvalidText: '' })}
         />
         <Text testID="termsText" style={styles.terms} onPress={() => patch({ acceptTandC: !acceptTandC })}>
           {`${translate('login.tAndC1')} `}
-          <Text testID="termsLink" style={styles.link} onPress={openTerms}>
+          <Text testID="termsLink" role="link" style={styles.link} onPress={openTerms}>
             {translate('login.tAndC2')}
           </Text>
         </Text>

@@ -11,7 +11,7 @@ export function SignInField({ locked, style, ref, ...props }: Props) {
   return (
     <TextInput
       ref={ref}
-      placeholderTextColor={Colors.whitePlaceholder}
+      placeholderTextColor={Colors.placeholder}
       editable={!locked}
       {...selectOnFocus(!locked)}
       style={[signInStyles.field, style]}

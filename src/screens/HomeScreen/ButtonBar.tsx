@@ -2,9 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { NavigationHandle } from '../../app/navigation';
-import { Colors } from '../../components/controls';
+import { Colors, decorative } from '../../components/controls';
 import { Avatar } from '../../components/rows';
 import { LogoMark } from '../../images/logos';
+import { translate } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import { useUser } from '../../store/hooks';
 
@@ -33,24 +34,34 @@ export function ButtonBar({ isLoading, sendPrivateMultiplePress, sendPrivateMult
       <Pressable
         testID="addContactsButton"
         accessibilityRole="button"
+        accessibilityLabel={translate('addContacts.connectWithFriends')}
         accessibilityState={{ disabled: isLoading }}
+        aria-disabled={isLoading}
         disabled={isLoading}
         onPress={goToContacts}
         style={[styles.side, styles.contacts, isLoading && styles.disabled]}
       >
-        <Ionicons name="person-add" size={24} color={Colors.primary} />
+        <Ionicons {...decorative} name="person-add" size={24} color={Colors.primary} />
       </Pressable>
       <Pressable
         testID="sendPrivateMultipleButton"
         accessibilityRole="button"
+        accessibilityLabel={translate('a11y.requestFromSeveral')}
         accessibilityState={{ disabled: isLoading, selected: sendPrivateMultiplePress }}
+        aria-disabled={isLoading}
         disabled={isLoading}
         onPress={sendPrivateMultiplePopUp}
         style={[styles.centre, (isLoading || sendPrivateMultiplePress) && styles.pressed]}
       >
         <LogoMark size={76} />
       </Pressable>
-      <Pressable testID="profileButton" accessibilityRole="button" onPress={goToProfile} style={styles.side}>
+      <Pressable
+        testID="profileButton"
+        accessibilityRole="button"
+        accessibilityLabel={translate('profile.yourProfile')}
+        onPress={goToProfile}
+        style={styles.side}
+      >
         <Avatar picture={picture} size={SIDE_BUTTON} />
       </Pressable>
     </View>

@@ -50,7 +50,7 @@ export function ChatList({ arrChats, isLoading, onRefresh, navigation }: ChatLis
   if (isLoading && arrChats.length === 0) {
     return (
       <View testID="loadingChats" style={styles.centred}>
-        <ActivityIndicator size="large" color={Colors.primary} />
+        <ActivityIndicator accessibilityLabel={translate('home.loadingChats')} size="large" color={Colors.primary} />
         <Text style={styles.loading}>{`${translate('home.loadingChats')}...`}</Text>
       </View>
     );

@@ -122,7 +122,7 @@ describe('connecting, publishing the profile and registering for push', () => {
     showHome(ana);
 
     await waitFor(() => expect(rowOf(ASSISTANT_USER_ID)).toBeOnTheScreen());
-    expect(within(rowOf(ASSISTANT_USER_ID)!).getByTestId('onlineDot')).toBeOnTheScreen();
+    expect(within(rowOf(ASSISTANT_USER_ID)!).getByTestId('onlineDot', { includeHiddenElements: true })).toBeOnTheScreen();
     await waitFor(() => expect(registered).toHaveBeenCalledWith('fcm-device-token'));
 
     const channel = await expectPushDevices(bruno, ana, 1);

@@ -6,6 +6,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { useAppNavigation } from '../../app/useAppNavigation';
 import { Colors } from '../../components/controls';
 import { HomeHeader } from '../../components/HomeHeader';
+import { translate } from '../../i18n';
 import { ButtonBar } from './ButtonBar';
 import { ChatList } from './ChatList';
 import { PushModal } from './PushModal';
@@ -23,7 +24,7 @@ export function HomeScreen() {
 
   return (
     <SafeAreaView testID="route-Home" style={styles.screen} edges={['top', 'bottom']}>
-      <HomeHeader navigation={navigation} />
+      <HomeHeader navigation={navigation} title={translate('titles.home')} />
       <View style={styles.main}>
         <ChatList arrChats={arrChats} isLoading={isLoading} onRefresh={() => void connection.getListGroup()} navigation={navigation} />
       </View>

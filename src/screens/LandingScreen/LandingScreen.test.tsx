@@ -108,7 +108,7 @@ describe('the username follows the name', () => {
     expect(events()).toContainEqual({ name: 'invalidUsername', params: { username: 'al' } });
     expect(focusedField()).toBe('usernameInput');
 
-    fireEvent.press(screen.getAllByText('X')[0]!);
+    fireEvent.press(screen.getAllByTestId('errorMessageClose')[0]!);
     expect(screen.queryByTestId('nameError')).toBeNull();
   });
 });

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Colors, ErrorMessage, LoadingOverlay, PicButton } from '../../components/controls';
+import { Colors, describedBy, ErrorMessage, LoadingOverlay, PicButton } from '../../components/controls';
 import { translate } from '../../i18n';
 import { SignInField } from '../EnterPhoneScreen/SignInField';
 import { signInStyles } from '../EnterPhoneScreen/signInStyles';
@@ -20,10 +20,14 @@ export function LandingScreen() {
   return (
     <SafeAreaView style={signInStyles.screen} testID="route-Landing">
       <ScrollView contentContainerStyle={signInStyles.content} keyboardShouldPersistTaps="handled">
-        <Text style={signInStyles.title}>{translate('login.name')}</Text>
+        <Text role="heading" style={signInStyles.title}>
+          {translate('login.name')}
+        </Text>
         <SignInField
           ref={nameField}
           testID="nameInput"
+          accessibilityLabel={translate('login.name')}
+          {...describedBy('nameError', form.invalidNameText)}
           value={name}
           placeholder={translate('login.yourName')}
           maxLength={FIELD_MAX_LENGTH}
@@ -35,6 +39,7 @@ export function LandingScreen() {
         />
         <ErrorMessage
           testID="nameError"
+          nativeID="nameError"
           style={signInStyles.errorBox}
           text={form.invalidNameText}
           visible={form.invalidNameText !== ''}
@@ -42,10 +47,14 @@ export function LandingScreen() {
         />
         <Text style={signInStyles.title}>{translate('login.username')}</Text>
         <View style={styles.usernameRow}>
-          <Text style={styles.at}>@</Text>
+          <Text aria-hidden style={styles.at}>
+            @
+          </Text>
           <SignInField
             ref={usernameField}
             testID="usernameInput"
+            accessibilityLabel={translate('login.username')}
+            {...describedBy('usernameError', form.invalidUsernameText)}
             value={username}
             placeholder={translate('login.yourUsername')}
             maxLength={FIELD_MAX_LENGTH}
@@ -60,6 +69,7 @@ export function LandingScreen() {
         </View>
         <ErrorMessage
           testID="usernameError"
+          nativeID="usernameError"
           style={signInStyles.errorBox}
           text={form.invalidUsernameText}
           visible={form.invalidUsernameText !== ''}

@@ -13,7 +13,9 @@ export function PendingScreen() {
     <View style={styles.screen} testID={`route-${name}`}>
       <HomeHeader backButton navigation={navigation} />
       <View style={styles.body}>
-        <Text style={styles.name}>{name}</Text>
+        <Text role="heading" style={styles.name}>
+          {name}
+        </Text>
       </View>
     </View>
   );

@@ -4,7 +4,7 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, type Ref } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import { Colors } from '../../components/controls';
+import { Colors, decorative } from '../../components/controls';
 import { translate } from '../../i18n';
 import { camera } from '../../platform/camera';
 import { localFiles } from '../../platform/localFiles';
@@ -50,7 +50,7 @@ function BlurredPage({ capture }: { capture: ShownCapture }) {
         />
       ) : null}
       <View style={styles.lockNote}>
-        <Ionicons name="lock-closed" size={56} color={Colors.white} />
+        <Ionicons {...decorative} name="lock-closed" size={56} color={Colors.white} />
         <Text style={styles.lockText}>{translate('camera.blurInstructions')}</Text>
       </View>
     </View>

@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../components/controls';
+import { Colors, decorative } from '../../components/controls';
+import { translate } from '../../i18n';
 
 type ShutterButtonProps = {
   disabled: boolean;
@@ -34,6 +35,8 @@ export function ShutterButton({ disabled, onTap, onLongPress, onRelease, label, 
       <Pressable
         testID="cameraShutter"
         accessibilityRole="button"
+        // Named by what it sends once there is a capture, else by what it takes.
+        accessibilityLabel={label || translate('a11y.shutter')}
         accessibilityState={{ disabled, busy }}
         disabled={disabled}
         onPress={onTap}
@@ -43,11 +46,11 @@ export function ShutterButton({ disabled, onTap, onLongPress, onRelease, label, 
       >
         <View style={styles.inside}>
           {children}
-          {busy ? <ActivityIndicator style={StyleSheet.absoluteFill} color={Colors.primary} /> : null}
+          {busy ? <ActivityIndicator aria-hidden style={StyleSheet.absoluteFill} color={Colors.primary} /> : null}
         </View>
         {locked ? (
           <View testID="cameraSendLock" style={styles.lock}>
-            <Ionicons name="lock-closed" size={22} color={Colors.white} />
+            <Ionicons {...decorative} name="lock-closed" size={22} color={Colors.white} />
           </View>
         ) : null}
       </Pressable>

@@ -3,7 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors } from '../../components/controls';
+import { Colors, decorative } from '../../components/controls';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -22,7 +22,7 @@ export function TopButton({ testID, icon, onPress, disabled = false, dimmed = di
       onPress={onPress}
       style={[styles.button, dimmed && styles.dimmed]}
     >
-      <Ionicons name={icon} size={28} color={Colors.white} />
+      <Ionicons {...decorative} name={icon} size={28} color={Colors.white} />
     </Pressable>
   );
 }

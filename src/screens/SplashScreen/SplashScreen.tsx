@@ -5,6 +5,7 @@ import { useStore } from 'react-redux';
 import { settings } from '../../app/settings';
 import { useAppNavigation } from '../../app/useAppNavigation';
 import { Colors } from '../../components/controls/Colors';
+import { translate } from '../../i18n';
 import { SplashBlue, splashPictures, type SplashPictureName } from '../../images/splash';
 import { incomingLinks } from '../../platform/links';
 import { useAppDispatch } from '../../store/hooks';
@@ -49,7 +50,7 @@ export function SplashScreen() {
         )}
       </View>
       <View style={styles.half}>
-        <ActivityIndicator size="large" color={Colors.white} />
+        <ActivityIndicator accessibilityLabel={translate('a11y.loading')} size="large" color={Colors.white} />
       </View>
     </View>
   );

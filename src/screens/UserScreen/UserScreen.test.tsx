@@ -90,7 +90,7 @@ async function showUser(params: RootStackParamList['User']) {
   await waitFor(() => expect(screen.getByTestId('route-User')).toBeOnTheScreen());
 }
 
-const text = (testID: string) => screen.getByTestId(testID);
+const text = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
 const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
 
 describe('opening', () => {
@@ -216,7 +216,7 @@ describe('the report dialog', () => {
     await press('reportRow');
     await press('reportCancel');
     await press('blockRow');
-    await press('picModalBackdrop');
+    await act(async () => fireEvent.press(screen.getByTestId('picModalBackdrop', { includeHiddenElements: true })));
     expect(screen.queryByTestId('blockConfirm')).toBeNull();
     expect(analyticsEvents()).toEqual([
       { name: 'openReportModal' },

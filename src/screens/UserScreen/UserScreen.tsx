@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 24, gap: 6 },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: PHOTO_SIZE / 2 },
   name: { marginTop: 16, fontSize: 22, fontWeight: 'bold', color: DARK_TEXT, textAlign: 'center' },
-  username: { fontSize: 16, color: Colors.grey },
+  username: { fontSize: 16, color: Colors.greyText },
   lookupError: { marginTop: 12, fontSize: 15, color: Colors.dangerBorder, textAlign: 'center' },
   options: { ...optionListStyle, marginTop: 28 },
   chat: { marginTop: 28, minWidth: 160 },

@@ -3,11 +3,11 @@ import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../components/controls';
+import { Colors, decorative } from '../../components/controls';
 import { translate } from '../../i18n';
 
 type CaptureVideoProps = {
-  url?: string;
+  url: string;
   /** Whole seconds, once loaded; undefined while loading. */
   duration?: number;
   /** Called once, with the length in seconds, when the video can play. */
@@ -17,7 +17,8 @@ type CaptureVideoProps = {
 /** The capture as a video playing in a loop; a busy sign until it can play, then its length. */
 export function CaptureVideo({ url, duration, onLoaded }: CaptureVideoProps) {
   const loading = duration === undefined;
-  const player = useVideoPlayer(url ?? null, (created) => {
+  // Not kept in the player's cache: the address expires and the capture is seen once.
+  const player = useVideoPlayer({ uri: url, useCaching: false }, (created) => {
     created.loop = true;
     created.play();
   });
@@ -32,12 +33,12 @@ export function CaptureVideo({ url, duration, onLoaded }: CaptureVideoProps) {
       <VideoView player={player} contentFit="cover" nativeControls={false} style={loading ? styles.hidden : styles.full} />
       {loading ? (
         <View testID="viewPrivateLoading" style={styles.loading}>
-          <ActivityIndicator size="large" color={Colors.primary} />
+          <ActivityIndicator accessibilityLabel={translate('private.loadingVideo')} size="large" color={Colors.primary} />
           <Text style={styles.loadingText}>{translate('private.loadingVideo')}</Text>
         </View>
       ) : (
         <View style={styles.duration}>
-          <Ionicons name="time-outline" size={20} color={Colors.white} />
+          <Ionicons {...decorative} name="time-outline" size={20} color={Colors.white} />
           <Text testID="viewPrivateDuration" style={styles.durationText}>{`${duration}s`}</Text>
         </View>
       )}

@@ -6,8 +6,10 @@ import { Provider } from 'react-redux';
 import { navigationRef } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { translate } from '../../i18n';
-import type { MessageItem } from '../../protocol';
-import { userUpdate } from '../../store/userReducer';
+import { toMessageItem, type MessageItem } from '../../protocol';
+import { initialUserRecord, userUpdate } from '../../store/userReducer';
+import { startLocalStack, type LocalStack } from '../../test/localStack';
+import { closePeople, newPerson, pointAppAt, settle, type Person } from '../ChatScreen/chatHarness';
 import { analyticsEvents, newStore } from '../EnterPhoneScreen/screenHarness';
 import { PendingScreen } from '../PendingScreen/PendingScreen';
 import { ViewPrivateScreen } from './ViewPrivateScreen';
@@ -17,22 +19,40 @@ const video = jest.requireMock<VideoStandIn>('expo-video');
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-const capture: MessageItem = {
-  messageId: 42,
-  data: { replyTo: '41' },
-  avatar: 'https://pics.test/ana.jpg',
-  name: 'Ana',
-  username: 'ana_nick',
-  sender: 'ana-uuid',
-  createdAt: 1_700_000_000_000,
-  customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO',
-  url: 'https://media.test/capture',
-};
+jest.setTimeout(60_000);
+
+let stack: LocalStack;
+let ana: Person;
+let luis: Person;
+let channelUrl: string;
+
+beforeAll(async () => {
+  stack = await startLocalStack();
+  pointAppAt(stack);
+  [ana, luis] = await Promise.all([newPerson(stack, 'Ana'), newPerson(stack, 'Luis')]);
+  channelUrl = (await ana.chat.openDistinctChannel(luis.user.uuid)).channelUrl;
+});
+afterAll(async () => {
+  await closePeople();
+  await stack.stop();
+});
+
+/** Luis's capture answering Ana's request, as Ana's conversation holds it. */
+async function captureFromLuis({ isVideo = false, swap = false } = {}): Promise<MessageItem> {
+  const request = await ana.chat.sendUserMessage(channelUrl, { message: 'the sea', customType: 'PRIVATE_REQUEST', data: '' });
+  const stored = await stack.uploadCapture(luis.user, request.messageId, { isVideo, type: swap ? 'Swap' : 'OneWay' });
+  const sent = await luis.chat.sendFileMessage(channelUrl, {
+    url: (isVideo ? stored.video : stored.photo) ?? '',
+    customType: `PRIVATE_REQUEST_ACCEPTED_${isVideo ? 'VIDEO' : 'PHOTO'}${swap ? '_CONDITIONAL' : ''}`,
+    data: JSON.stringify({ replyTo: String(request.messageId) }),
+  });
+  return toMessageItem(sent, { userId: ana.user.uuid });
+}
 
 /** The viewer opened over a conversation, as the message views open it. */
-function openViewer(params: RootStackParamList['ViewPrivate']) {
+async function openViewer(params: RootStackParamList['ViewPrivate'], as: Person = params.timeout === false ? luis : ana) {
   const store = newStore();
-  store.dispatch(userUpdate({ name: 'Me Myself' }));
+  store.dispatch(userUpdate({ ...initialUserRecord, ...as.user, name: 'Me Myself' }));
   render(
     <Provider store={store}>
       <NavigationContainer
@@ -46,6 +66,7 @@ function openViewer(params: RootStackParamList['ViewPrivate']) {
       </NavigationContainer>
     </Provider>,
   );
+  await settle(() => screen.queryByTestId('viewPrivateAsking') === null);
 }
 
 const seconds = (count: number) => act(() => jest.advanceTimersByTime(count * 1000));
@@ -56,14 +77,20 @@ const finishLoading = (length: number) => act(() => video.__finishLoading(video.
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.useFakeTimers();
+  // Only the screen's own timers are fake; the requests to the stack keep their real clock.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
 });
 afterEach(() => jest.useRealTimers());
 
+const grantedAddress = expect.stringMatching(/\/media\/grant\/[0-9a-f]{32}\.png\?expires=\d+&signature=/);
+
 describe('a timed view of a photo', () => {
-  test('fills the progress in thirty equal steps and closes itself on the thirtieth', async () => {
-    openViewer({ item: capture, isVideo: false });
+  test('shows the granted address, uncached, fills the progress in thirty equal steps and closes itself on the thirtieth', async () => {
+    const capture = await captureFromLuis();
+    await openViewer({ item: capture, isVideo: false });
     expect(analyticsEvents()).toContainEqual({ name: 'viewPrivate', params: { type: 'photo' } });
+    const photo = screen.getByTestId('viewPrivatePhoto').props;
+    expect([photo.source, photo.cachePolicy]).toEqual([[{ uri: grantedAddress }], 'none']);
     expect(progressWidth()).toBe('0%');
     await seconds(1);
     expect(parseFloat(progressWidth())).toBeCloseTo(100 / 30);
@@ -76,14 +103,14 @@ describe('a timed view of a photo', () => {
     expect(eventNames()).toContain('maxTimeExceed');
   });
 
-  test('shows the sender: their name and nickname', () => {
-    openViewer({ item: capture, isVideo: false });
-    expect(screen.getByTestId('viewPrivateName')).toHaveTextContent('Ana');
-    expect(screen.getByText('@ana_nick')).toBeOnTheScreen();
+  test('shows the sender: their name and nickname', async () => {
+    await openViewer({ item: await captureFromLuis(), isVideo: false });
+    expect(screen.getByTestId('viewPrivateName')).toHaveTextContent('Luis');
+    expect(screen.getByText(`@${luis.user.username}`)).toBeOnTheScreen();
   });
 
   test('closed after two seconds logs the cancel and its timer stops', async () => {
-    openViewer({ item: capture, isVideo: false });
+    await openViewer({ item: await captureFromLuis(), isVideo: false });
     await seconds(2);
     fireEvent.press(screen.getByTestId('closeViewPrivate'));
     expect(currentRoute()).toBe('Chat');
@@ -93,9 +120,25 @@ describe('a timed view of a photo', () => {
   });
 });
 
+describe('a refusal', () => {
+  test.each([
+    ['a Swap capture before its unlock, for its receiver', { swap: true }, false, 'private.refused.locked'],
+    ['a capture, for a third person', {}, true, 'private.refused.notYours'],
+  ] as const)('%s: a clear notice instead of the capture, and no timer', async (_case, options, third, key) => {
+    const item = await captureFromLuis(options);
+    await openViewer({ item, isVideo: false }, third ? await newPerson(stack, 'Carla') : ana);
+    expect(screen.getByRole('alert')).toHaveTextContent(translate(key));
+    expect(screen.queryByTestId('viewPrivatePhoto')).toBeNull();
+    await seconds(60);
+    expect(currentRoute()).toBe('ViewPrivate');
+    fireEvent.press(screen.getByTestId('closeViewPrivate'));
+    expect(currentRoute()).toBe('Chat');
+  });
+});
+
 describe('a video', () => {
   test('a timed view loading for ten seconds closes thirty seconds after it loaded', async () => {
-    openViewer({ item: { ...capture, customType: 'PRIVATE_REQUEST_ACCEPTED_VIDEO' }, isVideo: true });
+    await openViewer({ item: await captureFromLuis({ isVideo: true }), isVideo: true });
     expect(screen.getByTestId('viewPrivateLoading')).toHaveTextContent(translate('private.loadingVideo'));
     await seconds(10);
     expect(progressWidth()).toBe('0%');
@@ -111,20 +154,23 @@ describe('a video', () => {
     expect(eventNames()).toContain('maxTimeExceed');
   });
 
-  test('plays its address in a loop', () => {
-    openViewer({ item: capture, isVideo: true });
-    expect(video.__players.at(-1)).toMatchObject({ source: capture.url, loop: true });
+  test('plays its granted address in a loop, uncached', async () => {
+    await openViewer({ item: await captureFromLuis({ isVideo: true }), isVideo: true });
+    expect(video.__players.at(-1)).toMatchObject({
+      source: { uri: expect.stringMatching(/\/media\/grant\/[0-9a-f]{32}\.mp4\?/), useCaching: false },
+      loop: true,
+    });
   });
 
   test('that never loads keeps the busy sign and never closes by itself', async () => {
-    openViewer({ item: capture, isVideo: true });
+    await openViewer({ item: await captureFromLuis({ isVideo: true }), isVideo: true });
     await seconds(120);
     expect(currentRoute()).toBe('ViewPrivate');
     expect(screen.getByTestId('viewPrivateLoading')).toBeOnTheScreen();
   });
 
   test('an own view has no progress filling and still closes thirty seconds after loading', async () => {
-    openViewer({ item: capture, isVideo: true, timeout: false });
+    await openViewer({ item: await captureFromLuis({ isVideo: true }), isVideo: true, timeout: false });
     await finishLoading(8);
     expect(screen.queryByTestId('viewPrivateProgress')).toBeNull();
     await seconds(30);
@@ -134,12 +180,22 @@ describe('a video', () => {
 
 describe('an own view of a photo', () => {
   test('has no timer and names the signed-in user, whatever the capture says', async () => {
-    openViewer({ item: capture, isVideo: false, timeout: false });
+    await openViewer({ item: await captureFromLuis(), isVideo: false, timeout: false });
+    expect(screen.getByTestId('viewPrivatePhoto').props.source).toEqual([{ uri: grantedAddress }]);
     expect(screen.getByTestId('viewPrivateName')).toHaveTextContent('Me Myself');
     expect(screen.getByTestId('viewPrivateProgressTrack')).toBeOnTheScreen();
     expect(screen.queryByTestId('viewPrivateProgress')).toBeNull();
     await seconds(120);
     expect(currentRoute()).toBe('ViewPrivate');
     expect(eventNames()).not.toContain('maxTimeExceed');
+  });
+});
+
+describe('without the stack', () => {
+  test('the viewer says the capture could not be loaded', async () => {
+    const item = await captureFromLuis();
+    await stack.stop();
+    await openViewer({ item, isVideo: false });
+    expect(screen.getByRole('alert')).toHaveTextContent(translate('private.refused.failed'));
   });
 });

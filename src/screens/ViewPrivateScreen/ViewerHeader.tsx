@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../components/controls';
+import { Colors, IconButton } from '../../components/controls';
+import { translate } from '../../i18n';
 import { Avatar } from '../../components/rows';
 import { ViewerShade } from '../../images/chat/ViewerShade';
 
@@ -30,9 +30,9 @@ export function ViewerHeader({ progress, avatar, name, username, onClose }: View
           </Text>
           <Text style={styles.username} numberOfLines={1}>{`@${username}`}</Text>
         </View>
-        <Pressable testID="closeViewPrivate" accessibilityRole="button" hitSlop={12} onPress={onClose}>
-          <Ionicons name="close" size={30} color={Colors.white} />
-        </Pressable>
+        <IconButton testID="closeViewPrivate" icon="close" label={translate('a11y.close')} size={30}
+          color={Colors.white} hitSlop={12} onPress={onClose}
+        />
       </View>
     </View>
   );
