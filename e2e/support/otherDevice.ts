@@ -19,6 +19,20 @@ export const uuidInPage = (page: Page): Promise<string> =>
 export const secondSession = (phone: string): Promise<EnteredUser> =>
   enterWithPhone(STACK, EMULATOR, { phone_cc: '+34', phone });
 
+/** Someone with a complete profile who signed up on a phone of their own, not in a page. */
+export async function signUpElsewhere(name: string): Promise<EnteredUser> {
+  const phone = `6${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const entered = await enterWithPhone(STACK, EMULATOR, { phone_cc: '+34', phone });
+  const username = `${name.toLowerCase()}_${phone.slice(-6)}`;
+  const response = await fetch(`${STACK}api/enter/landing-data`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Token ${entered.token}` },
+    body: JSON.stringify({ name, username }),
+  });
+  if (!response.ok) throw new Error(`landing-data answered ${response.status}`);
+  return { ...entered, ...((await response.json()) as Partial<EnteredUser>) };
+}
+
 /** Does `work` as `person` on another device of theirs, over the local chat service. */
 export async function onAnotherDevice<T>(person: EnteredUser, work: (chat: LocalChatService) => Promise<T>): Promise<T> {
   const chat = new LocalChatService({ url: `${STACK.replace(/^http/, 'ws')}chat` });

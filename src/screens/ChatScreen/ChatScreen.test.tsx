@@ -1,6 +1,7 @@
 import { setUserProperties } from '@react-native-firebase/analytics';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { isMountedRef, navigate } from '../../app/navigation';
 import { ASSISTANT_USER_ID } from '../../chat/connection';
 import { ChatServiceError, ClientErrorCode, type ChatMessage, type ChatService } from '../../chat';
 import { translate } from '../../i18n';
@@ -248,6 +249,60 @@ describe('the assistant', () => {
     fireEvent(screen.getByTestId('sendPrivateButton'), 'pressIn');
     act(() => jest.advanceTimersByTime(500));
     expect(screen.queryByTestId('sendPrivatePopUp')).not.toBeNull();
+  });
+});
+
+describe('another conversation opened over this one', () => {
+  beforeEach(() => (isMountedRef.current = true));
+  afterEach(() => (isMountedRef.current = false));
+
+  const popUpShown = () => screen.queryByTestId('sendPrivatePopUp') !== null;
+  const peerName = () => screen.getByTestId('chatPeerName').props.children as string;
+  const openPopUp = () => {
+    fireEvent(screen.getByTestId('sendPrivateButton'), 'pressIn');
+    act(() => jest.advanceTimersByTime(500));
+  };
+
+  test('starts afresh: nothing typed for the first peer, no pop-up or comment of theirs, reaches the second', async () => {
+    const { ana, luis, channelUrl: luisChannel } = await anaTalkingToLuis();
+    const eva = await newPerson(stack, 'Eva');
+    const { channelUrl: evaChannel } = await eva.chat.openDistinctChannel(ana.user.uuid);
+    await eva.chat.sendUserMessage(evaChannel, text('hola from Eva'));
+    const [toEva, toLuis] = [inbox(eva), inbox(luis)];
+
+    fireEvent.changeText(screen.getByTestId('messageInput'), 'meant for Luis');
+    openPopUp();
+    fireEvent.changeText(screen.getByTestId('sendPrivateComment'), 'a comment for Luis');
+
+    // What a tapped notification of Eva's conversation does.
+    act(() => navigate('Chat', { channelUrl: evaChannel }));
+    await settle(() => shown('hola from Eva') && peerName() === 'Eva');
+    expect(shown('hola Ana')).toBe(false);
+    expect(popUpShown()).toBe(false);
+    // The old screen's handler went away before the new one came, so live messages still land.
+    await eva.chat.sendUserMessage(evaChannel, text('live from Eva'));
+    await settle(() => shown('live from Eva'));
+    expect(screen.getByTestId('messageInput').props.value).toBe('');
+    fireEvent.press(screen.getByTestId('sendMessage'));
+    expect(eventNames()).toContain('triedEmptyMessage');
+    openPopUp();
+    expect(screen.getByTestId('sendPrivateComment').props.value).toBe('');
+
+    // The same conversation again is the same screen: what is typed stays.
+    fireEvent.changeText(screen.getByTestId('messageInput'), 'for Eva');
+    act(() => navigate('Chat', { channelUrl: evaChannel }));
+    expect(screen.getByTestId('messageInput').props.value).toBe('for Eva');
+    fireEvent.press(screen.getByTestId('sendMessage'));
+    await settle(() => toEva.length === 1);
+    expect(toEva).toMatchObject([{ message: 'for Eva' }]);
+    expect(toLuis).toEqual([]);
+    expect(routeHistory().filter((route) => route.name === 'Chat')).toHaveLength(1);
+
+    // Back to Luis asking for the pop-up at once: the arrival is a new one, so the pop-up opens.
+    act(() => navigate('Chat', { channelUrl: luisChannel, sendPrivateOpen: true }));
+    await settle(() => shown('hola Ana') && peerName() === 'Luis' && popUpShown());
+    expect(shown('for Eva')).toBe(false);
+    expect(screen.getByTestId('sendPrivateComment').props.value).toBe('');
   });
 });
 

@@ -23,10 +23,17 @@ import { useChatLifecycle } from './useChatLifecycle';
 import { useRequestSending } from './useRequestSending';
 import { useTextSending } from './useTextSending';
 
-/** One conversation: its messages live, texts, Flikora requests and the assistant's answers. */
+/**
+ * The route returns to its screen with new params, so another channel must not inherit what was
+ * typed, opened or learnt in the previous one: each channel gets a conversation of its own.
+ */
 export function ChatScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'Chat'>>();
-  const { channelUrl, sendPrivateOpen = false } = params;
+  return <Conversation key={params.channelUrl} channelUrl={params.channelUrl} sendPrivateOpen={params.sendPrivateOpen ?? false} />;
+}
+
+/** One conversation: its messages live, texts, Flikora requests and the assistant's answers. */
+function Conversation({ channelUrl, sendPrivateOpen }: { channelUrl: string; sendPrivateOpen: boolean }) {
   const chat = useMemo(() => currentChatService(), []);
   const navigation = useAppNavigation();
   const user = useUser();
