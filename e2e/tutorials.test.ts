@@ -1,0 +1,109 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { analyticsOf } from './support/apiPeople';
+import { uuidInPage } from './support/otherDevice';
+import { completeProfile, enterCode, newPersonName, newSpanishMobile, openAsNewPerson, sendPhoneNumber } from './support/people';
+import { LANGUAGES, screenshots } from './support/phonePages';
+
+const PHONES = [
+  { phone: '390', viewport: { width: 390, height: 844 } },
+  { phone: '320', viewport: { width: 320, height: 568 } },
+];
+
+/** The whole visible text of one element fits in its box: nothing is cut or runs past the screen's edge. */
+async function expectInsideScreen(page: Page, testID: string) {
+  const box = await page.getByTestId(testID).boundingBox();
+  const viewport = page.viewportSize();
+  expect(box && viewport && box.x >= 0 && box.x + box.width <= viewport.width + 1 && box.y + box.height <= viewport.height + 1).toBe(true);
+}
+
+const eventsOf = async (uuid: string, names: string[]) =>
+  (await analyticsOf(uuid)).filter(({ name }) => names.includes(name)).map(({ name, params }) => (Object.keys(params).length ? { name, params } : { name }));
+
+for (const { language, locale, texts } of LANGUAGES) {
+  for (const { phone, viewport } of PHONES) {
+    test(`${language}, ${phone} px: the welcome tutorial after Landing, swiped and pressed through; the request tutorial once, also after a reload`, async ({ browser }) => {
+      const shoot = screenshots(language, `tutorials-${phone}`);
+      const context = await browser.newContext({ locale, viewport, permissions: ['notifications'] });
+      const page = await context.newPage();
+      const name = newPersonName('Ana');
+      await openAsNewPerson(page);
+      await enterCode(page, await sendPhoneNumber(page, newSpanishMobile()));
+      await completeProfile(page, name, name.toLowerCase().replace(' ', '-'), { closeWelcome: false });
+      const uuid = await uuidInPage(page);
+
+      const welcome = texts.tutorial.welcome;
+      const button = page.getByTestId('welcomeButton');
+      await expect(page.getByTestId('welcomeSlide0').getByText(welcome.slide0.title)).toBeInViewport();
+      await expect(button).toHaveText(welcome.slide0.buttonText);
+      await shoot(page, 'welcome-0');
+
+      // A swipe: the pager scrolled sideways by a finger's flick, left to snap to its page.
+      const pager = await page.getByTestId('welcomePager').boundingBox();
+      await page.mouse.move((pager?.x ?? 0) + viewport.width / 2, (pager?.y ?? 0) + 100);
+      await page.mouse.wheel(viewport.width * 0.6, 0);
+      await expect(button).toHaveText(welcome.slide1.buttonText);
+      await expect(page.getByTestId('welcomeSlide1').getByText(welcome.slide1.subtitle2)).toBeInViewport();
+
+      const slides = [welcome.slide1, welcome.slide2, welcome.slide3, welcome.slide4, welcome.slide5, welcome.slide6];
+      for (const [index, slide] of slides.entries()) {
+        const step = index + 1;
+        await expect(page.getByTestId(`welcomeSlide${step}`).getByText(slide.title)).toBeInViewport();
+        await expect(button).toHaveText(slide.buttonText);
+        await expectInsideScreen(page, 'welcomeButton');
+        await shoot(page, `welcome-${step}`);
+        await button.click();
+      }
+      await expect(page.getByTestId('welcomeTutorial')).toHaveCount(0);
+      await expect
+        .poll(() => eventsOf(uuid, ['beginWelcomeTutorial', 'swipeToStep', 'nextStep', 'finishWelcomeTutorial']))
+        .toEqual([
+          { name: 'beginWelcomeTutorial' },
+          { name: 'swipeToStep', params: { step: 1 } },
+          ...[2, 3, 4, 5, 6].map((step) => ({ name: 'nextStep', params: { step } })),
+          { name: 'finishWelcomeTutorial' },
+        ]);
+
+      // The first request: the request tutorial, its back area on the first slide staying there.
+      const request = texts.tutorial.private;
+      const tutorial = page.getByTestId('privateTutorial');
+      await page.getByTestId('sendPrivateMultipleButton').click();
+      await expect(tutorial).toBeVisible();
+      await page.getByTestId('tutorialBack').click();
+      const requestSlides = [request.slide0, request.slide1, request.slide2, request.slide3, request.slide4];
+      for (const [step, slide] of requestSlides.entries()) {
+        await expect(page.getByText(slide.title)).toBeVisible();
+        await expect(tutorial.getByText(slide.subtitle)).toBeVisible();
+        await expect(page.getByTestId('dismissTutorial')).toHaveText(step === 4 ? request.ready : request.next);
+        await expectInsideScreen(page, 'dismissTutorial');
+        await shoot(page, `request-${step}`);
+        if (step < 4) await page.getByTestId('dismissTutorial').click();
+      }
+      await page.getByTestId('tutorialForward').click();
+      await expect(page.getByText(request.slide4.title)).toBeVisible();
+      await page.getByTestId('dismissTutorial').click();
+      await expect(tutorial).toHaveCount(0);
+      await expect(page.getByTestId('sendMultiplePrivatePopUp')).toBeVisible();
+      await shoot(page, 'multiple-request-pop-up');
+      await expect
+        .poll(() => eventsOf(uuid, ['backPrivateTutorialScreen', 'nextPrivateTutorialScreenButton', 'nextPrivateTutorialScreen', 'closePrivateTutorial']))
+        .toEqual([
+          { name: 'backPrivateTutorialScreen', params: { from: 0 } },
+          ...[0, 1, 2, 3].map((from) => ({ name: 'nextPrivateTutorialScreenButton', params: { from } })),
+          { name: 'nextPrivateTutorialScreen', params: { from: 4 } },
+          { name: 'closePrivateTutorial' },
+        ]);
+
+      // Seen is kept with the record: after a reload the centre button opens the pop-up at once.
+      await page.reload();
+      await expect(page.getByTestId('route-Home')).toBeVisible();
+      await expect(page.getByTestId('welcomeTutorial')).toHaveCount(0);
+      await page.getByTestId('sendPrivateMultipleButton').click();
+      await expect(page.getByTestId('sendMultiplePrivatePopUp')).toBeVisible();
+      await expect(tutorial).toHaveCount(0);
+      await page.getByTestId('sendMultipleClose').click();
+      await expect(page.getByTestId('sendMultiplePrivatePopUp')).toHaveCount(0);
+      await context.close();
+    });
+  }
+}
