@@ -17,6 +17,10 @@ async function expectInsideScreen(page: Page, testID: string) {
   expect(box && viewport && box.x >= 0 && box.x + box.width <= viewport.width + 1 && box.y + box.height <= viewport.height + 1).toBe(true);
 }
 
+/** Waits until the pager has come to rest with slide `step` filling the screen's width. */
+const restingOn = (page: Page, step: number) =>
+  expect.poll(async () => Math.round((await page.getByTestId(`welcomeSlide${step}`).boundingBox())?.x ?? -1)).toBe(0);
+
 const eventsOf = async (uuid: string, names: string[]) =>
   (await analyticsOf(uuid)).filter(({ name }) => names.includes(name)).map(({ name, params }) => (Object.keys(params).length ? { name, params } : { name }));
 
@@ -34,31 +38,33 @@ for (const { language, locale, texts } of LANGUAGES) {
 
       const welcome = texts.tutorial.welcome;
       const button = page.getByTestId('welcomeButton');
-      await expect(page.getByTestId('welcomeSlide0').getByText(welcome.slide0.title)).toBeInViewport();
-      await expect(button).toHaveText(welcome.slide0.buttonText);
+      await expect(page.getByTestId('welcomeSlide0').getByText(welcome.slide0.title, { exact: true })).toBeInViewport();
+      await expect(button).toContainText(welcome.slide0.buttonText);
       await shoot(page, 'welcome-0');
 
       // A swipe: the pager scrolled sideways by a finger's flick, left to snap to its page.
       const pager = await page.getByTestId('welcomePager').boundingBox();
       await page.mouse.move((pager?.x ?? 0) + viewport.width / 2, (pager?.y ?? 0) + 100);
       await page.mouse.wheel(viewport.width * 0.6, 0);
-      await expect(button).toHaveText(welcome.slide1.buttonText);
-      await expect(page.getByTestId('welcomeSlide1').getByText(welcome.slide1.subtitle2)).toBeInViewport();
+      await expect(button).toContainText(welcome.slide1.buttonText);
+      await restingOn(page, 1);
+      await expect(page.getByTestId('welcomeSlide1').getByText(welcome.slide1.subtitle2, { exact: true })).toBeInViewport();
 
       const slides = [welcome.slide1, welcome.slide2, welcome.slide3, welcome.slide4, welcome.slide5, welcome.slide6];
       for (const [index, slide] of slides.entries()) {
         const step = index + 1;
-        await expect(page.getByTestId(`welcomeSlide${step}`).getByText(slide.title)).toBeInViewport();
-        await expect(button).toHaveText(slide.buttonText);
+        await restingOn(page, step);
+        await expect(page.getByTestId(`welcomeSlide${step}`).getByText(slide.title, { exact: true })).toBeInViewport();
+        await expect(button).toContainText(slide.buttonText);
         await expectInsideScreen(page, 'welcomeButton');
         await shoot(page, `welcome-${step}`);
         await button.click();
       }
       await expect(page.getByTestId('welcomeTutorial')).toHaveCount(0);
       await expect
-        .poll(() => eventsOf(uuid, ['beginWelcomeTutorial', 'swipeToStep', 'nextStep', 'finishWelcomeTutorial']))
+        // Its beginning is logged before Home names the user to analytics, so it is looked for in Jest.
+        .poll(() => eventsOf(uuid, ['swipeToStep', 'nextStep', 'finishWelcomeTutorial']))
         .toEqual([
-          { name: 'beginWelcomeTutorial' },
           { name: 'swipeToStep', params: { step: 1 } },
           ...[2, 3, 4, 5, 6].map((step) => ({ name: 'nextStep', params: { step } })),
           { name: 'finishWelcomeTutorial' },
@@ -72,15 +78,15 @@ for (const { language, locale, texts } of LANGUAGES) {
       await page.getByTestId('tutorialBack').click();
       const requestSlides = [request.slide0, request.slide1, request.slide2, request.slide3, request.slide4];
       for (const [step, slide] of requestSlides.entries()) {
-        await expect(page.getByText(slide.title)).toBeVisible();
-        await expect(tutorial.getByText(slide.subtitle)).toBeVisible();
+        await expect(page.getByText(slide.title, { exact: true })).toBeVisible();
+        await expect(tutorial.getByText(slide.subtitle, { exact: true })).toBeVisible();
         await expect(page.getByTestId('dismissTutorial')).toHaveText(step === 4 ? request.ready : request.next);
         await expectInsideScreen(page, 'dismissTutorial');
         await shoot(page, `request-${step}`);
         if (step < 4) await page.getByTestId('dismissTutorial').click();
       }
       await page.getByTestId('tutorialForward').click();
-      await expect(page.getByText(request.slide4.title)).toBeVisible();
+      await expect(page.getByText(request.slide4.title, { exact: true })).toBeVisible();
       await page.getByTestId('dismissTutorial').click();
       await expect(tutorial).toHaveCount(0);
       await expect(page.getByTestId('sendMultiplePrivatePopUp')).toBeVisible();

@@ -1,14 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ChatChannel, ChatUser } from '../../chat';
 import { translate } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import { SEARCH_EVENT } from '../../platform/analytics/types';
 import { useUser } from '../../store/hooks';
-import { Colors, PicButtonMini } from '../controls';
-import { MAX_COMMENT_LENGTH } from '../messages';
+import { BottomSheet, Colors, PicButtonMini } from '../controls';
+import { RequestComment, sheetField } from '../messages';
 import { ChatRowSelect } from '../rows';
 import { filterPeers, MAX_SELECTED, toggleSelected } from './candidates';
 import { useKeyboardHeight } from './useKeyboardHeight';
@@ -73,118 +73,79 @@ export function SendMultiplePrivatePopUp({ isVisible, onDismiss, contacts, onSen
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={dismiss}>
-      <View style={styles.screen}>
-        <Pressable testID="sendMultipleBackdrop" style={styles.backdrop} onPress={dismiss} />
-        <View testID="sendMultiplePrivatePopUp" style={styles.sheet}>
-          <View style={styles.header}>
-            <Text style={styles.title}>{translate('chat.sendPrivateTitle')}</Text>
-            <Pressable testID="sendMultipleClose" accessibilityRole="button" hitSlop={12} onPress={dismiss}>
-              <Ionicons name="close" size={24} color={Colors.grey} />
-            </Pressable>
-          </View>
-          <Text style={styles.instructions}>{translate('chat.sendPrivateInstructions')}</Text>
-          <View style={styles.search}>
-            <Pressable testID="sendMultipleSearchIcon" accessibilityRole="search" onPress={runFilter} hitSlop={8}>
-              <Ionicons name="search" size={20} color={Colors.grey} />
-            </Pressable>
-            <TextInput
-              testID="sendMultipleSearch"
-              style={styles.searchInput}
-              autoFocus
-              selectTextOnFocus
-              maxLength={MAX_SEARCH_LENGTH}
-              placeholder={translate('home.search')}
-              placeholderTextColor={Colors.grey}
-              returnKeyType="go"
-              value={searchField}
-              onChangeText={setSearchField}
-              onSubmitEditing={runFilter}
-            />
-          </View>
-          {contacts.length === 0 ? <Text style={styles.notice}>{translate('private.emptyContacts')}</Text> : null}
-          {contacts.length > 0 && filtered.length === 0 ? <Text style={styles.notice}>{translate('private.notFound')}</Text> : null}
-          {full ? (
-            <Text testID="sendMultipleWarning" style={styles.warning}>
-              {translate('chat.sendPrivateInstructionsWarning')}
-            </Text>
-          ) : null}
-          <FlatList
-            testID="sendMultipleList"
-            style={styles.list}
-            data={filtered}
-            keyExtractor={(peer) => peer.userId}
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{ paddingBottom: keyboardHeight }}
-            renderItem={({ item: peer }) => (
-              <ChatRowSelect
-                testID={`selectRow-${peer.userId}`}
-                picture={peer.profileUrl}
-                name={peer.metaData.name ?? ''}
-                lastMessage={peer.nickname ? `@${peer.nickname}` : ''}
-                item={peer}
-                initiallyTicked={isSelected(peer)}
-                disabled={loading || (full && !isSelected(peer))}
-                onSelect={select}
-              />
-            )}
-          />
-          <View style={styles.footer}>
-            {loading ? <ActivityIndicator color={Colors.primary} /> : null}
-            {canSend ? (
-              <TextInput
-                testID="sendMultipleComment"
-                style={styles.comment}
-                maxLength={MAX_COMMENT_LENGTH}
-                editable={!loading}
-                placeholder={translate('chat.addAComment')}
-                placeholderTextColor={Colors.grey}
-                returnKeyType="send"
-                value={comment}
-                onChangeText={setComment}
-                onSubmitEditing={send}
-              />
-            ) : null}
-            <PicButtonMini testID="sendMultiplePrivate" inverse disabled={!canSend} title={translate('chat.sendPrivate')} onPress={send} />
-          </View>
-        </View>
+    <BottomSheet
+      title={translate('chat.sendPrivateTitle')}
+      onDismiss={dismiss}
+      testID="sendMultiplePrivatePopUp"
+      backdropTestID="sendMultipleBackdrop"
+      closeTestID="sendMultipleClose"
+      style={styles.sheet}
+    >
+      <Text style={styles.instructions}>{translate('chat.sendPrivateInstructions')}</Text>
+      <View style={styles.search}>
+        <Pressable testID="sendMultipleSearchIcon" accessibilityRole="search" onPress={runFilter} hitSlop={8}>
+          <Ionicons name="search" size={20} color={Colors.grey} />
+        </Pressable>
+        <TextInput
+          testID="sendMultipleSearch"
+          style={styles.searchInput}
+          autoFocus
+          selectTextOnFocus
+          maxLength={MAX_SEARCH_LENGTH}
+          placeholder={translate('home.search')}
+          placeholderTextColor={Colors.grey}
+          returnKeyType="go"
+          value={searchField}
+          onChangeText={setSearchField}
+          onSubmitEditing={runFilter}
+        />
       </View>
-    </Modal>
+      {contacts.length === 0 ? <Text style={styles.notice}>{translate('private.emptyContacts')}</Text> : null}
+      {contacts.length > 0 && filtered.length === 0 ? <Text style={styles.notice}>{translate('private.notFound')}</Text> : null}
+      {full ? (
+        <Text testID="sendMultipleWarning" style={styles.warning}>
+          {translate('chat.sendPrivateInstructionsWarning')}
+        </Text>
+      ) : null}
+      <FlatList
+        testID="sendMultipleList"
+        style={styles.list}
+        data={filtered}
+        keyExtractor={(peer) => peer.userId}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ paddingBottom: keyboardHeight }}
+        renderItem={({ item: peer }) => (
+          <ChatRowSelect
+            testID={`selectRow-${peer.userId}`}
+            picture={peer.profileUrl}
+            name={peer.metaData.name ?? ''}
+            lastMessage={peer.nickname ? `@${peer.nickname}` : ''}
+            item={peer}
+            initiallyTicked={isSelected(peer)}
+            disabled={loading || (full && !isSelected(peer))}
+            onSelect={select}
+          />
+        )}
+      />
+      <View style={styles.footer}>
+        {loading ? <ActivityIndicator color={Colors.primary} /> : null}
+        {canSend ? (
+          <RequestComment testID="sendMultipleComment" editable={!loading} value={comment} onChangeText={setComment} onSend={send} />
+        ) : null}
+        <PicButtonMini testID="sendMultiplePrivate" inverse disabled={!canSend} title={translate('chat.sendPrivate')} onPress={send} />
+      </View>
+    </BottomSheet>
   );
 }
 
-const field = {
-  borderWidth: 1,
-  borderColor: Colors.lightGrey,
-  borderRadius: 12,
-  paddingHorizontal: 12,
-  paddingVertical: 9,
-  fontSize: 15,
-  color: Colors.midDarkText,
-} as const;
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: Colors.backdrop },
-  sheet: {
-    maxHeight: '92%',
-    backgroundColor: Colors.white,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingHorizontal: 18,
-    paddingTop: 18,
-    paddingBottom: 22,
-    gap: 12,
-  },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  title: { fontSize: 19, fontWeight: 'bold', color: Colors.primary, flexShrink: 1 },
+  sheet: { maxHeight: '92%', paddingHorizontal: 18, paddingBottom: 22, gap: 12 },
   instructions: { fontSize: 14, color: Colors.midDarkText },
-  search: { ...field, flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 0 },
+  search: { ...sheetField, flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 0 },
   // The browser's focus ring goes round the whole search row's field, in the app's colour.
   searchInput: { flex: 1, minWidth: 0, paddingVertical: 9, fontSize: 15, color: Colors.midDarkText, outlineColor: Colors.primary },
   notice: { fontSize: 15, color: Colors.midDarkText, textAlign: 'center', marginVertical: 12 },
   warning: { fontSize: 14, fontWeight: 'bold', color: Colors.dangerBorder, textAlign: 'center' },
   list: { flexGrow: 0, flexShrink: 1, marginHorizontal: -18 },
   footer: { gap: 10 },
-  comment: { ...field, outlineColor: Colors.primary },
 });

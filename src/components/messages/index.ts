@@ -4,6 +4,7 @@ export { PrivateRequest, type PrivateRequestProps } from './PrivateRequest';
 export { PrivateRequestAccepted, type PrivateRequestAcceptedProps } from './PrivateRequestAccepted';
 export { PrivateRequestAcceptedSaw, type PrivateRequestAcceptedSawProps } from './PrivateRequestAcceptedSaw';
 export { PrivateRequestRejected, type PrivateRequestRejectedProps } from './PrivateRequestRejected';
-export { MAX_COMMENT_LENGTH, SendPrivatePopUp, type SendPrivatePopUpProps } from './SendPrivatePopUp';
+export { MAX_COMMENT_LENGTH, RequestComment, sheetField, type RequestCommentProps } from './RequestComment';
+export { SendPrivatePopUp, type SendPrivatePopUpProps } from './SendPrivatePopUp';
 export { TextMessage, type TextMessageProps } from './TextMessage';
 export type { OnUpdate } from './types';

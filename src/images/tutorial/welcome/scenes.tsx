@@ -14,6 +14,9 @@ export type WelcomeWords = {
   zibboHello: string;
 };
 
+// Words in the pictures are drawn in the same plain face as the texts around them.
+const FONT = 'sans-serif';
+
 const Scene = ({ children }: { children: ReactNode }) => (
   <Svg width="100%" height="100%" viewBox="0 0 300 240" preserveAspectRatio="xMidYMid meet" accessibilityRole="image">
     <Circle cx={150} cy={124} r={108} fill="white" fillOpacity={0.16} />
@@ -28,7 +31,7 @@ function Bubble({ x, y, width, words, fill = 'white', color = VIOLET, tail = 'le
     <G>
       <Rect x={x} y={y} width={width} height={36} rx={18} fill={fill} />
       <Path d={tailPath} fill={fill} />
-      <Text x={x + width / 2} y={y + 23} fontSize={15} fontWeight="bold" fill={color} textAnchor="middle">
+      <Text x={x + width / 2} y={y + 23} fontFamily={FONT} fontSize={15} fontWeight="bold" fill={color} textAnchor="middle">
         {words}
       </Text>
     </G>
@@ -78,11 +81,11 @@ export function AnswersScene({ words }: { words: WelcomeWords }) {
       <Circle cx={150} cy={124} r={58} fill="none" stroke={LIGHT_VIOLET} strokeWidth={10} />
       <Path d="M150 66a58 58 0 0 1 55.2 40" stroke={CORAL} strokeWidth={10} fill="none" strokeLinecap="round" />
       <Rect x={140} y={40} width={20} height={14} rx={4} fill="white" />
-      <Text x={150} y={136} fontSize={34} fontWeight="bold" fill={INK} textAnchor="middle">
+      <Text x={150} y={136} fontFamily={FONT} fontSize={34} fontWeight="bold" fill={INK} textAnchor="middle">
         5:00
       </Text>
       <Rect x={108} y={200} width={84} height={28} rx={14} fill={CORAL} />
-      <Text x={150} y={219} fontSize={14} fontWeight="bold" fill="white" textAnchor="middle">
+      <Text x={150} y={219} fontFamily={FONT} fontSize={14} fontWeight="bold" fill="white" textAnchor="middle">
         {words.live}
       </Text>
     </Scene>
@@ -95,11 +98,11 @@ export function OneWayScene({ words }: { words: WelcomeWords }) {
       <Rect x={92} y={26} width={116} height={160} rx={14} fill={INK} />
       <Snapshot x={100} y={34} width={100} height={144} />
       <Rect x={96} y={196} width={108} height={32} rx={16} fill="white" />
-      <Text x={150} y={217} fontSize={15} fontWeight="bold" fill={VIOLET} textAnchor="middle">
+      <Text x={150} y={217} fontFamily={FONT} fontSize={15} fontWeight="bold" fill={VIOLET} textAnchor="middle">
         {words.open}
       </Text>
       <Circle cx={226} cy={44} r={20} fill="white" />
-      <Text x={226} y={49} fontSize={13} fontWeight="bold" fill={SKY} textAnchor="middle">
+      <Text x={226} y={49} fontFamily={FONT} fontSize={13} fontWeight="bold" fill={SKY} textAnchor="middle">
         30s
       </Text>
     </Scene>
