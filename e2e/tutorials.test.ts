@@ -17,6 +17,19 @@ async function expectInsideScreen(page: Page, testID: string) {
   expect(box && viewport && box.x >= 0 && box.x + box.width <= viewport.width + 1 && box.y + box.height <= viewport.height + 1).toBe(true);
 }
 
+/** A touch swipe from right to left across the upper screen, as a finger makes it. */
+async function swipeLeft(page: Page, viewport: { width: number; height: number }) {
+  const session = await page.context().newCDPSession(page);
+  const y = Math.round(viewport.height * 0.3);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const from = Math.round(viewport.width * 0.85);
+  await touch('touchStart', from);
+  for (let moved = 1; moved <= 10; moved += 1) await touch('touchMove', from - moved * Math.round(viewport.width * 0.06));
+  await touch('touchEnd', 0);
+  await session.detach();
+}
+
 /** Waits until the pager has come to rest with slide `step` filling the screen's width. */
 const restingOn = (page: Page, step: number) =>
   expect.poll(async () => Math.round((await page.getByTestId(`welcomeSlide${step}`).boundingBox())?.x ?? -1)).toBe(0);
@@ -27,8 +40,13 @@ const eventsOf = async (uuid: string, names: string[]) =>
 for (const { language, locale, texts } of LANGUAGES) {
   for (const { phone, viewport } of PHONES) {
     test(`${language}, ${phone} px: the welcome tutorial after Landing, swiped and pressed through; the request tutorial once, also after a reload`, async ({ browser }) => {
-      const shoot = screenshots(language, `tutorials-${phone}`);
-      const context = await browser.newContext({ locale, viewport, permissions: ['notifications'] });
+      const shootNow = screenshots(language, `tutorials-${phone}`);
+      // Dialogs fade in: the picture is taken once no animation of the page is still running.
+      const shoot = async (page: Page, name: string) => {
+        await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+        await shootNow(page, name);
+      };
+      const context = await browser.newContext({ locale, viewport, hasTouch: true, permissions: ['notifications'] });
       const page = await context.newPage();
       const name = newPersonName('Ana');
       await openAsNewPerson(page);
@@ -42,11 +60,11 @@ for (const { language, locale, texts } of LANGUAGES) {
       await expect(button).toContainText(welcome.slide0.buttonText);
       await shoot(page, 'welcome-0');
 
-      // A swipe: the pager scrolled sideways by a finger's flick, left to snap to its page.
-      const pager = await page.getByTestId('welcomePager').boundingBox();
-      await page.mouse.move((pager?.x ?? 0) + viewport.width / 2, (pager?.y ?? 0) + 100);
-      await page.mouse.wheel(viewport.width * 0.6, 0);
-      await expect(button).toContainText(welcome.slide1.buttonText);
+      // Each slide is one screen wide; a finger's swipe to the left brings the next one.
+      for (let step = 0; step < 7; step += 1) {
+        expect(Math.round((await page.getByTestId(`welcomeSlide${step}`).boundingBox())?.width ?? 0)).toBe(viewport.width);
+      }
+      await swipeLeft(page, viewport);
       await restingOn(page, 1);
       await expect(page.getByTestId('welcomeSlide1').getByText(welcome.slide1.subtitle2, { exact: true })).toBeInViewport();
 

@@ -42,7 +42,7 @@ function SlideText({ text }: Pick<WelcomeSlide, 'text'>) {
 
 function Page({ slide, Picture, width, index }: { slide: WelcomeSlide; Picture: ComponentType | undefined; width: number; index: number }) {
   return (
-    <View testID={`welcomeSlide${index}`} style={[styles.page, { width }]}>
+    <View testID={`welcomeSlide${index}`} style={{ width }}>
       <View style={styles.picture}>{Picture ? <Picture /> : null}</View>
       <View style={styles.words}>
         <Text style={styles.title}>{translate(slide.title)}</Text>
@@ -148,7 +148,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
   inner: { flex: 1 },
   pager: { flex: 1 },
-  page: { flex: 1 },
   picture: {
     flex: 1,
     minHeight: 120,
