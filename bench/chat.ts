@@ -1,53 +1,114 @@
-// Benchmark of the chat service: 500 clients in 250 one-to-one conversations send 50,000 messages.
-// Prints the delivery latency from a send to the peer's event (p50, p99, max), the throughput and the
-// service's peak memory. The service runs in a child process so the clients have their own core.
-// Run from server/: node --import tsx ../bench/chat.ts [--rate=5000]
+// Benchmark of the chat service beside its floor: a bare JSON relay over `ws` (no sign-in check, no
+// storage), the fastest any chat service on this machine can be. Both run in the same run, in
+// alternating batches, each in a child process so the clients have their own core. Prints per side
+// the delivery latency from a send to the peer's event (p50, p99), the closed-loop throughput, the
+// peak memory, the event-loop delay and (chat only) the SQLite write-ahead log; medians over the
+// batches, the spread in brackets, and the ratio chat / relay.
+// Run from server/: node --import tsx ../bench/chat.ts [--batches=3] [--messages=25000] [--rate=5000] [--clients=500]
 //   paced: messages sent at a fixed total rate (latency under an even load);
-//   burst: every client sends its next message as soon as the previous one is answered (top speed).
+//   closed loop: every client sends its next message as soon as the previous one is answered.
+// Overload: node --import tsx ../bench/chat.ts --overload [--clients=2000] [--rate=20000] [--seconds=5]
+//   offers the rate for a fixed time, then waits at most 10 s for the rest; prints what came through.
 import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+
+import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
 import { openSocket, startChatHarness } from '../server/test/chat-harness.js';
 
 type WebSocket = Awaited<ReturnType<typeof openSocket>>;
+type Service = 'relay' | 'chat';
 
-const CLIENTS = 500;
-const MESSAGES = 50_000;
-const PER_CLIENT = MESSAGES / CLIENTS;
 const MB = 1024 * 1024;
 const MARKER_KEY = '"message":"';
+const DRAIN_LIMIT_MS = 10_000;
+
+const option = (name: string, fallback: number) =>
+  Number(process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback);
+const overload = process.argv.includes('--overload');
+const CLIENTS = option('clients', overload ? 2000 : 500);
+const RATE = option('rate', overload ? 20_000 : 5_000);
+const MESSAGES = overload ? RATE * option('seconds', 5) : option('messages', 25_000);
+const BATCHES = option('batches', overload ? 1 : 3);
 
 type Ready = { url: string; tokens: string[]; channels: string[] };
-type Stats = { peakRss: number; maxRss: number; loopDelayP99: number; loopDelayMax: number };
-type Result = { messages: number; seconds: string; perSecond: number; p50: string; p99: string; max: string; failed: number };
+type Stats = { peakRss: number; loopDelayP99: number; loopDelayMax: number; walMax: number; walEnd: number; dbSize: number };
+type Run = { messages: number; seconds: number; perSecond: number; p50: number; p99: number; refused: number; lost: number };
 
 const userId = (index: number) => `bench-user-${index}`;
 
-async function serve(): Promise<void> {
+/** The floor: frames parsed and forwarded to the channel's other member, the sender answered. */
+type Served = Ready & { close(): Promise<void>; walFile?: string };
+
+async function serveRelay(): Promise<Served> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((resolve) => wss.once('listening', resolve));
+  const byUser = new Map<string, ServerSocket>();
+  const channels = Array.from({ length: CLIENTS / 2 }, (_, pair) => `pair-${pair}`);
+  const members = new Map(channels.map((url, pair) => [url, [userId(2 * pair), userId(2 * pair + 1)]]));
+  wss.on('connection', (socket) => {
+    let me = '';
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as { id: number; op: string; params: Record<string, string> };
+      if (frame.op === 'connect') {
+        me = frame.params.userId!;
+        byUser.set(me, socket);
+      } else {
+        const { channelUrl, message, customType, data: payload } = frame.params;
+        const peer = members.get(channelUrl!)?.find((member) => member !== me);
+        const event = { channelUrl, senderId: me, message, customType, data: payload, createdAt: Date.now() };
+        if (peer) byUser.get(peer)?.send(JSON.stringify({ event: 'messageReceived', message: event }));
+      }
+      socket.send(JSON.stringify({ id: frame.id, ok: true }));
+    });
+  });
+  const { port } = wss.address() as { port: number };
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    tokens: Array.from({ length: CLIENTS }, () => ''),
+    channels,
+    close: () => new Promise((resolve) => wss.close(() => resolve())),
+  };
+}
+
+async function serveChat(): Promise<Served> {
   const harness = await startChatHarness();
   const tokens = Array.from({ length: CLIENTS }, (_, index) => harness.addUser(userId(index)));
   const channels = Array.from({ length: CLIENTS / 2 }, (_, pair) =>
     harness.chat.queries.distinctChannel(userId(2 * pair), userId(2 * pair + 1)),
   );
+  return { url: harness.url, tokens, channels, close: harness.close, walFile: path.join(harness.ctx.dataDir, 'flikora.db-wal') };
+}
+
+async function serve(service: Service): Promise<void> {
+  const server = service === 'relay' ? await serveRelay() : await serveChat();
+  const walFile = server.walFile;
+  const fileSize = (file: string | undefined) => (file ? (fs.statSync(file, { throwIfNoEntry: false })?.size ?? 0) : 0);
   const loopDelay = monitorEventLoopDelay({ resolution: 1 });
   loopDelay.enable();
   let peakRss = process.memoryUsage().rss;
+  let walMax = 0;
   setInterval(() => {
     peakRss = Math.max(peakRss, process.memoryUsage().rss);
-  }, 20);
+    walMax = Math.max(walMax, fileSize(walFile));
+  }, 20).unref();
   process.on('message', (message) => {
     if (message === 'stats') {
       const stats: Stats = {
         peakRss,
-        maxRss: process.resourceUsage().maxRSS * 1024,
         loopDelayP99: loopDelay.percentile(99) / 1e6,
         loopDelayMax: loopDelay.max / 1e6,
+        walMax,
+        walEnd: fileSize(walFile),
+        dbSize: fileSize(walFile?.replace(/-wal$/, '')),
       };
       process.send!(stats);
     }
-    if (message === 'stop') void harness.close().then(() => process.exit(0));
+    if (message === 'stop') void server.close().then(() => process.exit(0));
   });
-  process.send!({ url: harness.url, tokens, channels } satisfies Ready);
+  process.send!({ url: server.url, tokens: server.tokens, channels: server.channels } satisfies Ready);
 }
 
 /** One client per user; the peer's event carries the marker text, which keys the send time. */
@@ -55,7 +116,7 @@ class Load {
   readonly sentAt = new Map<string, number>();
   latencies: number[] = [];
   private expected = 0;
-  failed = 0;
+  refused = 0;
   private answered: (() => void)[] = [];
   private sequence = 0;
   private waitingForAll: (() => void) | undefined;
@@ -69,16 +130,19 @@ class Load {
 
   private receive(index: number, text: string): void {
     if (text.startsWith('{"event":"messageReceived"')) {
-      // The frame's own message comes after its channel, whose last message may be a later one.
+      // The text comes last in the frame's message.
       const start = text.lastIndexOf(MARKER_KEY) + MARKER_KEY.length;
       const marker = text.slice(start, text.indexOf('"', start));
       const sentAt = marker && this.sentAt.get(marker);
       if (!sentAt) return;
       this.latencies.push(performance.now() - sentAt);
       this.sentAt.delete(marker);
-      if (this.latencies.length === this.expected) this.waitingForAll?.();
+      if (this.latencies.length + this.refused >= this.expected) this.waitingForAll?.();
     } else if (text.startsWith('{"id":')) {
-      if (text.includes('"ok":false')) this.failed += 1;
+      if (text.includes('"ok":false')) {
+        this.refused += 1;
+        if (this.latencies.length + this.refused >= this.expected) this.waitingForAll?.();
+      }
       this.answered[index]?.();
     }
   }
@@ -86,7 +150,7 @@ class Load {
   send(index: number): void {
     const marker = `m${this.sequence++}`;
     const channelUrl = this.channels[Math.floor(index / 2)]!;
-    const frame = { id: this.sequence, op: 'sendUserMessage', params: { channelUrl, message: marker, customType: 'TEXT', data: '' } };
+    const frame = { id: this.sequence, op: 'sendUserMessage', params: { channelUrl, customType: 'TEXT', data: '', message: marker } };
     this.sentAt.set(marker, performance.now());
     this.sockets[index]!.send(JSON.stringify(frame));
   }
@@ -95,117 +159,166 @@ class Load {
     this.answered[index] = next;
   }
 
+  /** Resolves once every message is delivered or refused, or after the drain limit. */
   allDelivered(): Promise<void> {
-    if (this.latencies.length === this.expected) return Promise.resolve();
-    return new Promise((resolve) => (this.waitingForAll = resolve));
+    if (this.latencies.length + this.refused >= this.expected) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, DRAIN_LIMIT_MS);
+      this.waitingForAll = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
   }
 
   /** Starts a run that ends once `expected` messages have reached their peers. */
   reset(expected: number): void {
     this.expected = expected;
     this.latencies = [];
-    this.failed = 0;
+    this.refused = 0;
     this.answered = [];
+    this.sentAt.clear();
   }
 
-  summary(startedAt: number): Result {
-    const seconds = (performance.now() - startedAt) / 1000;
+  summary(startedAt: number, lastAt: number): Run {
+    const seconds = (lastAt - startedAt) / 1000;
     const sorted = [...this.latencies].sort((a, b) => a - b);
     const at = (percent: number) => sorted[Math.min(sorted.length - 1, Math.floor((percent / 100) * sorted.length))] ?? NaN;
     return {
       messages: sorted.length,
-      seconds: seconds.toFixed(2),
+      seconds,
       perSecond: Math.round(sorted.length / seconds),
-      p50: at(50).toFixed(2),
-      p99: at(99).toFixed(2),
-      max: (sorted.at(-1) ?? NaN).toFixed(2),
-      failed: this.failed,
+      p50: at(50),
+      p99: at(99),
+      refused: this.refused,
+      lost: this.expected - sorted.length - this.refused,
     };
   }
 }
 
-async function paced(load: Load, rate: number): Promise<Result> {
-  load.reset(MESSAGES);
+async function paced(load: Load, rate: number, messages: number): Promise<Run> {
+  load.reset(messages);
   const startedAt = performance.now();
   let sent = 0;
   await new Promise<void>((resolve) => {
     const tick = setInterval(() => {
-      const due = Math.min(MESSAGES, Math.floor(((performance.now() - startedAt) * rate) / 1000));
-      for (; sent < due; sent++) load.send(sent % CLIENTS);
-      if (sent === MESSAGES) {
+      const due = Math.min(messages, Math.floor(((performance.now() - startedAt) * rate) / 1000));
+      for (; sent < due; sent++) load.send(sent % load.sockets.length);
+      if (sent === messages) {
         clearInterval(tick);
         resolve();
       }
     }, 1);
   });
   await load.allDelivered();
-  return load.summary(startedAt);
+  return load.summary(startedAt, performance.now());
 }
 
-async function burst(load: Load): Promise<Result> {
-  load.reset(MESSAGES);
+async function closedLoop(load: Load, messages: number): Promise<Run> {
+  load.reset(messages);
+  const clients = load.sockets.length;
+  const perClient = Math.floor(messages / clients);
   const startedAt = performance.now();
-  const sentBy = new Array<number>(CLIENTS).fill(0);
-  for (let index = 0; index < CLIENTS; index++) {
+  const sentBy = new Array<number>(clients).fill(1);
+  for (let index = 0; index < clients; index++) {
     load.onAnswer(index, () => {
-      if (sentBy[index]! < PER_CLIENT) {
+      if (sentBy[index]! < perClient) {
         sentBy[index]! += 1;
         load.send(index);
       }
     });
-    sentBy[index] = 1;
     load.send(index);
   }
   await load.allDelivered();
-  return load.summary(startedAt);
+  return load.summary(startedAt, performance.now());
 }
 
 async function connectAll(ready: Ready): Promise<WebSocket[]> {
-  return Promise.all(
-    ready.tokens.map(async (accessToken, index) => {
+  const sockets: WebSocket[] = [];
+  // In groups, so a connect storm does not measure the accept queue.
+  for (let from = 0; from < ready.tokens.length; from += 100) {
+    const group = ready.tokens.slice(from, from + 100).map(async (accessToken, offset) => {
       const socket = await openSocket(ready.url);
       const answered = new Promise<string>((resolve) => socket.once('message', (data) => resolve(data.toString())));
-      socket.send(JSON.stringify({ id: 0, op: 'connect', params: { userId: userId(index), accessToken } }));
+      socket.send(JSON.stringify({ id: 0, op: 'connect', params: { userId: userId(from + offset), accessToken } }));
       const answer = await answered;
       if (!answer.includes('"ok":true')) throw new Error(`connect failed: ${answer}`);
       return socket;
-    }),
-  );
+    });
+    sockets.push(...(await Promise.all(group)));
+  }
+  return sockets;
 }
+
+type Measured = { paced: Run; closed?: Run; stats: Stats };
+
+async function measure(service: Service): Promise<Measured> {
+  const server = fork(process.argv[1]!, ['serve', service, ...process.argv.slice(2)], { execArgv: process.execArgv });
+  try {
+    const ready = await new Promise<Ready>((resolve, reject) => {
+      server.once('message', (message) => resolve(message as Ready));
+      server.once('exit', (code) => reject(new Error(`the ${service} service exited with code ${code}`)));
+    });
+    const sockets = await connectAll(ready);
+    const load = new Load(sockets, ready.channels);
+    const pacedRun = await paced(load, RATE, MESSAGES);
+    const closed = overload ? undefined : await closedLoop(load, MESSAGES);
+    const stats = await new Promise<Stats>((resolve) => {
+      server.once('message', (message) => resolve(message as Stats));
+      server.send('stats');
+    });
+    for (const socket of sockets) socket.terminate();
+    return { paced: pacedRun, closed, stats };
+  } finally {
+    if (server.connected) server.send('stop');
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    setTimeout(() => server.kill('SIGKILL'), 5000).unref();
+    await exited;
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const spread = (values: number[], digits: number) =>
+  values.length > 1 ? ` [${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}]` : '';
 
 async function main(): Promise<void> {
-  const rate = Number(process.argv.find((arg) => arg.startsWith('--rate='))?.slice('--rate='.length) ?? 5_000);
-  const server = fork(process.argv[1]!, ['serve', ...process.argv.slice(2)], { execArgv: process.execArgv });
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    server.once('message', (message) => resolve(message as Ready));
-    server.once('exit', (code) => reject(new Error(`the chat service exited with code ${code}`)));
-  });
-  const connectStarted = performance.now();
-  const sockets = await connectAll(ready);
-  const connectSeconds = ((performance.now() - connectStarted) / 1000).toFixed(2);
-  const load = new Load(sockets, ready.channels);
-
-  const results = { [`paced at ${rate}/s`]: await paced(load, rate), burst: await burst(load) };
-  const stats = await new Promise<Stats>((resolve) => {
-    server.once('message', (message) => resolve(message as Stats));
-    server.send('stats');
-  });
-  for (const socket of sockets) socket.terminate();
-  server.send('stop');
-
-  console.log(`${CLIENTS} clients connected in ${connectSeconds} s, ${CLIENTS / 2} conversations, ${MESSAGES} messages per run`);
-  console.log('Delivery latency in ms, from the send to the peer\'s "messageReceived" event:');
-  console.table(results);
-  console.log(
-    `Chat service peak memory: ${(stats.peakRss / MB).toFixed(0)} MB RSS sampled, ${(stats.maxRss / MB).toFixed(0)} MB max RSS`,
-  );
-  console.log(
-    `Chat service event-loop delay over both runs: p99 ${stats.loopDelayP99.toFixed(1)} ms, max ${stats.loopDelayMax.toFixed(1)} ms`,
-  );
-  console.log('Targets: p99 under 10 ms, at least 5,000 messages per second, under 300 MB.');
+  const results: Record<Service, Measured[]> = { relay: [], chat: [] };
+  for (let batch = 0; batch < BATCHES; batch++) {
+    const order: Service[] = batch % 2 === 0 ? ['relay', 'chat'] : ['chat', 'relay'];
+    for (const service of order) {
+      const measured = await measure(service);
+      results[service].push(measured);
+      console.log(`batch ${batch + 1} ${service}: paced p50 ${measured.paced.p50.toFixed(2)} ms, p99 ${measured.paced.p99.toFixed(2)} ms`);
+    }
+  }
+  const rows: Record<string, { relay: string; chat: string; ratio: string }> = {};
+  const row = (name: string, pick: (measured: Measured) => number | undefined, digits: number, unit = '') => {
+    const relay = results.relay.map(pick).filter((value) => value !== undefined);
+    const chat = results.chat.map(pick).filter((value) => value !== undefined);
+    if (chat.length === 0) return;
+    const show = (values: number[]) => (values.length ? `${median(values).toFixed(digits)}${unit}${spread(values, digits)}` : '—');
+    const ratio = relay.length && median(relay) > 0 ? `${(median(chat) / median(relay)).toFixed(2)}×` : '—';
+    rows[name] = { relay: show(relay), chat: show(chat), ratio };
+  };
+  row(`paced ${RATE}/s: p50 ms`, (m) => m.paced.p50, 2);
+  row(`paced ${RATE}/s: p99 ms`, (m) => m.paced.p99, 2);
+  row(`paced ${RATE}/s: delivered msg/s`, (m) => m.paced.perSecond, 0);
+  row('paced: refused / lost', (m) => m.paced.refused + m.paced.lost, 0);
+  row('closed loop: msg/s', (m) => m.closed?.perSecond, 0);
+  row('closed loop: p99 ms', (m) => m.closed?.p99, 2);
+  row('peak RSS MB', (m) => m.stats.peakRss / MB, 0);
+  row('loop delay max ms', (m) => m.stats.loopDelayMax, 1);
+  row('write-ahead log max MB', (m) => (m.stats.walMax ? m.stats.walMax / MB : undefined), 1);
+  row('database file MB', (m) => (m.stats.dbSize ? m.stats.dbSize / MB : undefined), 1);
+  console.log(`${CLIENTS} clients in ${CLIENTS / 2} conversations, ${MESSAGES} messages a run, ${BATCHES} batch(es), medians [spread]`);
+  if (overload) {
+    const run = results.chat[0]!.paced;
+    console.log(`chat offered ${RATE}/s for ${MESSAGES / RATE} s: ${run.messages} delivered in ${run.seconds.toFixed(1)} s, ${run.refused} refused, ${run.lost} not delivered`);
+  }
+  console.table(rows);
 }
 
-if (process.argv[2] === 'serve') void serve();
+if (process.argv[2] === 'serve') void serve(process.argv[3] as Service);
 else
   main().catch((error: unknown) => {
     console.error(error);

@@ -13,7 +13,8 @@ import { createChatService } from './chat/index.js';
 import { readConfig, type EmulatorPorts, type StackConfig } from './config.js';
 import type { AssistantDeps, BackendEvents, ChatServiceDeps, ChatServiceModule, StackContext } from './contracts.js';
 import { createAccounts } from './db/accounts.js';
-import { closeDatabase, openDatabase } from './db/database.js';
+import { createContactsMatcher } from './db/contactsMatcher.js';
+import { closeDatabase, databaseFile, openDatabase } from './db/database.js';
 import { createMediaStore } from './db/media.js';
 import { createEmitter } from './emitter.js';
 import { freePort, startAuthEmulator, type AuthEmulator } from './emulator/authEmulator.js';
@@ -98,6 +99,7 @@ async function assemble(
   const ctx: StackContext = { db, dataDir: config.dataDir, publicUrl };
   const media = createMediaStore(db, config.dataDir, publicUrl);
   const accounts = createAccounts(db, media.url);
+  const contacts = createContactsMatcher({ file: databaseFile(config.dataDir), pictureBase: media.url('') });
   const sessions = createSessions(db);
   const push = createPushService(db);
   const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push });
@@ -112,6 +114,7 @@ async function assemble(
     config,
     publicUrl,
     accounts,
+    contacts,
     sessions,
     phoneTokens,
     media,
@@ -132,6 +135,7 @@ async function assemble(
     await Promise.all([chat.close(), push.close()]);
     await app.close();
     await phoneTokens.close();
+    await contacts.close();
     await closeDatabase(db);
     if (owned) await emulator.stop();
   };

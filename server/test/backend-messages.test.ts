@@ -189,11 +189,21 @@ describe('POST contacts', () => {
     const cases = [
       { json: { numbers: Array.from({ length: 20_001 }, (_, index) => String(index)) }, status: 400 },
       { json: { numbers: [{ number: '1' }] }, status: 400 },
+      { json: { numbers: ['1'.repeat(41)] }, status: 400 },
+      { json: { numbers: '600111222' }, status: 400 },
       { json: {}, status: 400 },
+      { json: { numbers: ['1'.repeat(40)] }, status: 200 },
     ];
     for (const { json, status } of cases) {
       assert.equal((await api(stack, 'POST', 'api/contacts', { token: asker.token, json })).status, status, JSON.stringify(json).slice(0, 40));
     }
+    const cut = await fetch(new URL('api/contacts', stack.url), {
+      method: 'POST',
+      headers: { Authorization: `Token ${asker.token}`, 'Content-Type': 'application/json' },
+      body: '{"numbers": ["600',
+    });
+    assert.equal(cut.status, 400);
+    assert.equal(((await cut.json()) as { error: string }).error, 'bad_request');
     assert.equal((await api(stack, 'POST', 'api/contacts', { json: { numbers: [] } })).status, 401);
   });
 });

@@ -100,9 +100,9 @@ export class ChatClient {
     return this.events.slice(mark);
   }
 
-  nextEvent(name: ChatEventFrame['event'], timeoutMs = 2000): Promise<ChatEventFrame> {
+  nextEvent<E extends ChatEventFrame['event']>(name: E, timeoutMs = 2000): Promise<Extract<ChatEventFrame, { event: E }>> {
     const from = this.frames.length;
-    return this.waitFor((frame) => 'event' in frame && frame.event === name, timeoutMs, from) as Promise<ChatEventFrame>;
+    return this.waitFor((frame) => 'event' in frame && frame.event === name, timeoutMs, from) as Promise<Extract<ChatEventFrame, { event: E }>>;
   }
 
   async close(): Promise<void> {
@@ -135,8 +135,9 @@ export function openSocket(url: string): Promise<WebSocket> {
   });
 }
 
-export async function startChatHarness(): Promise<ChatHarness> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
+/** With `dataDir` the data stays there after `close`; otherwise a temporary folder is used and removed. */
+export async function startChatHarness(options: { dataDir?: string } = {}): Promise<ChatHarness> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
   const db = openDatabase(dataDir);
   const profiles = new Map<string, PublicProfile>();
   const tokens = new Map<string, string>();
@@ -187,7 +188,7 @@ export async function startChatHarness(): Promise<ChatHarness> {
       await chat.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await closeDatabase(db);
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

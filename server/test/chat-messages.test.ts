@@ -66,6 +66,7 @@ describe('chat messages', () => {
     const bobPhone = await harness.connect('bob');
     const bobLaptop = await harness.connect('bob');
     const channelUrl = harness.chat.queries.distinctChannel('ana', 'bob');
+    const unreadBefore = (await bobPhone.request('getChannel', { channelUrl })).channel.unreadMessageCount;
     const marks = [anaPhone, anaLaptop, bobPhone, bobLaptop].map((client) => client.events.length);
     const { message } = await anaPhone.request('sendUserMessage', { channelUrl, ...text('to all devices') });
     await Promise.all([anaLaptop, bobPhone, bobLaptop].map((client) => client.nextEvent('messageReceived').catch(() => undefined)));
@@ -76,13 +77,15 @@ describe('chat messages', () => {
     );
     assert.deepEqual(received.map((events) => events.length), [0, 1, 1, 1]);
     const bobEvent = received[2]![0]!;
-    assert.equal(bobEvent.message.messageId, message.messageId);
-    assert.equal(bobEvent.channel.channelUrl, channelUrl);
-    assert.equal(textOf(bobEvent.channel.lastMessage), 'to all devices');
+    assert.deepEqual(bobEvent.message, message);
+    assert.equal(bobEvent.message.channelUrl, channelUrl);
+    // The one event is also the channel's change; the channel's state is there to fetch.
     for (const [index, client] of [anaPhone, anaLaptop, bobPhone, bobLaptop].entries()) {
-      const changed = client.eventsSince(marks[index]!).filter((event) => event.event === 'channelChanged');
-      assert.equal(changed.length, 1, `device ${index} hears the channel change`);
+      assert.equal(client.eventsSince(marks[index]!).length, received[index]!.length, `device ${index} gets no other event`);
     }
+    const { channel } = await bobPhone.request('getChannel', { channelUrl });
+    assert.equal(textOf(channel.lastMessage), 'to all devices');
+    assert.equal(channel.unreadMessageCount, unreadBefore + 1);
     await Promise.all([anaPhone, anaLaptop, bobPhone, bobLaptop].map((client) => client.close()));
   });
 });

@@ -6,8 +6,13 @@ import { createUserPersistence } from '../store/persistence';
 import { createAppStore } from '../store/store';
 import { startRecordingServer, type Reply } from '../test/recordingServer';
 import { createMemoryStorage } from '../test/storageDoubles';
+import { PNG_DATA_URL } from '../test/images';
+import { checkContacts } from './ContactsActions';
+import { createPrivate, replyPrivate } from './FlikoraprivateActions';
 import { updatePushStatus } from './PushMessageActions';
-import { getUser, loginUser } from './UserActions';
+import { sendPushMessage } from './SendPushMessageActions';
+import { completeLandingUser, getUser, loginUser, removeUser, reportUser, uploadPushToken } from './UserActions';
+import { removeProfilePhoto, uploadProfilePhoto } from './UserPhotoActions';
 
 const captured = Sentry.captureMessage as jest.Mock;
 const breadcrumbs = Sentry.addBreadcrumb as jest.Mock;
@@ -121,6 +126,42 @@ describe('every request', () => {
     ).resolves.toBeUndefined();
     expect(server.requests).toHaveLength(0);
     expect(captured.mock.calls[0]?.[0]).toMatch(/^UserActions - getUser error: Error: Invalid path value/);
+  });
+});
+
+describe('status 215', () => {
+  const chat = { updateCurrentUserInfo: jest.fn(async () => ({}) as never) };
+  const photo = { uri: PNG_DATA_URL, type: 'image/png' };
+  const request = { token: 't', message: 'hola', target_uuid: USER, channel_url: 'c', message_id: 7 };
+  /** Whether the operation succeeded: a result for most, no failure raised for sign-in. */
+  const completes = (sent: Promise<unknown>) => sent.then((result) => result !== undefined);
+  const signIn = () =>
+    store.dispatch(loginUser({ countryCode: '+34', phoneNumber: '600111222', firebaseToken: 'id' })).then(
+      () => true,
+      () => false,
+    );
+
+  test.each([
+    ['loginUser', false, signIn],
+    ['completeLandingUser', true, () => completes(store.dispatch(completeLandingUser({ token: 't', name: 'Ana', username: 'ana' })))],
+    ['uploadPushToken', true, () => completes(store.dispatch(uploadPushToken('t', { gcm_token: 'g' })))],
+    ['reportUser', true, () => completes(store.dispatch(reportUser({ token: 't', userUUID: USER })))],
+    ['getUser', true, () => completes(store.dispatch(getUser({ token: 't', userUUID: USER })))],
+    ['removeUser', true, () => completes(store.dispatch(removeUser({ token: 't' })))],
+    ['uploadProfilePhoto', true, () => completes(store.dispatch(uploadProfilePhoto('t', photo, 'ana', chat)))],
+    ['removeProfilePhoto', true, () => completes(store.dispatch(removeProfilePhoto('t', 'ana', chat)))],
+    ['createPrivate', true, () => completes(store.dispatch(createPrivate(request)))],
+    ['replyPrivate', false, () => completes(store.dispatch(replyPrivate('t', { ...photo, isVideo: false, isConditionalReply: false }, 7, 'OneWay')))],
+    ['sendPushMessage', false, () => completes(store.dispatch(sendPushMessage('t', { target_uuid: USER, channel_url: 'c', message: 'hola' })))],
+    ['checkContacts', true, () => completes(store.dispatch(checkContacts({ token: 't', numbers: ['600111222'] })))],
+    ['updatePushStatus', false, () => completes(updatePushStatus(PUSH, 'Opened'))],
+  ])('%s answered 215 succeeds: %s', async (_operation, succeeds, send) => {
+    reply = { status: 215, body: '{}' };
+    await expect(send()).resolves.toBe(succeeds);
+    expect(server.requests).toHaveLength(1);
+    // A status the operation refuses is a server error: its own report, then the error report.
+    expect(captured.mock.calls.filter(([text]) => /^\w+ - \w+ server error:\{\}$/.test(text))).toHaveLength(succeeds ? 0 : 1);
+    expect(captured).toHaveBeenCalledTimes(succeeds ? 0 : 2);
   });
 });
 

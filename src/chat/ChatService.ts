@@ -44,10 +44,13 @@ export class ChatServiceError extends Error {
   }
 }
 
+/** Which channel an event is about; its current state is one `getChannel` away. */
+export type ChannelRef = Pick<ChatChannel, 'channelUrl'>;
+
 export type ChannelHandler = {
-  onChannelChanged?(channel: ChatChannel): void;
-  onChannelHidden?(channel: ChatChannel): void;
-  onMessageReceived?(channel: ChatChannel, message: ChatMessage): void;
+  onChannelChanged?(channel: ChannelRef): void;
+  onChannelHidden?(channel: ChannelRef): void;
+  onMessageReceived?(channel: ChannelRef, message: ChatMessage): void;
 };
 
 export type OutgoingUserMessage = { message: string; customType: string; data: string };

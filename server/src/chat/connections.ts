@@ -7,8 +7,13 @@ import type { ChatServerFrame } from './wire.js';
 
 export type Connections = ReturnType<typeof createConnections>;
 
+/** Past this much waiting to go out, a socket's reader cannot keep up: it is cut off and reconnects. */
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+
 export function sendFrame(socket: WebSocket, frame: ChatServerFrame | string): void {
-  if (socket.readyState === WebSocket.OPEN) socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  if (socket.readyState !== WebSocket.OPEN) return;
+  if (socket.bufferedAmount > MAX_BUFFERED_BYTES) socket.terminate();
+  else socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
 }
 
 export function createConnections() {

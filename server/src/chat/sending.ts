@@ -17,9 +17,14 @@ export type MessageDraft =
   | { kind: 'file'; url: string; customType: string; data: string };
 
 type Prepared = { stored: NewMessage; memberIds: string[]; recipients: string[] };
-type Waiting = Prepared & { origin: WebSocket; done: (outcome: MessageRow | Error) => void };
+/** A stored message's answer carries `resultJson`, `{ "message": … }` already serialised. */
+export type SendOutcome = { resultJson: string } | { error: unknown };
+type Waiting = Prepared & { origin: WebSocket; done: (outcome: SendOutcome) => void };
 
 export type Sender = ReturnType<typeof createSender>;
+
+/** Sends stored in one transaction at most; more in one turn wait for the next. */
+const MAX_BATCH = 256;
 
 export function toRecord(row: MessageRow): ChatMessageRecord {
   return {
@@ -43,6 +48,8 @@ export function createSender(deps: {
 }) {
   const { store, users, core, connections, push, events } = deps;
   let waiting: Waiting[] = [];
+  const held = new Set<WebSocket>();
+  let flushScheduled = false;
 
   const prepare = (senderId: string, channelUrl: string, draft: MessageDraft): Prepared => {
     if (draft.kind === 'user' && draft.customType === REQUEST_CUSTOM_TYPE && draft.message.length > MAX_REQUEST_COMMENT) {
@@ -81,25 +88,21 @@ export function createSender(deps: {
     }
   };
 
-  /** Sends the events of one stored message to the connected members, each view serialised once. */
-  const sendEvents = (row: MessageRow, memberIds: string[], origin?: WebSocket) => {
-    const channel = core.requireChannel(row.channel_url);
-    const message = JSON.stringify(core.messageView(row));
-    for (const userId of memberIds.filter(connections.isConnected)) {
-      const view = JSON.stringify(core.channelView(channel, userId));
-      // Composed by hand so the channel view is serialised once for both frames; shapes as in ChatEventFrame.
-      connections.sendToUser(userId, `{"event":"messageReceived","channel":${view},"message":${message}}`, origin);
-      connections.sendToUser(userId, `{"event":"channelChanged","channel":${view}}`);
-    }
-  };
-
-  const deliver = (rows: MessageRow[], sent: (Prepared & { origin?: WebSocket })[]) => {
-    rows.forEach((row, index) => {
-      sendEvents(row, sent[index]!.memberIds, sent[index]!.origin);
-      pushToAbsent(row, sent[index]!.recipients);
-      events.emit('messageSent', { message: toRecord(row), recipients: sent[index]!.recipients });
+  /**
+   * One frame per message to every device of every member but the sending socket, the message
+   * serialised once for all of them (and for the answer). It also tells of the channel's change:
+   * the channel is the message's, and its new state is the view the members fetch next.
+   */
+  const deliver = (rows: MessageRow[], sent: (Prepared & { origin?: WebSocket })[]): string[] =>
+    rows.map((row, index) => {
+      const { memberIds, recipients, origin } = sent[index]!;
+      const message = JSON.stringify(core.messageView(row));
+      const frame = `{"event":"messageReceived","message":${message}}`;
+      for (const userId of memberIds) connections.sendToUser(userId, frame, origin);
+      pushToAbsent(row, recipients);
+      events.emit('messageSent', { message: toRecord(row), recipients });
+      return message;
     });
-  };
 
   const flush = () => {
     if (waiting.length === 0) return;
@@ -109,14 +112,21 @@ export function createSender(deps: {
     try {
       rows = store.addMessages(batch.map((entry) => entry.stored));
     } catch (error) {
-      for (const entry of batch) entry.done(error instanceof Error ? error : new Error(String(error)));
+      for (const entry of batch) entry.done({ error });
       return;
     }
     // One write per socket for the whole batch: events and answers alike.
     connections.coalesce(() => {
-      deliver(rows, batch);
-      rows.forEach((row, index) => batch[index]!.done(row));
+      const messages = deliver(rows, batch);
+      batch.forEach((entry, index) => entry.done({ resultJson: `{"message":${messages[index]}}` }));
     });
+  };
+
+  const flushTurn = () => {
+    flushScheduled = false;
+    flush();
+    for (const socket of held) socket.resume();
+    held.clear();
   };
 
   return {
@@ -131,11 +141,22 @@ export function createSender(deps: {
       return rows[0]!;
     },
 
-    /** Checks at once (throwing a refusal), then stores with the other sends of this turn; `done` is called in the batch. */
+    /**
+     * Checks at once (throwing a refusal), then stores with the other sends of this turn; `done` is
+     * called in the batch. A full batch is stored at once, and its senders' sockets stop being read
+     * until the next turn, so an overload slows the senders instead of growing the batch.
+     */
     sendFromSocket(senderId: string, channelUrl: string, draft: MessageDraft, origin: WebSocket, done: Waiting['done']): void {
       const prepared = prepare(senderId, channelUrl, draft);
-      if (waiting.length === 0) setImmediate(flush);
+      if (!flushScheduled) {
+        flushScheduled = true;
+        setImmediate(flushTurn);
+      }
       waiting.push({ ...prepared, origin, done });
+      if (waiting.length < MAX_BATCH) return;
+      flush();
+      origin.pause();
+      held.add(origin);
     },
   };
 }

@@ -7,7 +7,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ChatTokenVerifier } from '../contracts.js';
 import { sendFrame, type Connections } from './connections.js';
 import type { ChatCore } from './core.js';
-import type { Sender } from './sending.js';
+import type { Sender, SendOutcome } from './sending.js';
 import { ChatError, ErrorCode } from './errors.js';
 import { MAX_ANSWERED_FRAME_BYTES, MAX_PAYLOAD_BYTES } from './limits.js';
 import { isOperation, readEnvelope, readId, readParams } from './requests.js';
@@ -23,7 +23,7 @@ type SignedIn = Session & { userId: string };
 type Operation = Exclude<ChatOperationName, 'connect'>;
 /** Returned by a handler that answers later through `reply` (sends, which wait for their batch). */
 const DEFERRED = Symbol('deferred');
-type Reply<K extends Operation> = (outcome: { result: ChatResult<K> } | { error: unknown }) => void;
+type Reply<K extends Operation> = (outcome: { result: ChatResult<K> } | SendOutcome) => void;
 type Handlers = {
   [K in Operation]: (session: SignedIn, params: ChatParams<K>, reply: Reply<K>) => ChatResult<K> | typeof DEFERRED;
 };
@@ -58,18 +58,13 @@ function operationHandlers(core: ChatCore, sender: Sender, users: UserDirectory)
     getChannel: ({ userId }, { channelUrl }) => ({ channel: core.getChannel(userId, channelUrl) }),
     markAsRead: ({ userId }, { channelUrl }) => ({ channel: core.markAsRead(userId, channelUrl) }),
     loadMessages: ({ userId }, { channelUrl, limit }) => ({ messages: core.loadMessages(userId, channelUrl, limit) }),
+    // The answer holds the stored message of the draft's kind.
     sendUserMessage: ({ userId, socket }, { channelUrl, ...draft }, reply) => {
-      sender.sendFromSocket(userId, channelUrl, { kind: 'user', ...draft }, socket, (outcome) => {
-        const message = outcome instanceof Error ? undefined : core.messageView(outcome);
-        reply(message?.messageType === 'user' ? { result: { message } } : { error: outcome });
-      });
+      sender.sendFromSocket(userId, channelUrl, { kind: 'user', ...draft }, socket, reply);
       return DEFERRED;
     },
     sendFileMessage: ({ userId, socket }, { channelUrl, ...draft }, reply) => {
-      sender.sendFromSocket(userId, channelUrl, { kind: 'file', ...draft }, socket, (outcome) => {
-        const message = outcome instanceof Error ? undefined : core.messageView(outcome);
-        reply(message?.messageType === 'file' ? { result: { message } } : { error: outcome });
-      });
+      sender.sendFromSocket(userId, channelUrl, { kind: 'file', ...draft }, socket, reply);
       return DEFERRED;
     },
     hideChannel: ({ userId }, { channelUrl }) => {
@@ -153,8 +148,11 @@ export function createSocketServer(deps: {
     }
     if (session.userId === undefined) throw new ChatError(ErrorCode.notConnected, 'send connect first');
     if (!SENDS.includes(op)) sender.flush();
-    const reply: Reply<Operation> = (outcome) =>
-      'result' in outcome ? answer(session.socket, envelope.id, outcome.result, false) : answer(session.socket, envelope.id, outcome.error, true);
+    const reply: Reply<Operation> = (outcome) => {
+      if ('resultJson' in outcome) sendFrame(session.socket, `{"id":${envelope.id},"ok":true,"result":${outcome.resultJson}}`);
+      else if ('result' in outcome) answer(session.socket, envelope.id, outcome.result, false);
+      else answer(session.socket, envelope.id, outcome.error, true);
+    };
     // The handler and reader of one op agree on its params; the table type cannot say so per key.
     const handler = handlers[op] as (session: SignedIn, params: unknown, reply: Reply<Operation>) => ChatResult<Operation> | typeof DEFERRED;
     const result = handler(session as SignedIn, readParams[op](envelope.params), reply);

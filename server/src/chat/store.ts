@@ -1,6 +1,8 @@
 // The chat tables in the shared SQLite file, and every statement on them.
 import type { Database } from 'better-sqlite3';
 
+import { BoundedCache } from '../boundedCache.js';
+
 export type UserRow = { user_id: string; nickname: string; profile_url: string; metadata: string };
 export type ChannelRow = {
   channel_url: string;
@@ -79,6 +81,9 @@ function createTables(db: Database): void {
 
 export type ChatStore = ReturnType<typeof createChatStore>;
 
+/** Channels kept in memory beyond which the least recently used are read from the file again. */
+const CACHED_CHANNELS = 5000;
+
 /**
  * The chat service is the only writer of these tables, so what every send reads (channels, members,
  * blocks, push registrations) is kept in memory next to the rows; each read of the file costs a lock.
@@ -116,10 +121,11 @@ export function createChatStore(db: Database) {
     'SELECT user_id, unread_count, hidden FROM chat_members WHERE channel_url = ? ORDER BY rowid',
   );
   const insertMember = db.prepare<[string, string]>('INSERT INTO chat_members (channel_url, user_id) VALUES (?, ?)');
-  const countUnread = db.prepare<[string, string]>(
-    'UPDATE chat_members SET unread_count = unread_count + 1 WHERE channel_url = ? AND user_id <> ?',
+  // A new message counts as unread for the others and shows the channel again to everyone.
+  const touchMembers = db.prepare<{ channel: string; sender: string }>(
+    `UPDATE chat_members SET unread_count = unread_count + (user_id <> @sender), hidden = 0
+     WHERE channel_url = @channel AND (user_id <> @sender OR hidden = 1)`,
   );
-  const unhideAll = db.prepare<[string]>('UPDATE chat_members SET hidden = 0 WHERE channel_url = ? AND hidden = 1');
   const markRead = db.prepare<[string, string]>(
     'UPDATE chat_members SET unread_count = 0 WHERE channel_url = ? AND user_id = ? AND unread_count <> 0',
   );
@@ -156,10 +162,11 @@ export function createChatStore(db: Database) {
   const pushUsers = new Set(
     db.prepare<[], { user_id: string }>('SELECT DISTINCT user_id FROM chat_push_tokens').all().map((row) => row.user_id),
   );
-  const channels = new Map<string, ChannelState>();
+  const channels = new BoundedCache<string, ChannelState>(CACHED_CHANNELS);
 
-  const insertMessages = db.transaction((messages: NewMessage[]): MessageRow[] =>
-    messages.map((message) => {
+  const insertMessages = db.transaction((messages: NewMessage[]): MessageRow[] => {
+    const lastOf = new Map<string, MessageRow>();
+    const rows = messages.map((message) => {
       const { lastInsertRowid } = insertMessage.run(
         message.channel_url,
         message.sender_id,
@@ -170,13 +177,15 @@ export function createChatStore(db: Database) {
         message.data,
         message.created_at,
       );
-      const messageId = Number(lastInsertRowid);
-      setLastMessage.run(messageId, message.created_at, message.channel_url);
-      countUnread.run(message.channel_url, message.sender_id);
-      unhideAll.run(message.channel_url);
-      return { ...message, message_id: messageId };
-    }),
-  );
+      const row = { ...message, message_id: Number(lastInsertRowid) };
+      touchMembers.run({ channel: message.channel_url, sender: message.sender_id });
+      lastOf.set(message.channel_url, row);
+      return row;
+    });
+    // A channel with several messages in the batch moves up once.
+    for (const row of lastOf.values()) setLastMessage.run(row.message_id, row.created_at, row.channel_url);
+    return rows;
+  });
 
   const channelState = (channelUrl: string): ChannelState | undefined => {
     const cached = channels.get(channelUrl);
@@ -217,9 +226,9 @@ export function createChatStore(db: Database) {
      */
     addMessages(messages: NewMessage[]): MessageRow[] {
       const rows = insertMessages(messages);
-      // Memory follows only once the file has committed.
+      // Memory follows only once the file has committed; a channel not in memory is read afresh when needed.
       for (const row of rows) {
-        const state = channelState(row.channel_url);
+        const state = channels.peek(row.channel_url);
         if (!state) continue;
         state.last = row;
         for (const member of state.members) {

@@ -1,5 +1,6 @@
 // Chat users: the stored rows behind a cache (the chat service is their only writer), seeded from the
 // account's public profile the first time a user is met.
+import { BoundedCache } from '../boundedCache.js';
 import { ASSISTANT_USER_ID, type ProfileDirectory } from '../contracts.js';
 import { ChatError, ErrorCode } from './errors.js';
 import type { ChatStore, UserRow } from './store.js';
@@ -16,6 +17,9 @@ export type StoredUser = {
 export const isResident = (userId: string) => userId === ASSISTANT_USER_ID;
 
 export type UserDirectory = ReturnType<typeof createUserDirectory>;
+
+/** Users kept in memory; the least recently used beyond these are read from the file again. */
+const CACHED_USERS = 10_000;
 
 function parseMetadata(text: string): Record<string, string> {
   const value: unknown = JSON.parse(text);
@@ -41,7 +45,7 @@ function toRow(user: StoredUser): UserRow {
 }
 
 export function createUserDirectory(store: ChatStore, profiles: ProfileDirectory, isConnected: (userId: string) => boolean) {
-  const cache = new Map<string, StoredUser>();
+  const cache = new BoundedCache<string, StoredUser>(CACHED_USERS);
 
   const put = (user: StoredUser) => {
     store.addUser(toRow(user));

@@ -118,9 +118,12 @@ export type ChatResultFrame<K extends ChatOperationName = ChatOperationName> = {
 export type ChatErrorFrame = { id: number | null; ok: false; error: ChatError };
 
 export type ChatEventFrame =
-  /** To every device of every member except the sending socket. */
-  | { event: 'messageReceived'; channel: ChatChannel; message: ChatMessage }
-  /** New message, read state or members changed. */
+  /**
+   * To every device of every member except the sending socket. It also says that the message's
+   * channel changed (its last message, the unread counts): nothing else is sent for it.
+   */
+  | { event: 'messageReceived'; message: ChatMessage }
+  /** Read state changed, or the channel was created. */
   | { event: 'channelChanged'; channel: ChatChannel }
   /** To every device of the member who hid the channel. */
   | { event: 'channelHidden'; channel: ChatChannel };

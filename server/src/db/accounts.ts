@@ -10,7 +10,7 @@ export const ASSISTANT_PROFILE = { name: 'Zibbo', username: 'zibbo' };
 /** The user record the REST answers carry (never the session or chat tokens). */
 export type AccountRecord = PublicProfile & { phone_cc: string; phone: string };
 
-type AccountRow = {
+export type AccountRow = {
   uuid: string;
   phone_cc: string;
   phone: string;
@@ -30,7 +30,6 @@ export type Accounts = ProfileDirectory & {
   completeProfile(userId: string, name: string, username: string): AccountRecord | undefined;
   pictureMedia(userId: string): string | undefined;
   setPictureMedia(userId: string, mediaName: string | null): AccountRecord | undefined;
-  matchNumbers(numbers: string[]): AccountRecord[];
   report(reporterId: string, reportedId: string): void;
   remove(userId: string): void;
 };
@@ -40,7 +39,18 @@ export function phoneKey(text: string): string {
   return text.replace(/[^0-9_]/g, '');
 }
 
-const COLUMNS = 'uuid, phone_cc, phone, name, username, picture_media';
+export const COLUMNS = 'uuid, phone_cc, phone, name, username, picture_media';
+
+export function toAccountRecord(row: AccountRow, pictureUrl: (mediaName: string) => string): AccountRecord {
+  return {
+    uuid: row.uuid,
+    phone_cc: row.phone_cc,
+    phone: row.phone,
+    name: row.name,
+    username: row.username ?? '',
+    picture: row.picture_media ? pictureUrl(row.picture_media) : '',
+  };
+}
 
 export function createAccounts(db: Database, pictureUrl: (mediaName: string) => string): Accounts {
   db.exec(`
@@ -81,22 +91,10 @@ export function createAccounts(db: Database, pictureUrl: (mediaName: string) => 
   const usernameOwner = db.prepare<[string], { uuid: string }>('SELECT uuid FROM accounts WHERE username = ?');
   const updateProfile = db.prepare('UPDATE accounts SET name = ?, username = ? WHERE uuid = ?');
   const updatePicture = db.prepare('UPDATE accounts SET picture_media = ? WHERE uuid = ?');
-  // One index probe per number and key; a join is several times faster here than IN (...) with UNION.
-  const matchKeys = db.prepare<[{ keys: string }], AccountRow>(
-    `SELECT ${COLUMNS} FROM json_each(@keys) AS number JOIN accounts ON accounts.phone_key = number.value
-     UNION ALL SELECT ${COLUMNS} FROM json_each(@keys) AS number JOIN accounts ON accounts.full_key = number.value`,
-  );
   const insertReport = db.prepare('INSERT INTO account_reports (reporter_id, reported_id, created_at) VALUES (?, ?, ?)');
   const deleteAccount = db.prepare('DELETE FROM accounts WHERE uuid = ?');
 
-  const toRecord = (row: AccountRow): AccountRecord => ({
-    uuid: row.uuid,
-    phone_cc: row.phone_cc,
-    phone: row.phone,
-    name: row.name,
-    username: row.username ?? '',
-    picture: row.picture_media ? pictureUrl(row.picture_media) : '',
-  });
+  const toRecord = (row: AccountRow) => toAccountRecord(row, pictureUrl);
   const find = (userId: string) => {
     const row = byUuid.get(userId);
     return row && toRecord(row);
@@ -129,12 +127,6 @@ export function createAccounts(db: Database, pictureUrl: (mediaName: string) => 
     setPictureMedia(userId, mediaName) {
       updatePicture.run(mediaName, userId);
       return find(userId);
-    },
-    matchNumbers(numbers) {
-      // An empty key would match the assistant, whose phone is empty.
-      const keys = JSON.stringify(numbers.filter((number) => number !== ''));
-      const unique = new Map(matchKeys.all({ keys }).map((row) => [row.uuid, row]));
-      return [...unique.values()].map(toRecord);
     },
     report(reporterId, reportedId) {
       insertReport.run(reporterId, reportedId, Date.now());

@@ -1,7 +1,7 @@
 // Sign-in, profile completion, push token, report, public profile look-up and account removal.
 import type { FastifyInstance } from 'fastify';
 
-import { phoneKey } from '../db/accounts.js';
+import { storedPhoneOf } from '../auth/verifiedPhone.js';
 import { type HttpDeps, languageOf, requireUser, uuidParams } from './context.js';
 import { ApiError } from './errors.js';
 
@@ -12,8 +12,9 @@ const enterBody = {
   type: 'object',
   required: ['phone_cc', 'phone', 'firebase_token'],
   properties: {
-    phone_cc: { type: 'string', pattern: '^\\+[0-9][0-9.-]{0,6}$' },
-    phone: { type: 'string', pattern: '^[0-9][0-9 .-]{3,19}$' },
+    // As the sign-in fields let them through; the digits are checked against the verified number.
+    phone_cc: { type: 'string', pattern: '^\\+[0-9.-]{0,7}$' },
+    phone: { type: 'string', pattern: '^[0-9 .-]{1,20}$' },
     firebase_token: { type: 'string', minLength: 1, maxLength: 8192 },
   },
 } as const;
@@ -46,10 +47,9 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
       const { phone_cc: phoneCc, phone, firebase_token: idToken } = request.body;
       const verified = await deps.phoneTokens.verify(idToken);
       if (!verified) throw new ApiError(401, 'bad_firebase_token', 'the Firebase token is not valid');
-      if (phoneKey(verified.phoneNumber) !== phoneKey(phoneCc + phone)) {
-        throw new ApiError(403, 'phone_mismatch', 'the Firebase token proves another phone number');
-      }
-      const { record } = accounts.enter({ phoneCc, phone, firebaseUid: verified.uid, language: languageOf(request) });
+      const stored = storedPhoneOf(verified.phoneNumber, { phoneCc, phone });
+      if (!stored) throw new ApiError(403, 'phone_mismatch', 'the Firebase token proves another phone number');
+      const { record } = accounts.enter({ ...stored, firebaseUid: verified.uid, language: languageOf(request) });
       const { token, chatToken } = sessions.open(record.uuid);
       return { ...record, token, chat_token: chatToken };
     },

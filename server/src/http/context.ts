@@ -6,6 +6,7 @@ import type { Sessions } from '../auth/sessions.js';
 import type { StackConfig } from '../config.js';
 import type { BackendEvents, ChatQueries, Language } from '../contracts.js';
 import type { Accounts } from '../db/accounts.js';
+import type { ContactsMatcher } from '../db/contactsMatcher.js';
 import type { MediaStore } from '../db/media.js';
 import type { Emitter } from '../emitter.js';
 import type { FlikoraService } from '../flikora/service.js';
@@ -17,6 +18,7 @@ export type HttpDeps = {
   config: StackConfig;
   publicUrl: string;
   accounts: Accounts;
+  contacts: ContactsMatcher;
   sessions: Sessions;
   phoneTokens: PhoneTokenVerifier;
   media: MediaStore;

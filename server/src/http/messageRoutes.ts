@@ -2,12 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import { ASSISTANT_USER_ID } from '../contracts.js';
-import { phoneKey } from '../db/accounts.js';
 import { PUSH_STATUSES, type PushStatus } from '../push/relay.js';
 import { type HttpDeps, languageOf, requireUser, UUID_PATTERN, uuidParams } from './context.js';
 import { ApiError } from './errors.js';
 
-export const MAX_CONTACT_NUMBERS = 20_000;
 const PUSH_BODY_LENGTH = 180;
 
 const pushBody = {
@@ -18,14 +16,6 @@ const pushBody = {
     channel_url: { type: 'string', minLength: 1, maxLength: 200 },
     message: { type: 'string', maxLength: 10_000 },
     nextThread: { type: ['string', 'null'], maxLength: 200 },
-  },
-} as const;
-
-const contactsBody = {
-  type: 'object',
-  required: ['numbers'],
-  properties: {
-    numbers: { type: 'array', maxItems: MAX_CONTACT_NUMBERS, items: { type: 'string', maxLength: 40 } },
   },
 } as const;
 
@@ -78,8 +68,16 @@ export function messageRoutes(app: FastifyInstance, deps: HttpDeps): void {
     },
   );
 
-  app.post<{ Body: { numbers: string[] } }>('/api/contacts', { schema: { body: contactsBody } }, async (request) => {
-    requireUser(deps, request);
-    return { found: deps.accounts.matchNumbers(request.body.numbers.map(phoneKey)) };
+  // The body is read and matched on a worker: parsing and matching a big address book here would
+  // hold up the chat messages this thread delivers.
+  void app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => done(null, text));
+    scope.post<{ Body: string }>('/api/contacts', async (request, reply) => {
+      requireUser(deps, request);
+      const answer = await deps.contacts.match(typeof request.body === 'string' ? request.body : '');
+      if ('badRequest' in answer) throw new ApiError(400, 'bad_request', answer.badRequest);
+      return reply.type('application/json; charset=utf-8').send(answer.json);
+    });
   });
 }

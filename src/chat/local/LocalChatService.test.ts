@@ -155,16 +155,19 @@ describe('messages', () => {
     expect(loaded[0]).toMatchObject({ messageType: 'user', message: 'message 52', sender: { userId: b.user.uuid } });
   });
 
-  test('a send reaches the other member as a message with its channel, then a channel change', async () => {
+  test('a send reaches the other member as a message with its channel, then a channel change on both sides', async () => {
     const { a, b, url } = await conversation();
     const received = nextCall(b.chat, 'onMessageReceived');
     const changed = nextCall(b.chat, 'onChannelChanged');
+    const ownChange = nextCall(a.chat, 'onChannelChanged');
     const message = await a.chat.sendUserMessage(url, text('-', 'PRIVATE_REQUEST', '{"preview":"x"}'));
 
     const [channel, delivered] = await received;
     expect(delivered).toEqual(message);
-    expect(channel).toMatchObject({ channelUrl: url, lastMessage: { messageId: message.messageId }, unreadMessageCount: 1 });
+    expect(channel.channelUrl).toBe(url);
     expect((await changed)[0].channelUrl).toBe(url);
+    expect((await ownChange)[0].channelUrl).toBe(url);
+    expect(await b.chat.getChannel(url)).toMatchObject({ lastMessage: { messageId: message.messageId }, unreadMessageCount: 1 });
   });
 
   test('a handler under a taken id replaces the old one, and a removed handler hears nothing', async () => {

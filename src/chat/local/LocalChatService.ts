@@ -30,7 +30,7 @@ export class LocalChatService implements ChatService {
       url,
       requestTimeoutMs,
       reconnectDelayMs,
-      onEvent: (frame) => this.dispatch(frame),
+      onEvent: (frame) => this.onEvent(frame),
       onUserChanged: (user) => {
         this.user = user;
       },
@@ -89,12 +89,17 @@ export class LocalChatService implements ChatService {
     return (await this.connection.request('loadMessages', { channelUrl, limit: MESSAGE_WINDOW })).messages;
   }
 
+  // The service tells the sending device of its own message by the answer alone.
   async sendUserMessage(channelUrl: string, message: OutgoingUserMessage): Promise<ChatUserMessage> {
-    return (await this.connection.request('sendUserMessage', { channelUrl, ...message })).message;
+    const sent = (await this.connection.request('sendUserMessage', { channelUrl, ...message })).message;
+    this.dispatch((handler) => handler.onChannelChanged?.({ channelUrl }));
+    return sent;
   }
 
   async sendFileMessage(channelUrl: string, message: OutgoingFileMessage): Promise<ChatFileMessage> {
-    return (await this.connection.request('sendFileMessage', { channelUrl, ...message })).message;
+    const sent = (await this.connection.request('sendFileMessage', { channelUrl, ...message })).message;
+    this.dispatch((handler) => handler.onChannelChanged?.({ channelUrl }));
+    return sent;
   }
 
   async hideChannel(channelUrl: string): Promise<void> {
@@ -117,13 +122,20 @@ export class LocalChatService implements ChatService {
     this.connection.close(new ChatServiceError(ClientErrorCode.canceled, 'disconnected'));
   }
 
-  private dispatch(frame: ChatEventFrame): void {
+  private onEvent(frame: ChatEventFrame): void {
+    if (frame.event === 'messageReceived') {
+      const channel = { channelUrl: frame.message.channelUrl };
+      this.dispatch((handler) => handler.onMessageReceived?.(channel, frame.message));
+      this.dispatch((handler) => handler.onChannelChanged?.(channel));
+    } else if (frame.event === 'channelChanged') this.dispatch((handler) => handler.onChannelChanged?.(frame.channel));
+    else this.dispatch((handler) => handler.onChannelHidden?.(frame.channel));
+  }
+
+  private dispatch(call: (handler: ChannelHandler) => void): void {
     // A copy: a handler may add or remove handlers while the event is handed out.
     for (const handler of [...this.handlers.values()]) {
       try {
-        if (frame.event === 'messageReceived') handler.onMessageReceived?.(frame.channel, frame.message);
-        else if (frame.event === 'channelChanged') handler.onChannelChanged?.(frame.channel);
-        else handler.onChannelHidden?.(frame.channel);
+        call(handler);
       } catch (error) {
         // One failing handler must not keep the event from the others; the error still surfaces.
         setTimeout(() => {

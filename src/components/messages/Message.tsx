@@ -33,9 +33,8 @@ export function showsAvatar(item: MessageItem, olderItem: MessageItem | undefine
 }
 
 function RelativeTime({ createdAt }: { createdAt: number }) {
-  // An item without a creation time counts as created now; so does one stamped by a clock ahead of
-  // this device's (and the clock here counts whole seconds), which would otherwise read "in a few seconds".
-  return useClock((nowMs) => relativeTimeText(Math.min(createdAt || nowMs, nowMs), nowMs));
+  // An item without a creation time counts as created now.
+  return useClock((nowMs) => relativeTimeText(createdAt || nowMs, nowMs));
 }
 
 function TimeText({ createdAt, isRight }: { createdAt: number; isRight: boolean }) {

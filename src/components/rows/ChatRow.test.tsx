@@ -126,6 +126,11 @@ describe('ChatRow', () => {
     expect(screen.getByTestId('chatRowTime')).toHaveTextContent('5 minutes ago');
   });
 
+  test('a message stamped ahead of the device clock reads as just sent, never as to come', async () => {
+    await showRow(ana, bruno, { lastMessageTime: Date.now() + 2 * MINUTE });
+    expect(screen.getByTestId('chatRowTime')).toHaveTextContent('a few seconds ago');
+  });
+
   test('without a connection the row stays and reports the failure', async () => {
     await showRow(ana, bruno);
     await currentChatService().disconnect();

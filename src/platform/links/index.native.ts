@@ -5,6 +5,7 @@ import { resolveAppLink } from './resolveLink';
 import type { IncomingLinks } from './types';
 
 export type { IncomingLinks } from './types';
+export { invitationId } from './resolveLink';
 
 const resolve = (url: string) => resolveAppLink(url, settings.inviteBaseUrl);
 
@@ -14,7 +15,10 @@ export const incomingLinks = {
     return url ? resolve(url) : null;
   },
   onLink: (listener) => {
-    const subscription = Linking.addEventListener('url', ({ url }) => listener(resolve(url)));
+    const subscription = Linking.addEventListener('url', ({ url }) => {
+      const address = resolve(url);
+      if (address) listener(address);
+    });
     return () => subscription.remove();
   },
 } satisfies IncomingLinks;

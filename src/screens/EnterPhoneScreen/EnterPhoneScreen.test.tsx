@@ -7,6 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { completeLandingUser } from '../../actions/UserActions';
 import { settings } from '../../app/settings';
 import { translate } from '../../i18n';
+import { phoneIdToken } from '../../../server/src/emulator/testing';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
 import { EnterPhoneScreen } from './EnterPhoneScreen';
 import { analyticsEvents, errorReports, focusCalls as focus, focusedField, newStore, renderOnStack, routeHistory } from './screenHarness';
@@ -322,6 +323,46 @@ describe('sign-in listener and the backend sign-in', () => {
     await waitFor(() => shownError('codeError', 'login.fetchError'));
     expect(events()).toContainEqual({ name: 'controlledError', params: { method: 'loginUser' } });
     expect(reports()).toContainEqual(expect.stringMatching(/^EnterPhoneScreen - loginUser error:/));
+  });
+
+  /** The service sends the code to the number exactly as the screen passes it; the confirmation signs that number in. */
+  function emulatorWillSendCode() {
+    fakeAuth.signInWithPhoneNumber.mockImplementationOnce(async (_auth: unknown, phoneNumber: string) => ({
+      confirm: async () => {
+        const signedIn = await phoneIdToken(stack.emulatorUrl, phoneNumber);
+        const user = { uid: signedIn.uid, phoneNumber: signedIn.phoneNumber, getIdToken: async () => signedIn.idToken };
+        fakeAuth.__signIn(user);
+        return { user };
+      },
+    }));
+  }
+
+  type Typed = (national: string) => [countryCode: string, phoneNumber: string];
+  const spanish = (typed: Typed) => () => ({ cc: '+34', national: nextPhone(), typed });
+  const american = (typed: Typed) => () => ({ cc: '+1', national: `212${String(5_550_000 + phoneCounter++).padStart(7, '0')}`, typed });
+  test.each([
+    ['as the fields suggest', spanish((n) => ['+34', n])],
+    ['the whole number in the number field', spanish((n) => ['+', `34${n}`])],
+    ['a "-" before the number', spanish((n) => ['+34', `-${n}`])],
+    ['a "." before the number', spanish((n) => ['+34', `.${n}`])],
+    ['a "-" after the country code', spanish((n) => ['+34-', n])],
+    ['the split one digit early', spanish((n) => ['+3', `4${n}`])],
+    ['the split one digit late', spanish((n) => [`+34${n.slice(0, 1)}`, n.slice(1)])],
+    ['a one-digit country code', american((n) => ['+1', n])],
+    ['a one-digit country code inside the number field', american((n) => ['+', `1${n}`])],
+  ])('a number typed with %s signs in to the account of that number', async (_form, make) => {
+    const { cc, national, typed } = make();
+    const [countryCode, phoneNumber] = typed(national);
+    const { store } = showScreen();
+    fireEvent.changeText(screen.getByTestId('countryCodeInput'), countryCode);
+    emulatorWillSendCode();
+    await sendNumber(phoneNumber);
+    await waitFor(() => expect(screen.getByTestId('codeDigit0')).toBeOnTheScreen());
+    await typeCode('123456');
+    await act(async () => fireEvent.press(screen.getByTestId('signInButton')));
+    await waitFor(() => expect(routeHistory()).toEqual([{ name: 'Landing', params: undefined }]));
+    expect(store.getState().user).toMatchObject({ phone_cc: cc, phone: national });
+    expect((await stack.enter(cc, national)).uuid).toBe(store.getState().user.uuid);
   });
 
   test('the listener of a closed screen never fires; a new visit listens afresh', async () => {

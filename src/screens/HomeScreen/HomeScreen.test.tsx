@@ -227,7 +227,7 @@ describe('the conversation list', () => {
 describe('timers', () => {
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
 
-  test('the list reloads every 15000 ms only while Home is in front; coming back to the app registers push again', async () => {
+  test('the list reloads every 15000 ms only while Home is in front, and at once when the app comes back to it; coming back registers push again', async () => {
     const ana = await person('Ana');
     const listed = jest.spyOn(currentChatService(), 'listMyChannels');
     const token = jest.mocked(getToken);
@@ -257,10 +257,19 @@ describe('timers', () => {
     await pause(3 * REFRESH_INTERVAL_MS);
     expect(loads()).toBe(start + 3);
     expect(token).toHaveBeenCalledTimes(1);
+    // Back in front: a reload at once, not one timer period later.
     changeAppState('active');
-    await waitFor(() => expect(token).toHaveBeenCalledTimes(2));
-    await pause(REFRESH_INTERVAL_MS);
     expect(loads()).toBe(start + 4);
+    await waitFor(() => expect(token).toHaveBeenCalledTimes(2));
+
+    // Coming back to the app on another screen reloads nothing; Home's own focus will.
+    await act(async () => navigationRef.navigate('Contacts'));
+    const covered = loads();
+    changeAppState('background');
+    changeAppState('active');
+    await waitFor(() => expect(token).toHaveBeenCalledTimes(3));
+    await pause(REFRESH_INTERVAL_MS);
+    expect(loads()).toBe(covered);
     // Zibbo's unread conversation is first, yet these reloads never vibrate.
     expect(Vibration.vibrate).not.toHaveBeenCalled();
   });

@@ -44,6 +44,11 @@ export function useHomeConnection(onFocus: () => void): HomeConnectionState {
   const [active, setActive] = useState(AppState.currentState === 'active');
   const [focused, setFocused] = useState(navigation.isFocused());
   const focusedAgain = useEffectEvent(onFocus);
+  // A list seen again after the app was away is reloaded at once, not a whole timer period later.
+  const backInFront = useEffectEvent(() => {
+    void connection.pushNotifications();
+    if (focused) void connection.updateGroupChannels(false);
+  });
 
   useEffect(() => {
     void connection.connectToSendbird(true);
@@ -62,7 +67,7 @@ export function useHomeConnection(onFocus: () => void): HomeConnectionState {
     });
     const unsubscribeBlur = navigation.addListener('blur', () => setFocused(false));
     const appStateSubscription = AppState.addEventListener('change', (next) => {
-      if (wasAway(appState.current) && next === 'active') void connection.pushNotifications();
+      if (wasAway(appState.current) && next === 'active') backInFront();
       appState.current = next;
       setActive(next === 'active');
     });
@@ -73,7 +78,8 @@ export function useHomeConnection(onFocus: () => void): HomeConnectionState {
     };
   }, [connection, navigation]);
 
-  // A list nobody sees is not refreshed: focus reloads it, and the timer starts again.
+  // A list nobody sees is not refreshed (covered, or the app away): focus or coming back reloads it,
+  // and the timer starts again.
   useEffect(() => {
     if (!focused || !active) return undefined;
     const refreshIntervalId = setInterval(() => void connection.updateGroupChannels(false), REFRESH_INTERVAL_MS);

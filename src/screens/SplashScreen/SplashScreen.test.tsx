@@ -214,24 +214,24 @@ describe('links', () => {
     expect(history()[1]).toEqual({ name: 'User', params: { userUUID: INVITER } });
   });
 
-  test('a store listing runs the routing again: a second picture sequence and reset', async () => {
+  test('links that are not invitations on the invitation base are ignored quietly', async () => {
     jest.useFakeTimers();
     const { open } = await launchWatchingLinks(signedUp);
     await pause(1500);
+    for (const hostile of [
+      storeListing,
+      'flikora://a/b/details?x',
+      `https://elsewhere.example/users/${INVITER}/invite`,
+      `${settings.inviteBaseUrl}x/../../etc`,
+      `${settings.inviteBaseUrl}users/someone/invite`,
+    ]) {
+      await open(hostile);
+    }
+    // The picture sequence goes on as it was: the routing did not start again.
     expect(screen.getByTestId('splashImage-RealTime')).toBeTruthy();
-
-    await open(storeListing);
-    expect(screen.getByTestId('splashImage-RealLife')).toBeTruthy();
-    expect(linkCrumb()).toMatchObject({ message: 'Handling DynamicLink FAILED!', data: { link: storeListing } });
-    expect(JSON.stringify(linkCrumb())).not.toContain('session-token');
-
+    expect(linkCrumb()).toBeUndefined();
     await pause(1500);
-    const firstReset = navigationRef.getRootState()?.routes[0];
-    expect(firstReset?.name).toBe('Landing');
-    await pause(1500);
-    const secondReset = navigationRef.getRootState()?.routes;
-    expect(secondReset?.map((route) => route.name)).toEqual(['Landing']);
-    expect(secondReset?.[0]?.key).not.toBe(firstReset?.key);
+    expect(history()).toEqual([{ name: 'Landing', params: undefined }]);
   });
 
   test('the link subscription ends with the splash screen', async () => {

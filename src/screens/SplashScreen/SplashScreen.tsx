@@ -24,12 +24,9 @@ export function SplashScreen() {
 
   useEffect(() => {
     const readUser = () => store.getState().user;
-    const launch = () => routeLaunch({ dispatch, readUser, navigation, showPicture: setSplashImage });
-    const routeAgain = () => void launch();
-    const onLink = (address: string | null) =>
-      handleDynamicLink(address, { inviteBaseUrl: settings.inviteBaseUrl, readUser, navigation, routeAgain });
+    const onLink = (address: string | null) => handleDynamicLink(address, { inviteBaseUrl: settings.inviteBaseUrl, readUser, navigation });
 
-    const launched = launch();
+    const launched = routeLaunch({ dispatch, readUser, navigation, showPicture: setSplashImage });
     clearNotificationTray();
     registerPushHandlers();
     const stopLinks = incomingLinks.onLink(onLink);
