@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ChatChannel, ChatUser } from '../../chat';
 import { translate } from '../../i18n';
@@ -34,7 +34,6 @@ export function SendMultiplePrivatePopUp({ isVisible, onDismiss, contacts, onSen
   const [searchField, setSearchField] = useState('');
   const [filtered, setFiltered] = useState(() => filterPeers(contacts, uuid, ''));
   const [selected, setSelected] = useState<ChatUser[]>([]);
-  const [loading, setLoading] = useState(false);
   const [shown, setShown] = useState(false);
   const keyboardHeight = useKeyboardHeight();
   const searchText = searchField.trim();
@@ -46,7 +45,7 @@ export function SendMultiplePrivatePopUp({ isVisible, onDismiss, contacts, onSen
   if (!isVisible) return null;
 
   const full = selected.length >= MAX_SELECTED;
-  const canSend = contacts.length > 0 && selected.length > 0 && !loading;
+  const canSend = contacts.length > 0 && selected.length > 0;
   const isSelected = (peer: ChatUser) => selected.some(({ userId }) => userId === peer.userId);
 
   const runFilter = () => {
@@ -57,25 +56,21 @@ export function SendMultiplePrivatePopUp({ isVisible, onDismiss, contacts, onSen
     if (ticked) analytics.logEvent('selectContact');
     setSelected((current) => toggleSelected(current, peer, ticked));
   };
+  // The requests go out on their own, so the sheet closes at once and has no waiting state.
   const send = () => {
     if (!canSend) return;
-    setLoading(true);
     onSend(selected, comment);
     setComment('');
     setSelected([]);
     setSearchField('');
-    setLoading(false);
     setFiltered(filterPeers(contacts, uuid, ''));
     onDismiss();
-  };
-  const dismiss = () => {
-    if (!loading) onDismiss();
   };
 
   return (
     <BottomSheet
       title={translate('chat.sendPrivateTitle')}
-      onDismiss={dismiss}
+      onDismiss={onDismiss}
       testID="sendMultiplePrivatePopUp"
       backdropTestID="sendMultipleBackdrop"
       closeTestID="sendMultipleClose"
@@ -111,6 +106,7 @@ export function SendMultiplePrivatePopUp({ isVisible, onDismiss, contacts, onSen
         testID="sendMultipleList"
         style={styles.list}
         data={filtered}
+        extraData={selected}
         keyExtractor={(peer) => peer.userId}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingBottom: keyboardHeight }}
@@ -122,15 +118,14 @@ export function SendMultiplePrivatePopUp({ isVisible, onDismiss, contacts, onSen
             lastMessage={peer.nickname ? `@${peer.nickname}` : ''}
             item={peer}
             initiallyTicked={isSelected(peer)}
-            disabled={loading || (full && !isSelected(peer))}
+            disabled={full && !isSelected(peer)}
             onSelect={select}
           />
         )}
       />
       <View style={styles.footer}>
-        {loading ? <ActivityIndicator color={Colors.primary} /> : null}
         {canSend ? (
-          <RequestComment testID="sendMultipleComment" editable={!loading} value={comment} onChangeText={setComment} onSend={send} />
+          <RequestComment testID="sendMultipleComment" value={comment} onChangeText={setComment} onSend={send} />
         ) : null}
         <PicButtonMini testID="sendMultiplePrivate" inverse disabled={!canSend} title={translate('chat.sendPrivate')} onPress={send} />
       </View>

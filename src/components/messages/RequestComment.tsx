@@ -12,17 +12,15 @@ export type RequestCommentProps = {
   onSend(): void;
   testID: string;
   autoFocus?: boolean;
-  editable?: boolean;
 };
 
 /** The field for the optional comment a request carries. */
-export function RequestComment({ value, onChangeText, onSend, testID, autoFocus = false, editable = true }: RequestCommentProps) {
+export function RequestComment({ value, onChangeText, onSend, testID, autoFocus = false }: RequestCommentProps) {
   return (
     <TextInput
       testID={testID}
       style={styles.input}
       autoFocus={autoFocus}
-      editable={editable}
       maxLength={MAX_COMMENT_LENGTH}
       placeholder={translate('chat.addAComment')}
       placeholderTextColor={Colors.grey}
