@@ -110,3 +110,25 @@ for (const { language, locale, texts } of LANGUAGES) {
     await Promise.all([anaPage, ...recipientPages].map((page) => page.context().close()));
   });
 }
+
+test('Zibbo\'s link to ask several friends opens the pop-up on Home, with Zibbo among the people to ask', async ({ browser }) => {
+  const { locale } = LANGUAGES[0];
+  const page = await newPhonePage(browser, locale);
+  await signUpInBrowser(page, 'Eva');
+  await page.getByTestId(`chatRow-${ZIBBO}`).click();
+  await expect(page.getByTestId('route-Chat')).toBeVisible();
+  // "I want to try one" leads to the thread whose link asks several friends at once.
+  await page.getByTestId('assistantOption2').click();
+  const link = page.getByTestId('route-Chat').getByTestId('linkMessage');
+  await expect(link).toBeVisible();
+  await link.click();
+
+  await expect(popUp(page)).toBeVisible();
+  await expect(rowIn(page, ZIBBO)).toBeVisible();
+  await tick(page, ZIBBO);
+  await expect(page.getByTestId('sendMultiplePrivate')).toBeEnabled();
+  await page.getByTestId('sendMultipleClose').click();
+  await expect(popUp(page)).toHaveCount(0);
+  await expect(page.getByTestId('route-Home')).toBeVisible();
+  await page.context().close();
+});
