@@ -16,14 +16,12 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
-import { openSocket, startChatHarness } from '../server/test/chat-harness.js';
+import { startChatHarness } from '../server/test/chat-harness.js';
+import { connectAll, Load, paced, userId, type Ready, type Run } from './chatLoad.js';
 
-type WebSocket = Awaited<ReturnType<typeof openSocket>>;
 type Service = 'relay' | 'chat';
 
 const MB = 1024 * 1024;
-const MARKER_KEY = '"message":"';
-const DRAIN_LIMIT_MS = 10_000;
 
 const option = (name: string, fallback: number) =>
   Number(process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback);
@@ -33,11 +31,8 @@ const RATE = option('rate', overload ? 20_000 : 5_000);
 const MESSAGES = overload ? RATE * option('seconds', 5) : option('messages', 25_000);
 const BATCHES = option('batches', overload ? 1 : 3);
 
-type Ready = { url: string; tokens: string[]; channels: string[] };
 type Stats = { peakRss: number; loopDelayP99: number; loopDelayMax: number; walMax: number; walEnd: number; dbSize: number };
-type Run = { messages: number; seconds: number; perSecond: number; p50: number; p99: number; refused: number; lost: number };
 
-const userId = (index: number) => `bench-user-${index}`;
 
 /** The floor: frames parsed and forwarded to the channel's other member, the sender answered. */
 type Served = Ready & { close(): Promise<void>; walFile?: string };
@@ -111,109 +106,6 @@ async function serve(service: Service): Promise<void> {
   process.send!({ url: server.url, tokens: server.tokens, channels: server.channels } satisfies Ready);
 }
 
-/** One client per user; the peer's event carries the marker text, which keys the send time. */
-class Load {
-  readonly sentAt = new Map<string, number>();
-  latencies: number[] = [];
-  private expected = 0;
-  refused = 0;
-  private answered: (() => void)[] = [];
-  private sequence = 0;
-  private waitingForAll: (() => void) | undefined;
-
-  constructor(
-    readonly sockets: WebSocket[],
-    readonly channels: string[],
-  ) {
-    sockets.forEach((socket, index) => socket.on('message', (data) => this.receive(index, data.toString())));
-  }
-
-  private receive(index: number, text: string): void {
-    if (text.startsWith('{"event":"messageReceived"')) {
-      // The text comes last in the frame's message.
-      const start = text.lastIndexOf(MARKER_KEY) + MARKER_KEY.length;
-      const marker = text.slice(start, text.indexOf('"', start));
-      const sentAt = marker && this.sentAt.get(marker);
-      if (!sentAt) return;
-      this.latencies.push(performance.now() - sentAt);
-      this.sentAt.delete(marker);
-      if (this.latencies.length + this.refused >= this.expected) this.waitingForAll?.();
-    } else if (text.startsWith('{"id":')) {
-      if (text.includes('"ok":false')) {
-        this.refused += 1;
-        if (this.latencies.length + this.refused >= this.expected) this.waitingForAll?.();
-      }
-      this.answered[index]?.();
-    }
-  }
-
-  send(index: number): void {
-    const marker = `m${this.sequence++}`;
-    const channelUrl = this.channels[Math.floor(index / 2)]!;
-    const frame = { id: this.sequence, op: 'sendUserMessage', params: { channelUrl, customType: 'TEXT', data: '', message: marker } };
-    this.sentAt.set(marker, performance.now());
-    this.sockets[index]!.send(JSON.stringify(frame));
-  }
-
-  onAnswer(index: number, next: () => void): void {
-    this.answered[index] = next;
-  }
-
-  /** Resolves once every message is delivered or refused, or after the drain limit. */
-  allDelivered(): Promise<void> {
-    if (this.latencies.length + this.refused >= this.expected) return Promise.resolve();
-    return new Promise((resolve) => {
-      const timer = setTimeout(resolve, DRAIN_LIMIT_MS);
-      this.waitingForAll = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-    });
-  }
-
-  /** Starts a run that ends once `expected` messages have reached their peers. */
-  reset(expected: number): void {
-    this.expected = expected;
-    this.latencies = [];
-    this.refused = 0;
-    this.answered = [];
-    this.sentAt.clear();
-  }
-
-  summary(startedAt: number, lastAt: number): Run {
-    const seconds = (lastAt - startedAt) / 1000;
-    const sorted = [...this.latencies].sort((a, b) => a - b);
-    const at = (percent: number) => sorted[Math.min(sorted.length - 1, Math.floor((percent / 100) * sorted.length))] ?? NaN;
-    return {
-      messages: sorted.length,
-      seconds,
-      perSecond: Math.round(sorted.length / seconds),
-      p50: at(50),
-      p99: at(99),
-      refused: this.refused,
-      lost: this.expected - sorted.length - this.refused,
-    };
-  }
-}
-
-async function paced(load: Load, rate: number, messages: number): Promise<Run> {
-  load.reset(messages);
-  const startedAt = performance.now();
-  let sent = 0;
-  await new Promise<void>((resolve) => {
-    const tick = setInterval(() => {
-      const due = Math.min(messages, Math.floor(((performance.now() - startedAt) * rate) / 1000));
-      for (; sent < due; sent++) load.send(sent % load.sockets.length);
-      if (sent === messages) {
-        clearInterval(tick);
-        resolve();
-      }
-    }, 1);
-  });
-  await load.allDelivered();
-  return load.summary(startedAt, performance.now());
-}
-
 async function closedLoop(load: Load, messages: number): Promise<Run> {
   load.reset(messages);
   const clients = load.sockets.length;
@@ -231,23 +123,6 @@ async function closedLoop(load: Load, messages: number): Promise<Run> {
   }
   await load.allDelivered();
   return load.summary(startedAt, performance.now());
-}
-
-async function connectAll(ready: Ready): Promise<WebSocket[]> {
-  const sockets: WebSocket[] = [];
-  // In groups, so a connect storm does not measure the accept queue.
-  for (let from = 0; from < ready.tokens.length; from += 100) {
-    const group = ready.tokens.slice(from, from + 100).map(async (accessToken, offset) => {
-      const socket = await openSocket(ready.url);
-      const answered = new Promise<string>((resolve) => socket.once('message', (data) => resolve(data.toString())));
-      socket.send(JSON.stringify({ id: 0, op: 'connect', params: { userId: userId(from + offset), accessToken } }));
-      const answer = await answered;
-      if (!answer.includes('"ok":true')) throw new Error(`connect failed: ${answer}`);
-      return socket;
-    });
-    sockets.push(...(await Promise.all(group)));
-  }
-  return sockets;
 }
 
 type Measured = { paced: Run; closed?: Run; stats: Stats };

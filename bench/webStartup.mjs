@@ -1,14 +1,34 @@
-// Prints the web bundle's size (raw and gzipped) and the time from navigation to the splash route
-// in headless Chromium, over several cold loads. Run after `bash scripts/export-web.sh dist`.
+// The web build beside its floor, a blank Expo SDK 56 app (bench/blank-app, exported here from the
+// project's own packages). Prints for both the JavaScript the page loads first (raw and gzipped; the
+// chunks loaded later apart) and the time from navigation to the first screen in headless Chromium
+// (the splash picture; the blank's text), over cold loads that alternate between the two, as medians
+// with the spread in brackets and the ratio app / blank. Also lists requests to hosts other than the
+// page's own. Run after `bash scripts/export-web.sh dist`: node bench/webStartup.mjs [dist] [loads]
+import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
+const here = path.dirname(fileURLToPath(import.meta.url));
 const dist = path.resolve(process.argv[2] ?? 'dist');
 const loads = Number(process.argv[3] ?? 10);
+const blankDist = path.join(process.env.TMPDIR ?? os.tmpdir(), 'flikora-bench-blank-web');
+
+function exportBlank() {
+  const started = performance.now();
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', blankDist], {
+    cwd: path.join(here, 'blank-app'),
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`the blank app did not export:\n${result.stdout}\n${result.stderr}`);
+  console.log(`blank app exported in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+}
 
 function files(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -17,37 +37,97 @@ function files(dir) {
   });
 }
 
-const scripts = files(dist).filter((file) => file.endsWith('.js'));
-const raw = scripts.reduce((sum, file) => sum + statSync(file).size, 0);
-const gzipped = scripts.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
-console.log(`JavaScript: ${scripts.length} file(s), ${(raw / 1024).toFixed(0)} KiB raw, ${(gzipped / 1024).toFixed(0)} KiB gzipped`);
+/** The scripts index.html names (the first load) and every other script (loaded on demand). */
+function scriptSizes(root) {
+  const html = readFileSync(path.join(root, 'index.html'), 'utf8');
+  const first = new Set([...html.matchAll(/<script[^>]+src="\/?([^"]+)"/g)].map((match) => path.join(root, match[1])));
+  const sizes = { first: { raw: 0, gzip: 0 }, later: { raw: 0, gzip: 0, count: 0 } };
+  for (const file of files(root).filter((name) => name.endsWith('.js'))) {
+    const bytes = readFileSync(file);
+    const into = first.has(file) ? sizes.first : sizes.later;
+    into.raw += bytes.length;
+    into.gzip += gzipSync(bytes, { level: 9 }).length;
+    if (!first.has(file)) sizes.later.count += 1;
+  }
+  return sizes;
+}
 
 const types = { '.js': 'text/javascript', '.html': 'text/html', '.json': 'application/json', '.png': 'image/png', '.ttf': 'font/ttf' };
-const server = createServer((request, response) => {
-  const wanted = path.join(dist, decodeURIComponent(new URL(request.url, 'http://x').pathname));
-  const file = wanted.startsWith(dist) && statSync(wanted, { throwIfNoEntry: false })?.isFile() ? wanted : path.join(dist, 'index.html');
-  response.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
-  response.end(readFileSync(file));
-});
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-const url = `http://127.0.0.1:${server.address().port}/`;
+
+async function serve(root) {
+  const server = createServer((request, response) => {
+    const wanted = path.join(root, decodeURIComponent(new URL(request.url, 'http://x').pathname));
+    const file = wanted.startsWith(root) && statSync(wanted, { throwIfNoEntry: false })?.isFile() ? wanted : path.join(root, 'index.html');
+    response.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, url: `http://127.0.0.1:${server.address().port}/` };
+}
+
+const sides = {
+  blank: { root: blankDist, visible: (page) => page.getByText('Open up App.js').waitFor() },
+  app: { root: dist, visible: (page) => page.locator('[data-testid^="splashImage-"]').first().waitFor() },
+};
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const spread = (values) => `[${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}]`;
+const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+
+exportBlank();
+for (const [name, side] of Object.entries(sides)) {
+  side.sizes = scriptSizes(side.root);
+  side.times = [];
+  side.outside = new Set();
+  Object.assign(side, await serve(side.root));
+  const { first, later } = side.sizes;
+  console.log(`${name}: first load ${kib(first.raw)} raw, ${kib(first.gzip)} gzipped; ${later.count} later chunk(s) ${kib(later.gzip)} gzipped`);
+}
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
-const times = [];
-for (let i = 0; i < loads; i += 1) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const started = performance.now();
-  await page.goto(url);
-  await page.getByTestId('route-Splash').waitFor();
-  times.push(performance.now() - started);
-  await context.close();
+try {
+  for (let round = 0; round < loads; round += 1) {
+    const order = round % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
+    for (const name of order) {
+      const side = sides[name];
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      // Nothing leaves this machine: requests elsewhere are noted and refused.
+      await page.route((url) => !url.href.startsWith(side.url), (route) => {
+        side.outside.add(new URL(route.request().url()).host);
+        return route.abort();
+      });
+      const started = performance.now();
+      await page.goto(side.url);
+      await side.visible(page);
+      side.times.push(performance.now() - started);
+      // Late requests (an idle-time load) count too.
+      await page.waitForTimeout(round === 0 ? 4000 : 0);
+      await context.close();
+    }
+  }
+} finally {
+  await browser.close();
+  for (const side of Object.values(sides)) side.server.close();
 }
-await browser.close();
-server.close();
-times.sort((a, b) => a - b);
-const at = (share) => times[Math.min(times.length - 1, Math.floor(share * times.length))].toFixed(0);
-console.log(`Navigation to splash over ${loads} cold loads: median ${at(0.5)} ms, fastest ${at(0)} ms, slowest ${at(1)} ms`);
+
+const { blank, app } = sides;
+console.log(`First screen visible, ${loads} cold loads each, alternating, median [spread]:`);
+console.table({
+  'first load JS, gzip KiB': {
+    blank: (blank.sizes.first.gzip / 1024).toFixed(0),
+    app: (app.sizes.first.gzip / 1024).toFixed(0),
+    ratio: `${(app.sizes.first.gzip / blank.sizes.first.gzip).toFixed(2)}×`,
+  },
+  'first screen visible, ms': {
+    blank: `${median(blank.times).toFixed(0)} ${spread(blank.times)}`,
+    app: `${median(app.times).toFixed(0)} ${spread(app.times)}`,
+    ratio: `${(median(app.times) / median(blank.times)).toFixed(2)}×`,
+  },
+});
+for (const [name, side] of Object.entries(sides)) {
+  console.log(`${name}: requests to other hosts: ${side.outside.size ? [...side.outside].join(', ') : 'none'}`);
+}

@@ -49,6 +49,8 @@ test('a new person finds Zibbo on Home, and a second person\'s conversation appe
   await expect(brunoRow.getByTestId('chatRowLastMessage')).toHaveText('Hi Ana, are you there?', { timeout: 5000 });
   await expect(brunoRow).toContainText('Bruno');
   await expect(page.getByTestId(/^chatRow-/)).toHaveCount(2);
+  // The row opens the conversation and its request button sends one: two buttons side by side, never one in another.
+  await expect(page.locator('button button')).toHaveCount(0);
   await page.screenshot({ path: `${SCREENSHOTS}/home-en.png` });
 
   await brunoRow.click();
@@ -67,6 +69,10 @@ test('Home in Spanish: Zibbo\'s welcome, the notification request, and the empty
   await expect(page.getByText('¡Sin notificaciones no hay diversión!')).toHaveCount(0);
 
   await expect(row(page, ZIBBO).getByTestId('chatRowLastMessage')).toHaveText('¿Qué te gustaría hacer?');
+  await expect(row(page, ZIBBO).getByTestId('chatRowTime')).toHaveText(/^hace /);
+  await row(page, ZIBBO).click();
+  await expect(page.getByTestId('route-Chat').getByText(/^hace /).first()).toBeVisible();
+  await page.getByTestId('chatBack').click();
   await page.screenshot({ path: `${SCREENSHOTS}/home-es.png` });
 
   await onAnotherDevice(lucia, async (chat) => chat.hideChannel((await chat.openDistinctChannel(ZIBBO)).channelUrl));

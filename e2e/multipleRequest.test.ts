@@ -95,7 +95,9 @@ for (const { language, locale, texts } of LANGUAGES) {
     for (const page of recipientPages) {
       const request = page.getByTestId('route-Chat').getByTestId('privateRequest');
       await expect(request.getByText(texts.chat.privateReceived)).toBeVisible();
-      await expect(request.getByText(comment || '-', { exact: true })).toBeVisible();
+      // The chat message carries "-" for no comment, and the request then shows no comment line.
+      if (comment) await expect(request.getByTestId('privateRequestComment')).toHaveText(comment);
+      else await expect(request.getByTestId('privateRequestComment')).toHaveCount(0);
       await expect(request.getByTestId('privateRequestTimeLeft')).toHaveText(new RegExp(`^4:5\\d ${texts.chat.timeLeft}$`));
     }
     await shoot(recipientPages[0] as Page, 'received');

@@ -72,6 +72,53 @@ for (const [locale, language, texts] of [
   });
 }
 
+test('Cancel on the code stage, then NEXT again with the same or another number, sends a new code every time', async ({ page }) => {
+  await openAsNewPerson(page);
+  const first = newSpanishMobile();
+  await sendPhoneNumber(page, first);
+  await page.getByTestId('cancelButton').click();
+  await expect(page.getByTestId('phoneNumberInput')).toBeVisible();
+
+  // The number and the ticked terms are still there: NEXT again sends to the same number.
+  await page.getByTestId('phoneNumberInput').fill('');
+  await sendPhoneNumber(page, first, { acceptTerms: false });
+  await page.getByTestId('cancelButton').click();
+
+  const second = newSpanishMobile();
+  await page.getByTestId('phoneNumberInput').fill('');
+  const code = await sendPhoneNumber(page, second, { acceptTerms: false });
+  await enterCode(page, code);
+  await expect(page.getByTestId('route-Landing')).toBeVisible();
+});
+
+test('a key typed the moment a field takes focus is kept', async ({ page }) => {
+  await openAsNewPerson(page);
+  // Focus and the first key in one go, before the browser's deferred select-on-focus runs.
+  const focusAndType = (testId: string, key: string) =>
+    page.getByTestId(testId).evaluate((field: HTMLInputElement, text) => {
+      field.focus();
+      document.execCommand('insertText', false, text);
+    }, key);
+  await focusAndType('phoneNumberInput', '6');
+  await page.keyboard.type('12345678');
+  await expect(page.getByTestId('phoneNumberInput')).toHaveValue('612345678');
+});
+
+test('no request that needs a session goes out before sign-in', async ({ page }) => {
+  const refused: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() === 401) refused.push(`${response.request().method()} ${response.url()}`);
+  });
+  const phone = newSpanishMobile();
+  await openAsNewPerson(page);
+  await page.reload();
+  await expect(page.getByTestId('route-EnterPhone')).toBeVisible({ timeout: 15_000 });
+  await enterCode(page, await sendPhoneNumber(page, phone));
+  const name = newPersonName('Eva');
+  await completeProfile(page, name, name.toLowerCase().replace(' ', '-'));
+  expect(refused).toEqual([]);
+});
+
 test('two people sign up in two browser contexts', async ({ browser }) => {
   const contexts = await Promise.all([browser.newContext(), browser.newContext()]);
   const [first, second] = await Promise.all(contexts.map((context) => context.newPage()));

@@ -127,6 +127,12 @@ describe('every request', () => {
     expect(server.requests).toHaveLength(0);
     expect(captured.mock.calls[0]?.[0]).toMatch(/^UserActions - getUser error: Error: Invalid path value/);
   });
+
+  test('a request that needs a session is not sent without its token', async () => {
+    await expect(store.dispatch(checkContacts({ token: '', numbers: ['+34600111222'] }))).resolves.toBeUndefined();
+    expect(server.requests).toHaveLength(0);
+    expect(captured.mock.calls[0]?.[0]).toMatch(/^ContactsActions - checkContacts error: Error: No session/);
+  });
 });
 
 describe('status 215', () => {

@@ -10,7 +10,7 @@ export type RequestPlan = {
   method: Method;
   /** Relative to the backend's base address, without a leading "/"; built inside the failure handling. */
   path: string | (() => string);
-  /** The session token; absent for the requests sent without authorisation. */
+  /** The session token; absent for the requests sent without authorisation, empty when there is no session yet. */
   token?: string;
   /** JSON, a form, or a form still to be built (reading files may fail like the request itself). */
   body?: object | FormData | (() => Promise<FormData>);
@@ -112,6 +112,8 @@ function accepted({ accepts }: RequestPlan, status: number, body: unknown): bool
 export async function backendRequest(plan: RequestPlan): Promise<Answer | undefined> {
   let response: ResponseSummary | null = null;
   try {
+    // The backend would only refuse it: nobody is signed in yet, or any more.
+    if (plan.token === '') throw new Error('No session for this request; not sent');
     const body = typeof plan.body === 'function' ? await plan.body() : plan.body;
     const received = await send(plan, body);
     response = summarise(received);

@@ -5,9 +5,14 @@ import { INITIAL_ROUTE, ROUTE_NAMES, type RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
+// On the web the stack otherwise lets a tall screen grow the page, which then scrolls as a whole
+// (header and composer leave the window); a floating header keeps every screen the window's
+// height, so only the screens' own lists scroll. No screen shows the stack's header.
+const screenOptions = { headerShown: false, headerMode: 'float' } as const;
+
 export function RootNavigator() {
   return (
-    <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
+    <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={screenOptions}>
       {ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={screenComponents[name]} />
       ))}

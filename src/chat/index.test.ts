@@ -3,13 +3,14 @@ import { createChatService } from './index';
 import { LocalChatService } from './local/LocalChatService';
 import { SendbirdChatService } from './sendbird/SendbirdChatService';
 
-// Only what the adapter's constructor touches: the hosted SDK cannot run here.
+// Only what the adapter touches here: the hosted SDK cannot run here.
+const mockSdkInit = jest.fn();
 jest.mock('@sendbird/chat', () => ({
   __esModule: true,
-  default: { init: jest.fn(() => ({ setSessionHandler: jest.fn() })) },
+  default: { init: (...args: unknown[]) => mockSdkInit(...args) },
   SessionHandler: class {},
 }));
-jest.mock('@sendbird/chat/groupChannel', () => ({ GroupChannelModule: class {} }));
+jest.mock('@sendbird/chat/groupChannel', () => ({ GroupChannelModule: class {}, GroupChannelHandler: class {} }));
 
 type ChatModule = typeof import('./index');
 
@@ -27,12 +28,42 @@ afterEach(() => {
   settings.chatService = 'local';
 });
 
-test.each([
-  ['local', LocalChatService],
-  ['sendbird', SendbirdChatService],
-] as const)('settings naming %s give that client', (kind, implementation) => {
-  settings.chatService = kind;
-  expect(createChatService()).toBeInstanceOf(implementation);
+test('settings naming the local service give its client', () => {
+  settings.chatService = 'local';
+  expect(createChatService()).toBeInstanceOf(LocalChatService);
+});
+
+test('settings naming the hosted service give its adapter, loaded only on first use, with handlers added before', async () => {
+  const sdk = {
+    setSessionHandler: jest.fn(),
+    connect: jest.fn(async () => ({ userId: 'ana' })),
+    groupChannel: { addGroupChannelHandler: jest.fn(), removeGroupChannelHandler: jest.fn() },
+  };
+  mockSdkInit.mockReset().mockReturnValue(sdk);
+  settings.chatService = 'sendbird';
+  const chat = createChatService();
+  expect(chat).not.toBeInstanceOf(SendbirdChatService);
+  chat.addChannelHandler('inbox', { onMessageReceived: jest.fn() });
+  expect(chat.currentUser()).toBeNull();
+  expect(mockSdkInit).not.toHaveBeenCalled();
+
+  await chat.connect('ana', 'token').catch(() => undefined);
+  expect(mockSdkInit).toHaveBeenCalledWith(expect.objectContaining({ appId: settings.chatAppId }));
+  expect(sdk.connect).toHaveBeenCalledWith('ana', 'token');
+  expect(sdk.groupChannel.addGroupChannelHandler).toHaveBeenCalledWith('inbox', expect.anything());
+});
+
+test('a failed load fails the call, and the next call loads again', async () => {
+  const sdk = { setSessionHandler: jest.fn(), connect: jest.fn(async () => ({ userId: 'ana' })) };
+  mockSdkInit.mockReset().mockImplementationOnce(() => {
+    throw new Error('no network');
+  });
+  mockSdkInit.mockReturnValue(sdk);
+  settings.chatService = 'sendbird';
+  const chat = createChatService();
+  await expect(chat.connect('ana', 'token')).rejects.toThrow('no network');
+  await chat.connect('ana', 'token').catch(() => undefined);
+  expect(sdk.connect).toHaveBeenCalledTimes(1);
 });
 
 test.each([

@@ -1,16 +1,20 @@
 import { settings } from '../app/settings';
 import type { ChatService } from './ChatService';
+import { lazyChatService } from './lazyChatService';
 import { LocalChatService } from './local/LocalChatService';
-import { SendbirdChatService, type SendbirdChatOptions } from './sendbird/SendbirdChatService';
+import type { SendbirdChatOptions } from './sendbird/SendbirdChatService';
 
 export * from './ChatService';
 
 export type ChatServiceOptions = Pick<SendbirdChatOptions, 'requestSessionToken'>;
 
-/** A new client of the chat service the settings name. */
+/** A new client of the chat service the settings name; the hosted service's SDK loads only when it is the one. */
 export function createChatService(options: ChatServiceOptions = {}): ChatService {
   return settings.chatService === 'sendbird'
-    ? new SendbirdChatService({ appId: settings.chatAppId, ...options })
+    ? lazyChatService(async () => {
+        const { SendbirdChatService } = await import('./sendbird/SendbirdChatService');
+        return new SendbirdChatService({ appId: settings.chatAppId, ...options });
+      })
     : new LocalChatService({ url: settings.chatUrl });
 }
 

@@ -69,14 +69,22 @@ export function closedOptionsOf(data: MessageData): ClosedOption[] {
   );
 }
 
+/** The text of a request sent without a comment, and of every answer message. */
+export const NO_COMMENT = '-';
+
 /** A request: its text is the comment, or "-" when the comment is empty; it carries no data. */
 export function requestMessage(comment: string): OutgoingUserMessage {
-  return { message: comment === '' ? '-' : comment, customType: CustomType.PRIVATE_REQUEST, data: '' };
+  return { message: comment === '' ? NO_COMMENT : comment, customType: CustomType.PRIVATE_REQUEST, data: '' };
+}
+
+/** The comment a request's text stands for; none for the placeholder of an empty one. */
+export function requestComment(message: string | undefined): string | undefined {
+  return message === undefined || message === NO_COMMENT || message === '' ? undefined : message;
 }
 
 /** One of the user-message answers (rejections, acceptances, seen marks): text "-" and `replyTo`. */
 export function answerMessage(customType: CustomTypeName, replyTo: number | string): OutgoingUserMessage {
-  return { message: '-', customType, data: writeData(replyTo) };
+  return { message: NO_COMMENT, customType, data: writeData(replyTo) };
 }
 
 /** A capture message pointing at media already stored by the backend. */

@@ -7,7 +7,7 @@ import { translate } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import { SEARCH_EVENT } from '../../platform/analytics/types';
 import { useUser } from '../../store/hooks';
-import { BottomSheet, Colors, PicButtonMini } from '../controls';
+import { BottomSheet, Colors, PicButtonMini, selectOnFocus } from '../controls';
 import { RequestComment, sheetField } from '../messages';
 import { ChatRowSelect } from '../rows';
 import { filterPeers, MAX_SELECTED, toggleSelected } from './candidates';
@@ -85,7 +85,7 @@ export function SendMultiplePrivatePopUp({ isVisible, onDismiss, contacts, onSen
           testID="sendMultipleSearch"
           style={styles.searchInput}
           autoFocus
-          selectTextOnFocus
+          {...selectOnFocus(true)}
           maxLength={MAX_SEARCH_LENGTH}
           placeholder={translate('home.search')}
           placeholderTextColor={Colors.grey}

@@ -4,7 +4,7 @@ import type { NavigationHandle } from '../../app/navigation';
 import { reportHandledError } from '../../app/reportHandledError';
 import { openUrl } from '../../platform/openUrl';
 import type { MessageData } from '../../protocol';
-import { Colors } from '../controls';
+import { breakLongWords, Colors } from '../controls';
 
 export type LinkMessageProps = {
   isRight: boolean;
@@ -35,6 +35,7 @@ export function LinkMessage({ navigation, data, message }: LinkMessageProps) {
 
 const styles = StyleSheet.create({
   text: {
+    ...breakLongWords,
     backgroundColor: Colors.overlayLightGrey,
     color: Colors.primary,
     fontWeight: 'bold',

@@ -5,6 +5,7 @@ import { CustomType, emptyIdSets, type MessageItem } from '../../protocol';
 import { ME, PEER } from '../../protocol/testMessages';
 import { translate } from '../../i18n';
 import { Message } from './Message';
+import { speak } from '../../test/language';
 import { makeChannel, makeItem, makeNavigation } from './testing';
 
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
@@ -73,16 +74,20 @@ describe('the row', () => {
     expect(row(peer)).toHaveStyle({ flexDirection: 'row' });
   });
 
-  test('writes the time in English relative words, and moves on with the clock', () => {
+  test.each([
+    ['en', 'a few seconds ago', '3 minutes ago', '5 minutes ago'],
+    ['es', 'hace unos segundos', 'hace 3 minutos', 'hace 5 minutos'],
+  ] as const)('writes the time in relative words of the interface language (%s), and moves on with the clock', (language, now, three, five) => {
+    speak(language);
     const old = text(PEER, 'old', NOW - 3 * MINUTE);
     const untimed = { ...text(PEER, 'no time'), createdAt: 0 };
     const ahead = text(PEER, 'from a clock ahead', NOW + 800);
     renderRows([old, untimed, ahead]);
-    expect(within(row(ahead)).getByText('a few seconds ago')).toBeOnTheScreen();
-    expect(within(row(old)).getByText('3 minutes ago')).toBeOnTheScreen();
-    expect(within(row(untimed)).getByText('a few seconds ago')).toBeOnTheScreen();
+    expect(within(row(ahead)).getByText(now)).toBeOnTheScreen();
+    expect(within(row(old)).getByText(three)).toBeOnTheScreen();
+    expect(within(row(untimed)).getByText(now)).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(2 * MINUTE));
-    expect(within(row(old)).getByText('5 minutes ago')).toBeOnTheScreen();
+    expect(within(row(old)).getByText(five)).toBeOnTheScreen();
   });
 
   test.each([

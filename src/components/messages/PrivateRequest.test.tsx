@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { translate } from '../../i18n';
-import { CustomType } from '../../protocol';
+import { CustomType, requestMessage } from '../../protocol';
 import { PEER } from '../../protocol/testMessages';
 import { PrivateRequest, type PrivateRequestProps } from './PrivateRequest';
 import { makeChannel, makeItem, makeNavigation } from './testing';
@@ -10,8 +10,8 @@ const CREATED = Date.UTC(2026, 0, 10, 12, 0, 0);
 const NONE = new Set<string>();
 const left = (clock: string) => `${clock} ${translate('chat.timeLeft')}`;
 
-function showRequest(fields: Partial<PrivateRequestProps> = {}, createdAt = CREATED) {
-  const item = makeItem({ customType: CustomType.PRIVATE_REQUEST, sender: PEER, createdAt, message: 'The sea, please' });
+function showRequest(fields: Partial<PrivateRequestProps> = {}, createdAt = CREATED, message = 'The sea, please') {
+  const item = makeItem({ customType: CustomType.PRIVATE_REQUEST, sender: PEER, createdAt, message });
   const props = {
     isRight: false,
     item,
@@ -74,6 +74,17 @@ describe('a received request on screen', () => {
     unmount();
     expect(jest.getTimerCount()).toBe(0);
   });
+});
+
+test.each([
+  ['received, live', false, CREATED],
+  ['received, expired', false, CREATED - 600_000],
+  ['own', true, CREATED],
+])('a request sent without a comment (%s) shows no comment line, not its "-"', (_case, isRight, createdAt) => {
+  atClock(CREATED);
+  showRequest({ isRight }, createdAt, requestMessage('').message);
+  expect(screen.queryByTestId('privateRequestComment')).toBeNull();
+  expect(screen.queryByText('-')).toBeNull();
 });
 
 describe('the state of a received request', () => {

@@ -8,6 +8,7 @@ import { analytics } from '../../platform/analytics';
 import { errorReporter } from '../../platform/errorReporter';
 import {
   CustomType,
+  requestComment,
   requestState,
   timeLeftText,
   wholeSeconds,
@@ -15,7 +16,7 @@ import {
   type RequestState,
 } from '../../protocol';
 import { useClock } from '../clock';
-import { Colors, PicButtonMini } from '../controls';
+import { breakLongWords, Colors, PicButtonMini } from '../controls';
 import { sendAnswer } from './sendAnswer';
 import type { OnUpdate } from './types';
 
@@ -49,6 +50,16 @@ function TimeLeft({ createdAt }: { createdAt: number }) {
   );
 }
 
+/** The requester's comment; a request sent without one shows no line for it. */
+function Comment({ item, greyed = false }: { item: MessageItem; greyed?: boolean }) {
+  const comment = requestComment(item.message);
+  return comment === undefined ? null : (
+    <Text testID="privateRequestComment" style={[styles.comment, greyed && styles.greyed]}>
+      {comment}
+    </Text>
+  );
+}
+
 function LiveRequest({ item, channel, onUpdate, navigation }: Omit<PrivateRequestProps, 'isRight' | 'rejectedIds' | 'acceptedIds'>) {
   // A ref rather than state: two presses within one frame must still send one rejection.
   const sending = useRef(false);
@@ -74,7 +85,7 @@ function LiveRequest({ item, channel, onUpdate, navigation }: Omit<PrivateReques
     <>
       <Text style={styles.title}>{translate('chat.privateReceived')}</Text>
       <TimeLeft createdAt={item.createdAt} />
-      <Text style={styles.comment}>{item.message}</Text>
+      <Comment item={item} />
       <View style={styles.buttons}>
         <PicButtonMini testID="goToCamera" inverse title={translate('chat.goToCamera')} onPress={goToCamera} />
         <PicButtonMini testID="rejectPrivate" title={translate('chat.rejectPrivate')} onPress={reject} />
@@ -95,7 +106,7 @@ export function PrivateRequest(props: PrivateRequestProps) {
       ) : (
         <>
           <Text style={styles.title}>{translate(FINAL_TITLES[state])}</Text>
-          <Text style={[styles.comment, state !== 'Sent' && styles.greyed]}>{item.message}</Text>
+          <Comment item={item} greyed={state !== 'Sent'} />
         </>
       )}
     </View>
@@ -105,7 +116,7 @@ export function PrivateRequest(props: PrivateRequestProps) {
 const styles = StyleSheet.create({
   box: { paddingHorizontal: 14, paddingVertical: 10, backgroundColor: Colors.white, gap: 4 },
   title: { fontWeight: 'bold', fontSize: 15, color: Colors.primary, textAlign: 'center' },
-  comment: { fontSize: 15, color: Colors.midDarkText, textAlign: 'center', marginVertical: 4 },
+  comment: { ...breakLongWords, fontSize: 15, color: Colors.midDarkText, textAlign: 'center', marginVertical: 4 },
   greyed: { color: Colors.grey },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginTop: 4 },
   note: { fontSize: 11, color: Colors.grey, textAlign: 'center', marginTop: 4 },

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { Colors } from '../controls';
+import { breakLongWords, Colors } from '../controls';
 
 export type TextMessageProps = {
   isRight: boolean;
@@ -18,6 +18,7 @@ export function TextMessage({ message }: TextMessageProps) {
 
 const styles = StyleSheet.create({
   text: {
+    ...breakLongWords,
     backgroundColor: Colors.overlayLightGrey,
     color: Colors.midDarkText,
     fontSize: 15,

@@ -1,5 +1,5 @@
 import * as Sentry from '@sentry/react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { settings } from '../../app/settings';
 import { useAppNavigation } from '../../app/useAppNavigation';
@@ -7,6 +7,7 @@ import { currentChatService } from '../../chat';
 import { analyticsEvents, errorReports, newStore, renderOnStack, routeHistory } from '../../screens/EnterPhoneScreen/screenHarness';
 import { userUpdate } from '../../store/userReducer';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
+import { speak } from '../../test/language';
 import { ChatRow, SEND_PRIVATE_PRESS_MS, type ChatRowProps } from './ChatRow';
 import { ChatRowSelect } from './ChatRowSelect';
 
@@ -68,7 +69,7 @@ async function showRow(viewer: EnteredUser, peer: EnteredUser, fields: Partial<C
 describe('ChatRow', () => {
   test('opening from either side reaches the one conversation of the pair', async () => {
     await showRow(ana, bruno);
-    fireEvent.press(screen.getByTestId(`chatRow-${bruno.uuid}`));
+    fireEvent.press(within(screen.getByTestId(`chatRow-${bruno.uuid}`)).getByTestId('chatRowOpen'));
     await waitFor(() => expect(chatRoutes()).toHaveLength(1));
     const fromAna = chatRoutes()[0]?.params as { channelUrl: string; sendPrivateOpen: boolean };
     expect(fromAna.sendPrivateOpen).toBe(false);
@@ -83,7 +84,7 @@ describe('ChatRow', () => {
 
     screen.unmount();
     await showRow(bruno, ana);
-    fireEvent.press(screen.getByTestId(`chatRow-${ana.uuid}`));
+    fireEvent.press(within(screen.getByTestId(`chatRow-${ana.uuid}`)).getByTestId('chatRowOpen'));
     await waitFor(() => expect(chatRoutes()).toHaveLength(1));
     expect(chatRoutes()[0]?.params).toEqual({ channelUrl: fromAna.channelUrl, sendPrivateOpen: false });
   });
@@ -118,15 +119,19 @@ describe('ChatRow', () => {
     expect(analyticsEvents()).toContainEqual({ name: 'seeProfile', params: { userUUID: bruno.uuid } });
   });
 
-  test('the time shows only when given, as English words', async () => {
+  test('the time shows only when given, in words of the interface language', async () => {
     await showRow(ana, bruno);
     expect(screen.queryByTestId('chatRowTime')).toBeNull();
-    screen.unmount();
-    await showRow(ana, bruno, { lastMessageTime: Date.now() - 5 * MINUTE });
-    expect(screen.getByTestId('chatRowTime')).toHaveTextContent('5 minutes ago');
+    for (const [language, words] of [['en', '5 minutes ago'], ['es', 'hace 5 minutos']] as const) {
+      speak(language);
+      screen.unmount();
+      await showRow(ana, bruno, { lastMessageTime: Date.now() - 5 * MINUTE });
+      expect(screen.getByTestId('chatRowTime')).toHaveTextContent(words);
+    }
   });
 
   test('a message stamped ahead of the device clock reads as just sent, never as to come', async () => {
+    speak('en');
     await showRow(ana, bruno, { lastMessageTime: Date.now() + 2 * MINUTE });
     expect(screen.getByTestId('chatRowTime')).toHaveTextContent('a few seconds ago');
   });
@@ -134,7 +139,7 @@ describe('ChatRow', () => {
   test('without a connection the row stays and reports the failure', async () => {
     await showRow(ana, bruno);
     await currentChatService().disconnect();
-    fireEvent.press(screen.getByTestId(`chatRow-${bruno.uuid}`));
+    fireEvent.press(within(screen.getByTestId(`chatRow-${bruno.uuid}`)).getByTestId('chatRowOpen'));
     await waitFor(() => expect(errorReports()).toHaveLength(1));
     expect(errorReports()[0]).toMatch(/^ChatRow - navigateToChat error:\{.*"code":800101.*\}$/);
     expect(analyticsEvents()).toContainEqual({ name: 'controlledError', params: { method: 'navigateToChat' } });

@@ -77,12 +77,13 @@ export function ChatRow(props: ChatRowProps) {
     navigation.navigate('User', { picture, name, username, userUUID });
   };
 
+  // Three presses side by side, none inside another: a button may not hold a button.
   return (
-    <Pressable testID={`chatRow-${userUUID}`} accessibilityRole="button" onPress={() => void navigateToChat(false)} style={rowStyles.row}>
+    <View testID={`chatRow-${userUUID}`} style={rowStyles.row}>
       <Pressable testID="chatRowAvatar" accessibilityRole="imagebutton" onPress={seeProfile} hitSlop={4}>
         <Avatar picture={picture} size={AVATAR_SIZE} online={online} />
       </Pressable>
-      <View style={rowStyles.texts}>
+      <Pressable testID="chatRowOpen" accessibilityRole="button" onPress={() => void navigateToChat(false)} style={styles.open}>
         <Text style={rowStyles.name} numberOfLines={1}>
           {name}
         </Text>
@@ -96,7 +97,7 @@ export function ChatRow(props: ChatRowProps) {
             </Text>
           )}
         </View>
-      </View>
+      </Pressable>
       <Pressable
         testID="chatRowSendPrivate"
         accessibilityRole="button"
@@ -107,11 +108,13 @@ export function ChatRow(props: ChatRowProps) {
       >
         <LogoMark size={36} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // The whole middle of the row opens the conversation, from edge to edge of the row's height.
+  open: { ...rowStyles.texts, alignSelf: 'stretch', justifyContent: 'center' },
   secondLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lastMessage: { ...rowStyles.secondLine, flexShrink: 1 },
   unread: { fontWeight: 'bold', color: DARK_TEXT },

@@ -1,16 +1,27 @@
 import { getApp, getApps, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, RecaptchaVerifier, type Auth } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  browserSessionPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  RecaptchaVerifier,
+  type Auth,
+} from 'firebase/auth';
 
 import { settings } from '../../app/settings';
 
 let auth: Auth | undefined;
 let verifier: RecaptchaVerifier | undefined;
+let container: HTMLElement | undefined;
 
 /** The web SDK's auth, bound to the configured project, or to the local emulator when one is set. */
 export function webAuth(): Auth {
   if (auth) return auth;
   const app = getApps().length > 0 ? getApp() : initializeApp(settings.firebase);
-  auth = getAuth(app);
+  // getAuth's persistence, without its pop-up and redirect support: that fetches a script from
+  // Google's servers at start, and phone sign-in never opens a pop-up.
+  auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence] });
   if (settings.authEmulatorUrl) {
     connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
     // The emulator has no reCAPTCHA to pass; a real project always checks it.
@@ -19,11 +30,14 @@ export function webAuth(): Auth {
   return auth;
 }
 
-/** One invisible reCAPTCHA for the page; the SDK resets it after every use. */
+/**
+ * A fresh invisible reCAPTCHA for every send: after its first answer the SDK's verifier never
+ * answers again, so a second send (after Cancel) would wait for ever.
+ */
 export function phoneVerifier(): RecaptchaVerifier {
-  if (verifier) return verifier;
-  const container = document.createElement('div');
-  container.id = 'phone-auth-verifier';
+  verifier?.clear();
+  container?.remove();
+  container = document.createElement('div');
   document.body.appendChild(container);
   verifier = new RecaptchaVerifier(webAuth(), container, { size: 'invisible' });
   return verifier;

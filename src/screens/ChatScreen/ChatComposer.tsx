@@ -83,6 +83,8 @@ const styles = StyleSheet.create({
   requestPressed: { backgroundColor: Colors.overlayLightGrey, borderColor: Colors.blue, transform: [{ scale: 0.92 }] },
   input: {
     flex: 1,
+    // Browsers give a field a width of its own, which would push the send button out at 320 px.
+    minWidth: 0,
     height: 44,
     borderRadius: 22,
     paddingHorizontal: 16,

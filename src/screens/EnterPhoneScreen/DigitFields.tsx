@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { selectOnFocus } from '../../components/controls';
 import { CODE_LENGTH, eraseDigit, writeDigits } from './digitFields';
 import { signInStyles } from './signInStyles';
 
@@ -37,7 +38,7 @@ export function DigitFields({ digits, locked, onChange, onDone }: Props) {
           textContentType="oneTimeCode"
           autoComplete="sms-otp"
           maxLength={CODE_LENGTH}
-          selectTextOnFocus
+          {...selectOnFocus(true)}
           editable={!locked}
           style={[signInStyles.field, styles.digit]}
           onChangeText={(text) => text !== '' && apply(writeDigits(digits, index, text))}

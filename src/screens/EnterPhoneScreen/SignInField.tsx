@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
 
-import { Colors } from '../../components/controls';
+import { Colors, selectOnFocus } from '../../components/controls';
 import { signInStyles } from './signInStyles';
 
 type Props = TextInputProps & { locked: boolean; ref?: Ref<TextInput> };
@@ -13,7 +13,7 @@ export function SignInField({ locked, style, ref, ...props }: Props) {
       ref={ref}
       placeholderTextColor={Colors.whitePlaceholder}
       editable={!locked}
-      selectTextOnFocus={!locked}
+      {...selectOnFocus(!locked)}
       style={[signInStyles.field, style]}
       {...props}
     />

@@ -1,0 +1,135 @@
+// Address-book matching and chat delivery in the same stack, at the same time: 100,000 registered
+// users, POST contacts with 20,000 numbers over 4 connections in a loop, while 500 chat clients send
+// at 5,000 messages a second. Prints the contacts latency alone and under chat load, and the chat
+// delivery latency alone and while contacts run. The stack runs in a child process, with its own Auth
+// Emulator on free ports; sessions are opened directly, as nobody signs in by phone here.
+// Run from server/: node --import tsx ../bench/contactsWithChat.ts [--seconds=4]
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { createSessions } from '../server/src/auth/sessions.js';
+import { startStack } from '../server/src/main.js';
+import { connectAll, Load, paced, userId, type Ready } from './chatLoad.js';
+
+const REGISTERED = 100_000;
+const NUMBERS = 20_000;
+const CLIENTS = 500;
+const RATE = 5_000;
+const CONNECTIONS = 4;
+const SECONDS = Number(process.argv.find((arg) => arg.startsWith('--seconds='))?.slice(10) ?? 4);
+
+type Served = Ready & { httpUrl: string; token: string; phones: string[] };
+
+async function serve(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-bench-contacts-'));
+  const stack = await startStack({ port: 0, dataDir, emulator: { port: 0, hubPort: 0, loggingPort: 0 }, log: false });
+  const insert = stack.db.prepare(
+    `INSERT INTO accounts (uuid, firebase_uid, phone_cc, phone, phone_key, full_key, name, username, created_at)
+     VALUES (?, '', '+34', ?, ?, ?, ?, ?, 0)`,
+  );
+  const phones: string[] = [];
+  stack.db.transaction(() => {
+    for (let index = 0; index < REGISTERED + CLIENTS; index++) {
+      const phone = `7${String(index).padStart(8, '0')}`;
+      const uuid = index < CLIENTS ? userId(index) : `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`;
+      insert.run(uuid, phone, phone, `34${phone}`, `Name ${index}`, `user_${index}`);
+      phones.push(phone);
+    }
+  })();
+  const sessions = createSessions(stack.db);
+  const tokens = Array.from({ length: CLIENTS }, (_, index) => sessions.open(userId(index)).chatToken);
+  const channels = Array.from({ length: CLIENTS / 2 }, (_, pair) => stack.chat.queries.distinctChannel(userId(2 * pair), userId(2 * pair + 1)));
+  const served: Served = {
+    url: `${stack.url.replace(/^http/, 'ws')}chat`,
+    httpUrl: stack.url,
+    token: sessions.open(userId(0)).token,
+    tokens,
+    channels,
+    phones,
+  };
+  process.on('message', () => void stack.close().then(() => fs.rmSync(dataDir, { recursive: true, force: true })).then(() => process.exit(0)));
+  process.send!(served);
+}
+
+function post(agent: http.Agent, url: string, token: string, body: string): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      new URL('api/contacts', url),
+      { method: 'POST', agent, headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' } },
+      (response) => {
+        response.resume();
+        response.on('end', () => (response.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`status ${response.statusCode}`))));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** Each connection posts its next address book as soon as the last is answered, until `until()`. */
+async function contactsLoop(served: Served, until: () => boolean): Promise<number[]> {
+  // Half of each book is registered numbers written as people write them, half unknown ones.
+  const book = Array.from({ length: NUMBERS }, (_, index) =>
+    index % 2 ? `+34 ${served.phones[(index * 37) % served.phones.length]}` : `6${String(index).padStart(8, '0')}`,
+  );
+  const body = JSON.stringify({ numbers: book });
+  const times: number[] = [];
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      while (!until()) times.push(await post(agent, served.httpUrl, served.token, body));
+      agent.destroy();
+    }),
+  );
+  return times;
+}
+
+const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(share * values.length))] ?? NaN;
+const show = (values: number[]) => `p50 ${percentile(values, 0.5).toFixed(1)} ms, p99 ${percentile(values, 0.99).toFixed(1)} ms (${values.length})`;
+
+async function main(): Promise<void> {
+  const child = fork(process.argv[1]!, ['serve'], { execArgv: process.execArgv });
+  try {
+    const served = await new Promise<Served>((resolve, reject) => {
+      child.once('message', (message) => resolve(message as Served));
+      child.once('exit', (code) => reject(new Error(`the stack exited with code ${code}`)));
+    });
+    const load = new Load(await connectAll(served), served.channels);
+    const messages = RATE * SECONDS;
+    const alone = { contacts: await contactsLoop(served, timeUp(SECONDS)), chat: await paced(load, RATE, messages) };
+    let chatDone = false;
+    const [together] = await Promise.all([
+      contactsLoop(served, () => chatDone),
+      paced(load, RATE, messages).then((run) => {
+        chatDone = true;
+        return run;
+      }),
+    ]).then(async ([contacts, chat]) => [{ contacts, chat }]);
+    for (const socket of load.sockets) socket.terminate();
+    console.log(`${REGISTERED} registered users; ${NUMBERS} numbers a request over ${CONNECTIONS} connections; chat ${CLIENTS} clients at ${RATE}/s`);
+    console.log(`contacts alone:           ${show(alone.contacts)}`);
+    console.log(`contacts during the chat: ${show(together!.contacts)}`);
+    console.log(`chat alone:               p50 ${alone.chat.p50.toFixed(2)} ms, p99 ${alone.chat.p99.toFixed(2)} ms`);
+    console.log(`chat during contacts:     p50 ${together!.chat.p50.toFixed(2)} ms, p99 ${together!.chat.p99.toFixed(2)} ms`);
+  } finally {
+    if (child.connected) child.send('stop');
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+  }
+}
+
+function timeUp(seconds: number): () => boolean {
+  const end = performance.now() + seconds * 1000;
+  return () => performance.now() > end;
+}
+
+if (process.argv[2] === 'serve') void serve();
+else
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
