@@ -24,6 +24,8 @@ export type SendMultiplePrivatePopUpProps = {
 
 export const MAX_SEARCH_LENGTH = 20;
 
+const selectingOnFocus = selectOnFocus(true);
+
 /**
  * A Flikora request to up to five people at once. Keep it mounted while the list is loaded: the
  * search, the ticks and the comment survive a dismissal and are cleared only by sending.
@@ -35,6 +37,7 @@ export function SendMultiplePrivatePopUp({ isVisible, onDismiss, contacts, onSen
   const [filtered, setFiltered] = useState(() => filterPeers(contacts, uuid, ''));
   const [selected, setSelected] = useState<ChatUser[]>([]);
   const [shown, setShown] = useState(false);
+  const [searchFocused, setSearchFocused] = useState(false);
   const keyboardHeight = useKeyboardHeight();
   const searchText = searchField.trim();
   // Each opening lists the conversations as they are now, so one that arrived meanwhile is there.
@@ -77,7 +80,7 @@ export function SendMultiplePrivatePopUp({ isVisible, onDismiss, contacts, onSen
       style={styles.sheet}
     >
       <Text style={styles.instructions}>{translate('chat.sendPrivateInstructions')}</Text>
-      <View style={styles.search}>
+      <View style={[styles.search, searchFocused && styles.searchFocused]}>
         <Pressable testID="sendMultipleSearchIcon" accessibilityRole="search" onPress={runFilter} hitSlop={8}>
           <Ionicons name="search" size={20} color={Colors.grey} />
         </Pressable>
@@ -85,7 +88,11 @@ export function SendMultiplePrivatePopUp({ isVisible, onDismiss, contacts, onSen
           testID="sendMultipleSearch"
           style={styles.searchInput}
           autoFocus
-          {...selectOnFocus(true)}
+          onFocus={(event) => {
+            setSearchFocused(true);
+            selectingOnFocus.onFocus?.(event);
+          }}
+          onBlur={() => setSearchFocused(false)}
           maxLength={MAX_SEARCH_LENGTH}
           placeholder={translate('home.search')}
           placeholderTextColor={Colors.grey}
@@ -137,8 +144,9 @@ const styles = StyleSheet.create({
   sheet: { maxHeight: '92%', paddingHorizontal: 18, paddingBottom: 22, gap: 12 },
   instructions: { fontSize: 14, color: Colors.midDarkText },
   search: { ...sheetField, flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 0 },
-  // The browser's focus ring goes round the whole search row's field, in the app's colour.
-  searchInput: { flex: 1, minWidth: 0, paddingVertical: 9, fontSize: 15, color: Colors.midDarkText, outlineColor: Colors.primary },
+  // The whole row, icon included, shows the focus in the app's colour, so the field draws no ring of its own.
+  searchFocused: { borderColor: Colors.primary },
+  searchInput: { flex: 1, minWidth: 0, paddingVertical: 9, fontSize: 15, color: Colors.midDarkText, outlineWidth: 0 },
   notice: { fontSize: 15, color: Colors.midDarkText, textAlign: 'center', marginVertical: 12 },
   warning: { fontSize: 14, fontWeight: 'bold', color: Colors.dangerBorder, textAlign: 'center' },
   list: { flexGrow: 0, flexShrink: 1, marginHorizontal: -18 },
