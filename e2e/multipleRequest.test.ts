@@ -58,6 +58,8 @@ for (const { language, locale, texts } of LANGUAGES) {
     await expect(listedRows(anaPage)).toHaveCount(people.length + 1);
     await expect(rowIn(anaPage, ZIBBO)).toBeVisible();
     await expect(anaPage.getByTestId('sendMultiplePrivate')).toBeDisabled();
+    // The sheet fades in: the picture waits for it.
+    await anaPage.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
     await shoot(anaPage, 'candidates');
 
     // Typed without accents, the accented name is found; an empty search lists everyone again.

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import type { ChatChannel, ChatUser } from '../../chat';
 import { translate } from '../../i18n';
@@ -25,6 +25,9 @@ export type SendMultiplePrivatePopUpProps = {
 export const MAX_SEARCH_LENGTH = 20;
 
 const selectingOnFocus = selectOnFocus(true);
+
+// Browsers ring a focused field; React Native's types know no "none" for it, and phones draw none.
+const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
 
 /**
  * A Flikora request to up to five people at once. Keep it mounted while the list is loaded: the
@@ -146,7 +149,7 @@ const styles = StyleSheet.create({
   search: { ...sheetField, flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 0 },
   // The whole row, icon included, shows the focus in the app's colour, so the field draws no ring of its own.
   searchFocused: { borderColor: Colors.primary },
-  searchInput: { flex: 1, minWidth: 0, paddingVertical: 9, fontSize: 15, color: Colors.midDarkText, outlineWidth: 0 },
+  searchInput: { flex: 1, minWidth: 0, paddingVertical: 9, fontSize: 15, color: Colors.midDarkText, ...noFocusRing },
   notice: { fontSize: 15, color: Colors.midDarkText, textAlign: 'center', marginVertical: 12 },
   warning: { fontSize: 14, fontWeight: 'bold', color: Colors.dangerBorder, textAlign: 'center' },
   list: { flexGrow: 0, flexShrink: 1, marginHorizontal: -18 },
