@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-e2e/*', 'dist-bench/*', 'coverage/*', 'server/*', 'node_modules/*', '.expo/*', 'web-build/*', '.e2e-artifacts/*', 'test-results/*', '.tmp/*'],
+    ignores: ['dist/*', 'dist-e2e/*', 'dist-bench/*', 'coverage/*', 'server/*', 'node_modules/*', '.expo/*', 'web-build/*', '.e2e-artifacts/*', 'test-results/*', '.tmp/*', 'public/ffmpeg/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

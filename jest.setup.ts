@@ -18,8 +18,48 @@ const browserLikeFetch: typeof undici.fetch = (input, init) => {
   return undici.fetch(input, { ...init, headers });
 };
 
+// Uploads that report their progress go by XMLHttpRequest, which React Native's test set-up stubs
+// too: this one sends through the same fetch and reports the whole body sent once it has gone.
+class FetchXMLHttpRequest {
+  upload: { onprogress: ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null };
+  status = 0;
+  responseText = '';
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  private method = 'GET';
+  private url = '';
+  private readonly headers = new undici.Headers();
+  private received = '';
+
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers.append(name, value);
+  }
+  getAllResponseHeaders() {
+    return this.received;
+  }
+  send(body?: NonNullable<Parameters<typeof browserLikeFetch>[1]>['body']) {
+    browserLikeFetch(this.url, { method: this.method, headers: this.headers, body }).then(
+      async (response) => {
+        this.upload.onprogress?.({ lengthComputable: true, loaded: 1, total: 1 });
+        this.status = response.status;
+        this.responseText = await response.text();
+        this.received = [...response.headers].map(([name, value]) => `${name}: ${value}`).join('\r\n');
+        this.onload?.();
+      },
+      () => this.onerror?.(),
+    );
+  }
+}
+
 // React Native's test set-up replaces the network with a stub; tests talk to the real local stack.
 Object.assign(globalThis, {
+  XMLHttpRequest: FetchXMLHttpRequest,
   fetch: browserLikeFetch,
   Headers: undici.Headers,
   Request: undici.Request,
@@ -104,6 +144,7 @@ jest.mock('@react-native-firebase/remote-config', () => {
 
 // Tests send forms with undici, which takes file contents as the browser does, not as phones do.
 jest.mock('./src/platform/uploads', () => jest.requireActual('./src/platform/uploads/index.ts'));
+jest.mock('./src/platform/localFiles', () => jest.requireActual('./src/platform/localFiles/index.ts'));
 
 // Push messaging and the notification tray. Listeners stay reachable so a test can deliver what
 // the device would.

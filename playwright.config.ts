@@ -13,6 +13,7 @@ const stackUrl = `http://127.0.0.1:${STACK_PORT}/`;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  globalSetup: './e2e/globalSetup.ts',
   outputDir: '.e2e-artifacts/results',
   timeout: 60_000,
   fullyParallel: true,

@@ -5,6 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/lib.sh
 out="${1:-dist}"
+copy_ffmpeg_files
 npx expo export --clear --platform web --output-dir "$out" "${@:2}" > "/tmp/flikora-export-$$.log" 2>&1 || {
   cat "/tmp/flikora-export-$$.log" >&2
   exit 1

@@ -32,5 +32,26 @@ ensure_chromium() {
   export CHROMIUM_PATH="$found"
 }
 
+# Debian's ffmpeg, which makes the browser tests' fake camera file.
+ensure_ffmpeg() {
+  command -v ffmpeg > /dev/null && return 0
+  if command -v apt-get > /dev/null; then
+    local sudo=""
+    [ "$(id -u)" -eq 0 ] || sudo="sudo -n"
+    echo "Installing Debian's ffmpeg for the browser tests' camera ..."
+    $sudo apt-get update -qq && DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq ffmpeg > /dev/null
+  fi
+  command -v ffmpeg > /dev/null || { echo "No ffmpeg found: install it for the browser tests" >&2; return 1; }
+}
+
+# The web app runs FFmpeg (wasm) from its own files: the core and the library's worker, copied
+# from the packages into public/, which the dev server serves and the export copies.
+copy_ffmpeg_files() {
+  local to=public/ffmpeg
+  mkdir -p "$to"
+  cp node_modules/@ffmpeg/core/dist/esm/ffmpeg-core.js node_modules/@ffmpeg/core/dist/esm/ffmpeg-core.wasm "$to/"
+  cp node_modules/@ffmpeg/ffmpeg/dist/esm/worker.js node_modules/@ffmpeg/ffmpeg/dist/esm/const.js node_modules/@ffmpeg/ffmpeg/dist/esm/errors.js "$to/"
+}
+
 # Expo's CLI otherwise reaches out for developer tools this machine cannot download.
 export EXPO_OFFLINE=1 CI=1 EXPO_NO_TELEMETRY=1

@@ -6,6 +6,7 @@ source scripts/lib.sh
 
 ensure_packages .
 ensure_packages server
+copy_ffmpeg_files
 
 WEB_PORT="${WEB_PORT:-8081}"
 STACK_PORT="${PORT:-4000}"

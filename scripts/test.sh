@@ -10,6 +10,7 @@ step "Packages"
 ensure_packages .
 ensure_packages server
 ensure_chromium
+ensure_ffmpeg
 
 step "Type check"
 npx tsc --noEmit

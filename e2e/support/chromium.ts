@@ -1,3 +1,5 @@
+import { FAKE_CAMERA_FILE } from './fakeCamera';
+
 // Playwright's own browser downloads do not work here: the tests drive the system's Chromium.
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -8,4 +10,8 @@ export const chromiumArgs = [
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  // A camera and a microphone for every page, fed from a file, with no prompt to answer.
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-video-capture=${FAKE_CAMERA_FILE}`,
 ];

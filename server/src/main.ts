@@ -99,7 +99,7 @@ async function assemble(
   const ctx: StackContext = { db, dataDir: config.dataDir, publicUrl };
   const media = createMediaStore(db, config.dataDir, publicUrl);
   const accounts = createAccounts(db, media.url);
-  const contacts = createContactsMatcher({ file: databaseFile(config.dataDir), pictureBase: media.url('') });
+  const contacts = createContactsMatcher(db, { file: databaseFile(config.dataDir), pictureBase: media.url('') });
   const sessions = createSessions(db);
   const push = createPushService(db);
   const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push });

@@ -90,9 +90,18 @@ async function captureForm(capture: Capture): Promise<FormData> {
 const mediaField = (capture: Capture) =>
   `${capture.isConditionalReply ? 'conditional_reply_' : ''}${capture.isVideo ? 'video' : 'photo'}`;
 
+/** What the caller may follow of an upload: the share of the bytes sent, and the status answered. */
+export type UploadObserver = { onUploadProgress?(share: number): void; onResponse?(status: number): void };
+
 /** Uploads the capture that answers a request; completes with the stored media's addresses. */
 export const replyPrivate =
-  (token: string, capture: Capture, messageId: number | string, privateType: PrivateType): AppThunk<StoredCapture | undefined> =>
+  (
+    token: string,
+    capture: Capture,
+    messageId: number | string,
+    privateType: PrivateType,
+    observer: UploadObserver = {},
+  ): AppThunk<StoredCapture | undefined> =>
   async () => {
     errorReporter.addBreadcrumb({
       category: 'FlikoraprivateActions - replyPrivate',
@@ -108,6 +117,8 @@ export const replyPrivate =
       accepts: (status, body) =>
         status === 200 || (status === 404 && typeof fieldsOf(body)[mediaField(capture)] === 'string'),
       reports: reportsOf('FlikoraprivateActions', 'replyPrivate'),
+      onResponse: observer.onResponse,
+      onUploadProgress: observer.onUploadProgress,
     });
     return answer ? { ...fieldsOf(answer.body), ok: true } : undefined;
   };

@@ -32,6 +32,8 @@ export type RequestPlan = {
   onResponse?: (status: number) => void;
   /** Called before the failure is reported. */
   onFailure?: () => void;
+  /** Called with the share of a form's bytes sent so far, from 0 to 1. */
+  onUploadProgress?: (share: number) => void;
 };
 
 export type Answer = { status: number; body: unknown };
@@ -62,10 +64,41 @@ function headersFor({ token }: RequestPlan, body: Body): Headers {
   return headers;
 }
 
+// Headers a browser refuses to let a page set on XMLHttpRequest; it sets them itself.
+const TRANSPORT_HEADERS = new Set(['connection', 'keep-alive']);
+
+function responseHeaders(all: string): Headers {
+  const headers = new Headers();
+  for (const line of all.trim().split(/[\r\n]+/)) {
+    const at = line.indexOf(':');
+    if (at > 0) headers.append(line.slice(0, at).trim(), line.slice(at + 1).trim());
+  }
+  return headers;
+}
+
+/** fetch cannot tell how much of a body has gone: forms whose progress is followed go by XMLHttpRequest. */
+function sendFollowed(method: Method, url: string, headers: Headers, body: FormData, onProgress: (share: number) => void): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open(method, url);
+    headers.forEach((value, name) => {
+      if (!TRANSPORT_HEADERS.has(name.toLowerCase())) request.setRequestHeader(name, value);
+    });
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+    };
+    request.onload = () =>
+      resolve(new Response(request.responseText, { status: request.status, headers: responseHeaders(request.getAllResponseHeaders()) }));
+    request.onerror = request.ontimeout = request.onabort = () => reject(new Error('upload failed'));
+    request.send(body);
+  });
+}
+
 async function send(plan: RequestPlan, body: Body): Promise<Response> {
-  const { method, path } = plan;
+  const { method, path, onUploadProgress } = plan;
   const url = settings.baseUrl + (typeof path === 'function' ? path() : path);
   try {
+    if (onUploadProgress && body instanceof FormData) return await sendFollowed(method, url, headersFor(plan, body), body, onUploadProgress);
     return await fetch(url, {
       method,
       headers: headersFor(plan, body),

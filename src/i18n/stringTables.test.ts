@@ -24,9 +24,9 @@ function usedKeys(source: string): string[] {
 }
 
 describe('string tables', () => {
-  it('hold the same 194 keys in both languages', () => {
+  it('hold the same 206 keys in both languages', () => {
     expect([...tables.es.keys()].sort()).toEqual([...tables.en.keys()].sort());
-    expect(tables.en.size).toBe(194);
+    expect(tables.en.size).toBe(206);
   });
 
   it.each(Object.entries(tables))('name their own language in %s', (language, table) => {

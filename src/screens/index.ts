@@ -7,6 +7,7 @@ import { EnterPhoneScreen } from './EnterPhoneScreen/EnterPhoneScreen';
 import { HomeScreen } from './HomeScreen/HomeScreen';
 import { LandingScreen } from './LandingScreen/LandingScreen';
 import { PendingScreen } from './PendingScreen/PendingScreen';
+import { LazyPrivateCameraScreen } from './PrivateCameraScreen';
 import { SplashScreen } from './SplashScreen/SplashScreen';
 import { UserScreen } from './UserScreen/UserScreen';
 import { ViewPrivateScreen } from './ViewPrivateScreen/ViewPrivateScreen';
@@ -22,6 +23,6 @@ export const screenComponents: Record<RouteName, ComponentType> = {
   User: UserScreen,
   Contacts: ContactsScreen,
   Chat: ChatScreen,
-  PrivateCamera: PendingScreen,
+  PrivateCamera: LazyPrivateCameraScreen,
   ViewPrivate: ViewPrivateScreen,
 };

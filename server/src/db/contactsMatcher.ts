@@ -2,6 +2,10 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
+import type { Database } from 'better-sqlite3';
+
+import { addReadGate } from './database.js';
+
 export type ContactsAnswer = { json: string } | { badRequest: string };
 
 export type ContactsMatcher = {
@@ -20,9 +24,18 @@ const WORKER_ENTRY = new URL('./contactsWorker.ts', import.meta.url).href;
 
 const POOL_SIZE = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
-export function createContactsMatcher(options: { file: string; pictureBase: string }): ContactsMatcher {
+export function createContactsMatcher(db: Database, options: { file: string; pictureBase: string }): ContactsMatcher {
   const members: Member[] = [];
   let nextId = 0;
+  // While the writer holds the reads back, new requests wait here.
+  let held = false;
+  const heldBack: (() => void)[] = [];
+  let drained: (() => void)[] = [];
+  const busy = () => members.some((member) => member.pending.size > 0);
+  const whenDrained = () => {
+    if (busy()) return;
+    for (const resolve of drained.splice(0)) resolve();
+  };
 
   const start = (): Member => {
     const worker = new Worker(BOOT, { eval: true, workerData: { ...options, entry: WORKER_ENTRY } });
@@ -31,11 +44,13 @@ export function createContactsMatcher(options: { file: string; pictureBase: stri
       members.splice(members.indexOf(member), 1);
       for (const pending of member.pending.values()) pending.reject(error);
       member.pending.clear();
+      whenDrained();
     };
     worker.on('message', (reply: Reply) => {
       const pending = member.pending.get(reply.id);
       member.pending.delete(reply.id);
       if (member.pending.size === 0) worker.unref();
+      whenDrained();
       if (!pending) return;
       if ('failed' in reply) pending.reject(new Error(`contacts matching failed: ${reply.failed}`));
       else pending.resolve(reply);
@@ -57,18 +72,39 @@ export function createContactsMatcher(options: { file: string; pictureBase: stri
     return members.reduce((best, member) => (member.pending.size < best.pending.size ? member : best));
   };
 
+  const dispatch = (body: string, pending: Pending) => {
+    const member = leastBusy();
+    const id = nextId++;
+    member.pending.set(id, pending);
+    // Only a worker with work keeps the process alive.
+    member.worker.ref();
+    member.worker.postMessage({ id, body });
+  };
+
+  const removeGate = addReadGate(db, {
+    hold() {
+      held = true;
+      return new Promise((resolve) => {
+        drained.push(resolve);
+        whenDrained();
+      });
+    },
+    release() {
+      held = false;
+      for (const start of heldBack.splice(0)) start();
+    },
+  });
+
   return {
     match(body) {
-      const member = leastBusy();
-      const id = nextId++;
       return new Promise((resolve, reject) => {
-        member.pending.set(id, { resolve, reject });
-        // Only a worker with work keeps the process alive.
-        member.worker.ref();
-        member.worker.postMessage({ id, body });
+        if (held) heldBack.push(() => dispatch(body, { resolve, reject }));
+        else dispatch(body, { resolve, reject });
       });
     },
     async close() {
+      removeGate();
+      drained = [];
       const stopping = members.splice(0).map(
         (member) =>
           new Promise<void>((resolve) => {

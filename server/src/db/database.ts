@@ -15,31 +15,74 @@ const JOURNAL_SIZE_LIMIT = 16 * 1024 * 1024;
 // SQLite's automatic checkpoint runs inside a commit and stalls the event loop for several
 // milliseconds; a worker with its own connection moves the log into the file instead. Its PASSIVE
 // checkpoints never finish while commits keep coming, so the log would only grow. Once it is long,
-// the worker asks the writer (this thread) to restart it: between two commits, a RESTART has only
-// the frames since the worker's last pass to copy, and the next commit writes from the start.
+// the worker asks the writer (this thread) to finish the job: between two commits, a PASSIVE
+// checkpoint here has only the frames since the worker's last pass to copy, and once every frame is
+// in the file the next commit writes the log from its start. Readers on other threads that still
+// see older frames keep them in the log (a RESTART would wait for them, holding this thread): then
+// their read gates hold new reads back, the worker copies what they kept, and this thread the rest.
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
 let asked = false;
+const pass = () => {
+  try { return db.pragma('wal_checkpoint(PASSIVE)')[0]; } catch (error) { console.error('checkpoint failed:', error); return { log: 0 }; }
+};
 const timer = setInterval(() => {
-  if (asked) return;
-  try {
-    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (log > workerData.restartAfter) {
-      asked = true;
-      parentPort.postMessage('restart');
-    }
-  } catch (error) { console.error('checkpoint failed:', error); }
+  if (asked || pass().log <= workerData.restartAfter) return;
+  asked = true;
+  parentPort.postMessage('restart');
 }, workerData.intervalMs);
 parentPort.on('message', (message) => {
-  if (message === 'restarted') asked = false;
+  if (message === 'copy') {
+    pass();
+    parentPort.postMessage('copied');
+  } else if (message === 'restarted') asked = false;
   else { clearInterval(timer); db.close(); parentPort.close(); }
 });
 `;
 
 const checkpointers = new WeakMap<Database.Database, Worker>();
+
+/** Lets the writer hold back the reads of another thread's connection for a moment. */
+export type ReadGate = {
+  /** Starts no new read; resolves once the reads under way are over. */
+  hold(): Promise<void>;
+  release(): void;
+};
+
+const readGates = new WeakMap<Database.Database, Set<ReadGate>>();
+
+export function addReadGate(db: Database.Database, gate: ReadGate): () => void {
+  const gates = readGates.get(db) ?? new Set();
+  readGates.set(db, gates.add(gate));
+  return () => void gates.delete(gate);
+}
+
+/** Whether every frame of the log is in the file now. */
+function checkpointed(db: Database.Database): boolean {
+  if (!db.open) return true;
+  try {
+    const [result] = db.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
+    return result !== undefined && result.busy === 0 && result.checkpointed === result.log;
+  } catch (error) {
+    console.error('checkpoint failed:', error);
+    return true;
+  }
+}
+
+async function finishCheckpoint(db: Database.Database, copyOnWorker: () => Promise<void>): Promise<void> {
+  if (checkpointed(db)) return;
+  const gates = [...(readGates.get(db) ?? [])];
+  await Promise.all(gates.map((gate) => gate.hold()));
+  try {
+    await copyOnWorker();
+    checkpointed(db);
+  } finally {
+    for (const gate of gates) gate.release();
+  }
+}
 
 export const databaseFile = (dataDir: string) => path.join(dataDir, 'flikora.db');
 
@@ -58,13 +101,15 @@ export function openDatabase(dataDir: string): Database.Database {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const workerData = { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS, restartAfter: RESTART_AFTER_PAGES };
   const worker = new Worker(CHECKPOINTER, { eval: true, workerData });
-  worker.on('message', () => {
-    try {
-      if (db.open) db.pragma('wal_checkpoint(RESTART)');
-    } catch (error) {
-      console.error('checkpoint failed:', error);
-    }
-    worker.postMessage('restarted');
+  let copied: (() => void) | undefined;
+  const copyOnWorker = () =>
+    new Promise<void>((resolve) => {
+      copied = resolve;
+      worker.postMessage('copy');
+    });
+  worker.on('message', (message) => {
+    if (message === 'copied') copied?.();
+    else void finishCheckpoint(db, copyOnWorker).then(() => worker.postMessage('restarted'));
   });
   worker.unref();
   checkpointers.set(db, worker);

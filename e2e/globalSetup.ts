@@ -1,0 +1,5 @@
+import { makeFakeCameraFile } from './support/fakeCamera';
+
+export default function globalSetup() {
+  makeFakeCameraFile();
+}

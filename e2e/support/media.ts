@@ -1,0 +1,25 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+export type MediaStream = { codec_name: string; codec_type: string; width?: number; height?: number };
+
+/** The streams of a media file as Debian's ffprobe reads them. */
+export function probeMedia(bytes: Uint8Array): MediaStream[] {
+  const folder = mkdtempSync(path.join(tmpdir(), 'flikora-probe-'));
+  try {
+    const file = path.join(folder, 'media');
+    writeFileSync(file, bytes);
+    const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,codec_type,width,height', '-of', 'json', file]);
+    return (JSON.parse(out.toString()) as { streams: MediaStream[] }).streams;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+export async function download(url: string): Promise<Uint8Array> {
+  const answer = await fetch(url);
+  if (!answer.ok) throw new Error(`${url} answered ${answer.status}`);
+  return new Uint8Array(await answer.arrayBuffer());
+}

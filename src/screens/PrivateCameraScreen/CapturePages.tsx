@@ -1,0 +1,97 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { useVideoPlayer, VideoView } from 'expo-video';
+import { useEffect, type Ref } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import { Colors } from '../../components/controls';
+import { translate } from '../../i18n';
+import { camera } from '../../platform/camera';
+import { localFiles } from '../../platform/localFiles';
+
+export type ShownCapture = { uri: string; isVideo: boolean; preview?: string };
+
+function LoopingVideo({ uri, paused }: { uri: string; paused: boolean }) {
+  const player = useVideoPlayer(localFiles.viewable(uri), (created) => {
+    created.loop = true;
+    created.muted = false;
+  });
+  useEffect(() => {
+    if (paused) player.pause();
+    else player.play();
+  }, [paused, player]);
+  return <VideoView testID="capturedVideo" player={player} contentFit="contain" nativeControls={false} style={styles.fill} />;
+}
+
+function ClearPage({ capture, paused }: { capture: ShownCapture; paused: boolean }) {
+  return capture.isVideo ? (
+    <LoopingVideo uri={capture.uri} paused={paused} />
+  ) : (
+    <Image testID="capturedPhoto" source={{ uri: localFiles.viewable(capture.uri) }} contentFit="contain" style={styles.fill} />
+  );
+}
+
+function BlurredPage({ capture }: { capture: ShownCapture }) {
+  // A video is blurred through its preview image; without one the page stays dark.
+  const picture = capture.isVideo ? capture.preview : capture.uri;
+  return (
+    <View style={styles.fill}>
+      {picture ? (
+        <Image
+          testID="capturedBlurred"
+          source={{ uri: localFiles.viewable(picture) }}
+          blurRadius={camera.tuning.blurRadius}
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+        />
+      ) : null}
+      <View style={styles.lockNote}>
+        <Ionicons name="lock-closed" size={56} color={Colors.white} />
+        <Text style={styles.lockText}>{translate('camera.blurInstructions')}</Text>
+      </View>
+    </View>
+  );
+}
+
+type ModePagerProps = {
+  pagerRef: Ref<ScrollView>;
+  capture: ShownCapture;
+  isNormalMode: boolean;
+  /** A reply is always One Way: its pager stays on the first page. */
+  swipeable: boolean;
+  onRest(offsetX: number): void;
+};
+
+/** The capture as One Way (clear) and Swap (blurred, locked), one window-wide page each. */
+export function ModePager({ pagerRef, capture, isNormalMode, swipeable, onRest }: ModePagerProps) {
+  const { width } = useWindowDimensions();
+  const rest = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => onRest(nativeEvent.contentOffset.x);
+  return (
+    <ScrollView
+      ref={pagerRef}
+      testID="modePager"
+      horizontal
+      pagingEnabled
+      scrollEnabled={swipeable}
+      showsHorizontalScrollIndicator={false}
+      onMomentumScrollEnd={rest}
+      style={StyleSheet.absoluteFill}
+    >
+      <View style={[styles.page, { width }]}>
+        <ClearPage capture={capture} paused={!isNormalMode} />
+      </View>
+      {swipeable ? (
+        <View style={[styles.page, { width }]}>
+          <BlurredPage capture={capture} />
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { height: '100%', backgroundColor: 'black' },
+  fill: { flex: 1 },
+  lockNote: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 40 },
+  lockText: { color: Colors.white, fontSize: 17, fontWeight: '600', textAlign: 'center', textShadowColor: 'rgba(0,0,0,0.6)', textShadowRadius: 4 },
+});

@@ -1,0 +1,218 @@
+import { logEvent } from '@react-native-firebase/analytics';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { replyPrivate } from '../../actions/FlikoraprivateActions';
+import { navigationRef } from '../../app/navigation';
+import { translate } from '../../i18n';
+import type { RootStackParamList } from '../../app/routes';
+import { currentChatService, type ChatChannel, type ChatMessage } from '../../chat';
+import type { CameraHandle, CameraViewProps } from '../../platform/camera';
+import { toMessageItem, type MessageItem } from '../../protocol';
+import { initialUserRecord, userUpdate } from '../../store/userReducer';
+import { PNG_DATA_URL } from '../../test/images';
+import { startLocalStack, type LocalStack } from '../../test/localStack';
+import { closePeople, newPerson, pointAppAt, settle, signInAppClient, type Person } from '../ChatScreen/chatHarness';
+import { newStore } from '../EnterPhoneScreen/screenHarness';
+import { PendingScreen } from '../PendingScreen/PendingScreen';
+import { PrivateCameraScreen } from './PrivateCameraScreen';
+
+// The camera is a native module: a stand-in gives a real PNG as the photo, or fails when told to.
+const mockPicture = jest.fn(async () => ({ uri: PNG_DATA_URL, width: 1, height: 1, type: 'image/png' }));
+jest.mock('../../platform/camera', () => {
+  const { useEffect, useImperativeHandle }: typeof import('react') = jest.requireActual('react');
+  return {
+  camera: {
+    CameraView: function StandInCamera({ ref, onStatus }: CameraViewProps) {
+      useImperativeHandle(ref, (): CameraHandle => ({
+        takePicture: () => mockPicture(),
+        recordVideo: () => Promise.reject(new Error('no recording here')),
+        stopRecording: () => undefined,
+      }));
+      useEffect(() => onStatus('ready'), [onStatus]);
+      return null;
+    },
+    tuning: { pinchThreshold: 0.1, fineZoomStep: 0.1, swapDragDirection: -1, blurRadius: 10 },
+  },
+  };
+});
+jest.mock('../../platform/ffmpeg', () => ({ ffmpeg: { preload: jest.fn(), run: jest.fn(async () => 0) } }));
+jest.mock('../../platform/photoLibrary', () => ({
+  photoLibrary: { requestWriteAccess: jest.fn(async () => true), saveToAlbum: jest.fn(async () => undefined) },
+}));
+
+jest.setTimeout(60_000);
+
+const Stack = createStackNavigator<RootStackParamList>();
+const events = () => (logEvent as jest.Mock).mock.calls.map(([, name]) => name as string);
+
+let stack: LocalStack;
+let ana: Person;
+let luis: Person;
+let channel: ChatChannel;
+
+beforeAll(async () => {
+  stack = await startLocalStack();
+  pointAppAt(stack);
+  [ana, luis] = await Promise.all([newPerson(stack, 'Ana'), newPerson(stack, 'Luis')]);
+  channel = await ana.chat.openDistinctChannel(luis.user.uuid);
+});
+afterAll(async () => {
+  await currentChatService().disconnect();
+  await closePeople();
+  await stack.stop();
+});
+beforeEach(() => {
+  (logEvent as jest.Mock).mockClear();
+  mockPicture.mockClear();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+const itemOf = (message: ChatMessage, viewer: Person) => toMessageItem(message, { userId: viewer.user.uuid });
+
+async function requestFromAna(): Promise<MessageItem> {
+  const sent = await ana.chat.sendUserMessage(channel.channelUrl, { message: 'the sea', customType: 'PRIVATE_REQUEST', data: '' });
+  return itemOf(sent, luis);
+}
+
+/** The capture screen of `person` over a conversation, on the real navigator and store, as the request views open it. */
+async function openCamera(person: Person, item: MessageItem, isConditionalReply?: boolean) {
+  await signInAppClient(person);
+  const store = newStore();
+  store.dispatch(userUpdate({ ...initialUserRecord, ...person.user, cameraTutorialSeen: true }));
+  const sent: (ChatMessage | undefined)[] = [];
+  render(
+    <Provider store={store}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName="Chat" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Chat" component={PendingScreen} initialParams={{ channelUrl: channel.channelUrl }} />
+          <Stack.Screen name="PrivateCamera" component={PrivateCameraScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  const params: RootStackParamList['PrivateCamera'] = {
+    channel,
+    initialTimestamp: item.createdAt,
+    item,
+    onUpdate: (message) => sent.push(message),
+    ...(isConditionalReply ? { isConditionalReply } : {}),
+  };
+  await act(async () => navigationRef.navigate('PrivateCamera', params));
+  await screen.findByTestId('route-PrivateCamera');
+  return { store, sent };
+}
+
+async function takePhoto() {
+  fireEvent.press(screen.getByTestId('cameraShutter'));
+  await screen.findByTestId('capturedPhoto');
+}
+
+const latest = async (person: Person) => (await person.chat.loadLatestMessages(channel.channelUrl))[0];
+
+describe('sending a capture', () => {
+  it.each([
+    { mode: 'One Way', chooseSwap: false, customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO', event: 'photoSent' },
+    { mode: 'Swap', chooseSwap: true, customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO_CONDITIONAL', event: 'photoSentConditional' },
+  ])('a $mode photo goes to the request record, then as $customType naming the request; back to the conversation', async ({ chooseSwap, customType, event }) => {
+    const request = await requestFromAna();
+    const { sent } = await openCamera(luis, request);
+    await takePhoto();
+    expect(screen.getByTestId('cameraSendLabel')).toHaveTextContent(translate('chat.send'));
+    if (chooseSwap) {
+      fireEvent.press(screen.getByTestId('modeConditional'));
+      expect(screen.getByTestId('cameraSendLock')).toBeTruthy();
+    }
+    fireEvent.press(screen.getByTestId('cameraShutter'));
+    await settle(() => screen.queryByTestId('route-PrivateCamera') === null);
+
+    const message = await latest(ana);
+    expect(message).toMatchObject({ messageType: 'file', customType, data: JSON.stringify({ replyTo: String(request.messageId) }) });
+    expect(sent.map((one) => one?.messageId)).toEqual([message?.messageId]);
+    expect(events()).toContain(event);
+    expect(screen.getByTestId('route-Chat')).toBeTruthy();
+  });
+
+  it('a reply to a Swap: no mode strip or help, its own send label, sent One Way to the request the Swap capture names', async () => {
+    const request = await requestFromAna();
+    // Luis answered with a Swap photo: stored in the record, then announced.
+    const store = newStore();
+    const stored = await store.dispatch(
+      replyPrivate(luis.user.token, { uri: PNG_DATA_URL, type: 'image/png', isVideo: false, isConditionalReply: false }, request.messageId, 'Swap'),
+    );
+    const swap = await luis.chat.sendFileMessage(channel.channelUrl, {
+      url: stored?.photo ?? '',
+      customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO_CONDITIONAL',
+      data: JSON.stringify({ replyTo: String(request.messageId) }),
+    });
+
+    await openCamera(ana, itemOf(swap, ana), true);
+    await takePhoto();
+    expect(screen.queryByTestId('modeStrip')).toBeNull();
+    expect(screen.queryByTestId('cameraHelp')).toBeNull();
+    expect(screen.getByTestId('cameraSendLabel')).toHaveTextContent(translate('camera.send.conditionalReply'));
+    fireEvent.press(screen.getByTestId('cameraShutter'));
+    await settle(() => screen.queryByTestId('route-PrivateCamera') === null);
+
+    const reply = await latest(luis);
+    expect(reply).toMatchObject({
+      messageType: 'file',
+      customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO_CONDITIONAL_REPLY',
+      data: JSON.stringify({ replyTo: String(request.messageId) }),
+    });
+    expect(events()).toContain('photoSentConditionalReply');
+  });
+
+  it('a refused upload says so, keeps the capture, and sends nothing', async () => {
+    const request = await requestFromAna();
+    // Answered already from another device: the record takes no second answer.
+    await newStore().dispatch(
+      replyPrivate(luis.user.token, { uri: PNG_DATA_URL, type: 'image/png', isVideo: false, isConditionalReply: false }, request.messageId, 'OneWay'),
+    );
+    const before = await latest(ana);
+    await openCamera(luis, request);
+    await takePhoto();
+    fireEvent.press(screen.getByTestId('cameraShutter'));
+
+    expect(await screen.findByTestId('cameraSendFailure')).toHaveTextContent(translate('camera.sendFailed.closed'));
+    expect(screen.getByTestId('capturedPhoto')).toBeTruthy();
+    expect(screen.getByTestId('cameraSendLabel')).toHaveTextContent(translate('chat.send'));
+    expect(events()).toContain('controlledError');
+    expect((await latest(ana))?.messageId).toBe(before?.messageId);
+  });
+});
+
+describe('the live camera', () => {
+  it('a failed picture is tried once more; closing drops the capture and returns to One Way, closing again leaves', async () => {
+    const request = await requestFromAna();
+    await openCamera(luis, request);
+    mockPicture.mockRejectedValueOnce(new Error('busy sensor'));
+    await takePhoto();
+    expect(mockPicture).toHaveBeenCalledTimes(2);
+    expect(events()).toEqual(expect.arrayContaining(['takePicture', 'controlledError']));
+
+    fireEvent.press(screen.getByTestId('modeConditional'));
+    fireEvent.press(screen.getByTestId('cameraClose'));
+    expect(screen.queryByTestId('capturedPhoto')).toBeNull();
+    expect(screen.getByTestId('liveCamera')).toBeTruthy();
+    expect(events()).toContain('cancelPhotoTaken');
+
+    await takePhoto();
+    expect(screen.getByTestId('modeNormal')).toBeSelected();
+    expect(screen.queryByTestId('cameraSendLock')).toBeNull();
+
+    // The navigator's back (the system's or the browser's) is held back and drops the capture too.
+    await act(async () => navigationRef.goBack());
+    expect(screen.getByTestId('route-PrivateCamera')).toBeTruthy();
+    expect(screen.getByTestId('liveCamera')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('cameraClose'));
+    await settle(() => screen.queryByTestId('route-PrivateCamera') === null);
+    expect(events()).toContain('showCloseCameraModal');
+  });
+});
