@@ -5,6 +5,7 @@ import { download, probeMedia } from './support/media';
 import { onAnotherDevice, secondSession, uuidInPage } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
 import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
+import { passCameraTutorial, passRequestTutorial } from './support/tutorials';
 
 const chatOf = (page: Page) => page.getByTestId('route-Chat');
 const cameraOf = (page: Page) => page.getByTestId('route-PrivateCamera');
@@ -37,6 +38,7 @@ async function twoPeople(browser: import('@playwright/test').Browser, locale: st
 
 async function sendRequest(page: Page, comment: string, sentTitle: string) {
   await page.getByTestId('sendPrivateButton').click();
+  await passRequestTutorial(page);
   await page.getByTestId('sendPrivateComment').fill(comment);
   await page.getByTestId('sendPrivate').click();
   await expect(chatOf(page).getByText(sentTitle)).toBeVisible();
@@ -69,6 +71,7 @@ test.describe('answering a request with the camera', () => {
     await answererPage.getByTestId('cameraShutter').click();
     const camera = cameraOf(answererPage);
     await expect(camera.getByTestId('capturedPhoto')).toBeVisible();
+    await passCameraTutorial(answererPage);
     await expect(camera.getByTestId('cameraSendLabel')).toHaveText(texts.chat.send);
     await expect(camera.getByTestId('modeNormal')).toHaveText(texts.camera.privateMode.normal);
     await expect(camera.getByTestId('modeConditional')).toHaveText(texts.camera.privateMode.conditional);
@@ -107,3 +110,44 @@ test.describe('answering a request with the camera', () => {
     await Promise.all([askerPage.context().close(), answererPage.context().close()]);
   });
 });
+
+for (const { language, locale, texts } of LANGUAGES) {
+  test(`${language}: the camera tutorial after the first capture, on a 390-px and a 320-px phone, and again from the help button`, async ({ browser }) => {
+    const shoot = screenshots(language, 'camera-tutorial');
+    const { askerPage, answererPage } = await twoPeople(browser, locale);
+    await sendRequest(askerPage, 'Show me your desk', texts.chat.privateSent);
+    await openCamera(answererPage);
+    await answererPage.getByTestId('cameraShutter').click();
+    await expect(cameraOf(answererPage).getByTestId('capturedPhoto')).toBeVisible();
+
+    const tutorial = answererPage.getByTestId('cameraTutorial');
+    // The titles also name the modes the screen under the dialog offers: look in the dialog only.
+    const dialog = answererPage.getByRole('dialog');
+    const { camera } = texts.tutorial;
+    const slides = [camera.slide0, camera.slide1, camera.slide2, camera.slide3];
+    await expect(tutorial).toBeVisible();
+    for (const [step, slide] of slides.entries()) {
+      await expect(dialog.getByText(slide.title, { exact: true })).toBeVisible();
+      await expect(tutorial.getByText(slide.subtitle, { exact: true })).toBeVisible();
+      await expect(answererPage.getByTestId('dismissTutorial')).toHaveText(step === 3 ? texts.tutorial.private.ready : texts.tutorial.private.next);
+      for (const viewport of [{ width: 320, height: 568 }, { width: 390, height: 780 }]) {
+        await answererPage.setViewportSize(viewport);
+        const button = await answererPage.getByTestId('dismissTutorial').boundingBox();
+        expect((button?.x ?? -1) >= 0 && (button?.x ?? 0) + (button?.width ?? 0) <= viewport.width).toBe(true);
+        await answererPage.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+        await shoot(answererPage, `${viewport.width}-${step}`);
+      }
+      await answererPage.getByTestId('dismissTutorial').click();
+    }
+    await expect(tutorial).toHaveCount(0);
+
+    // The help button shows it again, from its first slide; dismissed, it stays away.
+    await answererPage.getByTestId('cameraHelp').click();
+    await expect(tutorial).toBeVisible();
+    await expect(dialog.getByText(camera.slide0.title, { exact: true })).toBeVisible();
+    await answererPage.getByTestId('closeTutorial').click();
+    await expect(tutorial).toHaveCount(0);
+    await expect(cameraOf(answererPage).getByTestId('capturedPhoto')).toBeVisible();
+    await Promise.all([askerPage.context().close(), answererPage.context().close()]);
+  });
+}

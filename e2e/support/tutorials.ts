@@ -1,11 +1,15 @@
 import { expect, type Page } from '@playwright/test';
 
-const REQUEST_SLIDES = 5;
-
-/** Goes through the request tutorial a first request shows, with its main button. */
-export async function passRequestTutorial(page: Page) {
-  const tutorial = page.getByTestId('privateTutorial');
+/** Goes through a dialog tutorial of `slides` slides with its main button. */
+async function passDialogTutorial(page: Page, testID: string, slides: number) {
+  const tutorial = page.getByTestId(testID);
   await expect(tutorial).toBeVisible();
-  for (let slide = 0; slide < REQUEST_SLIDES; slide += 1) await page.getByTestId('dismissTutorial').click();
+  for (let slide = 0; slide < slides; slide += 1) await page.getByTestId('dismissTutorial').click();
   await expect(tutorial).toHaveCount(0);
 }
+
+/** The request tutorial a first request shows. */
+export const passRequestTutorial = (page: Page) => passDialogTutorial(page, 'privateTutorial', 5);
+
+/** The camera tutorial the first capture of an answer shows. */
+export const passCameraTutorial = (page: Page) => passDialogTutorial(page, 'cameraTutorial', 4);

@@ -81,10 +81,10 @@ async function requestFromAna(): Promise<MessageItem> {
 }
 
 /** The capture screen of `person` over a conversation, on the real navigator and store, as the request views open it. */
-async function openCamera(person: Person, item: MessageItem, isConditionalReply?: boolean) {
+async function openCamera(person: Person, item: MessageItem, isConditionalReply?: boolean, { cameraTutorialSeen = true } = {}) {
   await signInAppClient(person);
   const store = newStore();
-  store.dispatch(userUpdate({ ...initialUserRecord, ...person.user, cameraTutorialSeen: true }));
+  store.dispatch(userUpdate({ ...initialUserRecord, ...person.user, cameraTutorialSeen }));
   const sent: (ChatMessage | undefined)[] = [];
   render(
     <Provider store={store}>
@@ -151,8 +151,10 @@ describe('sending a capture', () => {
       data: JSON.stringify({ replyTo: String(request.messageId) }),
     });
 
-    await openCamera(ana, itemOf(swap, ana), true);
+    // Never the camera tutorial for a reply, even for someone who has not seen it.
+    await openCamera(ana, itemOf(swap, ana), true, { cameraTutorialSeen: false });
     await takePhoto();
+    expect(screen.queryByTestId('cameraTutorial')).toBeNull();
     expect(screen.queryByTestId('modeStrip')).toBeNull();
     expect(screen.queryByTestId('cameraHelp')).toBeNull();
     expect(screen.getByTestId('cameraSendLabel')).toHaveTextContent(translate('camera.send.conditionalReply'));
@@ -184,6 +186,29 @@ describe('sending a capture', () => {
     expect(screen.getByTestId('cameraSendLabel')).toHaveTextContent(translate('chat.send'));
     expect(events()).toContain('controlledError');
     expect((await latest(ana))?.messageId).toBe(before?.messageId);
+  });
+});
+
+describe('the camera tutorial', () => {
+  it('follows the first capture of an answer until closed, which records it; the help button shows it again from its first slide', async () => {
+    const { store } = await openCamera(luis, await requestFromAna(), false, { cameraTutorialSeen: false });
+    expect(screen.queryByTestId('cameraTutorial')).toBeNull();
+    await takePhoto();
+    expect(screen.getByTestId('cameraTutorial')).toBeTruthy();
+    for (let slide = 0; slide < 4; slide += 1) fireEvent.press(screen.getByTestId('dismissTutorial'));
+    await settle(() => store.getState().user.cameraTutorialSeen);
+    expect(screen.queryByTestId('cameraTutorial')).toBeNull();
+    expect(events()).toContain('closeCameraTutorial');
+
+    fireEvent.press(screen.getByTestId('cameraHelp'));
+    await settle(() => screen.queryByTestId('cameraTutorial') !== null);
+    expect(store.getState().user.cameraTutorialSeen).toBe(false);
+    expect(screen.getByText(translate('tutorial.camera.slide0.title'))).toBeTruthy();
+    expect(events()).toContain('reopenCameraTutorial');
+    fireEvent.press(screen.getByTestId('closeTutorial'));
+    await settle(() => store.getState().user.cameraTutorialSeen);
+    expect(screen.queryByTestId('cameraTutorial')).toBeNull();
+    expect(events()).toContain('dismissCameraTutorial');
   });
 });
 
