@@ -43,3 +43,25 @@ export async function onAnotherDevice<T>(person: EnteredUser, work: (chat: Local
     await chat.disconnect();
   }
 }
+
+/** Someone who signed up on another phone, straight at the stack, with the name and username given. */
+export async function signedUpElsewhere(phone: string, name: string, username: string): Promise<EnteredUser> {
+  const person = await enterWithPhone(STACK, EMULATOR, { phone_cc: '+34', phone });
+  const answer = await fetch(`${STACK}api/enter/landing-data`, {
+    method: 'POST',
+    headers: { Authorization: `Token ${person.token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name, username }),
+  });
+  if (!answer.ok) throw new Error(`profile completion answered ${answer.status}`);
+  return { ...person, name, username };
+}
+
+/** A request to the stack as `person`, answering the status and the JSON body. */
+export async function asPerson(person: EnteredUser, method: string, route: string, json?: unknown) {
+  const answer = await fetch(`${STACK}api/${route}`, {
+    method,
+    headers: { Authorization: `Token ${person.token}`, ...(json === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: json === undefined ? undefined : JSON.stringify(json),
+  });
+  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+}

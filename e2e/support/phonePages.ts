@@ -26,3 +26,7 @@ export async function newPhonePage(browser: Browser, locale: string, permissions
   const context = await browser.newContext({ locale, viewport: { width: 390, height: 780 }, permissions: ['notifications', ...permissions] });
   return context.newPage();
 }
+
+/** Waits until no CSS animation or transition runs, so a dialog is shot fully faded in. */
+export const animationsDone = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));

@@ -113,6 +113,36 @@ describe('POST messages/push and the push relay', () => {
     connected.close();
   });
 
+  test('DELETE users/push-token: a signed-out device gets nothing more, waiting messages included; another user\'s device stays', async () => {
+    const { sender, target, channelUrl } = await conversation();
+    const [device, othersDevice] = [`out-${target.uuid}`, `kept-${sender.uuid}`];
+    await api(stack, 'POST', 'api/users/push-token', { token: target.token, json: { gcm_token: device } });
+    await api(stack, 'POST', 'api/users/push-token', { token: sender.token, json: { gcm_token: othersDevice } });
+    const push = (from: EnteredUser, to: EnteredUser, message: string) =>
+      api(stack, 'POST', 'api/messages/push', { token: from.token, json: { target_uuid: to.uuid, channel_url: channelUrl, message, nextThread: null } });
+    await push(sender, target, 'waiting when signed out');
+
+    const cases = [
+      { token: target.token, gcm_token: othersDevice, status: 200, removed: false },
+      { token: target.token, gcm_token: device, status: 200, removed: true },
+      { token: target.token, gcm_token: device, status: 200, removed: false },
+      { token: undefined, gcm_token: othersDevice, status: 401 },
+      { token: target.token, gcm_token: '', status: 400 },
+    ];
+    for (const { token, gcm_token, status, removed } of cases) {
+      const answer = await api(stack, 'DELETE', 'api/users/push-token', { token, json: { gcm_token } });
+      assert.equal(answer.status, status, `${gcm_token} ${String(token)}`);
+      if (removed !== undefined) assert.deepEqual(answer.body, { gcm_token, removed });
+    }
+
+    assert.deepEqual((await push(sender, target, 'after sign-out')).body.devices, 0);
+    assert.deepEqual((await push(target, sender, 'still reaches the other')).body.devices, 1);
+    const signedOut = await connectDevice(device);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual(signedOut.frames, []);
+    signedOut.close();
+  });
+
   test('refuses senders or targets outside the channel and bad bodies', async () => {
     const { sender, target, channelUrl } = await conversation();
     const stranger = await signUp(stack);

@@ -170,4 +170,41 @@ describe('chat push to absent members', () => {
       await harness.close();
     }
   });
+
+  it('stops once the token of the device is unregistered, and only for the user who unregisters it', async () => {
+    const harness = await startChatHarness();
+    try {
+      for (const id of ['ana', 'bob', 'cid']) harness.addUser(id, { name: `${id} name` });
+      const bob = await harness.connect('bob');
+      await bob.request('registerPushToken', { token: 'bob-phone' });
+      await bob.request('registerPushToken', { token: 'bob-tablet' });
+      const cid = await harness.connect('cid');
+      await cid.request('registerPushToken', { token: 'cid-phone' });
+      // Someone else's token is not theirs to drop.
+      await cid.request('unregisterPushToken', { token: 'bob-tablet' });
+      await cid.close();
+      await bob.request('unregisterPushToken', { token: 'bob-phone' });
+      const ana = await harness.connect('ana');
+      const toBob = harness.chat.queries.distinctChannel('ana', 'bob');
+      const toCid = harness.chat.queries.distinctChannel('ana', 'cid');
+      await bob.close();
+
+      await ana.request('sendUserMessage', { channelUrl: toBob, ...text('the tablet still counts') });
+      assert.equal(harness.pushes.length, 1);
+      const again = await harness.connect('bob');
+      await again.request('unregisterPushToken', { token: 'bob-tablet' });
+      await again.close();
+      await ana.request('sendUserMessage', { channelUrl: toBob, ...text('signed out everywhere') });
+      await ana.request('sendUserMessage', { channelUrl: toCid, ...text('cid still registered') });
+      assert.deepEqual(
+        harness.pushes.map(({ userId, notice }) => [userId, notice.body]),
+        [
+          ['bob', 'the tablet still counts'],
+          ['cid', 'cid still registered'],
+        ],
+      );
+    } finally {
+      await harness.close();
+    }
+  });
 });

@@ -6,8 +6,17 @@ import { createAppStore } from '../store/store';
 import { initialUserRecord } from '../store/userReducer';
 import { PNG_DATA_URL } from '../test/images';
 import { startLocalStack, type LocalStack } from '../test/localStack';
-import { createMemoryStorage } from '../test/storageDoubles';
-import { completeLandingUser, getUser, loginUser, removeUser, reportUser, uploadPushToken } from './UserActions';
+import { createLaggyStorage, createMemoryStorage } from '../test/storageDoubles';
+import {
+  completeLandingUser,
+  getUser,
+  loginUser,
+  logoutUser,
+  removeUser,
+  reportUser,
+  restoreUser,
+  uploadPushToken,
+} from './UserActions';
 import { photoExtension, removeProfilePhoto, uploadProfilePhoto } from './UserPhotoActions';
 
 jest.setTimeout(60_000);
@@ -26,13 +35,12 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-function newStore() {
-  return createAppStore(createUserPersistence(createMemoryStorage().storage, createMemoryStorage().storage));
+function newStore(plain = createMemoryStorage().storage, secure = createMemoryStorage().storage) {
+  return createAppStore(createUserPersistence(plain, secure));
 }
 
 /** A store signed in through the real emulator and backend, as the sign-in screen does it. */
-async function signedIn(phone = nextPhone()) {
-  const store = newStore();
+async function signedIn(phone = nextPhone(), store = newStore()) {
   const firebaseToken = await stack.phoneIdToken(`+34${phone}`);
   await store.dispatch(loginUser({ countryCode: '+34', phoneNumber: phone, firebaseToken }));
   return { store, user: () => store.getState().user, firebaseToken };
@@ -153,5 +161,45 @@ describe('profile photo', () => {
       expect.stringMatching(/^UserActions - uploadProfilePhoto server error:/),
       expect.stringMatching(/^UserActions - uploadProfilePhoto error: Error: Server error \(HTTP:415\)/),
     ]);
+  });
+});
+
+describe('signing out', () => {
+  const chat = { updateCurrentUserInfo: jest.fn(async () => ({}) as never) };
+  // Each write takes a while, like a busy phone's secure storage.
+  const slowWrites = () => createLaggyStorage(Array.from({ length: 40 }, () => 25));
+
+  test.each([
+    ['a photo upload', (token: string) => uploadProfilePhoto(token, { uri: PNG_DATA_URL, type: 'image/png' }, 'ana', chat)],
+    ['a photo removal', (token: string) => removeProfilePhoto(token, 'ana', chat)],
+    ['a push-token upload', (token: string) => uploadPushToken(token, { gcm_token: 'fcm-device-token' })],
+  ])('%s answered while signing out leaves nothing stored and the next launch signed out', async (_name, inFlight) => {
+    const [plain, secure] = [slowWrites(), slowWrites()];
+    const { store, user } = await signedIn(nextPhone(), newStore(plain.storage, secure.storage));
+    const running = store.dispatch(inFlight(user().token));
+
+    await expect(store.dispatch(logoutUser())).resolves.toBeUndefined();
+    await running;
+    await store.dispatch(async (_dispatch, _getState, { persistence }) => persistence.flush());
+
+    expect(store.getState().user).toEqual(initialUserRecord);
+    expect([...plain.items.keys(), ...secure.items.keys()]).toEqual([]);
+    await expect(newStore(plain.storage, secure.storage).dispatch(restoreUser())).resolves.toBeUndefined();
+  });
+
+  test('drops the push registration of the device at the backend', async () => {
+    const { store, user } = await signedIn();
+    const token = user().token;
+    await store.dispatch(uploadPushToken(token, { gcm_token: 'fcm-device-token' }));
+
+    await store.dispatch(logoutUser());
+
+    // The session itself still works, and finds nothing left to remove.
+    const again = await fetch(`${stack.apiUrl}users/push-token`, {
+      method: 'DELETE',
+      headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ gcm_token: 'fcm-device-token' }),
+    });
+    expect(await again.json()).toEqual({ gcm_token: 'fcm-device-token', removed: false });
   });
 });

@@ -1,8 +1,9 @@
 import { currentChatService } from '../chat';
 import { errorReporter } from '../platform/errorReporter';
 import { phoneAuth } from '../platform/phoneAuth';
+import { pushMessaging } from '../platform/pushMessaging';
 import { sessionRecorder } from '../platform/sessionRecorder';
-import { userPersistence, type AppThunk } from '../store/store';
+import type { AppDispatch, AppThunk } from '../store/store';
 import { userReset, userUpdate, type UserRecord } from '../store/userReducer';
 import { backendRequest, fieldsOf, pathSegment, reportsOf, UUID_PATTERN, type RequestPlan } from './request';
 
@@ -50,7 +51,7 @@ export const completeLandingUser =
     });
     if (!answer) return undefined;
     if (answer.status === 401 || answer.status === 406) return { ok: false, status: answer.status };
-    dispatch(userUpdate(fieldsOf(answer.body)));
+    dispatch(userUpdate(fieldsOf(answer.body), token));
     return { ok: true };
   };
 
@@ -66,8 +67,23 @@ export const uploadPushToken =
       reports: reports('uploadPushToken', { networkCategory: 'UserActions - uploadPushToken' }),
     });
     if (!answer) return undefined;
-    dispatch(userUpdate(fieldsOf(answer.body)));
+    dispatch(userUpdate(fieldsOf(answer.body), token));
     return { ok: true };
+  };
+
+/** Stops the backend's push messages to this device, for a session that is ending. */
+export const removePushToken =
+  (token: string, deviceToken: string): AppThunk<{ ok: true } | undefined> =>
+  async () => {
+    const answer = await backendRequest({
+      method: 'DELETE',
+      path: 'users/push-token',
+      token,
+      body: { gcm_token: deviceToken },
+      accepts: [200, 215],
+      reports: reports('removePushToken', { networkCategory: 'UserActions - removePushToken' }),
+    });
+    return answer ? { ok: true } : undefined;
   };
 
 export const reportUser =
@@ -119,9 +135,9 @@ function localFailure(operation: string, failure: unknown, ...details: unknown[]
 }
 
 /** At launch: the stored record merged over the current one, or nothing when none is stored. */
-export const restoreUser = (): AppThunk<Partial<UserRecord> | Error | undefined> => async (dispatch) => {
+export const restoreUser = (): AppThunk<Partial<UserRecord> | Error | undefined> => async (dispatch, _getState, { persistence }) => {
   try {
-    const record = await userPersistence.load();
+    const record = await persistence.load();
     if (!record) return undefined;
     errorReporter.setUser({
       id: String(record.uuid ?? ''),
@@ -135,20 +151,59 @@ export const restoreUser = (): AppThunk<Partial<UserRecord> | Error | undefined>
   }
 };
 
-/** Each step runs only when the one before it worked. */
-export const logoutUser = (): AppThunk<Error | undefined> => async (dispatch) => {
+/** The device's push registration at the backend, dropped while the session token still works. */
+async function unregisterAtBackend(dispatch: AppDispatch, token: string, deviceToken: Promise<string>) {
+  if (!token) return;
   try {
-    await userPersistence.remove();
-    dispatch(userReset());
-    phoneAuth.signOut().catch((failure: unknown) => console.warn('UserActions - logoutUser sign-out:', failure));
-    await currentChatService().disconnect();
-    sessionRecorder.optOutOfEverything();
-    sessionRecorder.optInToEverything();
-    return undefined;
+    await dispatch(removePushToken(token, await deviceToken));
   } catch (failure) {
-    return localFailure('logoutUser', failure);
+    localFailure('logoutUser', failure);
   }
-};
+}
+
+/** And at the chat service, which pushes messages to absent members; it needs the connection still open. */
+async function unregisterAtChat(deviceToken: Promise<string>) {
+  try {
+    await currentChatService().unregisterPushToken(await deviceToken);
+  } catch (failure) {
+    // Not connected (or the account is gone with its connections): nothing is registered to drop.
+    errorReporter.addBreadcrumb({
+      category: 'UserActions - logoutUser',
+      message: 'Push token not unregistered',
+      data: { error: String(failure) },
+    });
+  }
+}
+
+/**
+ * The record is reset first, so updates of the ending session that arrive later are dropped, and
+ * its removal from storage waits behind every write queued before it. From there each step runs
+ * only when the one before it worked; the push registrations are dropped in any case (at the
+ * backend only when the account itself was not removed, which took its devices with it).
+ */
+export const logoutUser =
+  ({ accountRemoved = false } = {}): AppThunk<Error | undefined> =>
+  async (dispatch, getState, { persistence }) => {
+    const { token } = getState().user;
+    try {
+      dispatch(userReset());
+      const deviceToken = pushMessaging.getToken();
+      // Its failure is handled where it is awaited, which a failed step before may skip.
+      deviceToken.catch(() => undefined);
+      const atBackend = accountRemoved ? undefined : unregisterAtBackend(dispatch, token, deviceToken);
+      await persistence.remove();
+      phoneAuth.signOut().catch((failure: unknown) => console.warn('UserActions - logoutUser sign-out:', failure));
+      await unregisterAtChat(deviceToken);
+      await currentChatService().disconnect();
+      pushMessaging.dismissAllNotifications().catch(() => undefined);
+      sessionRecorder.optOutOfEverything();
+      sessionRecorder.optInToEverything();
+      await atBackend;
+      return undefined;
+    } catch (failure) {
+      return localFailure('logoutUser', failure);
+    }
+  };
 
 export const updateUser =
   (fields: Partial<UserRecord>): AppThunk<Partial<UserRecord> | Error> =>

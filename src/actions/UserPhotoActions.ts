@@ -1,12 +1,12 @@
 import type { ChatService } from '../chat/ChatService';
 import { errorReporter } from '../platform/errorReporter';
+import type { PickedImage } from '../platform/imagePicker';
 import { uploads } from '../platform/uploads';
 import type { AppDispatch, AppThunk } from '../store/store';
-import { userUpdate } from '../store/userReducer';
+import { userUpdate, type UserRecord } from '../store/userReducer';
 import { backendRequest, fieldsOf, reportsOf, type RequestPlan } from './request';
 
-/** An image as the camera or the photo library gives it. */
-export type PickedImage = { uri: string; type: string; fileName?: string };
+export type { PickedImage } from '../platform/imagePicker';
 
 type ChatProfile = Pick<ChatService, 'updateCurrentUserInfo'>;
 
@@ -22,15 +22,17 @@ export function photoExtension(uri: string | undefined): string {
 /** Runs a photo request with the busy flag raised for as long as it takes, whatever the outcome. */
 async function withBusyAvatar(
   dispatch: AppDispatch,
-  plan: RequestPlan,
+  plan: RequestPlan & { token: string },
   username: string,
   chat: ChatProfile,
 ): Promise<{ ok: true } | undefined> {
-  dispatch(userUpdate({ loadingNewAvatar: true }));
-  const answer = await backendRequest({ ...plan, onFailure: () => dispatch(userUpdate({ loadingNewAvatar: false })) });
+  // Every update names the session: one that ended while the photo was on its way changes nothing.
+  const update = (fields: Partial<UserRecord>) => dispatch(userUpdate(fields, plan.token));
+  update({ loadingNewAvatar: true });
+  const answer = await backendRequest({ ...plan, onFailure: () => update({ loadingNewAvatar: false }) });
   if (!answer) return undefined;
   const fields = fieldsOf(answer.body);
-  dispatch(userUpdate({ ...fields, loadingNewAvatar: false }));
+  update({ ...fields, loadingNewAvatar: false });
   chat
     .updateCurrentUserInfo({ nickname: username, profileUrl: String(fields.picture ?? '') })
     .catch(() => undefined);

@@ -71,15 +71,17 @@ describe('logoutUser', () => {
     await expect(store().dispatch(restoreUser())).resolves.toBeUndefined();
   });
 
-  test('a failed step stops the ones after it and is reported', async () => {
+  test('a failed step stops the ones after it and is reported; the record in memory is reset first all the same', async () => {
     const app = store();
     app.dispatch(updateUser({ uuid: 'u-2' }));
+    const disconnect = jest.spyOn(currentChatService(), 'disconnect').mockClear();
     jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(new Error('storage locked'));
 
     const result = await app.dispatch(logoutUser());
 
     expect(result).toEqual(new Error('storage locked'));
-    expect(app.getState().user.uuid).toBe('u-2');
+    expect(app.getState().user).toEqual(initialUserRecord);
+    expect(disconnect).not.toHaveBeenCalled();
     expect(Sentry.captureMessage).toHaveBeenCalledWith('UserActions - logoutUser error: Error: storage locked');
   });
 });

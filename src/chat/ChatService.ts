@@ -64,6 +64,8 @@ export interface ChatService {
   /** Sets the given keys, creating missing ones; yields all of the user's metadata. */
   updateCurrentUserMetaData(metaData: Record<string, string>): Promise<Record<string, string>>;
   registerPushToken(token: string): Promise<void>;
+  /** Before signing out, so the service stops pushing this user's messages to the device. */
+  unregisterPushToken(token: string): Promise<void>;
   /** Replaces a handler registered under the same id. */
   addChannelHandler(id: string, handler: ChannelHandler): void;
   removeChannelHandler(id: string): void;

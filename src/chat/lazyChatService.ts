@@ -30,6 +30,8 @@ export function lazyChatService(load: () => Promise<ChatService>): ChatService {
     updateCurrentUserInfo: (info) => service().then((client) => client.updateCurrentUserInfo(info)),
     updateCurrentUserMetaData: (metaData) => service().then((client) => client.updateCurrentUserMetaData(metaData)),
     registerPushToken: (token) => service().then((client) => client.registerPushToken(token)),
+    // Nothing loaded means nothing registered by this client.
+    unregisterPushToken: (token) => (loaded ? loaded.unregisterPushToken(token) : Promise.resolve()),
     addChannelHandler(id, handler) {
       if (loaded) loaded.addChannelHandler(id, handler);
       else handlers.set(id, handler);

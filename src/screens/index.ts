@@ -6,8 +6,9 @@ import { ContactsScreen } from './ContactsScreen/ContactsScreen';
 import { EnterPhoneScreen } from './EnterPhoneScreen/EnterPhoneScreen';
 import { HomeScreen } from './HomeScreen/HomeScreen';
 import { LandingScreen } from './LandingScreen/LandingScreen';
-import { PendingScreen } from './PendingScreen/PendingScreen';
+import { MoreOptionsProfileScreen } from './MoreOptionsProfileScreen/MoreOptionsProfileScreen';
 import { LazyPrivateCameraScreen } from './PrivateCameraScreen';
+import { ProfileScreen } from './ProfileScreen/ProfileScreen';
 import { SplashScreen } from './SplashScreen/SplashScreen';
 import { UserScreen } from './UserScreen/UserScreen';
 import { ViewPrivateScreen } from './ViewPrivateScreen/ViewPrivateScreen';
@@ -18,8 +19,8 @@ export const screenComponents: Record<RouteName, ComponentType> = {
   EnterPhone: EnterPhoneScreen,
   Landing: LandingScreen,
   Home: HomeScreen,
-  Profile: PendingScreen,
-  MoreOptionsProfile: PendingScreen,
+  Profile: ProfileScreen,
+  MoreOptionsProfile: MoreOptionsProfileScreen,
   User: UserScreen,
   Contacts: ContactsScreen,
   Chat: ChatScreen,

@@ -14,6 +14,7 @@ export type UserPersistence = {
   save(record: UserRecord): void;
   /** The stored record, or null when none is stored; fails when the stored text is not a record. */
   load(): Promise<Partial<UserRecord> | null>;
+  /** Queued behind every write before it, so none of them lands after the removal. */
   remove(): Promise<void>;
   /** Settles once every queued write has landed. */
   flush(): Promise<void>;
@@ -83,13 +84,17 @@ export function createUserPersistence(storage: KeyValueStorage, secureStorage: S
       if (isLegacy) this.save(record as UserRecord);
       return record;
     },
-    async remove() {
-      await queue;
-      lastSecrets.clear();
-      await Promise.all([
-        storage.removeItem(USER_STORAGE_KEY),
-        ...SECRET_FIELDS.map((field) => secureStorage.removeItem(secureItemName(field))),
-      ]);
+    remove() {
+      const removal = queue.then(async () => {
+        lastSecrets.clear();
+        await Promise.all([
+          storage.removeItem(USER_STORAGE_KEY),
+          ...SECRET_FIELDS.map((field) => secureStorage.removeItem(secureItemName(field))),
+        ]);
+      });
+      // Writes after it wait for it, but do not fail with it.
+      queue = removal.catch(() => undefined);
+      return removal;
     },
     flush: () => queue,
   };

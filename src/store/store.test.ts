@@ -86,6 +86,32 @@ describe('user record', () => {
   });
 });
 
+describe('updates that name their session', () => {
+  test.each([
+    ['the current session', 'session-a', 'session-a', true],
+    ['an ended session', 'session-a', 'session-b', false],
+    ['no session at all', '', '', false],
+  ])('of %s: applied and written = %s', async (_case, recordToken, updateToken, applied) => {
+    const { store, persistence, plain } = setUp();
+    store.dispatch(userUpdate({ uuid: 'u-1', token: recordToken }));
+    await persistence.flush();
+    const writtenBefore = plain.items.get('user');
+    store.dispatch(userUpdate({ picture: 'https://x/new.jpg' }, updateToken));
+    await persistence.flush();
+    expect(store.getState().user.picture).toBe(applied ? 'https://x/new.jpg' : '');
+    expect(plain.items.get('user') !== writtenBefore).toBe(applied);
+  });
+
+  test('a removal lands after every write queued before it, however slow', async () => {
+    const plain = createLaggyStorage([1, 40]);
+    const { store, persistence } = setUp(plain);
+    store.dispatch(userUpdate({ uuid: 'u-1' }));
+    store.dispatch(userUpdate({ name: 'Ana' }));
+    await persistence.remove();
+    expect(plain.items.has('user')).toBe(false);
+  });
+});
+
 describe('persistence', () => {
   test('every update rewrites the whole record; secrets go to secure storage only', async () => {
     const { store, persistence, plain, secure } = setUp();

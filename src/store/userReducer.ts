@@ -35,11 +35,22 @@ export const initialUserRecord: UserRecord = {
 export const USER_UPDATE = 'USER_UPDATE';
 export const USER_RESET = 'USER_RESET';
 
-export const userUpdate = createAction<Partial<UserRecord>>(USER_UPDATE);
+/**
+ * `session` names the session token the update belongs to: an update of a session that has ended
+ * (a photo upload still running at sign-out) is dropped instead of bringing the record back.
+ */
+export const userUpdate = createAction(USER_UPDATE, (fields: Partial<UserRecord>, session?: string) => ({
+  payload: fields,
+  meta: { session },
+}));
 export const userReset = createAction(USER_RESET);
 
 export const userReducer = createReducer<UserRecord>(initialUserRecord, (builder) => {
   builder
-    .addCase(userUpdate, (record, { payload }) => ({ ...record, ...payload }))
+    .addCase(userUpdate, (record, { payload, meta }) => {
+      // Plain `{ type, payload }` actions carry no meta: they belong to no session in particular.
+      const session = (meta as { session?: string } | undefined)?.session;
+      return session === undefined || (session !== '' && session === record.token) ? { ...record, ...payload } : record;
+    })
     .addCase(userReset, () => initialUserRecord);
 });

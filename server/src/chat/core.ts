@@ -119,6 +119,7 @@ export function createChatCore(deps: { store: ChatStore; users: UserDirectory; c
     },
 
     registerPushToken: (userId: string, token: string) => store.addPushToken(userId, token),
+    unregisterPushToken: (userId: string, token: string) => store.removePushToken(userId, token),
   };
 }
 

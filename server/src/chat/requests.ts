@@ -102,6 +102,7 @@ export const readParams: Readers = {
   }),
   updateCurrentUserMetaData: (params) => ({ metaData: metaData(params) }),
   registerPushToken: (params) => ({ token: text(params, 'token', limits.MAX_TOKEN) }),
+  unregisterPushToken: (params) => ({ token: text(params, 'token', limits.MAX_TOKEN) }),
   listMyChannels: (params) => ({ includeEmpty: flag(params, 'includeEmpty'), limit: count(params, 'limit', limits.MAX_CHANNEL_PAGE) }),
   openDistinctChannel: (params) => ({ peerId: text(params, 'peerId', limits.MAX_ID) }),
   getChannel: (params) => ({ channelUrl: channelUrl(params) }),

@@ -50,6 +50,10 @@ function operationHandlers(core: ChatCore, sender: Sender, users: UserDirectory)
       core.registerPushToken(userId, token);
       return {};
     },
+    unregisterPushToken: ({ userId }, { token }) => {
+      core.unregisterPushToken(userId, token);
+      return {};
+    },
     listMyChannels: ({ userId }, { includeEmpty, limit }) => core.listChannels(userId, includeEmpty, limit),
     openDistinctChannel: ({ userId }, { peerId }) => {
       const { channelUrl, created } = core.openDistinctChannel(userId, peerId);

@@ -155,6 +155,9 @@ export function createChatStore(db: Database) {
      ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`,
   );
 
+  const removePushToken = db.prepare<[string, string]>('DELETE FROM chat_push_tokens WHERE token = ? AND user_id = ?');
+  const hasAnyPushToken = db.prepare<[string], { found: number }>('SELECT 1 AS found FROM chat_push_tokens WHERE user_id = ? LIMIT 1');
+
   const blocks = new Set(
     db.prepare<[], { pair: string }>('SELECT json_array(blocker_id, blocked_id) AS pair FROM chat_blocks').all().map((row) => row.pair),
   );
@@ -269,6 +272,10 @@ export function createChatStore(db: Database) {
     addPushToken(userId: string, token: string): void {
       addPushToken.run(token, userId, Date.now());
       pushUsers.add(userId);
+    },
+    removePushToken(userId: string, token: string): void {
+      removePushToken.run(token, userId);
+      if (!hasAnyPushToken.get(userId)) pushUsers.delete(userId);
     },
     hasPushToken: (userId: string) => pushUsers.has(userId),
   };

@@ -49,6 +49,8 @@ export type ChatOperations = {
   /** Sets the given keys, creating missing ones; other keys stay. */
   updateCurrentUserMetaData: { params: { metaData: Record<string, string> }; result: { metaData: Record<string, string> } };
   registerPushToken: { params: { token: string }; result: Empty };
+  /** Signing out: the device's token stops counting for the caller; a token of someone else's is left alone. */
+  unregisterPushToken: { params: { token: string }; result: Empty };
   /** Newest activity first; only the first page, `hasMore` says whether more would follow. */
   listMyChannels: {
     params: { includeEmpty: boolean; limit: number };

@@ -1,4 +1,4 @@
-// Sign-in, profile completion, push token, report, public profile look-up and account removal.
+// Sign-in, profile completion, push token and its removal, report, public profile look-up and account removal.
 import type { FastifyInstance } from 'fastify';
 
 import { storedPhoneOf } from '../auth/verifiedPhone.js';
@@ -78,6 +78,12 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
     const userId = requireUser(deps, request);
     deps.push.registerDevice(userId, request.body.gcm_token);
     return accounts.find(userId)!;
+  });
+
+  // Signing out: the device stops receiving this user's push messages. Another user's device is left alone.
+  app.delete<{ Body: { gcm_token: string } }>('/api/users/push-token', { schema: { body: pushTokenBody } }, async (request) => {
+    const userId = requireUser(deps, request);
+    return { gcm_token: request.body.gcm_token, removed: deps.push.forgetDevice(userId, request.body.gcm_token) };
   });
 
   app.post<{ Params: { userUUID: string } }>(

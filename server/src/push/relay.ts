@@ -38,6 +38,8 @@ export type PushService = PushRelay & {
   send(userId: string, notice: PushNotice): { pushMessageUuid: string; devices: number };
   recordStatus(pushMessageUuid: string, status: PushStatus): boolean;
   forgetUser(userId: string): void;
+  /** Drops one device of the user and what waits for it; false when the user has no such device. */
+  forgetDevice(userId: string, token: string): boolean;
   recentMessages(limit: number): PushMessageSummary[];
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): Promise<void>;
@@ -100,6 +102,7 @@ function statements(db: Database) {
     ack: db.prepare('DELETE FROM push_outbox WHERE id = ? AND device_token = ?'),
     forgetOutbox: db.prepare('DELETE FROM push_outbox WHERE device_token IN (SELECT token FROM push_devices WHERE user_id = ?)'),
     forgetDevices: db.prepare('DELETE FROM push_devices WHERE user_id = ?'),
+    forgetDevice: db.prepare('DELETE FROM push_devices WHERE token = ? AND user_id = ?'),
     recent: db.prepare<[number], { uuid: string; user_id: string; title: string; body: string; data: string; created_at: number }>(
       'SELECT uuid, user_id, title, body, data, created_at FROM push_messages ORDER BY created_at DESC, rowid DESC LIMIT ?',
     ),
@@ -196,6 +199,12 @@ export function createPushService(db: Database): PushService {
     forgetUser: db.transaction((userId: string) => {
       sql.forgetOutbox.run(userId);
       sql.forgetDevices.run(userId);
+    }),
+    forgetDevice: db.transaction((userId: string, token: string) => {
+      if (sql.ownerOf.get(token)?.user_id !== userId) return false;
+      sql.forgetDeviceOutbox.run(token);
+      sql.forgetDevice.run(token, userId);
+      return true;
     }),
     recentMessages: (limit) =>
       sql.recent.all(limit).map((row) => ({

@@ -210,6 +210,7 @@ describe('the current user', () => {
       picture: 'http://media.test/ana.jpg',
     });
     await chat.registerPushToken('device-token-1');
+    await chat.unregisterPushToken('device-token-1');
     expect(chat.currentUser()).toMatchObject({
       nickname: 'ana_42',
       profileUrl: 'http://media.test/ana.jpg',

@@ -61,6 +61,10 @@ export class LocalChatService implements ChatService {
     await this.connection.request('registerPushToken', { token });
   }
 
+  async unregisterPushToken(token: string): Promise<void> {
+    await this.connection.request('unregisterPushToken', { token });
+  }
+
   addChannelHandler(id: string, handler: ChannelHandler): void {
     this.handlers.set(id, handler);
   }

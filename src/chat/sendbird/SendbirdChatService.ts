@@ -72,6 +72,12 @@ export class SendbirdChatService implements ChatService {
     });
   }
 
+  unregisterPushToken(token: string): Promise<void> {
+    return this.run(async () => {
+      await this.sdk.unregisterFCMPushTokenForCurrentUser(token);
+    });
+  }
+
   addChannelHandler(id: string, handler: ChannelHandler): void {
     // Removing first makes the replacement explicit rather than left to the SDK's registry.
     this.sdk.groupChannel.removeGroupChannelHandler(id);

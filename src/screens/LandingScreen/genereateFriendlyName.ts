@@ -12,3 +12,11 @@ export function genereateFriendlyName(text: string | undefined | null): string {
     .toLowerCase()
     .trim();
 }
+
+/**
+ * The username once the name changes from `name` to `text`: it follows the name until the person
+ * gives it a value of their own, and again once they empty it.
+ */
+export function usernameForName(name: string, username: string, text: string): string {
+  return username === '' || username === genereateFriendlyName(name) ? genereateFriendlyName(text) : username;
+}

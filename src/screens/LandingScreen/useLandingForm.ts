@@ -8,45 +8,18 @@ import { translate } from '../../i18n';
 import { alerts } from '../../platform/alerts';
 import { analytics } from '../../platform/analytics';
 import { useAppDispatch, useUser } from '../../store/hooks';
-import { genereateFriendlyName } from './genereateFriendlyName';
+import { useNameFields } from './useNameFields';
 
-const MIN_LENGTH = 3;
-
-/** The name and username of a new profile, their checks, and sending them. */
 type Field = RefObject<TextInput | null>;
 
+/** The name and username of a new profile, their checks, and sending them. */
 export function useLandingForm(nameField: Field, usernameField: Field) {
   const dispatch = useAppDispatch();
   const navigation = useAppNavigation();
   const { name: recordName, token } = useUser();
-  const [name, setName] = useState(recordName ?? '');
-  const [username, setUsername] = useState('');
-  const [invalidNameText, setInvalidNameText] = useState('');
-  const [invalidUsernameText, setInvalidUsernameText] = useState('');
+  const fields = useNameFields(nameField, usernameField, { name: recordName ?? '', username: '' }, true);
+  const { username, setInvalidUsernameText } = fields;
   const [loading, setLoading] = useState(false);
-
-  // The username follows the name until the person gives it a value of their own.
-  const changeName = (text: string) => {
-    if (username === '' || username === genereateFriendlyName(name)) setUsername(genereateFriendlyName(text));
-    setName(text);
-  };
-  const changeUsername = (text: string) => setUsername(genereateFriendlyName(text));
-
-  const rejectTooShort = (trimmedName: string) => {
-    const nameTooShort = trimmedName.length < MIN_LENGTH;
-    const usernameTooShort = username.length < MIN_LENGTH;
-    if (nameTooShort) {
-      setInvalidNameText(translate('login.emptyName'));
-      nameField.current?.focus();
-      analytics.logEvent('invalidName', { name: trimmedName });
-    }
-    if (usernameTooShort) {
-      setInvalidUsernameText(translate('login.emptyUsername'));
-      usernameField.current?.focus();
-      analytics.logEvent('invalidUsername', { username });
-    }
-    return nameTooShort || usernameTooShort;
-  };
 
   const failed = (failure: unknown) => {
     reportHandledError('LandingScreen', 'handleSendData', failure);
@@ -55,11 +28,8 @@ export function useLandingForm(nameField: Field, usernameField: Field) {
   };
 
   const sendData = async () => {
-    setInvalidNameText('');
-    setInvalidUsernameText('');
-    const trimmedName = name.trim();
-    setName(trimmedName);
-    if (rejectTooShort(trimmedName)) return;
+    const trimmedName = fields.checkedName();
+    if (trimmedName === null) return;
     setLoading(true);
     try {
       const result = await dispatch(completeLandingUser({ token, name: trimmedName, username }));
@@ -84,15 +54,15 @@ export function useLandingForm(nameField: Field, usernameField: Field) {
   };
 
   return {
-    name,
+    name: fields.name,
     username,
-    invalidNameText,
-    invalidUsernameText,
+    invalidNameText: fields.invalidNameText,
+    invalidUsernameText: fields.invalidUsernameText,
     loading,
-    changeName,
-    changeUsername,
-    clearNameError: () => setInvalidNameText(''),
-    clearUsernameError: () => setInvalidUsernameText(''),
+    changeName: fields.changeName,
+    changeUsername: fields.changeUsername,
+    clearNameError: fields.clearNameError,
+    clearUsernameError: fields.clearUsernameError,
     sendData,
   };
 }

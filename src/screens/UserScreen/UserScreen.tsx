@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,13 +5,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../app/routes';
 import { Colors, PicButtonMini } from '../../components/controls';
 import { PictureViewer } from '../../components/PictureViewer';
+import { OptionRow, optionListStyle } from '../../components/rows';
+import { DARK_TEXT, TitledHeader } from '../../components/TitledHeader';
 import { translate } from '../../i18n';
 import { EmptyProfile } from '../../images/user';
 import { ConfirmDialog } from './ConfirmDialog';
 import { useUserProfile } from './useUserProfile';
 
 const PHOTO_SIZE = 160;
-const DARK_TEXT = '#222';
 
 /** Another person's profile: photo, name and username, with Chat, Report and Block. */
 export function UserScreen() {
@@ -21,15 +21,7 @@ export function UserScreen() {
   const { user, lookup, userIsBlocked } = profile;
 
   const renderTopHeader = () => (
-    <View style={styles.header}>
-      <Pressable testID="userBack" accessibilityRole="button" hitSlop={8} onPress={profile.goBack} style={styles.side}>
-        <Ionicons name="chevron-back" size={28} color={Colors.primary} />
-      </Pressable>
-      <Text style={styles.headerTitle} numberOfLines={1}>
-        {translate('profile.profileInfo')}
-      </Text>
-      <View style={styles.side} />
-    </View>
+    <TitledHeader title={translate('profile.profileInfo')} backTestID="userBack" onBack={profile.goBack} />
   );
 
   return (
@@ -93,51 +85,13 @@ export function UserScreen() {
   );
 }
 
-type OptionRowProps = { testID: string; icon: keyof typeof Ionicons.glyphMap; text: string; onPress: () => void };
-
-function OptionRow({ testID, icon, text, onPress }: OptionRowProps) {
-  return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.option}>
-      <Ionicons name={icon} size={22} color={Colors.midDarkText} />
-      <Text testID={`${testID}Text`} style={styles.optionText}>
-        {text}
-      </Text>
-      <Ionicons name="chevron-forward" size={20} color={Colors.lightGrey} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 56,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.overlayLightGrey,
-  },
-  side: { width: 56, height: '100%', justifyContent: 'center', paddingLeft: 12 },
-  headerTitle: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 'bold', color: DARK_TEXT },
   content: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 24, gap: 6 },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: PHOTO_SIZE / 2 },
   name: { marginTop: 16, fontSize: 22, fontWeight: 'bold', color: DARK_TEXT, textAlign: 'center' },
   username: { fontSize: 16, color: Colors.grey },
   lookupError: { marginTop: 12, fontSize: 15, color: Colors.dangerBorder, textAlign: 'center' },
-  options: {
-    alignSelf: 'stretch',
-    marginTop: 28,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: Colors.lightGrey,
-  },
-  option: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    paddingVertical: 16,
-    paddingHorizontal: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.lightGrey,
-  },
-  optionText: { flex: 1, fontSize: 16, color: DARK_TEXT },
+  options: { ...optionListStyle, marginTop: 28 },
   chat: { marginTop: 28, minWidth: 160 },
 });

@@ -1,0 +1,1 @@
+export { DARK_TEXT, TitledHeader, type TitledHeaderProps } from './TitledHeader';
