@@ -90,6 +90,8 @@ async function serve(service: Service): Promise<void> {
     walMax = Math.max(walMax, fileSize(walFile));
   }, 20).unref();
   process.on('message', (message) => {
+    // The delay of the loop counts from the start of the load, not of the set-up.
+    if (message === 'load') loopDelay.reset();
     if (message === 'stats') {
       const stats: Stats = {
         peakRss,
@@ -136,6 +138,7 @@ async function measure(service: Service): Promise<Measured> {
     });
     const sockets = await connectAll(ready);
     const load = new Load(sockets, ready.channels);
+    server.send('load');
     const pacedRun = await paced(load, RATE, MESSAGES);
     const closed = overload ? undefined : await closedLoop(load, MESSAGES);
     const stats = await new Promise<Stats>((resolve) => {

@@ -47,6 +47,8 @@ for (const { language, locale, texts } of LANGUAGES) {
     await expect(profile.getByTestId('userUsername')).toHaveText(`@${anaUsername}`);
     await expect(profile.getByTestId('userPictureEmpty')).toBeVisible();
     await shoot(luisPage, 'profile');
+    // Handled once: the address forgets the link, so a reload cannot open the profile again.
+    await expect(luisPage).not.toHaveURL(/[?&]link=/);
 
     await profile.getByTestId('userChat').click();
     const conversation = luisPage.getByTestId('route-Chat');
@@ -63,6 +65,9 @@ for (const { language, locale, texts } of LANGUAGES) {
     await expect(luisPage.getByTestId(`chatRow-${anaUUID}`)).toBeVisible();
     await expect(luisPage.getByTestId(`chatRow-${anaUUID}`)).toContainText(ana.name);
     await shoot(luisPage, 'home');
+    await luisPage.reload();
+    await expect(luisPage.getByTestId(`chatRow-${anaUUID}`)).toBeVisible({ timeout: 15_000 });
+    await expect(luisPage.getByTestId('route-User')).toHaveCount(0);
     await Promise.all([anaPage.context().close(), luisPage.context().close()]);
   });
 }

@@ -29,6 +29,8 @@ for (const [locale, language, texts] of [
     test('a new person signs up with a Spanish mobile and arrives on Home; a reload stays there', async ({ page }) => {
       const phone = newSpanishMobile();
       const name = newPersonName('José');
+      const hosts = new Set<string>();
+      page.on('request', (request) => hosts.add(new URL(request.url()).hostname));
       await openAsNewPerson(page);
       await expect(page.getByText(texts.login.phone, { exact: true })).toBeVisible();
       await shoot(page, language, 'phone');
@@ -47,6 +49,8 @@ for (const [locale, language, texts] of [
 
       await page.reload();
       await expect(page.getByTestId('route-Home')).toBeVisible({ timeout: 15_000 });
+      // Phone sign-in is set up without pop-up support, whose script would come from Google's servers.
+      expect([...hosts].filter((host) => host !== '' && host !== '127.0.0.1' && host !== 'localhost')).toEqual([]);
     });
 
     test('errors: the number refused by the rule, a wrong code, then the right one', async ({ page }) => {

@@ -90,6 +90,40 @@ describe('chat messages', () => {
   });
 });
 
+describe('chat bursts', () => {
+  let harness: ChatHarness;
+  before(async () => {
+    harness = await startChatHarness();
+    for (const id of ['ana', 'bob']) harness.addUser(id);
+  });
+  after(() => harness.close());
+
+  it('answers, stores and delivers in order a burst far over what one turn of the server handles', async () => {
+    const ana = await harness.connect('ana');
+    const bob = await harness.connect('bob');
+    const channelUrl = (await ana.request('openDistinctChannel', { peerId: 'bob' })).channel.channelUrl;
+    const count = 3000;
+    const frames = Array.from({ length: count }, (_, index) =>
+      JSON.stringify({ id: 10_000 + index, op: 'sendUserMessage', params: { channelUrl, ...text(`burst ${index}`) } }),
+    );
+    const mark = bob.events.length;
+    // Sent in one go, they arrive together and wait for later turns past the server's budget.
+    for (const frame of frames) ana.socket.send(frame);
+    const last = await ana.waitFor((frame) => 'id' in frame && frame.id === 10_000 + count - 1, 20_000);
+    assert.ok('ok' in last && last.ok);
+    await settle(ana, bob);
+    const answers = ana.frames.filter((frame) => 'id' in frame && typeof frame.id === 'number' && frame.id >= 10_000);
+    assert.deepEqual(answers.map((frame) => ('id' in frame ? frame.id : -1)), frames.map((_, index) => 10_000 + index));
+    const ids = answers.map((frame) => ('ok' in frame && frame.ok ? (frame.result as { message: ChatMessage }).message.messageId : -1));
+    assert.deepEqual(ids, [...ids].sort((a, b) => a - b));
+    const received = bob.eventsSince(mark).flatMap((event) => (event.event === 'messageReceived' ? [textOf(event.message)] : []));
+    assert.deepEqual(received, frames.map((_, index) => `burst ${index}`));
+    const { messages } = await bob.request('loadMessages', { channelUrl, limit: 1 });
+    assert.equal(textOf(messages[0]), `burst ${count - 1}`);
+    await Promise.all([ana.close(), bob.close()]);
+  });
+});
+
 describe('chat blocking', () => {
   let harness: ChatHarness;
   let ana: ChatClient;

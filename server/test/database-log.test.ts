@@ -32,13 +32,13 @@ describe('write-ahead log', () => {
       open.next();
     };
     let holds = 0;
-    addReadGate(db, {
+    const removeGate = addReadGate(db, {
       async hold() {
         holds += 1;
         open?.return?.();
         open = undefined;
       },
-      release: startReading,
+      release: () => reader.open && startReading(),
     });
     startReading();
 
@@ -51,6 +51,7 @@ describe('write-ahead log', () => {
       largest = Math.max(largest, fs.statSync(logFile).size);
       await new Promise((resolve) => setTimeout(resolve, TICK_MS));
     }
+    removeGate();
     open?.return?.();
     reader.close();
     await closeDatabase(db);

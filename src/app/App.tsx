@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, StackActions, type NavigationState } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,7 +9,8 @@ import { setI18nConfig } from '../i18n';
 import { analytics } from '../platform/analytics';
 import { errorReporter } from '../platform/errorReporter';
 import type { AppStore } from '../store/store';
-import { isMountedRef, navigationRef } from './navigation';
+import { linking } from './linking';
+import { createReplayGuard, isMountedRef, navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
 import { createScreenViewLogger } from './screenViews';
 import { loadRemoteConfig } from './startup';
@@ -23,6 +24,12 @@ export function App({ store }: Props) {
     setI18nConfig();
   });
   const [screenViews] = useState(() => createScreenViewLogger(analytics));
+  const [replayed] = useState(createReplayGuard);
+  const onStateChange = (state: NavigationState | undefined) => {
+    screenViews.onStateChange(state);
+    const count = replayed(state);
+    if (count > 0) navigationRef.dispatch(StackActions.pop(count));
+  };
 
   useEffect(() => {
     isMountedRef.current = true;
@@ -39,8 +46,9 @@ export function App({ store }: Props) {
           <SafeAreaProvider>
             <NavigationContainer
               ref={navigationRef}
+              linking={linking}
               onReady={() => screenViews.start(navigationRef.getRootState())}
-              onStateChange={screenViews.onStateChange}
+              onStateChange={onStateChange}
             >
               <RootNavigator />
             </NavigationContainer>

@@ -7,7 +7,7 @@ import { createUserPersistence } from '../store/persistence';
 import { createAppStore } from '../store/store';
 import { createMemoryStorage } from '../test/storageDoubles';
 import { App } from './App';
-import { createNavigationHandle, currentRouteName, isMountedRef, navigate, navigationRef } from './navigation';
+import { createNavigationHandle, createReplayGuard, currentRouteName, isMountedRef, navigate, navigationRef } from './navigation';
 import { ROUTE_NAMES } from './routes';
 import { createScreenViewLogger } from './screenViews';
 
@@ -117,5 +117,25 @@ describe('screen views', () => {
     logger.onStateChange(stack([{ name: 'Settings', state: stack([{ name: 'Inbox' }]) }])); // outer change only
     logger.onStateChange(stack([{ name: 'Home' }]));
     expect(logged).toEqual(['Home', 'Inbox', 'Home']);
+  });
+});
+
+describe('routes without an address, brought back by the browser', () => {
+  const stack = (...routes: [name: string, key: string][]) =>
+    ({ index: routes.length - 1, routes: routes.map(([name, key]) => ({ name, key })) }) as unknown as NavigationState;
+
+  test('a viewer or capture screen already left counts as replayed; a new one, or one still open, does not', () => {
+    const replayed = createReplayGuard();
+    expect(replayed(stack(['Home', 'h'], ['Chat', 'c']))).toBe(0);
+    expect(replayed(stack(['Home', 'h'], ['Chat', 'c'], ['ViewPrivate', 'v1']))).toBe(0);
+    expect(replayed(stack(['Home', 'h'], ['Chat', 'c'], ['ViewPrivate', 'v1']))).toBe(0);
+    expect(replayed(stack(['Home', 'h'], ['Chat', 'c']))).toBe(0);
+    // Forward restores the history with the viewer left before.
+    expect(replayed(stack(['Home', 'h'], ['Chat', 'c'], ['ViewPrivate', 'v1']))).toBe(1);
+    expect(replayed(stack(['Home', 'h'], ['Chat', 'c']))).toBe(0);
+    expect(replayed(stack(['Home', 'h'], ['Chat', 'c'], ['PrivateCamera', 'p1']))).toBe(0);
+    expect(replayed(stack(['Home', 'h'], ['Chat', 'c'], ['ViewPrivate', 'v2']))).toBe(0);
+    expect(replayed(stack(['Home', 'h'], ['Chat', 'c']))).toBe(0);
+    expect(replayed(stack(['Home', 'h'], ['Chat', 'c'], ['PrivateCamera', 'p1'], ['ViewPrivate', 'v2']))).toBe(2);
   });
 });

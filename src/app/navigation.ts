@@ -7,7 +7,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import type { RootStackParamList, RouteName } from './routes';
+import { ADDRESSLESS_ROUTES, type RootStackParamList, type RouteName } from './routes';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -57,6 +57,24 @@ export function currentRouteName(state: AnyState | undefined): string | undefine
     if (!route.state) return route.name;
     current = route.state;
   }
+}
+
+/**
+ * A browser's Forward restores the history as it was, so a capture screen or viewer already left
+ * would open again with its old parameters. Fed every new state, answers how many such routes
+ * came back on top, to be dropped at once.
+ */
+export function createReplayGuard(): (state: NavigationState | undefined) => number {
+  const left = new Set<string>();
+  let shown = new Set<string>();
+  return (state) => {
+    const routes = state?.routes.slice(0, state.index + 1) ?? [];
+    const present = new Set(routes.filter((route) => ADDRESSLESS_ROUTES.has(route.name)).map((route) => route.key));
+    shown.forEach((key) => present.has(key) || left.add(key));
+    shown = present;
+    const firstReplayed = routes.findIndex((route) => left.has(route.key));
+    return firstReplayed === -1 ? 0 : routes.length - firstReplayed;
+  };
 }
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -40,6 +40,9 @@ export const ROUTE_NAMES = [
   'ViewPrivate',
 ] as const satisfies readonly RouteName[];
 
+/** Routes whose parameters (a message, a callback) cannot live in an address, nor be opened again from one. */
+export const ADDRESSLESS_ROUTES: ReadonlySet<string> = new Set<RouteName>(['PrivateCamera', 'ViewPrivate']);
+
 export const INITIAL_ROUTE: RouteName = 'Splash';
 
 export const APP_NAME = 'flikora';

@@ -11,12 +11,15 @@ import type { Sender, SendOutcome } from './sending.js';
 import { ChatError, ErrorCode } from './errors.js';
 import { MAX_ANSWERED_FRAME_BYTES, MAX_PAYLOAD_BYTES } from './limits.js';
 import { isOperation, readEnvelope, readId, readParams } from './requests.js';
+import { createTurnBudget } from './turnBudget.js';
 import type { UserDirectory } from './users.js';
 import type { ChatCloseCode, ChatErrorCode, ChatOperationName, ChatParams, ChatResult } from './wire.js';
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const HEARTBEAT_MS = 30_000;
 const CLOSE_GRACE_MS = 1000;
+/** Frames handled in one turn of the loop at most, so no burst holds it for long. */
+const FRAMES_PER_TURN = 400;
 
 type Session = { socket: WebSocket; userId: string | undefined; alive: boolean };
 type SignedIn = Session & { userId: string };
@@ -99,6 +102,7 @@ export function createSocketServer(deps: {
   const handlers = operationHandlers(core, sender, users);
   const sessions = new Map<WebSocket, Session>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
+  const budget = createTurnBudget(FRAMES_PER_TURN);
 
   const tokenAccepted = (userId: string, accessToken: string) => {
     try {
@@ -183,7 +187,7 @@ export function createSocketServer(deps: {
     const timer = setTimeout(() => {
       if (session.userId === undefined) close(socket, 4000, 'connect timed out');
     }, CONNECT_TIMEOUT_MS);
-    socket.on('message', (data, isBinary) => onFrame(session, data, isBinary));
+    socket.on('message', (data, isBinary) => budget.offer(socket, () => onFrame(session, data, isBinary)));
     socket.on('pong', () => {
       session.alive = true;
     });
@@ -191,6 +195,7 @@ export function createSocketServer(deps: {
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
       clearTimeout(timer);
+      budget.forget(socket);
       sessions.delete(socket);
       if (session.userId !== undefined) connections.remove(session.userId, socket);
     });

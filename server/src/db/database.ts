@@ -107,6 +107,8 @@ export function openDatabase(dataDir: string): Database.Database {
       copied = resolve;
       worker.postMessage('copy');
     });
+  // A worker that stopped copies nothing more; whoever waits for it goes on.
+  worker.once('exit', () => copied?.());
   worker.on('message', (message) => {
     if (message === 'copied') copied?.();
     else void finishCheckpoint(db, copyOnWorker).then(() => worker.postMessage('restarted'));

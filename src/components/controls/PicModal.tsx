@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Colors } from './Colors';
+import { dismissOnRequestClose } from './dismissOnRequestClose';
 
 export type PicModalProps = {
   isVisible?: boolean;
@@ -17,8 +18,6 @@ export type PicModalProps = {
   children?: ReactNode;
 };
 
-// The system back key must not close the dialog; only the backdrop and the close icon do.
-const ignoreBackKey = () => undefined;
 
 function Dots({ count, current }: { count: number; current: number }) {
   return (
@@ -45,7 +44,7 @@ export function PicModal({
 }: PicModalProps) {
   const showDots = maxDots > 1;
   return (
-    <Modal visible={isVisible} transparent animationType="fade" onRequestClose={ignoreBackKey}>
+    <Modal visible={isVisible} transparent animationType="fade" onRequestClose={dismissOnRequestClose(onDismiss)}>
       <View style={styles.screen}>
         {/* A sibling behind the box, not its parent, so presses inside the box never reach it. */}
         <Pressable testID="picModalBackdrop" style={styles.backdrop} onPress={onDismiss} disabled={!onDismiss} />

@@ -1,11 +1,11 @@
-import { openSettings } from 'expo-linking';
+import { openSettings, openURL } from 'expo-linking';
 
-import { openAddress } from './openAddress';
 import type { OpenUrl } from './types';
 
 export type { OpenUrl } from './types';
 
 export const openUrl = {
-  address: openAddress,
+  // The system's viewer, over the app.
+  address: (url) => openURL(url).then(() => undefined),
   settings: () => openSettings(),
 } satisfies OpenUrl;

@@ -1,7 +1,12 @@
-import { openAddress } from './openAddress';
 import type { OpenUrl } from './types';
 
 export type { OpenUrl } from './types';
+
+/** A document opens in a tab of its own, so the app keeps its place and what was typed. */
+async function openInNewTab(url: string): Promise<void> {
+  // Nothing of the app reaches the opened page, which cannot reach back either.
+  window.open(new URL(url, window.location.href).toString(), '_blank', 'noopener,noreferrer');
+}
 
 /**
  * A page cannot open the browser's settings. The only permission control it can reach is the
@@ -14,6 +19,6 @@ async function askForNotifications(): Promise<void> {
 }
 
 export const openUrl = {
-  address: openAddress,
+  address: openInNewTab,
   settings: askForNotifications,
 } satisfies OpenUrl;

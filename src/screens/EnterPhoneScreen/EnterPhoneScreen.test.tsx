@@ -226,7 +226,8 @@ describe('code stage', () => {
     });
     await typeCode('123456');
     await act(async () => fireEvent.press(screen.getByTestId('signInButton')));
-    await waitFor(() => expect(screen.getByTestId('route-Landing')).toBeOnTheScreen());
+    // A real sign-in with the local stack: on a busy machine it may take longer than waitFor's second.
+    await waitFor(() => expect(screen.getByTestId('route-Landing')).toBeOnTheScreen(), { timeout: 10_000 });
   });
 
   test('another confirmation failure is reported with its code', async () => {

@@ -1,0 +1,50 @@
+// A bound on the frames handled in one turn of the event loop. Past it, a socket's frames wait, in
+// their order, for a later turn, and the socket is read no further until they are handled: a burst
+// (or thousands of clients at once) slows its senders down instead of stalling everyone.
+import type { WebSocket } from 'ws';
+
+export function createTurnBudget(perTurn: number) {
+  let used = 0;
+  let scheduled = false;
+  // In the order the sockets fell behind, so each gets its turn.
+  const waiting = new Map<WebSocket, (() => void)[]>();
+
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(nextTurn);
+  };
+
+  function nextTurn(): void {
+    scheduled = false;
+    used = 0;
+    for (const [socket, frames] of waiting) {
+      while (frames.length > 0 && used < perTurn) {
+        used += 1;
+        frames.shift()!();
+      }
+      if (frames.length > 0) break;
+      waiting.delete(socket);
+      socket.resume();
+    }
+    if (waiting.size > 0 || used > 0) schedule();
+  }
+
+  return {
+    /** Handles the frame now, or in a later turn when this one is spent or the socket's earlier frames wait. */
+    offer(socket: WebSocket, handle: () => void): void {
+      const queued = waiting.get(socket);
+      if (queued) queued.push(handle);
+      else if (used >= perTurn) {
+        waiting.set(socket, [handle]);
+        socket.pause();
+      } else {
+        used += 1;
+        handle();
+      }
+      schedule();
+    },
+    /** A closed socket's waiting frames are dropped. */
+    forget: (socket: WebSocket) => void waiting.delete(socket),
+  };
+}
