@@ -16,15 +16,13 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { translate } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import { Colors, PicButton } from '../controls';
+import { dismissOnRequestClose } from '../controls/dismissOnRequestClose';
 import type { TutorialProps } from './DialogTutorial';
 import { welcomePictures, welcomeSlides, type WelcomeSlide } from './welcomeSlides';
 import { welcomeButtonPress, welcomeSwipeRest, WELCOME_SLIDES, type WelcomeOutcome } from './welcomeSteps';
 
 /** A pager is at rest once it has not moved for this long; browsers report no end of a swipe. */
 const REST_MS = 160;
-
-// The back key must not close it; only its close mark and its last button do.
-const ignoreBackKey = () => undefined;
 
 const log = ({ event }: WelcomeOutcome) => analytics.logEvent(event.name, event.params);
 
@@ -101,7 +99,7 @@ export function WelcomeTutorial({ isVisible, onClose }: TutorialProps) {
   const slide = welcomeSlides[step];
   const onLast = step === WELCOME_SLIDES - 1;
   return (
-    <Modal visible={isVisible} animationType="fade" onRequestClose={ignoreBackKey}>
+    <Modal visible={isVisible} animationType="fade" onRequestClose={dismissOnRequestClose(close)}>
       <SafeAreaProvider>
         <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
           <View testID="welcomeTutorial" style={styles.inner}>
