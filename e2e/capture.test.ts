@@ -1,6 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 
 import type { ChatFileMessage, ChatMessage } from '../src/chat';
+import { chromiumArgs, chromiumPath } from './support/chromium';
 import { download, probeMedia } from './support/media';
 import { onAnotherDevice, secondSession, uuidInPage } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
@@ -16,14 +20,30 @@ async function openConversationWith(page: Page, peerUUID: string) {
   await expect(chatOf(page)).toBeVisible();
 }
 
-/** Two people in one conversation, each on their own page; the second may use the camera. */
-async function twoPeople(browser: import('@playwright/test').Browser, locale: string) {
+/** The record the app keeps says the camera tutorial was seen, as for someone who answered before; read at the reload. */
+async function cameraTutorialSeenBefore(page: Page) {
+  await page.evaluate(() => {
+    const record = JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>;
+    localStorage.setItem('user', JSON.stringify({ ...record, cameraTutorialSeen: true }));
+  });
+  await page.reload();
+  await expect(page.getByTestId('route-Home')).toBeVisible();
+}
+
+/**
+ * Two people in one conversation, each on their own page; the second may use the camera unless told otherwise,
+ * and has seen the camera tutorial unless told otherwise.
+ */
+async function twoPeople(browser: Browser, locale: string, { answererClock = false, cameraAllowed = true, cameraTutorialSeen = true } = {}) {
   const [askerPage, answererPage] = await Promise.all([
     newPhonePage(browser, locale),
-    newPhonePage(browser, locale, ['camera', 'microphone']),
+    newPhonePage(browser, locale, cameraAllowed ? ['camera', 'microphone'] : []),
   ]);
+  // The answerer's page on a clock the test moves on.
+  if (answererClock) await answererPage.clock.install();
   const [asker] = await Promise.all([signUpInBrowser(askerPage, 'Ana'), signUpInBrowser(answererPage, 'Luis')]);
   const [askerUUID, answererUUID] = await Promise.all([uuidInPage(askerPage), uuidInPage(answererPage)]);
+  if (cameraTutorialSeen) await cameraTutorialSeenBefore(answererPage);
   const askerDevice = await secondSession(asker.phone);
   const channelUrl = await onAnotherDevice(askerDevice, async (chat) => {
     const channel = await chat.openDistinctChannel(answererUUID);
@@ -53,6 +73,25 @@ async function openCamera(page: Page) {
     .toBeGreaterThan(0);
 }
 
+/** Makes the stack's record of a request `minutes` older, as if it had been sent that much earlier. */
+function ageRequest(messageId: number, minutes: number) {
+  // The stack's own SQLite driver, from its package.
+  type Db = { pragma(text: string): unknown; prepare(sql: string): { run(...values: unknown[]): unknown }; close(): void };
+  const Database = createRequire(path.resolve('server/package.json'))('better-sqlite3') as new (file: string) => Db;
+  const db = new Database(path.resolve('.e2e-artifacts/stack-data/flikora.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('UPDATE flikora_requests SET created_at = created_at - ? WHERE message_id = ?').run(minutes * 60_000, messageId);
+  } finally {
+    db.close();
+  }
+}
+
+async function takePhoto(page: Page) {
+  await cameraOf(page).getByTestId('cameraShutter').click();
+  await expect(cameraOf(page).getByTestId('capturedPhoto')).toBeVisible();
+}
+
 const captureOf = (messages: ChatMessage[]) =>
   messages.find((message): message is ChatFileMessage => message.messageType === 'file');
 
@@ -61,7 +100,7 @@ test.describe('answering a request with the camera', () => {
   const shoot = screenshots(language, 'capture');
 
   test('a One Way photo: stored as a 480-px JPEG, opened once by the requester, and again and again by its sender', async ({ browser }) => {
-    const { askerPage, answererPage, history } = await twoPeople(browser, locale);
+    const { askerPage, answererPage, history } = await twoPeople(browser, locale, { cameraTutorialSeen: false });
     await sendRequest(askerPage, 'Show me your window', texts.chat.privateSent);
     await openCamera(answererPage);
     await expect(answererPage.getByTestId('cameraVideoHint')).toHaveText(texts.camera.pressForVideo);
@@ -109,12 +148,171 @@ test.describe('answering a request with the camera', () => {
     }
     await Promise.all([askerPage.context().close(), answererPage.context().close()]);
   });
+
+  test('a One Way video held for about 3 s: its preview, made in the browser, is a 500-px JPEG stored beside it; the requester plays it', async ({ browser }) => {
+    const { askerPage, answererPage, history } = await twoPeople(browser, locale);
+    await sendRequest(askerPage, 'Say hello', texts.chat.privateSent);
+    await openCamera(answererPage);
+
+    const shutter = answererPage.getByTestId('cameraShutter');
+    await shutter.hover();
+    await answererPage.mouse.down();
+    await answererPage.waitForTimeout(3000);
+    await answererPage.mouse.up();
+    const camera = cameraOf(answererPage);
+    await expect(camera.getByTestId('capturedVideo')).toBeVisible({ timeout: 20_000 });
+    await camera.getByTestId('modeConditional').click();
+    await expect(camera.getByTestId('capturedBlurred')).toBeInViewport({ ratio: 0.99 });
+    await shoot(answererPage, 'video-swap-page');
+    await camera.getByTestId('modeNormal').click();
+    await camera.getByTestId('cameraShutter').click();
+    await expect(cameraOf(answererPage)).toHaveCount(0);
+
+    const capture = captureOf(await history());
+    expect(capture?.customType).toBe('PRIVATE_REQUEST_ACCEPTED_VIDEO');
+    const data = JSON.parse(capture?.data ?? '{}') as { replyTo: string; preview?: string };
+    expect(Object.keys(data)).toEqual(['replyTo', 'preview']);
+    expect(probeMedia(await download(data.preview ?? ''))).toEqual([
+      expect.objectContaining({ codec_name: 'mjpeg', width: 500, height: 375 }),
+    ]);
+    const video = probeMedia(await download(capture?.url ?? ''));
+    expect(video).toEqual(expect.arrayContaining([expect.objectContaining({ codec_type: 'video', codec_name: 'vp8' })]));
+
+    const seeVideo = chatOf(askerPage).getByTestId('seeCapture');
+    await expect(seeVideo).toContainText(texts.chat.seeVideo);
+    await seeVideo.click();
+    await expect(viewer(askerPage).getByTestId('viewPrivateDuration')).toHaveText(/^[2-4]s$/, { timeout: 15_000 });
+    await Promise.all([askerPage.context().close(), answererPage.context().close()]);
+  });
+});
+
+test.describe('a capture that cannot go, and the ways back', () => {
+  const { locale, language, texts } = LANGUAGES[1];
+  const shoot = screenshots(language, 'capture');
+
+  test('a photo taken with 2 s left cannot be sent once the countdown ends; it can still be saved or dropped', async ({ browser }) => {
+    const { askerPage, answererPage, history } = await twoPeople(browser, locale, { answererClock: true });
+    await sendRequest(askerPage, '¿Qué ves?', texts.chat.privateSent);
+    await openCamera(answererPage);
+    await answererPage.clock.fastForward('04:57');
+    const countdown = cameraOf(answererPage).getByTestId('cameraCountdown');
+    await expect(countdown).toHaveText(/^[1-3]$/);
+    await takePhoto(answererPage);
+    await shoot(answererPage, 'captured');
+
+    await answererPage.clock.fastForward('00:04');
+    await expect(countdown).toHaveText('0');
+    const alert = answererPage.getByRole('alertdialog');
+    await expect(alert).toContainText(texts.camera.outOfTime);
+    await alert.getByRole('button').click();
+    const shutter = cameraOf(answererPage).getByTestId('cameraShutter');
+    await expect(shutter).toBeDisabled();
+    await shutter.click({ force: true });
+    await expect(cameraOf(answererPage).getByTestId('cameraSave')).toBeEnabled();
+    await expect(cameraOf(answererPage).getByTestId('cameraClose')).toBeEnabled();
+    // Nothing to wait for when nothing happens: give a wrong send the time it would take.
+    await answererPage.waitForTimeout(1500);
+    expect(captureOf(await history())).toBeUndefined();
+    await expect(cameraOf(answererPage).getByTestId('capturedPhoto')).toBeVisible();
+    await Promise.all([askerPage.context().close(), answererPage.context().close()]);
+  });
+
+  test('the stack refuses a late upload: the screen says so, keeps the photo, and nothing reaches the chat', async ({ browser }) => {
+    const { askerPage, answererPage, history } = await twoPeople(browser, locale);
+    await sendRequest(askerPage, '¿Sigues ahí?', texts.chat.privateSent);
+    await openCamera(answererPage);
+    // This device's clock says time is left; the stack has the request as six minutes old.
+    const request = (await history()).find((message) => message.customType === 'PRIVATE_REQUEST');
+    ageRequest(request?.messageId ?? 0, 6);
+    await takePhoto(answererPage);
+    await cameraOf(answererPage).getByTestId('cameraShutter').click();
+    await expect(cameraOf(answererPage).getByTestId('cameraSendFailure')).toHaveText(texts.camera.sendFailed.closed);
+    await expect(cameraOf(answererPage).getByTestId('capturedPhoto')).toBeVisible();
+    await expect(cameraOf(answererPage).getByTestId('cameraSendLabel')).toHaveText(texts.chat.send);
+    await shoot(answererPage, 'refused');
+    expect(captureOf(await history())).toBeUndefined();
+    await Promise.all([askerPage.context().close(), answererPage.context().close()]);
+  });
+
+  test('an upload that fails on the way keeps the photo, and a second press sends it', async ({ browser }) => {
+    const { askerPage, answererPage, history } = await twoPeople(browser, locale);
+    await sendRequest(askerPage, 'Otra vez', texts.chat.privateSent);
+    await openCamera(answererPage);
+    await takePhoto(answererPage);
+    await answererPage.route('**/api/flikora-privates/**', (route) => route.abort('internetdisconnected'));
+    await cameraOf(answererPage).getByTestId('cameraShutter').click();
+    await expect(cameraOf(answererPage).getByTestId('cameraSendFailure')).toHaveText(texts.camera.sendFailed.offline);
+    expect(captureOf(await history())).toBeUndefined();
+
+    await answererPage.unroute('**/api/flikora-privates/**');
+    await cameraOf(answererPage).getByTestId('cameraShutter').click();
+    await expect(cameraOf(answererPage)).toHaveCount(0);
+    expect(captureOf(await history())?.customType).toBe('PRIVATE_REQUEST_ACCEPTED_PHOTO');
+    await expect(chatOf(askerPage).getByTestId('seeCapture')).toBeEnabled();
+    await Promise.all([askerPage.context().close(), answererPage.context().close()]);
+  });
+
+  test('dropping a Swap photo comes back to the live camera in One Way mode; save downloads the photo; close leaves', async ({ browser }) => {
+    const { askerPage, answererPage } = await twoPeople(browser, locale);
+    await sendRequest(askerPage, 'Sonríe', texts.chat.privateSent);
+    await openCamera(answererPage);
+    const camera = cameraOf(answererPage);
+    await takePhoto(answererPage);
+    await camera.getByTestId('modeConditional').click();
+    await expect(camera.getByTestId('cameraSendLock')).toBeVisible();
+    await expect(camera.getByTestId('capturedBlurred')).toBeInViewport({ ratio: 0.99 });
+    await expect(camera.getByText(texts.camera.blurInstructions)).toBeVisible();
+    await shoot(answererPage, 'captured-swap');
+
+    await camera.getByTestId('cameraClose').click();
+    await expect(camera.getByTestId('liveCamera')).toBeVisible();
+    await takePhoto(answererPage);
+    await expect(camera.getByTestId('modeNormal').getByText(texts.camera.privateMode.normal)).toHaveCSS('font-weight', '700');
+    await expect(camera.getByTestId('capturedPhoto')).toBeInViewport({ ratio: 0.99 });
+    await expect(camera.getByTestId('cameraSendLock')).toHaveCount(0);
+
+    const downloading = answererPage.waitForEvent('download');
+    await camera.getByTestId('cameraSave').click();
+    const saved = await downloading;
+    expect(saved.suggestedFilename()).toMatch(/^Flikora-.+\.jpg$/);
+    expect(probeMedia(new Uint8Array(await readFile(await saved.path())))).toEqual([
+      expect.objectContaining({ codec_name: 'mjpeg', width: 480 }),
+    ]);
+    await expect(answererPage.getByRole('alertdialog')).toContainText(texts.camera.saved);
+    await answererPage.getByRole('alertdialog').getByRole('button').click();
+
+    await camera.getByTestId('cameraClose').click();
+    await expect(camera.getByTestId('liveCamera')).toBeVisible();
+    await camera.getByTestId('cameraClose').click();
+    await expect(cameraOf(answererPage)).toHaveCount(0);
+    await expect(chatOf(answererPage).getByTestId('goToCamera')).toBeVisible();
+    await Promise.all([askerPage.context().close(), answererPage.context().close()]);
+  });
+});
+
+test('a camera that is refused: the screen says why and leads back to the conversation', async () => {
+  const { locale, texts } = LANGUAGES[0];
+  // A browser of its own, without the flag that answers every camera prompt with yes.
+  const refusing = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs.filter((arg) => arg !== '--use-fake-ui-for-media-stream') });
+  try {
+    const { askerPage, answererPage } = await twoPeople(refusing, locale, { cameraAllowed: false });
+    await sendRequest(askerPage, 'Hello?', texts.chat.privateSent);
+    await chatOf(answererPage).getByTestId('goToCamera').click();
+    await expect(cameraOf(answererPage).getByTestId('cameraUnavailable')).toContainText(texts.camera.refused);
+    await expect(cameraOf(answererPage).getByTestId('cameraShutter')).toHaveCount(0);
+    await screenshots('en', 'capture')(answererPage, 'refused-camera');
+    await cameraOf(answererPage).getByTestId('cameraUnavailableBack').click();
+    await expect(cameraOf(answererPage)).toHaveCount(0);
+    await expect(chatOf(answererPage)).toBeVisible();
+  } finally {
+    await refusing.close();
+  }
 });
 
 for (const { language, locale, texts } of LANGUAGES) {
   test(`${language}: the camera tutorial after the first capture, on a 390-px and a 320-px phone, and again from the help button`, async ({ browser }) => {
     const shoot = screenshots(language, 'camera-tutorial');
-    const { askerPage, answererPage } = await twoPeople(browser, locale);
+    const { askerPage, answererPage } = await twoPeople(browser, locale, { cameraTutorialSeen: false });
     await sendRequest(askerPage, 'Show me your desk', texts.chat.privateSent);
     await openCamera(answererPage);
     await answererPage.getByTestId('cameraShutter').click();

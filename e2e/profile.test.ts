@@ -35,6 +35,15 @@ async function pngOfSize(page: Page, width: number, height: number): Promise<Buf
 /** The size a PNG's header gives. */
 const pngSize = (bytes: Buffer) => ({ width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) });
 
+/** The size a browser decodes the picture at that address to. */
+const naturalSize = (page: Page, url: string) =>
+  page.evaluate(async (address) => {
+    const image = new Image();
+    image.src = address;
+    await image.decode();
+    return { width: image.naturalWidth, height: image.naturalHeight };
+  }, url);
+
 const imageSource = (page: Page, testID: string) => page.getByTestId(testID).locator('img').getAttribute('src');
 
 for (const { language, locale, texts } of LANGUAGES) {
@@ -112,7 +121,7 @@ for (const { language, locale, texts } of LANGUAGES) {
     await page.context().close();
   });
 
-  test(`${language}: a photo from a file shows on Home and to a peer in the conversation, resized to 500 at most; deleting it brings the placeholder back`, async ({ browser }) => {
+  test(`${language}: a photo from a file shows on Home and to a peer in the conversation, resized to 500 at most; then one from the camera page; deleting it brings the placeholder back`, async ({ browser }) => {
     const shoot = screenshots(language, 'profile');
     const [anaPage, luisPage] = await Promise.all([newPhonePage(browser, locale), newPhonePage(browser, locale)]);
     const [ana] = await Promise.all([signUpInBrowser(anaPage, 'Ana'), signUpInBrowser(luisPage, 'Luis')]);
@@ -126,10 +135,11 @@ for (const { language, locale, texts } of LANGUAGES) {
     await animationsDone(anaPage);
     await shoot(anaPage, 'photoDialog');
 
-    // The camera's way offers the browser's capture chooser; closed without a file, the dialog closes.
-    const [cameraChooser] = await Promise.all([anaPage.waitForEvent('filechooser'), anaPage.getByTestId('editAvatarButton').click()]);
-    expect(await cameraChooser.element().getAttribute('capture')).toBe('user');
-    await cameraChooser.element().dispatchEvent('cancel');
+    // The camera's way opens the camera page; closed, the photo dialog closes with it.
+    await anaPage.getByTestId('editAvatarButton').click();
+    await expect(anaPage.getByTestId('photoCamera')).toBeVisible();
+    await anaPage.getByTestId('photoCameraClose').click();
+    await expect(anaPage.getByTestId('photoCamera')).toHaveCount(0);
     await expect(anaPage.getByTestId('importAvatarButton')).toHaveCount(0);
 
     await profile.getByTestId('changeAvatarButton').click();
@@ -153,12 +163,24 @@ for (const { language, locale, texts } of LANGUAGES) {
     await expect.poll(() => imageSource(luisPage, 'chatPeer')).toBe(picture);
     await shoot(luisPage, 'peerSeesPhoto');
 
+    // A photo from the camera page replaces it, 500 wide from the 640x480 camera.
     await openProfile(anaPage);
+    await profile.getByTestId('changeAvatarButton').click();
+    await anaPage.getByTestId('editAvatarButton').click();
+    await expect(anaPage.getByTestId('photoCameraShutter')).toBeEnabled({ timeout: 10_000 });
+    await shoot(anaPage, 'camera');
+    await anaPage.getByTestId('photoCameraShutter').click();
+    await expect(anaPage.getByTestId('photoCamera')).toHaveCount(0);
+    await expect.poll(async () => (await recordInPage(anaPage)).picture).toMatch(/\/media\/[0-9a-f]{32}\.jpg$/);
+    const taken = (await recordInPage(anaPage)).picture ?? '';
+    expect((await fetch(taken)).headers.get('content-type')).toBe('image/jpeg');
+    expect(await naturalSize(anaPage, taken)).toEqual({ width: 500, height: 375 });
+
     await profile.getByTestId('changeAvatarButton').click();
     await anaPage.getByTestId('deleteAvatarButton').click();
     await expect(profile.getByTestId('profilePictureEmpty')).toBeVisible();
     await expect.poll(async () => (await recordInPage(anaPage)).picture).toBe('');
-    expect((await fetch(picture)).status).toBe(404);
+    expect((await fetch(taken)).status).toBe(404);
     await Promise.all([anaPage.context().close(), luisPage.context().close()]);
   });
 }

@@ -1,3 +1,4 @@
+import fixWebmDuration from 'fix-webm-duration';
 import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -46,13 +47,20 @@ function record(stream: MediaStream, maxDuration: number, onStart: (recording: R
       if (event.data.size > 0) chunks.push(event.data);
     };
     recorder.onerror = (event) => reject((event as ErrorEvent).error ?? new Error('The recording failed'));
-    recorder.onstop = () => {
+    let startedAt = 0;
+    recorder.onstart = () => {
+      startedAt = performance.now();
+    };
+    recorder.onstop = async () => {
       clearTimeout(timer);
       // What the browser really records, which may differ from what was asked.
       const type = recorder.mimeType || asked || 'video/webm';
       if (chunks.length === 0) return reject(new Error('The recording holds nothing'));
-      const blob = new Blob(chunks, { type });
-      resolve({ uri: keepBlob(blob, type.startsWith('video/mp4') ? 'mp4' : 'webm'), type });
+      const isWebm = type.startsWith('video/webm');
+      const recorded = new Blob(chunks, { type });
+      // MediaRecorder writes WebM without its length, which players then show as endless.
+      const blob = isWebm ? await fixWebmDuration(recorded, performance.now() - startedAt, { logger: false }).catch(() => recorded) : recorded;
+      resolve({ uri: keepBlob(blob, isWebm ? 'webm' : 'mp4'), type });
     };
     const timer = setTimeout(() => recorder.state !== 'inactive' && recorder.stop(), maxDuration * 1000);
     recorder.start(250);

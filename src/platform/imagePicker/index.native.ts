@@ -37,4 +37,6 @@ export const imagePicker = {
     if (!permission?.granted) return { outcome: 'error', error: 'camera permission not granted' };
     return answerOf(() => launchCameraAsync(pickerOptions(options)), options);
   },
+  // The system's camera opens over the app on its own.
+  CameraPage: () => null,
 } satisfies ImagePicker;

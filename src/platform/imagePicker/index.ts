@@ -1,18 +1,16 @@
+import { requestPhoto } from './cameraRequests';
 import { fitWithin } from './fitWithin';
 import type { ImageOptions, ImagePicker, PickerAnswer } from './types';
+import { WebCameraPage } from './WebCameraPage';
 
 export type { ImageOptions, ImagePicker, PickedImage, PickerAnswer } from './types';
 
-/**
- * A browser's file chooser. With `capture` a phone's browser opens its camera; a desktop one offers
- * its files. Resolves with null when the person closes the chooser without a file.
- */
-function chooseFile(capture: boolean): Promise<File | null> {
+/** The browser's file chooser; resolves with null when the person closes it without a file. */
+function chooseFile(): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    if (capture) input.setAttribute('capture', 'user');
     input.style.display = 'none';
     const settle = (file: File | null) => {
       input.remove();
@@ -32,8 +30,8 @@ async function sizeOf(file: File): Promise<{ width: number; height: number }> {
   return { width, height };
 }
 
-async function pick(capture: boolean, options: ImageOptions): Promise<PickerAnswer> {
-  const file = await chooseFile(capture);
+async function pickFromLibrary(options: ImageOptions): Promise<PickerAnswer> {
+  const file = await chooseFile();
   if (!file) return { outcome: 'cancelled' };
   const uri = URL.createObjectURL(file);
   try {
@@ -48,7 +46,9 @@ async function pick(capture: boolean, options: ImageOptions): Promise<PickerAnsw
   }
 }
 
+// The camera is the one of the capture screen, on a page of its own that the screen draws.
 export const imagePicker = {
-  pickFromLibrary: (options) => pick(false, options),
-  takePhoto: (options) => pick(true, options),
+  pickFromLibrary,
+  takePhoto: requestPhoto,
+  CameraPage: WebCameraPage,
 } satisfies ImagePicker;

@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 /** An image as the camera or the photo library gives it. */
 export type PickedImage = { uri: string; type: string; fileName?: string };
 
@@ -20,4 +22,6 @@ export type PickerAnswer =
 export type ImagePicker = {
   pickFromLibrary(options: ImageOptions): Promise<PickerAnswer>;
   takePhoto(options: ImageOptions): Promise<PickerAnswer>;
+  /** Drawn by a screen that takes photos: where the platform shows a camera page of its own, if it needs one. */
+  CameraPage: ComponentType;
 };

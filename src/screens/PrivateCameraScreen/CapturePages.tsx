@@ -20,7 +20,11 @@ function LoopingVideo({ uri, paused }: { uri: string; paused: boolean }) {
     if (paused) player.pause();
     else player.play();
   }, [paused, player]);
-  return <VideoView testID="capturedVideo" player={player} contentFit="contain" nativeControls={false} style={styles.fill} />;
+  return (
+    <View testID="capturedVideo" style={styles.fill}>
+      <VideoView player={player} contentFit="contain" nativeControls={false} style={styles.fill} />
+    </View>
+  );
 }
 
 function ClearPage({ capture, paused }: { capture: ShownCapture; paused: boolean }) {

@@ -2,9 +2,9 @@ import type { Ref } from 'react';
 import { StyleSheet, View, useWindowDimensions, type GestureResponderEvent } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 
-import { translate } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import { camera, type CameraHandle, type CameraStatus, type FocusPoint } from '../../platform/camera';
+import { cameraRationale } from '../../platform/camera/rationale';
 import { focusPointOf, MAX_ZOOM } from './captureRules';
 import { usePinchZoom } from './usePinchZoom';
 
@@ -40,12 +40,7 @@ export function LiveCamera({ cameraRef, front, flash, zoom, onZoom, focusPoint, 
           zoom={zoom}
           maxZoom={MAX_ZOOM}
           focusPoint={focusPoint}
-          rationale={{
-            title: translate('camera.permissionsTitle'),
-            message: translate('camera.permissionsBody'),
-            buttonPositive: 'Ok',
-            buttonNegative: translate('camera.notAllow'),
-          }}
+          rationale={cameraRationale()}
           onStatus={onStatus}
         />
       </View>

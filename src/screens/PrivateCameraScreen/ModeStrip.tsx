@@ -42,7 +42,7 @@ export function ModeStrip({ isNormalMode, disabled, onNormal, onConditional, onD
 }
 
 const styles = StyleSheet.create({
-  strip: { flexDirection: 'row', justifyContent: 'center', gap: 28, paddingVertical: 6, paddingHorizontal: 20 },
+  strip: { flexDirection: 'row', justifyContent: 'center', gap: 28, paddingVertical: 6, paddingHorizontal: 20, borderRadius: 999, backgroundColor: 'rgba(0,0,0,0.35)' },
   label: { color: Colors.white, fontSize: 17, textShadowColor: 'rgba(0,0,0,0.6)', textShadowRadius: 4 },
   chosen: { fontWeight: 'bold' },
   other: { opacity: 0.6 },

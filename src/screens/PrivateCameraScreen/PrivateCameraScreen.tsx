@@ -223,27 +223,29 @@ export function PrivateCameraScreen() {
             <Text style={styles.hintText}>{translate('camera.pressForVideo')}</Text>
           </View>
         ) : null}
-        <View style={styles.shutterRow}>
-          <View style={styles.side} />
-          <ShutterButton
-            disabled={outOfTime || closing || unavailable}
-            onTap={tap}
-            onLongPress={longPress}
-            onRelease={() => taking.stopRecording()}
-            label={captured ? translate(sendLabel) : undefined}
-            recording={taking.isRecording}
-            busy={taking.working || closing}
-            progress={closing ? sender.progress : undefined}
-            locked={!!captured && firstAnswer && !isNormalMode}
-          >
-            {captured ? <Avatar picture={item.avatar} size={66} /> : null}
-          </ShutterButton>
-          <View style={styles.side}>
-            {captured && firstAnswer && user.uuid ? (
-              <TopButton testID="cameraHelp" icon="help-circle-outline" label={translate('camera.help')} disabled={closing} onPress={reopenTutorial} />
-            ) : null}
+        {unavailable ? null : (
+          <View style={styles.shutterRow}>
+            <View style={styles.side} />
+            <ShutterButton
+              disabled={outOfTime || closing || (!captured && cameraStatus !== 'ready')}
+              onTap={tap}
+              onLongPress={longPress}
+              onRelease={() => taking.stopRecording()}
+              label={captured ? translate(sendLabel) : undefined}
+              recording={taking.isRecording}
+              busy={taking.working || closing}
+              progress={closing ? sender.progress : undefined}
+              locked={!!captured && firstAnswer && !isNormalMode}
+            >
+              {captured ? <Avatar picture={item.avatar} size={66} /> : null}
+            </ShutterButton>
+            <View style={styles.side}>
+              {captured && firstAnswer && user.uuid ? (
+                <TopButton testID="cameraHelp" icon="help-circle-outline" label={translate('camera.help')} disabled={closing} onPress={reopenTutorial} />
+              ) : null}
+            </View>
           </View>
-        </View>
+        )}
       </View>
       <CameraTutorial isVisible={tutorialVisible} onClose={() => void closeTutorial()} />
     </View>

@@ -6,6 +6,7 @@ import { Colors, ErrorMessage, PicButtonMini } from '../../components/controls';
 import { OptionRow, optionListStyle } from '../../components/rows';
 import { DARK_TEXT, TitledHeader } from '../../components/TitledHeader';
 import { translate } from '../../i18n';
+import { imagePicker } from '../../platform/imagePicker';
 import { useUser } from '../../store/hooks';
 import { PhotoDialog, SaveDialog } from './ProfileDialogs';
 import { ProfilePhoto } from './ProfilePhoto';
@@ -41,13 +42,7 @@ export function ProfileScreen() {
           onChangeText={form.changeName}
           onSubmitEditing={() => usernameField.current?.focus()}
         />
-        <ErrorMessage
-          testID="nameError"
-          style={styles.errorBox}
-          text={form.invalidNameText}
-          visible={form.invalidNameText !== ''}
-          onPressClose={form.clearNameError}
-        />
+        <FieldError testID="nameError" text={form.invalidNameText} onClose={form.clearNameError} />
         <Text style={styles.label}>{translate('profile.username')}</Text>
         <ProfileField
           ref={usernameField}
@@ -60,13 +55,7 @@ export function ProfileScreen() {
           returnKeyType="done"
           onChangeText={form.changeUsername}
         />
-        <ErrorMessage
-          testID="usernameError"
-          style={styles.errorBox}
-          text={form.invalidUsernameText}
-          visible={form.invalidUsernameText !== ''}
-          onPressClose={form.clearUsernameError}
-        />
+        <FieldError testID="usernameError" text={form.invalidUsernameText} onClose={form.clearUsernameError} />
         <View style={styles.options}>
           <OptionRow testID="logout" icon="settings-outline" text={translate('profile.moreOptions')} onPress={form.goToMore} />
         </View>
@@ -97,8 +86,14 @@ export function ProfileScreen() {
         onDelete={photo.deleteProfilePhoto}
         onDismiss={photo.dismissPhotoDialog}
       />
+      <imagePicker.CameraPage />
     </SafeAreaView>
   );
+}
+
+/** A field's error box, shown while its text is not empty. */
+function FieldError({ testID, text, onClose }: { testID: string; text: string; onClose: () => void }) {
+  return <ErrorMessage testID={testID} style={styles.errorBox} text={text} visible={text !== ''} onPressClose={onClose} />;
 }
 
 type ProfileFieldProps = TextInputProps & { locked: boolean; ref?: Ref<TextInput> };
