@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { enterWithPhone } from '../server/src/emulator/testing.js';
+import { UNLIMITED_CONTACTS } from '../server/src/http/contactsLimits.js';
 import { startStack } from '../server/src/main.js';
 
 const REGISTERED_USERS = 100_000;
@@ -22,7 +23,8 @@ function seedPhone(index: number): string {
 
 async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-bench-'));
-  const stack = await startStack({ port: 0, dataDir });
+  // The bench measures matching: the per-user limits of the contacts route are lifted.
+  const stack = await startStack({ port: 0, dataDir, contactsLimits: UNLIMITED_CONTACTS });
   const insert = stack.db.prepare(
     `INSERT INTO accounts (uuid, firebase_uid, phone_cc, phone, phone_key, full_key, name, username, created_at)
      VALUES (?, ?, '+34', ?, ?, ?, ?, ?, ?)`,

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { createSessions } from '../server/src/auth/sessions.js';
+import { UNLIMITED_CONTACTS } from '../server/src/http/contactsLimits.js';
 import { startStack } from '../server/src/main.js';
 import { connectAll, Load, paced, userId, type Ready } from './chatLoad.js';
 
@@ -26,7 +27,8 @@ type Served = Ready & { httpUrl: string; token: string; phones: string[] };
 
 async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-bench-contacts-'));
-  const stack = await startStack({ port: 0, dataDir, emulator: { port: 0, hubPort: 0, loggingPort: 0 }, log: false });
+  // The bench measures matching: the per-user limits of the contacts route are lifted.
+  const stack = await startStack({ port: 0, dataDir, emulator: { port: 0, hubPort: 0, loggingPort: 0 }, log: false, contactsLimits: UNLIMITED_CONTACTS });
   const insert = stack.db.prepare(
     `INSERT INTO accounts (uuid, firebase_uid, phone_cc, phone, phone_key, full_key, name, username, created_at)
      VALUES (?, '', '+34', ?, ?, ?, ?, ?, 0)`,

@@ -109,6 +109,11 @@ for (const { language, locale, texts } of LANGUAGES) {
     await page.getByTestId('cancelModalBack').click();
     await expect(saveDialog).toHaveCount(0);
     await expect(profile.getByTestId('nameInput')).toHaveValue(pendingName);
+    // The browser's Back asks the same before leaving.
+    await page.goBack();
+    await expect(saveDialog).toBeVisible();
+    await page.getByTestId('cancelModalBack').click();
+    await expect(profile.getByTestId('nameInput')).toHaveValue(pendingName);
 
     // Save, towards more options: saved, and the more options screen opens.
     await profile.getByTestId('logout').click();

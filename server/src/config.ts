@@ -6,6 +6,8 @@ export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.u
 
 export type EmulatorPorts = { port: number; hubPort: number; loggingPort: number };
 
+export type ContactsLimits = { requestsPerMinute: number; numbersPerDay: number };
+
 export type StackConfig = {
   port: number;
   host: string;
@@ -22,6 +24,10 @@ export type StackConfig = {
   localMode: boolean;
   emulator: EmulatorPorts;
   log: boolean;
+  /** How long a request may take to arrive whole; slower ones are answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** Address-book checks a user may make. */
+  contactsLimits: ContactsLimits;
 };
 
 const DEFAULT_ORIGINS = 'http://127.0.0.1:8081,http://localhost:8081';
@@ -57,5 +63,7 @@ export function readConfig(env: Partial<Record<string, string>> = process.env): 
       loggingPort: integer(env.FLIKORA_EMULATOR_LOGGING_PORT, 4500, 'FLIKORA_EMULATOR_LOGGING_PORT'),
     },
     log: env.FLIKORA_LOG !== '0',
+    requestTimeoutMs: 120_000,
+    contactsLimits: { requestsPerMinute: 10, numbersPerDay: 100_000 },
   };
 }

@@ -4,6 +4,9 @@ import type { Database } from 'better-sqlite3';
 
 export const ASSISTANT_USER_ID = '00000000-0000-0000-0000-000000000000';
 
+/** Where the stack serves the neutral avatar, under its public address. */
+export const DEFAULT_PICTURE_PATH = 'static/default-picture.png';
+
 export type Language = 'en' | 'es';
 
 export type PushNotice = {
@@ -61,6 +64,22 @@ export interface ChatQueries {
   distinctChannel(creatorId: string, peerId: string): string;
   /** Closes every connection of a user whose sessions are gone, as a refused token would. */
   disconnectUser(userId: string): void;
+  /** The account's name, username or picture changed: the chat user follows. */
+  profileChanged(userId: string): void;
+  /** The account is gone: its connections close and it is no longer a chat user. */
+  removeUser(userId: string): void;
+  isBlocked(blockerId: string, blockedId: string): boolean;
+}
+
+/** A message as the chat service is about to store it, for the backend's capture rules. */
+export type CaptureMessage = { senderId: string; channelUrl: string; kind: 'user' | 'file'; url: string; customType: string; data: string };
+/** A refusal, or the claim of the capture with how to give it back when the message is not stored after all. */
+export type CaptureClaim = { refused: string } | { release: () => void };
+
+/** Offered by the backend's Flikora service: capture messages come only from the one who may answer, once. */
+export interface CaptureRules {
+  isCapture(customType: string): boolean;
+  claim(message: CaptureMessage): CaptureClaim;
 }
 
 export type StoredMedia = Record<string, string>;
@@ -68,16 +87,18 @@ export type StoredMedia = Record<string, string>;
 /** Offered by the backend's Flikora service: the same path a person's answer takes. */
 export interface FlikoraAnswers {
   /**
-   * Stores an answer (or a Swap reply) for the request registered under `messageId`, as `byUserId`.
+   * Records an answer (or a Swap reply) for the request registered under `messageId`, as `byUserId`.
    * `files` maps the multipart part names (`photo`, `video`, `video_preview`, or their
-   * `conditional_reply_` forms) to file contents. Answers the media addresses by part name.
+   * `conditional_reply_` forms) to stored media by name. Answers the media addresses by part name.
    */
   storeAnswer(input: {
     byUserId: string;
     messageId: number;
     type: 'OneWay' | 'Swap';
-    files: Record<string, { bytes: Buffer; mediaType: string }>;
+    files: Record<string, { name: string }>;
   }): StoredMedia;
+  /** Stores a file that is sent again and again (the assistant's pictures) once; answers its media name. */
+  sharedFile(bytes: Buffer, mediaType: string, ownerId: string): string;
 }
 
 /** Events the backend raises for the assistant. */
@@ -114,6 +135,7 @@ export type ChatServiceDeps = {
   tokens: ChatTokenVerifier;
   profiles: ProfileDirectory;
   push: PushRelay;
+  captures: CaptureRules;
 };
 
 export type AssistantDeps = {

@@ -18,8 +18,10 @@ import { closeDatabase, databaseFile, openDatabase } from './db/database.js';
 import { createMediaStore } from './db/media.js';
 import { createEmitter } from './emitter.js';
 import { freePort, startAuthEmulator, type AuthEmulator } from './emulator/authEmulator.js';
+import { createCaptureRules } from './flikora/captures.js';
 import { createFlikoraService } from './flikora/service.js';
-import { buildHttpApp } from './http/app.js';
+import { buildHttpApp, isAllowedOrigin } from './http/app.js';
+import { createContactsLimiter } from './http/contactsLimits.js';
 import { createPushService } from './push/relay.js';
 import { createTelemetryStore } from './telemetry/store.js';
 
@@ -58,14 +60,34 @@ async function ownEmulator(option: StackOptions['emulator'], log: (line: string)
   return { emulator, owned: true };
 }
 
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function pathOf(request: IncomingMessage): string | undefined {
+  try {
+    return new URL(request.url ?? '/', 'http://stack').pathname;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Hands each upgrade to the socket server of its path; anything else is refused on that socket only. */
 function routeUpgrades(
   handlers: Record<string, (request: IncomingMessage, socket: Duplex, head: Buffer) => void>,
+  allowOrigin: (origin: string) => boolean,
 ) {
   return (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const pathname = new URL(request.url ?? '/', 'http://stack').pathname;
-    const handler = handlers[pathname];
-    if (handler) handler(request, socket, head);
-    else socket.destroy();
+    // A client that resets while it is refused must not take the process with it.
+    socket.on('error', () => socket.destroy());
+    const pathname = pathOf(request);
+    const handler = pathname === undefined ? undefined : handlers[pathname];
+    const origin = request.headers.origin;
+    if (pathname === undefined) refuseUpgrade(socket, '400 Bad Request');
+    else if (!handler) refuseUpgrade(socket, '404 Not Found');
+    // Browsers send their page's origin; apps send none.
+    else if (origin !== undefined && !allowOrigin(origin)) refuseUpgrade(socket, '403 Forbidden');
+    else handler(request, socket, head);
   };
 }
 
@@ -102,7 +124,8 @@ async function assemble(
   const contacts = createContactsMatcher(db, { file: databaseFile(config.dataDir), pictureBase: media.url('') });
   const sessions = createSessions(db);
   const push = createPushService(db);
-  const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push });
+  const captures = createCaptureRules(db);
+  const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures });
   const flikora = createFlikoraService({ db, chat: chat.queries, media });
   // Registered before the assistant listens, so a request is on record when the assistant answers it.
   chat.events.on('messageSent', ({ message }) => flikora.registerFromChat(message));
@@ -115,6 +138,7 @@ async function assemble(
     publicUrl,
     accounts,
     contacts,
+    contactsLimiter: createContactsLimiter(db, config.contactsLimits),
     sessions,
     phoneTokens,
     media,
@@ -124,10 +148,15 @@ async function assemble(
     backendEvents,
     telemetry,
     async health() {
-      return { database: db.prepare('SELECT 1 AS ok').get() !== undefined, emulator: await emulator.isReady() };
+      return {
+        database: db.prepare('SELECT 1 AS ok').get() !== undefined,
+        emulator: await emulator.isReady(),
+        storage: media.writable(),
+      };
     },
   });
-  app.server.on('upgrade', routeUpgrades({ '/chat': chat.handleUpgrade, '/push': push.handleUpgrade }));
+  const allowOrigin = (origin: string) => isAllowedOrigin(origin, config.appOrigins, config.localMode);
+  app.server.on('upgrade', routeUpgrades({ '/chat': chat.handleUpgrade, '/push': push.handleUpgrade }, allowOrigin));
 
   let closing: Promise<void> | undefined;
   const close = async () => {
@@ -162,6 +191,9 @@ async function runFromCommandLine(): Promise<void> {
       },
     );
   };
+  // The last line of defence: every socket, stream and parser has its own error path, so this only logs a fault.
+  process.on('uncaughtException', (error) => console.error('uncaught failure, still serving:', error));
+  process.on('unhandledRejection', (reason) => console.error('unhandled rejection, still serving:', reason));
   process.once('SIGTERM', () => stop('SIGTERM'));
   process.once('SIGINT', () => stop('SIGINT'));
 }

@@ -81,4 +81,31 @@ describe('assistant in the local stack', () => {
       await client.close();
     }
   });
+
+  it('answers every request with one stored copy of each shipped picture', async () => {
+    const [first, second] = await Promise.all([signUp(stack), signUp(stack)]);
+    const answers: string[] = [];
+    for (const user of [first, second]) {
+      const client = await chatAs(user.uuid, user.chat_token);
+      try {
+        const channelUrl = stack.chat.queries.distinctChannel(ASSISTANT_USER_ID, user.uuid);
+        for (let round = 0; round < pictures.length + 1; round += 1) {
+          const from = client.frames.length;
+          await client.request('sendUserMessage', { channelUrl, message: '-', customType: 'PRIVATE_REQUEST', data: '' });
+          const frame = (await client.waitFor(
+            (candidate) => 'event' in candidate && candidate.event === 'messageReceived' && candidate.message.messageType === 'file',
+            5000,
+            from,
+          )) as { message: ChatMessage };
+          if (frame.message.messageType === 'file') answers.push(frame.message.url);
+        }
+      } finally {
+        await client.close();
+      }
+    }
+    assert.equal(answers.length, 2 * (pictures.length + 1));
+    assert.equal(new Set(answers).size, pictures.length, 'the same picture is the same stored file');
+    const stored = stack.db.prepare<[string], { count: number }>('SELECT COUNT(*) AS count FROM media WHERE owner_id = ?').get(ASSISTANT_USER_ID);
+    assert.equal(stored?.count, pictures.length);
+  });
 });

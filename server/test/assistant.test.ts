@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -15,16 +16,19 @@ const reply = (id: number) => JSON.stringify({ replyTo: String(id) });
 
 type StoredAnswer = Parameters<FlikoraAnswers['storeAnswer']>[0] & { file: string };
 
-/** Stores answers as files in the test's temporary folder, as the backend's record would. */
+/** Stores the assistant's pictures as files in the test's temporary folder, as the backend's record would. */
 function answersInFolder(folder: string, stored: StoredAnswer[]): FlikoraAnswers {
   return {
+    sharedFile(bytes) {
+      const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.jpg`;
+      fs.writeFileSync(path.join(folder, name), bytes);
+      return name;
+    },
     storeAnswer(input) {
       const media: Record<string, string> = {};
-      for (const [part, { bytes }] of Object.entries(input.files)) {
-        const file = path.join(folder, `${input.messageId}-${part}.jpg`);
-        fs.writeFileSync(file, bytes);
-        stored.push({ ...input, file });
-        media[part] = `http://127.0.0.1/media/${path.basename(file)}`;
+      for (const [part, { name }] of Object.entries(input.files)) {
+        stored.push({ ...input, file: path.join(folder, name) });
+        media[part] = `http://127.0.0.1/media/${name}`;
       }
       return media;
     },
@@ -76,7 +80,8 @@ describe('assistant conversations', () => {
   const stored: StoredAnswer[] = [];
 
   before(async () => {
-    harness = await startChatHarness();
+    // The assistant's own rules are tried here; the backend's capture rules with the whole stack.
+    harness = await startChatHarness({ captures: { isCapture: () => false, claim: () => ({ release: () => undefined }) } });
     harness.addUser(ASSISTANT_USER_ID, { name: 'Zibbo', username: 'zibbo' });
     backendEvents = createEmitter<BackendEvents>();
     assistant = createAssistant(

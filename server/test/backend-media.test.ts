@@ -10,7 +10,7 @@ import type { EnteredUser } from '../src/emulator/testing.js';
 import { createFlikoraService } from '../src/flikora/service.js';
 import { PICTURE_MAX_BYTES } from '../src/http/uploads.js';
 import { createChatStandIn } from './support/chatStandIn.js';
-import { api, imageForm, signUp, type TestStack, useStackPerFile } from './support/stack.js';
+import { api, imageForm, sampleOf, signUp, type TestStack, useStackPerFile } from './support/stack.js';
 
 let stack: TestStack;
 useStackPerFile((started) => (stack = started));
@@ -51,7 +51,7 @@ describe('profile picture', () => {
       { form: imageForm('picture', 'video/mp4'), status: 415 },
       { form: imageForm('avatar'), status: 400 },
       { json: { picture: 'x' }, status: 415 },
-      { form: imageForm('picture', 'image/png', Buffer.alloc(PICTURE_MAX_BYTES + 1)), status: 413 },
+      { form: imageForm('picture', 'image/png', Buffer.concat([sampleOf('image/png'), Buffer.alloc(PICTURE_MAX_BYTES)])), status: 413 },
     ];
     for (const { form, json, status } of cases) {
       const answer = await api(stack, 'PUT', 'api/profile', { token: user.token, form, json });
@@ -103,10 +103,7 @@ describe('POST flikora-privates', () => {
         created_at: 'number',
       },
     );
-    const again = await api(stack, 'POST', 'api/flikora-privates', {
-      token: pair.requester.token,
-      json: { ...registerBody(pair), message_id: String(pair.messageId) },
-    });
+    const again = await api(stack, 'POST', 'api/flikora-privates', { token: pair.requester.token, json: registerBody(pair) });
     assert.deepEqual(again.body, answer.body);
   });
 
@@ -136,7 +133,7 @@ describe('POST flikora-privates', () => {
 function captureForm(parts: Record<string, string>): FormData {
   const form = new FormData();
   for (const [name, mediaType] of Object.entries(parts)) {
-    form.append(name, new Blob([Buffer.from(`${name} bytes`)], { type: mediaType }), `private.${mediaType.split('/')[1]}`);
+    form.append(name, new Blob([sampleOf(mediaType)], { type: mediaType }), `private.${mediaType.split('/')[1]}`);
   }
   return form;
 }
@@ -150,7 +147,7 @@ describe('PUT flikora-privates/:messageId', () => {
     assert.equal(answer.status, 200);
     assert.deepEqual(Object.keys(answer.body), ['photo']);
     const photo = await fetchMedia(String(answer.body.photo));
-    assert.deepEqual(photo, { status: 200, type: 'image/jpeg', bytes: Buffer.from('photo bytes') });
+    assert.deepEqual(photo, { status: 200, type: 'image/jpeg', bytes: sampleOf('image/jpeg') });
 
     const repeated = await api(stack, 'PUT', route, { token: pair.target.token, form: captureForm({ photo: 'image/jpeg' }) });
     assert.equal(repeated.status, 409);
@@ -227,8 +224,8 @@ describe('answer windows, by the server clock', () => {
         service.registerFromChat(message);
         return message;
       };
-      const photo = { photo: { bytes: Buffer.from('p'), mediaType: 'image/jpeg' } };
-      const reply = { conditional_reply_photo: { bytes: Buffer.from('r'), mediaType: 'image/jpeg' } };
+      const photo = { photo: { name: 'p.jpg' } };
+      const reply = { conditional_reply_photo: { name: 'r.jpg' } };
       const answer = (messageId: number, byUserId: string, files: typeof photo | typeof reply, type: 'OneWay' | 'Swap') =>
         service.storeAnswer({ byUserId, messageId, type, files });
 

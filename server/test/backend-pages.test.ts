@@ -77,7 +77,7 @@ describe('pages', () => {
   test('health answers 200 with every part ready', async () => {
     const answer = await api(stack, 'GET', 'api/health');
     assert.equal(answer.status, 200);
-    assert.deepEqual(answer.body, { status: 'ok', parts: { database: true, emulator: true } });
+    assert.deepEqual(answer.body, { status: 'ok', parts: { database: true, emulator: true, storage: true } });
   });
 
   test('the default picture is a PNG image, the legal pages are HTML', async () => {

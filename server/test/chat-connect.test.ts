@@ -52,25 +52,33 @@ describe('chat connection', () => {
     });
   });
 
-  it('publishes nickname, profile URL and metadata, upserting keys, to the peer', async () => {
-    harness.addUser('publisher');
+  it('shows the account’s nickname, picture and name to the peer, whatever the user publishes; other metadata keys are theirs', async () => {
+    harness.addUser('publisher', { name: 'Publisher', username: 'pub', picture: 'http://127.0.0.1/pub.png' });
     harness.addUser('watcher');
     const publisher = await harness.connect('publisher');
     const watcher = await harness.connect('watcher');
-    const info = await publisher.request('updateCurrentUserInfo', { nickname: 'pub', profileUrl: 'http://127.0.0.1/pub.png' });
-    assert.equal(info.user.nickname, 'pub');
-    await publisher.request('updateCurrentUserMetaData', { metaData: { name: 'Publisher', extra: 'x' } });
+    const info = await publisher.request('updateCurrentUserInfo', { nickname: 'user_watcher', profileUrl: 'http://127.0.0.1/other.png' });
+    assert.deepEqual([info.user.nickname, info.user.profileUrl], ['pub', 'http://127.0.0.1/pub.png']);
+    await publisher.request('updateCurrentUserMetaData', { metaData: { name: 'Name watcher', extra: 'x' } });
     const { metaData } = await publisher.request('updateCurrentUserMetaData', { metaData: { picture: '' } });
-    assert.deepEqual(metaData, { name: 'Publisher', picture: '', extra: 'x' });
+    assert.deepEqual(metaData, { name: 'Publisher', picture: 'http://127.0.0.1/pub.png', extra: 'x' });
     const { channel } = await watcher.request('openDistinctChannel', { peerId: 'publisher' });
     const seen = channel.members.find((member) => member.userId === 'publisher');
-    assert.equal(seen?.nickname, 'pub');
-    const foreign = await publisher.rawRequest({ op: 'updateCurrentUserInfo', params: { userId: 'watcher', nickname: 'hijacked' } });
+    assert.deepEqual([seen?.nickname, seen?.profileUrl, seen?.metaData], ['pub', 'http://127.0.0.1/pub.png', metaData]);
+    const foreign = await publisher.rawRequest({ op: 'updateCurrentUserMetaData', params: { userId: 'watcher', metaData: { extra: 'hijacked' } } });
     assert.ok('ok' in foreign && foreign.ok);
     const watcherSeen = (await publisher.request('getChannel', { channelUrl: channel.channelUrl })).channel.members;
-    assert.equal(watcherSeen.find((member) => member.userId === 'watcher')?.nickname, 'user_watcher', 'only the caller changes');
-    assert.equal(seen?.profileUrl, 'http://127.0.0.1/pub.png');
-    assert.deepEqual(seen?.metaData, { name: 'Publisher', picture: '', extra: 'x' });
+    assert.equal(watcherSeen.find((member) => member.userId === 'watcher')?.metaData.extra, undefined, 'only the caller changes');
+  });
+
+  it('refuses a profile address that is not http or https, and metadata over its total bound', async () => {
+    harness.addUser('bounded');
+    const client = await harness.connect('bounded');
+    await expectCode(client.request('updateCurrentUserInfo', { profileUrl: 'javascript:alert(1)' }), 400102);
+    const big = Object.fromEntries(Array.from({ length: 5 }, (_, index) => [`key${index}`, 'v'.repeat(2000)]));
+    await expectCode(client.request('updateCurrentUserMetaData', { metaData: big }), 400103);
+    const many = Object.fromEntries(Array.from({ length: 9 }, (_, index) => [`key${index}`, 'v']));
+    await expectCode(client.request('updateCurrentUserMetaData', { metaData: many }), 400103);
   });
 
   it('keeps a user online while any device is connected, and the assistant always', async () => {

@@ -10,8 +10,9 @@ import { WebSocket } from 'ws';
 
 import { createChatService } from '../src/chat/index.js';
 import { closeDatabase, openDatabase } from '../src/db/database.js';
+import { createCaptureRules } from '../src/flikora/captures.js';
 import type { ChatEventFrame, ChatOperationName, ChatParams, ChatResult, ChatServerFrame } from '../src/chat/wire.js';
-import type { ChatServiceModule, PublicProfile, PushNotice, StackContext } from '../src/contracts.js';
+import type { CaptureRules, ChatServiceModule, PublicProfile, PushNotice, StackContext } from '../src/contracts.js';
 
 export type RecordedPush = { userId: string; notice: PushNotice };
 
@@ -135,8 +136,11 @@ export function openSocket(url: string): Promise<WebSocket> {
   });
 }
 
-/** With `dataDir` the data stays there after `close`; otherwise a temporary folder is used and removed. */
-export async function startChatHarness(options: { dataDir?: string } = {}): Promise<ChatHarness> {
+/**
+ * With `dataDir` the data stays there after `close`; otherwise a temporary folder is used and removed.
+ * `captures` stands in for the backend's capture rules; the real ones by default.
+ */
+export async function startChatHarness(options: { dataDir?: string; captures?: CaptureRules } = {}): Promise<ChatHarness> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
   const db = openDatabase(dataDir);
   const profiles = new Map<string, PublicProfile>();
@@ -151,6 +155,7 @@ export async function startChatHarness(options: { dataDir?: string } = {}): Prom
     tokens: { verifyChatToken: (userId, token) => token !== '' && tokens.get(userId) === token },
     profiles: { findProfile: (userId) => profiles.get(userId) },
     push: { sendToUser: (userId, notice) => void pushes.push({ userId, notice }) },
+    captures: options.captures ?? createCaptureRules(db),
   });
   server.on('upgrade', (request, socket, head) => {
     if (request.url === '/chat') chat.handleUpgrade(request, socket, head);

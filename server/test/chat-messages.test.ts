@@ -12,7 +12,7 @@ describe('chat messages', () => {
   let harness: ChatHarness;
   before(async () => {
     harness = await startChatHarness();
-    for (const id of ['ana', 'bob', 'cid', 'dan']) harness.addUser(id);
+    for (const id of ['ana', 'bob', 'cid', 'dan', 'eve', 'fay']) harness.addUser(id);
   });
   after(() => harness.close());
 
@@ -24,7 +24,7 @@ describe('chat messages', () => {
     const file = await ana.request('sendFileMessage', {
       channelUrl,
       url: 'http://127.0.0.1:4000/media/a.jpg',
-      customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO',
+      customType: 'SHARED_FILE',
       data: '{"replyTo":"1"}',
     });
     assert.ok(file.message.messageId > sent.message.messageId);
@@ -39,7 +39,7 @@ describe('chat messages', () => {
       messageId: file.message.messageId,
       channelUrl,
       senderId: 'ana',
-      customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO',
+      customType: 'SHARED_FILE',
       message: '',
       data: '{"replyTo":"1"}',
       createdAt: file.message.createdAt,
@@ -58,6 +58,18 @@ describe('chat messages', () => {
     const ids = messages.map((message) => message.messageId);
     assert.deepEqual(ids, [...ids].sort((a, b) => b - a));
     await cid.close();
+  });
+
+  it('pages back before a message id, so a device that was away reaches what it has', async () => {
+    const eve = await harness.connect('eve');
+    const channelUrl = (await eve.request('openDistinctChannel', { peerId: 'fay' })).channel.channelUrl;
+    for (let index = 1; index <= 130; index++) await eve.request('sendUserMessage', { channelUrl, ...text(`n${index}`) });
+    const latest = await eve.request('loadMessages', { channelUrl, limit: 100 });
+    const before = await eve.request('loadMessages', { channelUrl, limit: 100, beforeMessageId: latest.messages.at(-1)!.messageId });
+    assert.deepEqual([...latest.messages, ...before.messages].map(textOf), Array.from({ length: 130 }, (_, index) => `n${130 - index}`));
+    const refused = await eve.rawRequest({ op: 'loadMessages', params: { channelUrl, limit: 10, beforeMessageId: '12' } });
+    assert.ok('ok' in refused && !refused.ok && refused.error.code === 400102);
+    await eve.close();
   });
 
   it('delivers to every device of each member but not back to the sending socket', async () => {

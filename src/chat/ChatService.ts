@@ -57,6 +57,9 @@ export type OutgoingUserMessage = { message: string; customType: string; data: s
 export type OutgoingFileMessage = { url: string; customType: string; data: string };
 
 /** The chat service as the screens use it; one shared client per process. */
+/** How far back a device catches up after being away; older messages are in the history. */
+export const MAX_MISSED_MESSAGES = 1000;
+
 export interface ChatService {
   connect(userId: string, accessToken: string): Promise<ChatUser>;
   currentUser(): ChatUser | null;
@@ -78,6 +81,8 @@ export interface ChatService {
   markAsRead(channelUrl: string): Promise<void>;
   /** The 50 latest messages, newest first. */
   loadLatestMessages(channelUrl: string): Promise<ChatMessage[]>;
+  /** The messages newer than `messageId`, newest first, up to MAX_MISSED_MESSAGES: what a device that was away missed. */
+  loadMessagesAfter(channelUrl: string, messageId: number): Promise<ChatMessage[]>;
   sendUserMessage(channelUrl: string, message: OutgoingUserMessage): Promise<ChatUserMessage>;
   sendFileMessage(channelUrl: string, message: OutgoingFileMessage): Promise<ChatFileMessage>;
   /** Hides it for the current user; its messages stay and a new message shows it again. */

@@ -45,6 +45,7 @@ export function lazyChatService(load: () => Promise<ChatService>): ChatService {
     getChannel: (channelUrl) => service().then((client) => client.getChannel(channelUrl)),
     markAsRead: (channelUrl) => service().then((client) => client.markAsRead(channelUrl)),
     loadLatestMessages: (channelUrl) => service().then((client) => client.loadLatestMessages(channelUrl)),
+    loadMessagesAfter: (channelUrl, messageId) => service().then((client) => client.loadMessagesAfter(channelUrl, messageId)),
     sendUserMessage: (channelUrl, message) => service().then((client) => client.sendUserMessage(channelUrl, message)),
     sendFileMessage: (channelUrl, message) => service().then((client) => client.sendFileMessage(channelUrl, message)),
     hideChannel: (channelUrl) => service().then((client) => client.hideChannel(channelUrl)),

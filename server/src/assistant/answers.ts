@@ -50,13 +50,9 @@ export function createAnswerer(deps: { db: Database; chat: ChatQueries; answers:
     answerRequest(request: ChatMessageRecord): void {
       const previous = countFor.get(request.senderId)?.count ?? 0;
       const type = previous % 2 === 0 ? 'OneWay' : 'Swap';
-      const picture = pictures[previous % pictures.length]!;
-      const media = answers.storeAnswer({
-        byUserId: ASSISTANT_USER_ID,
-        messageId: request.messageId,
-        type,
-        files: { photo: { bytes: picture, mediaType: 'image/jpeg' } },
-      });
+      // Each shipped picture is stored once and answered with again and again.
+      const name = answers.sharedFile(pictures[previous % pictures.length]!, 'image/jpeg', ASSISTANT_USER_ID);
+      const media = answers.storeAnswer({ byUserId: ASSISTANT_USER_ID, messageId: request.messageId, type, files: { photo: { name } } });
       if (!media.photo) throw new Error('the stored answer has no photo address');
       chat.sendFileMessage(ASSISTANT_USER_ID, request.channelUrl, {
         url: media.photo,

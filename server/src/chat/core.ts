@@ -94,9 +94,9 @@ export function createChatCore(deps: { store: ChatStore; users: UserDirectory; c
       return channelView(channel, userId);
     },
 
-    loadMessages(userId: string, channelUrl: string, limit: number): ChatMessage[] {
+    loadMessages(userId: string, channelUrl: string, limit: number, beforeMessageId?: number): ChatMessage[] {
       requireMembership(channelUrl, userId);
-      return store.latestMessages(channelUrl, limit).map(messageView);
+      return store.latestMessages(channelUrl, limit, beforeMessageId).map(messageView);
     },
 
     hide(userId: string, channelUrl: string): void {

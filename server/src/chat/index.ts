@@ -1,5 +1,5 @@
 // The local chat service: one-to-one channels over a WebSocket, stored in the shared database.
-import { ASSISTANT_USER_ID, type ChatEvents, type ChatMessageRecord, type ChatQueries, type ChatServiceDeps, type ChatServiceModule } from '../contracts.js';
+import { ASSISTANT_USER_ID, DEFAULT_PICTURE_PATH, type ChatEvents, type ChatMessageRecord, type ChatQueries, type ChatServiceDeps, type ChatServiceModule } from '../contracts.js';
 import { createEmitter } from '../emitter.js';
 import { createConnections } from './connections.js';
 import { createChatCore } from './core.js';
@@ -11,10 +11,10 @@ import { createUserDirectory } from './users.js';
 export function createChatService(deps: ChatServiceDeps): ChatServiceModule {
   const store = createChatStore(deps.ctx.db);
   const connections = createConnections();
-  const users = createUserDirectory(store, deps.profiles, connections.isConnected);
+  const users = createUserDirectory(store, deps.profiles, connections.isConnected, `${deps.ctx.publicUrl}${DEFAULT_PICTURE_PATH}`);
   const events = createEmitter<ChatEvents>();
   const core = createChatCore({ store, users, connections });
-  const sender = createSender({ store, users, core, connections, push: deps.push, events });
+  const sender = createSender({ store, users, core, connections, push: deps.push, events, captures: deps.captures });
   const sockets = createSocketServer({ core, sender, users, connections, tokens: deps.tokens });
   // The assistant is a chat user from the first start, before anyone talks to it.
   users.find(ASSISTANT_USER_ID);
@@ -32,7 +32,13 @@ export function createChatService(deps: ChatServiceDeps): ChatServiceModule {
     sendUserMessage: (senderId, channelUrl, message) => send(senderId, channelUrl, { kind: 'user', ...message }),
     sendFileMessage: (senderId, channelUrl, message) => send(senderId, channelUrl, { kind: 'file', ...message }),
     distinctChannel: (creatorId, peerId) => core.openDistinctChannel(creatorId, peerId).channelUrl,
-    disconnectUser: (userId) => connections.socketsOf(userId).forEach((socket) => socket.close(4001, 'unauthorized')),
+    disconnectUser: (userId) => sockets.signOut(userId),
+    profileChanged: (userId) => void users.refresh(userId),
+    removeUser(userId) {
+      sockets.signOut(userId);
+      users.remove(userId);
+    },
+    isBlocked: (blockerId, blockedId) => store.isBlocked(blockerId, blockedId),
   };
 
   return {

@@ -16,6 +16,8 @@ export const MAX_TOKEN = 4096;
 export const MAX_METADATA_KEYS = 10;
 export const MAX_METADATA_KEY = 64;
 export const MAX_METADATA_VALUE = 2048;
+/** All of a user's metadata, as JSON text. */
+export const MAX_METADATA_BYTES = 8 * 1024;
 export const MAX_CHANNEL_PAGE = 100;
 export const MAX_MESSAGE_PAGE = 100;
 export const MAX_FILTER_IDS = 100;

@@ -98,7 +98,7 @@ export const readParams: Readers = {
   connect: (params) => ({ userId: text(params, 'userId', limits.MAX_ID), accessToken: text(params, 'accessToken', limits.MAX_TOKEN) }),
   updateCurrentUserInfo: (params) => ({
     nickname: optionalText(params, 'nickname', limits.MAX_NICKNAME),
-    profileUrl: optionalText(params, 'profileUrl', limits.MAX_URL),
+    profileUrl: params.profileUrl === '' ? '' : params.profileUrl === undefined ? undefined : httpUrl(params, 'profileUrl'),
   }),
   updateCurrentUserMetaData: (params) => ({ metaData: metaData(params) }),
   registerPushToken: (params) => ({ token: text(params, 'token', limits.MAX_TOKEN) }),
@@ -107,7 +107,11 @@ export const readParams: Readers = {
   openDistinctChannel: (params) => ({ peerId: text(params, 'peerId', limits.MAX_ID) }),
   getChannel: (params) => ({ channelUrl: channelUrl(params) }),
   markAsRead: (params) => ({ channelUrl: channelUrl(params) }),
-  loadMessages: (params) => ({ channelUrl: channelUrl(params), limit: count(params, 'limit', limits.MAX_MESSAGE_PAGE) }),
+  loadMessages: (params) => ({
+    channelUrl: channelUrl(params),
+    limit: count(params, 'limit', limits.MAX_MESSAGE_PAGE),
+    beforeMessageId: params.beforeMessageId === undefined ? undefined : count(params, 'beforeMessageId', Number.MAX_SAFE_INTEGER),
+  }),
   sendUserMessage: (params) => ({
     channelUrl: channelUrl(params),
     message: text(params, 'message', limits.MAX_MESSAGE_TEXT),

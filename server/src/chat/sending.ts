@@ -3,7 +3,7 @@
 // its statements); every other operation first commits what is waiting, so reads see earlier sends.
 import type { WebSocket } from 'ws';
 
-import type { ChatEvents, ChatMessageRecord, PushRelay } from '../contracts.js';
+import type { CaptureRules, ChatEvents, ChatMessageRecord, PushRelay } from '../contracts.js';
 import type { Emitter } from '../emitter.js';
 import type { Connections } from './connections.js';
 import type { ChatCore } from './core.js';
@@ -16,7 +16,8 @@ export type MessageDraft =
   | { kind: 'user'; message: string; customType: string; data: string }
   | { kind: 'file'; url: string; customType: string; data: string };
 
-type Prepared = { stored: NewMessage; memberIds: string[]; recipients: string[] };
+/** `release` gives back a capture's claim when the message is not stored after all. */
+type Prepared = { stored: NewMessage; memberIds: string[]; recipients: string[]; release?: () => void };
 /** A stored message's answer carries `resultJson`, `{ "message": … }` already serialised. */
 export type SendOutcome = { resultJson: string } | { error: unknown };
 type Waiting = Prepared & { origin: WebSocket; done: (outcome: SendOutcome) => void };
@@ -45,8 +46,9 @@ export function createSender(deps: {
   connections: Connections;
   push: PushRelay;
   events: Emitter<ChatEvents>;
+  captures: CaptureRules;
 }) {
-  const { store, users, core, connections, push, events } = deps;
+  const { store, users, core, connections, push, events, captures } = deps;
   let waiting: Waiting[] = [];
   const held = new Set<WebSocket>();
   let flushScheduled = false;
@@ -57,6 +59,7 @@ export function createSender(deps: {
     }
     const memberIds = core.requireMembership(channelUrl, senderId).members.map((member) => member.user_id);
     const recipients = memberIds.filter((id) => id !== senderId);
+    if (recipients.some((recipient) => !users.find(recipient))) throw new ChatError(ErrorCode.notFound, "the other member's account is gone");
     if (recipients.some((recipient) => store.isBlocked(recipient, senderId))) {
       throw new ChatError(ErrorCode.blocked, 'the receiver has blocked the sender');
     }
@@ -70,7 +73,25 @@ export function createSender(deps: {
       data: draft.data,
       created_at: Date.now(),
     };
-    return { stored, memberIds, recipients };
+    return { stored, memberIds, recipients, release: claimCapture(stored) };
+  };
+
+  /** Checked last, so a send refused for another reason claims nothing. */
+  const claimCapture = (stored: NewMessage): (() => void) | undefined => {
+    if (!captures.isCapture(stored.custom_type)) return undefined;
+    const { sender_id: senderId, channel_url: channelUrl, kind, url, custom_type: customType, data } = stored;
+    const claim = captures.claim({ senderId, channelUrl, kind, url, customType, data });
+    if ('refused' in claim) throw new ChatError(ErrorCode.forbidden, claim.refused);
+    return claim.release;
+  };
+
+  const storeAll = (prepared: Prepared[]): MessageRow[] => {
+    try {
+      return store.addMessages(prepared.map((entry) => entry.stored));
+    } catch (error) {
+      for (const entry of prepared) entry.release?.();
+      throw error;
+    }
   };
 
   const pushToAbsent = (row: MessageRow, recipients: string[]) => {
@@ -110,7 +131,7 @@ export function createSender(deps: {
     waiting = [];
     let rows: MessageRow[];
     try {
-      rows = store.addMessages(batch.map((entry) => entry.stored));
+      rows = storeAll(batch);
     } catch (error) {
       for (const entry of batch) entry.done({ error });
       return;
@@ -136,7 +157,7 @@ export function createSender(deps: {
     sendNow(senderId: string, channelUrl: string, draft: MessageDraft): MessageRow {
       flush();
       const prepared = prepare(senderId, channelUrl, draft);
-      const rows = store.addMessages([prepared.stored]);
+      const rows = storeAll([prepared]);
       deliver(rows, [prepared]);
       return rows[0]!;
     },

@@ -2,7 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import type { ChatTokenVerifier } from '../contracts.js';
 import { sendFrame, type Connections } from './connections.js';
@@ -47,7 +47,8 @@ function sendError(socket: WebSocket, id: number | null, code: ChatErrorCode, me
 
 function operationHandlers(core: ChatCore, sender: Sender, users: UserDirectory): Handlers {
   return {
-    updateCurrentUserInfo: ({ userId }, params) => ({ user: core.userView(users.setInfo(userId, params)) }),
+    // Nickname and picture follow the account; the answer says what they are.
+    updateCurrentUserInfo: ({ userId }) => ({ user: core.userView(users.require(userId)) }),
     updateCurrentUserMetaData: ({ userId }, params) => ({ metaData: users.mergeMetadata(userId, params.metaData).metaData }),
     registerPushToken: ({ userId }, { token }) => {
       core.registerPushToken(userId, token);
@@ -64,7 +65,9 @@ function operationHandlers(core: ChatCore, sender: Sender, users: UserDirectory)
     },
     getChannel: ({ userId }, { channelUrl }) => ({ channel: core.getChannel(userId, channelUrl) }),
     markAsRead: ({ userId }, { channelUrl }) => ({ channel: core.markAsRead(userId, channelUrl) }),
-    loadMessages: ({ userId }, { channelUrl, limit }) => ({ messages: core.loadMessages(userId, channelUrl, limit) }),
+    loadMessages: ({ userId }, { channelUrl, limit, beforeMessageId }) => ({
+      messages: core.loadMessages(userId, channelUrl, limit, beforeMessageId),
+    }),
     // The answer holds the stored message of the draft's kind.
     sendUserMessage: ({ userId, socket }, { channelUrl, ...draft }, reply) => {
       sender.sendFromSocket(userId, channelUrl, { kind: 'user', ...draft }, socket, reply);
@@ -129,7 +132,7 @@ export function createSocketServer(deps: {
       close(session.socket, 4001, 'unauthorized');
       return;
     }
-    const user = users.find(params.userId);
+    const user = users.refresh(params.userId);
     if (!user) throw new ChatError(ErrorCode.notFound, 'no such user');
     session.userId = params.userId;
     connections.add(params.userId, session.socket);
@@ -168,6 +171,8 @@ export function createSocketServer(deps: {
   };
 
   const onFrame = (session: Session, data: RawData, isBinary: boolean) => {
+    // A socket being closed (its account removed, say) is heard no more, even if its client ignores the close.
+    if (session.socket.readyState !== WebSocket.OPEN) return;
     if (byteLength(data) > MAX_ANSWERED_FRAME_BYTES) {
       sendError(session.socket, null, ErrorCode.tooLarge, `frames are at most ${MAX_ANSWERED_FRAME_BYTES} bytes`);
       return;
@@ -218,6 +223,16 @@ export function createSocketServer(deps: {
       connections.attach(webSocket, socket);
       onConnection(webSocket);
     });
+    },
+    /** Signs out every socket of a user at once; a client that does not finish the close is cut off. */
+    signOut(userId: string): void {
+      for (const socket of connections.socketsOf(userId)) {
+        const session = sessions.get(socket);
+        if (session) session.userId = undefined;
+        connections.remove(userId, socket);
+        close(socket, 4001, 'unauthorized');
+        setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+      }
     },
     async close(): Promise<void> {
       clearInterval(heartbeat);

@@ -100,6 +100,8 @@ export function createChatStore(db: Database) {
     'UPDATE chat_users SET nickname = ?, profile_url = ? WHERE user_id = ?',
   );
   const updateMetadata = db.prepare<[string, string]>('UPDATE chat_users SET metadata = ? WHERE user_id = ?');
+  const deleteUser = db.prepare<[string]>('DELETE FROM chat_users WHERE user_id = ?');
+  const deletePushTokens = db.prepare<[string]>('DELETE FROM chat_push_tokens WHERE user_id = ?');
 
   const channelColumns = 'c.channel_url, c.name, c.created_at, c.last_message_id';
   const channelByUrl = db.prepare<[string], ChannelRow>(`SELECT ${channelColumns} FROM chat_channels c WHERE channel_url = ?`);
@@ -137,8 +139,8 @@ export function createChatStore(db: Database) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const messageById = db.prepare<[number], MessageRow>(`SELECT ${messageColumns} FROM chat_messages WHERE message_id = ?`);
-  const latestMessages = db.prepare<[string, number], MessageRow>(
-    `SELECT ${messageColumns} FROM chat_messages WHERE channel_url = ? ORDER BY message_id DESC LIMIT ?`,
+  const latestMessages = db.prepare<[string, number, number], MessageRow>(
+    `SELECT ${messageColumns} FROM chat_messages WHERE channel_url = ? AND message_id < ? ORDER BY message_id DESC LIMIT ?`,
   );
 
   const block = db.prepare<[string, string, number]>(
@@ -211,6 +213,12 @@ export function createChatStore(db: Database) {
     addUser: (row: UserRow) => void insertUser.run(row.user_id, row.nickname, row.profile_url, row.metadata, Date.now()),
     setUserInfo: (userId: string, nickname: string, profileUrl: string) => void updateUserInfo.run(nickname, profileUrl, userId),
     setMetadata: (userId: string, metadata: string) => void updateMetadata.run(metadata, userId),
+    /** The user's row and push registrations; their messages stay in their peers' conversations. */
+    removeUser(userId: string): void {
+      deleteUser.run(userId);
+      deletePushTokens.run(userId);
+      pushUsers.delete(userId);
+    },
 
     channel: channelState,
     channelOfPair: (pairKey: string) => channelByPair.get(pairKey),
@@ -242,7 +250,9 @@ export function createChatStore(db: Database) {
       return rows;
     },
     message: (messageId: number) => messageById.get(messageId),
-    latestMessages: (channelUrl: string, limit: number) => latestMessages.all(channelUrl, limit),
+    /** The newest `limit` messages, newest first; with `beforeMessageId`, the newest older than that one. */
+    latestMessages: (channelUrl: string, limit: number, beforeMessageId = Number.MAX_SAFE_INTEGER) =>
+      latestMessages.all(channelUrl, beforeMessageId, limit),
     /** Answers whether the count changed. */
     markRead(channelUrl: string, userId: string): boolean {
       const member = channelState(channelUrl)?.members.find((candidate) => candidate.user_id === userId);

@@ -1,8 +1,10 @@
-// Chat users: the stored rows behind a cache (the chat service is their only writer), seeded from the
-// account's public profile the first time a user is met.
+// Chat users: the stored rows behind a cache (the chat service is their only writer). Who a user is
+// (nickname, picture, the metadata `name` and `picture`) always comes from the account, never from
+// what a client says about itself: other metadata keys are the user's own.
 import { BoundedCache } from '../boundedCache.js';
 import { ASSISTANT_USER_ID, type ProfileDirectory } from '../contracts.js';
 import { ChatError, ErrorCode } from './errors.js';
+import { MAX_METADATA_BYTES, MAX_METADATA_KEYS } from './limits.js';
 import type { ChatStore, UserRow } from './store.js';
 import type { ChatUser } from './wire.js';
 
@@ -44,27 +46,49 @@ function toRow(user: StoredUser): UserRow {
   };
 }
 
-export function createUserDirectory(store: ChatStore, profiles: ProfileDirectory, isConnected: (userId: string) => boolean) {
+/** Metadata keys that belong to the account. */
+const ACCOUNT_KEYS = new Set(['name', 'picture']);
+
+const sameUser = (a: StoredUser, b: StoredUser) => JSON.stringify(toRow(a)) === JSON.stringify(toRow(b));
+
+export function createUserDirectory(
+  store: ChatStore,
+  profiles: ProfileDirectory,
+  isConnected: (userId: string) => boolean,
+  defaultPictureUrl: string,
+) {
   const cache = new BoundedCache<string, StoredUser>(CACHED_USERS);
 
-  const put = (user: StoredUser) => {
-    store.addUser(toRow(user));
-    cache.set(user.userId, user);
-    return user;
-  };
-
-  const seedFromProfile = (userId: string) => {
+  /** The user as the account says, keeping the user's own metadata keys; undefined once the account is gone. */
+  const fromAccount = (userId: string, own: Record<string, string> = {}): StoredUser | undefined => {
     const profile = profiles.findProfile(userId);
     if (!profile) return undefined;
-    const metaData = { name: profile.name, picture: profile.picture };
-    return put({ userId, nickname: profile.username, profileUrl: profile.picture, metaData });
+    // The assistant has no picture of its own; people without one show the default picture, as the app publishes it.
+    const profileUrl = profile.picture || (isResident(userId) ? '' : defaultPictureUrl);
+    const metaData = { ...own, name: profile.name, picture: profile.picture };
+    return { userId, nickname: profile.username, profileUrl, metaData };
+  };
+
+  /** Reads the account again and stores what changed. */
+  const refresh = (userId: string): StoredUser | undefined => {
+    const row = store.user(userId);
+    const stored = row && toStored(row);
+    const user = fromAccount(userId, stored?.metaData);
+    if (!user) return undefined;
+    if (!stored) store.addUser(toRow(user));
+    else if (!sameUser(stored, user)) {
+      store.setUserInfo(userId, user.nickname, user.profileUrl);
+      store.setMetadata(userId, JSON.stringify(user.metaData));
+    }
+    cache.set(userId, user);
+    return user;
   };
 
   const find = (userId: string): StoredUser | undefined => {
     const cached = cache.get(userId);
     if (cached) return cached;
     const row = store.user(userId);
-    if (!row) return seedFromProfile(userId);
+    if (!row) return refresh(userId);
     const user = toStored(row);
     cache.set(userId, user);
     return user;
@@ -79,17 +103,23 @@ export function createUserDirectory(store: ChatStore, profiles: ProfileDirectory
   return {
     find,
     require,
-    setInfo(userId: string, info: { nickname?: string; profileUrl?: string }): StoredUser {
-      const user = require(userId);
-      const next = { ...user, nickname: info.nickname ?? user.nickname, profileUrl: info.profileUrl ?? user.profileUrl };
-      store.setUserInfo(userId, next.nickname, next.profileUrl);
-      cache.set(userId, next);
-      return next;
+    refresh,
+    /** Forgets a user whose account is gone. */
+    remove(userId: string): void {
+      store.removeUser(userId);
+      cache.delete(userId);
     },
+    /** Sets the user's own keys; the account's keys keep the account's values. */
     mergeMetadata(userId: string, entries: Record<string, string>): StoredUser {
       const user = require(userId);
-      const next = { ...user, metaData: { ...user.metaData, ...entries } };
-      store.setMetadata(userId, JSON.stringify(next.metaData));
+      const own = Object.fromEntries(Object.entries(entries).filter(([key]) => !ACCOUNT_KEYS.has(key)));
+      const metaData = { ...user.metaData, ...own };
+      const text = JSON.stringify(metaData);
+      if (Object.keys(metaData).length > MAX_METADATA_KEYS || text.length > MAX_METADATA_BYTES) {
+        throw new ChatError(ErrorCode.tooLarge, `metadata holds at most ${MAX_METADATA_KEYS} keys and ${MAX_METADATA_BYTES} characters`);
+      }
+      const next = { ...user, metaData };
+      store.setMetadata(userId, text);
       cache.set(userId, next);
       return next;
     },

@@ -62,7 +62,8 @@ export type ChatOperations = {
   getChannel: { params: { channelUrl: string }; result: { channel: ChatChannel } };
   markAsRead: { params: { channelUrl: string }; result: { channel: ChatChannel } };
   /** The `limit` latest messages, newest first. */
-  loadMessages: { params: { channelUrl: string; limit: number }; result: { messages: ChatMessage[] } };
+  /** With `beforeMessageId`, the `limit` newest of those older than that message: the page before it. */
+  loadMessages: { params: { channelUrl: string; limit: number; beforeMessageId?: number }; result: { messages: ChatMessage[] } };
   sendUserMessage: {
     params: { channelUrl: string; message: string; customType: string; data: string };
     result: { message: ChatUserMessage };

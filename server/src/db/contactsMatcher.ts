@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3';
 
 import { addReadGate } from './database.js';
 
-export type ContactsAnswer = { json: string } | { badRequest: string };
+export type ContactsAnswer = { json: string; numbers: number } | { badRequest: string };
 
 export type ContactsMatcher = {
   /** Reads and matches a POST contacts body, off this thread. */
@@ -53,7 +53,7 @@ export function createContactsMatcher(db: Database, options: { file: string; pic
       whenDrained();
       if (!pending) return;
       if ('failed' in reply) pending.reject(new Error(`contacts matching failed: ${reply.failed}`));
-      else pending.resolve(reply);
+      else pending.resolve('json' in reply ? { json: reply.json, numbers: reply.numbers } : { badRequest: reply.badRequest });
     });
     // A crashed worker fails its own requests only; the next request starts another.
     worker.on('error', failAll);
@@ -109,6 +109,8 @@ export function createContactsMatcher(db: Database, options: { file: string; pic
         (member) =>
           new Promise<void>((resolve) => {
             member.worker.once('exit', () => resolve());
+            // Held by nothing else, the loop would end before the worker has let go of the file.
+            member.worker.ref();
             member.worker.postMessage('stop');
           }),
       );

@@ -1,4 +1,4 @@
-// A thread that answers POST contacts bodies: `{ id, body }` in, `{ id, json }` (the answer's text) or
+// A thread that answers POST contacts bodies: `{ id, body }` in, `{ id, json, numbers }` (the answer's text and how many numbers it checked) or
 // `{ id, badRequest }` (why the body was refused) out. Its own read-only connection to the file.
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -18,7 +18,8 @@ parentPort!.on('message', (message: { id: number; body: string } | 'stop') => {
     return;
   }
   try {
-    parentPort!.postMessage({ id: message.id, json: JSON.stringify({ found: match(readNumbers(message.body)) }) });
+    const numbers = readNumbers(message.body);
+    parentPort!.postMessage({ id: message.id, json: JSON.stringify({ found: match(numbers) }), numbers: numbers.length });
   } catch (error) {
     if (error instanceof ContactsBodyError) parentPort!.postMessage({ id: message.id, badRequest: error.message });
     else parentPort!.postMessage({ id: message.id, failed: String(error) });

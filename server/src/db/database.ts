@@ -102,9 +102,15 @@ export function openDatabase(dataDir: string): Database.Database {
   const workerData = { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS, restartAfter: RESTART_AFTER_PAGES };
   const worker = new Worker(CHECKPOINTER, { eval: true, workerData });
   let copied: (() => void) | undefined;
+  // Held reads wait for this copy, so it keeps the process alive.
   const copyOnWorker = () =>
     new Promise<void>((resolve) => {
-      copied = resolve;
+      worker.ref();
+      copied = () => {
+        copied = undefined;
+        worker.unref();
+        resolve();
+      };
       worker.postMessage('copy');
     });
   // A worker that stopped copies nothing more; whoever waits for it goes on.
@@ -114,6 +120,8 @@ export function openDatabase(dataDir: string): Database.Database {
     else void finishCheckpoint(db, copyOnWorker).then(() => worker.postMessage('restarted'));
   });
   worker.unref();
+  // Without checkpoints the log only grows; that is worth a line, not the process.
+  worker.on('error', (error) => console.error('the checkpoint worker failed:', error));
   checkpointers.set(db, worker);
   return db;
 }

@@ -77,17 +77,38 @@ function emulatorEnvironment(): NodeJS.ProcessEnv {
   return env;
 }
 
+// Runs the CLI as its own child and holds a pipe from the stack: when the stack goes, however it
+// goes (kill -9 included), the pipe ends and the emulator is stopped with it.
+const GUARD = `
+const { spawn } = require('node:child_process');
+const child = spawn(process.execPath, process.argv.slice(1), { stdio: ['ignore', 'inherit', 'inherit'] });
+const stop = (signal) => child.exitCode === null && child.signalCode === null && child.kill(signal);
+const stopForGood = () => { stop('SIGTERM'); setTimeout(() => stop('SIGKILL'), 5000).unref(); };
+process.stdin.on('end', stopForGood);
+process.stdin.on('error', stopForGood);
+process.stdin.resume();
+process.on('SIGTERM', stopForGood);
+process.on('SIGINT', stopForGood);
+child.on('error', (error) => { console.error(error.message); process.exit(1); });
+child.on('exit', (code) => process.exit(code ?? 1));
+`;
+
 function spawnEmulator(projectDir: string, log: (line: string) => void): ChildProcess {
   const child = spawn(
     process.execPath,
-    [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT_ID],
+    ['-e', GUARD, FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT_ID],
     {
       cwd: projectDir,
       env: emulatorEnvironment(),
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
+      detached: true,
     },
   );
+  child.stdin?.on('error', () => undefined);
+  // A child that cannot start or a broken pipe is reported; waitUntilReady then sees the exit.
+  child.on('error', (error) => log(`emulator process failed: ${error.message}`));
   for (const stream of [child.stdout, child.stderr]) {
+    stream?.on('error', (error) => log(`emulator output failed: ${error.message}`));
     if (stream) readline.createInterface({ input: stream }).on('line', (line) => line.trim() && log(line));
   }
   return child;
@@ -113,10 +134,19 @@ async function ping(url: string): Promise<boolean> {
   }
 }
 
+function killGroup(child: ChildProcess): void {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    // The guard and the CLI share a process group of their own: a forced stop takes both.
+    const force = setTimeout(() => killGroup(child), 10_000);
     child.once('exit', () => {
       clearTimeout(force);
       resolve();

@@ -1,9 +1,11 @@
 // Flikora requests: one record per request message, holding the answer and the Swap reply media.
 // Everything here is synchronous, so a check and the write after it cannot interleave with another answer.
+import { createHash } from 'node:crypto';
+
 import type { Database } from 'better-sqlite3';
 
 import type { ChatMessageRecord, ChatQueries, FlikoraAnswers, StoredMedia } from '../contracts.js';
-import { IMAGE_TYPES, VIDEO_TYPES, bareMediaType, type MediaStore } from '../db/media.js';
+import { IMAGE_TYPES, VIDEO_TYPES, type MediaStore } from '../db/media.js';
 import { ApiError } from '../http/errors.js';
 
 export const REQUEST_CUSTOM_TYPE = 'PRIVATE_REQUEST';
@@ -37,6 +39,8 @@ export type FlikoraService = FlikoraAnswers & {
   register(input: { requesterId: string; targetId: string; channelUrl: string; messageId: number; message: string }): RequestRecord;
   /** Registers a request straight from the chat service, so an answer never waits for the client's call. */
   registerFromChat(message: ChatMessageRecord): void;
+  /** Refuses, before anything is read, an unknown request and anyone but its two users. */
+  checkAnswerer(byUserId: string, messageId: number): void;
 };
 
 const FIRST_PARTS = { photo: 'photo', video: 'video', preview: 'video_preview' };
@@ -55,7 +59,7 @@ function toRecord(row: RequestRow): RequestRecord {
 }
 
 /** Which answer the parts make (a first answer or a Swap reply), checking that they form one capture. */
-function classifyParts(names: string[]): { reply: boolean; parts: PartNames } {
+function classifyParts(names: string[]): { reply: boolean } {
   const reply = names.some((name) => name.startsWith('conditional_reply_'));
   const parts = reply ? REPLY_PARTS : FIRST_PARTS;
   const known = new Set(Object.values(parts));
@@ -65,26 +69,17 @@ function classifyParts(names: string[]): { reply: boolean; parts: PartNames } {
   const hasVideo = names.includes(parts.video);
   if (hasPhoto === hasVideo) throw new ApiError(400, 'bad_parts', `send exactly one of ${parts.photo} and ${parts.video}`);
   if (hasPhoto && names.includes(parts.preview)) throw new ApiError(400, 'bad_parts', `${parts.preview} goes only with a video`);
-  return { reply, parts };
+  return { reply };
 }
 
-function checkMediaTypes(files: Record<string, { mediaType: string }>, parts: PartNames): void {
-  for (const [name, file] of Object.entries(files)) {
-    const allowed = name === parts.video ? VIDEO_TYPES : IMAGE_TYPES;
-    if (!allowed.includes(bareMediaType(file.mediaType))) {
-      throw new ApiError(415, 'unsupported_media_type', `${name} cannot be ${file.mediaType}`);
-    }
-  }
+/** The media types a part of an answer may have; undefined for a part no answer has. */
+export function answerPartTypes(partName: string): string[] | undefined {
+  const [kind] = [FIRST_PARTS, REPLY_PARTS].flatMap((parts) => (Object.keys(parts) as (keyof PartNames)[]).filter((key) => parts[key] === partName));
+  if (!kind) return undefined;
+  return kind === 'video' ? VIDEO_TYPES : IMAGE_TYPES;
 }
 
-export function createFlikoraService(deps: {
-  db: Database;
-  chat: ChatQueries;
-  media: MediaStore;
-  now?: () => number;
-}): FlikoraService {
-  const { db, chat, media } = deps;
-  const now = deps.now ?? Date.now;
+export function createRequestsTable(db: Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS flikora_requests (
     message_id INTEGER PRIMARY KEY,
     channel_url TEXT NOT NULL,
@@ -98,6 +93,18 @@ export function createFlikoraService(deps: {
     reply_at INTEGER,
     reply_media TEXT
   )`);
+}
+
+export function createFlikoraService(deps: {
+  db: Database;
+  chat: ChatQueries;
+  media: MediaStore;
+  now?: () => number;
+}): FlikoraService {
+  const { db, chat, media } = deps;
+  const now = deps.now ?? Date.now;
+  createRequestsTable(db);
+  db.exec('CREATE TABLE IF NOT EXISTS flikora_shared_media (key TEXT PRIMARY KEY, name TEXT NOT NULL)');
   const select = db.prepare<[number], RequestRow>('SELECT * FROM flikora_requests WHERE message_id = ?');
   const insert = db.prepare(
     `INSERT OR IGNORE INTO flikora_requests (message_id, channel_url, requester_id, target_id, message, created_at)
@@ -120,10 +127,30 @@ export function createFlikoraService(deps: {
     }
   };
 
-  const storeFiles = (files: Record<string, { bytes: Buffer; mediaType: string }>, ownerId: string): StoredMedia =>
-    Object.fromEntries(
-      Object.entries(files).map(([name, file]) => [name, media.url(media.save(file.bytes, file.mediaType, ownerId))]),
-    );
+  const addresses = (files: Record<string, { name: string }>): StoredMedia =>
+    Object.fromEntries(Object.entries(files).map(([part, file]) => [part, media.url(file.name)]));
+
+  const requireRow = (messageId: number) => {
+    const row = select.get(messageId);
+    if (!row) throw new ApiError(404, 'unknown_request', 'no request is registered under this message id');
+    return row;
+  };
+
+  /** The target answers, the requester replies to a Swap: who asks decides which, each at its time, once. */
+  const checkTurn = (row: RequestRow, byUserId: string, reply: boolean) => {
+    if (!reply) {
+      if (byUserId !== row.target_id) throw new ApiError(403, 'not_target', 'only the requested user answers a request');
+      if (row.answered_at !== null) throw new ApiError(409, 'already_answered', 'this request has its answer already');
+      return checkWindow(row.created_at);
+    }
+    if (byUserId !== row.requester_id) throw new ApiError(403, 'not_requester', 'only the requester replies to a Swap');
+    if (row.answer_type !== 'Swap' || row.answered_at === null) throw new ApiError(409, 'not_a_swap', 'this request has no Swap to reply to');
+    if (row.reply_at !== null) throw new ApiError(409, 'already_replied', 'this Swap has its reply already');
+    checkWindow(row.answered_at);
+  };
+
+  const sharedMedia = db.prepare<[string], { name: string }>('SELECT name FROM flikora_shared_media WHERE key = ?');
+  const keepShared = db.prepare('INSERT OR REPLACE INTO flikora_shared_media (key, name) VALUES (?, ?)');
 
   return {
     register({ requesterId, targetId, channelUrl, messageId, message }) {
@@ -142,26 +169,28 @@ export function createFlikoraService(deps: {
       const target = otherMember(message.channelUrl, message.senderId);
       if (target) insert.run(message.messageId, message.channelUrl, message.senderId, target, message.message, message.createdAt);
     },
-    storeAnswer({ byUserId, messageId, type, files }) {
-      const row = select.get(messageId);
-      if (!row) throw new ApiError(404, 'unknown_request', 'no request is registered under this message id');
-      const { reply, parts } = classifyParts(Object.keys(files));
-      checkMediaTypes(files, parts);
-      if (!reply) {
-        if (byUserId !== row.target_id) throw new ApiError(403, 'not_target', 'only the requested user answers a request');
-        if (row.answered_at !== null) throw new ApiError(409, 'already_answered', 'this request has its answer already');
-        checkWindow(row.created_at);
-        const stored = storeFiles(files, byUserId);
-        saveAnswer.run(type, now(), JSON.stringify(stored), messageId);
-        return stored;
+    checkAnswerer(byUserId, messageId) {
+      const row = requireRow(messageId);
+      if (byUserId !== row.target_id && byUserId !== row.requester_id) {
+        throw new ApiError(403, 'not_target', 'only the two users of a request upload for it');
       }
-      if (byUserId !== row.requester_id) throw new ApiError(403, 'not_requester', 'only the requester replies to a Swap');
-      if (row.answer_type !== 'Swap' || row.answered_at === null) throw new ApiError(409, 'not_a_swap', 'this request has no Swap to reply to');
-      if (row.reply_at !== null) throw new ApiError(409, 'already_replied', 'this Swap has its reply already');
-      checkWindow(row.answered_at);
-      const stored = storeFiles(files, byUserId);
-      saveReply.run(now(), JSON.stringify(stored), messageId);
+    },
+    storeAnswer({ byUserId, messageId, type, files }) {
+      const row = requireRow(messageId);
+      const { reply } = classifyParts(Object.keys(files));
+      checkTurn(row, byUserId, reply);
+      const stored = addresses(files);
+      if (reply) saveReply.run(now(), JSON.stringify(stored), messageId);
+      else saveAnswer.run(type, now(), JSON.stringify(stored), messageId);
       return stored;
+    },
+    sharedFile(bytes, mediaType, ownerId) {
+      const key = createHash('sha256').update(bytes).digest('hex');
+      const known = sharedMedia.get(key)?.name;
+      if (known && media.find(known)) return known;
+      const name = media.save(bytes, mediaType, ownerId);
+      keepShared.run(key, name);
+      return name;
     },
   };
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { storedPhoneOf } from '../auth/verifiedPhone.js';
-import { type HttpDeps, languageOf, requireUser, uuidParams } from './context.js';
+import { type HttpDeps, languageOf, requireUser, signedIn, uuidParams } from './context.js';
 import { ApiError } from './errors.js';
 
 /** Usernames as the client's friendly-name rule makes them: no "-" at either end. */
@@ -34,6 +34,15 @@ const pushTokenBody = {
   properties: { gcm_token: { type: 'string', minLength: 1, maxLength: 4096 } },
 } as const;
 
+/** The joiner inside an emoji sequence (a family, a flag) is part of the emoji, not a hidden character. */
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\uFE0F?)\u200D(?=\p{Extended_Pictographic})/gu;
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/** Control, format (zero-width, bidi overrides) and line characters make a name show as another. */
+export function hasHiddenCharacters(text: string): boolean {
+  return HIDDEN.test(text.replace(EMOJI_JOINER, ''));
+}
+
 const NAME_MIN = 3;
 const NAME_MAX = 30;
 
@@ -57,16 +66,18 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
 
   app.post<{ Body: { name: string; username: string } }>(
     '/api/enter/landing-data',
-    { schema: { body: landingBody } },
+    { ...signedIn(deps), schema: { body: landingBody } },
     async (request, reply) => {
       const userId = requireUser(deps, request);
       const name = request.body.name.trim();
       if (name.length < NAME_MIN || name.length > NAME_MAX) {
         throw new ApiError(400, 'bad_name', `the name must have ${NAME_MIN} to ${NAME_MAX} characters`);
       }
+      if (hasHiddenCharacters(name)) throw new ApiError(400, 'bad_name', 'the name cannot hold control, format or line characters');
       const before = accounts.find(userId)!;
       const record = accounts.completeProfile(userId, name, request.body.username);
       if (!record) return reply.code(406).send({ error: 'username_taken', message: 'this username is taken' });
+      deps.chat.profileChanged(userId);
       if (before.name === '' || before.username === '') {
         deps.backendEvents.emit('profileCompleted', { userId, language: languageOf(request) });
       }
@@ -74,7 +85,7 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
     },
   );
 
-  app.post<{ Body: { gcm_token: string } }>('/api/users/push-token', { schema: { body: pushTokenBody } }, async (request) => {
+  app.post<{ Body: { gcm_token: string } }>('/api/users/push-token', { ...signedIn(deps), schema: { body: pushTokenBody } }, async (request) => {
     const userId = requireUser(deps, request);
     deps.push.registerDevice(userId, request.body.gcm_token);
     return accounts.find(userId)!;
@@ -88,7 +99,7 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
 
   app.post<{ Params: { userUUID: string } }>(
     '/api/users/:userUUID/report',
-    { schema: { params: uuidParams('userUUID') } },
+    { ...signedIn(deps), schema: { params: uuidParams('userUUID') } },
     async (request) => {
       const userId = requireUser(deps, request);
       const reported = request.params.userUUID.toLowerCase();
@@ -101,7 +112,7 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
 
   app.get<{ Params: { userUUID: string } }>(
     '/api/users/:userUUID',
-    { schema: { params: uuidParams('userUUID') } },
+    { ...signedIn(deps), schema: { params: uuidParams('userUUID') } },
     async (request) => {
       requireUser(deps, request);
       const profile = accounts.findProfile(request.params.userUUID.toLowerCase());
@@ -110,14 +121,16 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
     },
   );
 
-  app.delete('/api/users', async (request) => {
+  app.delete('/api/users', signedIn(deps), async (request) => {
     const userId = requireUser(deps, request);
     const picture = accounts.pictureMedia(userId);
     deps.push.forgetUser(userId);
     sessions.closeAllOf(userId);
-    deps.chat.disconnectUser(userId);
     accounts.remove(userId);
+    deps.chat.removeUser(userId);
     if (picture) deps.media.remove(picture);
+    // Its captures go with it: the messages that pointed at them now lead nowhere.
+    deps.media.removeOwnedBy(userId);
     return { uuid: userId, removed: true };
   });
 }

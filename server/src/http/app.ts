@@ -6,6 +6,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { telemetryRoutes } from '../telemetry/routes.js';
 import { accountRoutes } from './accountRoutes.js';
 import type { HttpDeps } from './context.js';
+import { RateLimitError } from './contactsLimits.js';
 import { ApiError, type ErrorBody } from './errors.js';
 import { flikoraRoutes } from './flikoraRoutes.js';
 import { messageRoutes } from './messageRoutes.js';
@@ -52,8 +53,14 @@ function jsonBodyParser(app: FastifyInstance): void {
 }
 
 export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
+  const timeout = deps.config.requestTimeoutMs;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // "12" is not a number and 12345 is not a name.
+    ajv: { customOptions: { coerceTypes: false } },
+    // A body dripped in slowly must not hold its connection and buffers for ever.
+    requestTimeout: timeout,
+    http: { headersTimeout: Math.min(60_000, timeout), connectionsCheckingInterval: Math.min(30_000, Math.max(100, timeout / 4)) },
     // Requests are logged by the hook below, without addresses that carry ids or capabilities.
     logger: deps.config.log ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -68,6 +75,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const { status, body } = errorBody(error);
     if (status >= 500) request.log.error({ err: error, route: request.routeOptions.url }, 'request failed');
+    if (error instanceof RateLimitError) reply.header('Retry-After', String(error.retryAfterSeconds));
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not_found', message: 'no such route' }));

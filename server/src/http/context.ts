@@ -7,6 +7,7 @@ import type { StackConfig } from '../config.js';
 import type { BackendEvents, ChatQueries, Language } from '../contracts.js';
 import type { Accounts } from '../db/accounts.js';
 import type { ContactsMatcher } from '../db/contactsMatcher.js';
+import type { ContactsLimiter } from './contactsLimits.js';
 import type { MediaStore } from '../db/media.js';
 import type { Emitter } from '../emitter.js';
 import type { FlikoraService } from '../flikora/service.js';
@@ -19,6 +20,7 @@ export type HttpDeps = {
   publicUrl: string;
   accounts: Accounts;
   contacts: ContactsMatcher;
+  contactsLimiter: ContactsLimiter;
   sessions: Sessions;
   phoneTokens: PhoneTokenVerifier;
   media: MediaStore;
@@ -33,12 +35,26 @@ export type HttpDeps = {
 
 const TOKEN_HEADER = /^Token ([A-Za-z0-9_-]{20,200})$/;
 
+const signedInUsers = new WeakMap<FastifyRequest, string>();
+
 /** The signed-in user of the request's `Authorization: Token ...` header, or a 401. */
 export function requireUser(deps: HttpDeps, request: FastifyRequest): string {
+  const known = signedInUsers.get(request);
+  if (known) return known;
   const match = TOKEN_HEADER.exec(request.headers.authorization ?? '');
   const userId = match && deps.sessions.authenticate(match[1]!);
   if (!userId || !deps.accounts.find(userId)) throw new ApiError(401, 'unauthorized', 'missing, bad or expired session token');
+  signedInUsers.set(request, userId);
   return userId;
+}
+
+/** Route options of an authorised route: the session is checked before the body is read or validated. */
+export function signedIn(deps: HttpDeps) {
+  return {
+    onRequest: async (request: FastifyRequest) => {
+      requireUser(deps, request);
+    },
+  };
 }
 
 export function languageOf(request: FastifyRequest): Language {
@@ -47,8 +63,11 @@ export function languageOf(request: FastifyRequest): Language {
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+const LOOPBACK_HOSTS = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i;
+
+/** From this machine, and addressed to it by name: a page of another site that rebinds its name to 127.0.0.1 is not. */
 export function isLoopbackRequest(request: FastifyRequest): boolean {
-  return LOOPBACK.has(request.socket.remoteAddress ?? '');
+  return LOOPBACK.has(request.socket.remoteAddress ?? '') && LOOPBACK_HOSTS.test(request.headers.host ?? '');
 }
 
 export function sendHtml(reply: FastifyReply, html: string): FastifyReply {

@@ -1,8 +1,9 @@
 // Flikora requests: registration by the requester, media answers and Swap replies.
 import type { FastifyInstance } from 'fastify';
 
-import { type HttpDeps, requireUser, UUID_PATTERN } from './context.js';
-import { CAPTURE_MAX_BYTES, readFiles } from './uploads.js';
+import { type HttpDeps, requireUser, signedIn, UUID_PATTERN } from './context.js';
+import { answerPartTypes } from '../flikora/service.js';
+import { CAPTURE_MAX_BYTES, discard, receiveFiles } from './uploads.js';
 
 const registerBody = {
   type: 'object',
@@ -31,7 +32,7 @@ const answerSchema = {
 export function flikoraRoutes(app: FastifyInstance, deps: HttpDeps): void {
   app.post<{ Body: { message: string; target_uuid: string; channel_url: string; message_id: number } }>(
     '/api/flikora-privates',
-    { schema: { body: registerBody } },
+    { ...signedIn(deps), schema: { body: registerBody } },
     async (request) => {
       const requesterId = requireUser(deps, request);
       const { message, target_uuid: targetId, channel_url: channelUrl, message_id: messageId } = request.body;
@@ -41,11 +42,19 @@ export function flikoraRoutes(app: FastifyInstance, deps: HttpDeps): void {
 
   app.put<{ Params: { messageId: string }; Querystring: { type: 'OneWay' | 'Swap' } }>(
     '/api/flikora-privates/:messageId',
-    { schema: answerSchema },
+    { ...signedIn(deps), schema: answerSchema },
     async (request) => {
       const byUserId = requireUser(deps, request);
-      const files = await readFiles(request, CAPTURE_MAX_BYTES);
-      return deps.flikora.storeAnswer({ byUserId, messageId: Number(request.params.messageId), type: request.query.type, files });
+      const messageId = Number(request.params.messageId);
+      deps.flikora.checkAnswerer(byUserId, messageId);
+      const upload = { media: deps.media, ownerId: byUserId, maxFileBytes: CAPTURE_MAX_BYTES, typesOf: answerPartTypes };
+      const files = await receiveFiles(request, upload);
+      try {
+        return deps.flikora.storeAnswer({ byUserId, messageId, type: request.query.type, files });
+      } catch (error) {
+        discard(deps.media, files);
+        throw error;
+      }
     },
   );
 }

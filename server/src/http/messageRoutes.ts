@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { ASSISTANT_USER_ID } from '../contracts.js';
 import { PUSH_STATUSES, type PushStatus } from '../push/relay.js';
-import { type HttpDeps, languageOf, requireUser, UUID_PATTERN, uuidParams } from './context.js';
+import { type HttpDeps, languageOf, requireUser, signedIn, UUID_PATTERN, uuidParams } from './context.js';
 import { ApiError } from './errors.js';
 
 const PUSH_BODY_LENGTH = 180;
@@ -35,7 +35,7 @@ function shorten(text: string): string {
 export function messageRoutes(app: FastifyInstance, deps: HttpDeps): void {
   app.post<{ Body: { target_uuid: string; channel_url: string; message: string; nextThread?: string | null } }>(
     '/api/messages/push',
-    { schema: { body: pushBody } },
+    { ...signedIn(deps), schema: { body: pushBody } },
     async (request) => {
       const senderId = requireUser(deps, request);
       const targetId = request.body.target_uuid.toLowerCase();
@@ -43,6 +43,7 @@ export function messageRoutes(app: FastifyInstance, deps: HttpDeps): void {
       if (targetId === senderId || !deps.chat.isMember(channelUrl, senderId) || !deps.chat.isMember(channelUrl, targetId)) {
         throw new ApiError(403, 'not_member', 'both users must be members of the channel');
       }
+      if (deps.chat.isBlocked(targetId, senderId)) throw new ApiError(403, 'blocked', 'the receiver has blocked the sender');
       const sender = deps.accounts.find(senderId)!;
       const { pushMessageUuid, devices } = deps.push.send(targetId, {
         title: sender.name || sender.username || 'Flikora',
@@ -73,10 +74,12 @@ export function messageRoutes(app: FastifyInstance, deps: HttpDeps): void {
   void app.register(async (scope) => {
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => done(null, text));
-    scope.post<{ Body: string }>('/api/contacts', async (request, reply) => {
-      requireUser(deps, request);
+    scope.post<{ Body: string }>('/api/contacts', signedIn(deps), async (request, reply) => {
+      const userId = requireUser(deps, request);
+      deps.contactsLimiter.admit(userId);
       const answer = await deps.contacts.match(typeof request.body === 'string' ? request.body : '');
       if ('badRequest' in answer) throw new ApiError(400, 'bad_request', answer.badRequest);
+      deps.contactsLimiter.charge(userId, answer.numbers);
       return reply.type('application/json; charset=utf-8').send(answer.json);
     });
   });

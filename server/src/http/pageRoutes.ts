@@ -3,6 +3,7 @@ import fs from 'node:fs';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { DEFAULT_PICTURE_PATH } from '../contracts.js';
 import { MEDIA_NAME_PATTERN } from '../db/media.js';
 import { type HttpDeps, languageOf, sendHtml, uuidParams } from './context.js';
 import { drawDefaultPicture } from './defaultPicture.js';
@@ -43,7 +44,7 @@ img{border-radius:50%;width:8rem;height:8rem;object-fit:cover}a.button{display:i
 
 export function pageRoutes(app: FastifyInstance, deps: HttpDeps): void {
   const defaultPicture = drawDefaultPicture();
-  const defaultPictureUrl = `${deps.publicUrl}static/default-picture.png`;
+  const defaultPictureUrl = `${deps.publicUrl}${DEFAULT_PICTURE_PATH}`;
   const inviteTexts = loadInviteTexts();
 
   app.get('/api/health', async (_request, reply) => {
@@ -52,7 +53,7 @@ export function pageRoutes(app: FastifyInstance, deps: HttpDeps): void {
     return reply.code(ready ? 200 : 503).send({ status: ready ? 'ok' : 'starting', parts });
   });
 
-  app.get('/static/default-picture.png', async (_request, reply) =>
+  app.get(`/${DEFAULT_PICTURE_PATH}`, async (_request, reply) =>
     reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(defaultPicture),
   );
 

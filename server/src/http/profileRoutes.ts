@@ -1,10 +1,10 @@
 // Profile photo: upload and removal; both answer the user record with its new `picture`.
 import type { FastifyInstance } from 'fastify';
 
-import { IMAGE_TYPES, bareMediaType } from '../db/media.js';
-import { type HttpDeps, requireUser } from './context.js';
+import { IMAGE_TYPES } from '../db/media.js';
+import { type HttpDeps, requireUser, signedIn } from './context.js';
 import { ApiError } from './errors.js';
-import { PICTURE_MAX_BYTES, readFiles } from './uploads.js';
+import { PICTURE_MAX_BYTES, receiveFiles } from './uploads.js';
 
 export function profileRoutes(app: FastifyInstance, deps: HttpDeps): void {
   const { accounts, media } = deps;
@@ -12,21 +12,18 @@ export function profileRoutes(app: FastifyInstance, deps: HttpDeps): void {
   const replacePicture = (userId: string, next: string | null) => {
     const previous = accounts.pictureMedia(userId);
     const record = accounts.setPictureMedia(userId, next)!;
+    deps.chat.profileChanged(userId);
     if (previous) media.remove(previous);
     return record;
   };
 
-  app.put('/api/profile', async (request) => {
+  app.put('/api/profile', signedIn(deps), async (request) => {
     const userId = requireUser(deps, request);
-    const files = await readFiles(request, PICTURE_MAX_BYTES);
-    const picture = files.picture;
-    const others = Object.keys(files).filter((name) => name !== 'picture');
-    if (!picture || others.length > 0) throw new ApiError(400, 'bad_parts', 'send one part named picture');
-    if (!IMAGE_TYPES.includes(bareMediaType(picture.mediaType))) {
-      throw new ApiError(415, 'unsupported_media_type', `a picture cannot be ${picture.mediaType}`);
-    }
-    return replacePicture(userId, media.save(picture.bytes, picture.mediaType, userId));
+    const typesOf = (part: string) => (part === 'picture' ? IMAGE_TYPES : undefined);
+    const files = await receiveFiles(request, { media, ownerId: userId, maxFileBytes: PICTURE_MAX_BYTES, typesOf });
+    if (!files.picture) throw new ApiError(400, 'bad_parts', 'send one part named picture');
+    return replacePicture(userId, files.picture.name);
   });
 
-  app.delete('/api/profile/picture', async (request) => replacePicture(requireUser(deps, request), null));
+  app.delete('/api/profile/picture', signedIn(deps), async (request) => replacePicture(requireUser(deps, request), null));
 }

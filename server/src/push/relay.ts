@@ -150,6 +150,8 @@ export function createPushService(db: Database): PushService {
     let token: string | undefined;
     const timeout = setTimeout(() => token === undefined && socket.close(4001, 'register first'), REGISTER_TIMEOUT_MS);
     socket.once('close', () => clearTimeout(timeout));
+    // Oversized, non-UTF-8 and unmasked frames end up here; they concern this socket only.
+    socket.on('error', () => socket.terminate());
     socket.on('message', (raw) => {
       const frame = parseFrame(raw);
       if (frame?.type === 'register' && token === undefined) {

@@ -1,45 +1,44 @@
-// Reads the error-reporting SDK's envelope format: a JSON header line, then items, each a JSON
-// header line and a payload that is either `length` bytes long or runs to the next newline.
+// Reads the error-reporting SDK's envelope format with the SDK's own parser, then holds it to our
+// bounds: at most MAX_ITEMS items, each `length` a byte count its payload really has.
+import { parseEnvelope as parseWithSdk } from '@sentry/core';
+
 export type EnvelopeItem = { type: string; payload: unknown };
 export type Envelope = { header: { event_id?: string }; items: EnvelopeItem[] };
 
-const NEWLINE = 0x0a;
+export const MAX_ITEMS = 100;
 
-function lineAt(body: Buffer, start: number): { text: string; next: number } {
-  const end = body.indexOf(NEWLINE, start);
-  const stop = end === -1 ? body.length : end;
-  return { text: body.subarray(start, stop).toString('utf8'), next: stop + 1 };
-}
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function parsePayload(bytes: Buffer): unknown {
+function payloadOf(payload: unknown): unknown {
+  // Attachments and other binary items are kept out of the store.
+  if (!(payload instanceof Uint8Array)) return payload;
   try {
-    return JSON.parse(bytes.toString('utf8'));
+    return JSON.parse(Buffer.from(payload).toString('utf8'));
   } catch {
-    // Attachments and other binary items are kept out of the store.
     return undefined;
   }
 }
 
-export function parseEnvelope(body: Buffer): Envelope {
-  const first = lineAt(body, 0);
-  const header = JSON.parse(first.text) as Envelope['header'];
-  const items: EnvelopeItem[] = [];
-  let offset = first.next;
-  while (offset < body.length) {
-    const line = lineAt(body, offset);
-    offset = line.next;
-    if (line.text.trim() === '') continue;
-    const itemHeader = JSON.parse(line.text) as { type?: string; length?: number };
-    let payload: Buffer;
-    if (typeof itemHeader.length === 'number') {
-      payload = body.subarray(offset, offset + itemHeader.length);
-      offset += itemHeader.length + 1;
-    } else {
-      const rest = lineAt(body, offset);
-      payload = body.subarray(offset, rest.next - 1);
-      offset = rest.next;
-    }
-    items.push({ type: itemHeader.type ?? '', payload: parsePayload(payload) });
+function checkLength(itemHeader: Record<string, unknown>, payload: unknown): void {
+  const { length } = itemHeader;
+  if (length === undefined) return;
+  const given = payload instanceof Uint8Array ? payload.length : 0;
+  if (typeof length !== 'number' || !Number.isSafeInteger(length) || length < 0 || (length > 0 && given !== length)) {
+    throw new Error('an item length does not fit its payload');
   }
-  return { header, items };
+}
+
+export function parseEnvelope(body: Buffer): Envelope {
+  const [header, items] = parseWithSdk(body);
+  if (!isObject(header)) throw new Error('the envelope header is not an object');
+  if (items.length > MAX_ITEMS) throw new Error(`an envelope holds at most ${MAX_ITEMS} items`);
+  return {
+    header: { event_id: typeof header.event_id === 'string' ? header.event_id : undefined },
+    items: items.map(([itemHeader, payload]) => {
+      if (!isObject(itemHeader)) throw new Error('an item header is not an object');
+      checkLength(itemHeader, payload);
+      return { type: String(itemHeader.type ?? ''), payload: payloadOf(payload) };
+    }),
+  };
 }

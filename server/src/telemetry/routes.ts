@@ -5,8 +5,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { type HttpDeps, isLoopbackRequest } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
+import { nestsDeeperThan } from './bounds.js';
 
 const ENVELOPE_MAX_BYTES = 1024 * 1024;
+const ANALYTICS_MAX_BYTES = 64 * 1024;
+const PARAMS_MAX_DEPTH = 8;
 
 const analyticsBody = {
   type: 'object',
@@ -19,10 +22,14 @@ const analyticsBody = {
   },
 } as const;
 
+// Query values are texts; nothing is coerced.
 const sinceQuery = {
   type: 'object',
-  properties: { since: { type: 'integer', minimum: 0 } },
+  properties: { since: { type: 'string', pattern: '^[0-9]{1,16}$' } },
 } as const;
+
+const sinceOf = (request: FastifyRequest<{ Querystring: { since?: string } }>) =>
+  request.query.since === undefined ? undefined : Number(request.query.since);
 
 function envelopeBytes(request: FastifyRequest): Buffer {
   const body = request.body as Buffer;
@@ -58,22 +65,23 @@ export function telemetryRoutes(app: FastifyInstance, deps: HttpDeps): void {
 
   app.post<{ Body: { name: string; params?: Record<string, unknown>; userId?: string | null; at?: number | null } }>(
     '/api/dev/analytics',
-    { schema: { body: analyticsBody } },
+    { schema: { body: analyticsBody }, bodyLimit: ANALYTICS_MAX_BYTES },
     async (request) => {
       const { name, params = {}, userId = null, at = null } = request.body;
+      if (nestsDeeperThan(params, PARAMS_MAX_DEPTH)) throw new ApiError(400, 'too_deep', `params nest at most ${PARAMS_MAX_DEPTH} deep`);
       telemetry.addAnalytics({ name, params, user_id: userId, at });
       return { received: 1 };
     },
   );
 
-  app.get<{ Querystring: { since?: number } }>('/api/dev/analytics', { schema: { querystring: sinceQuery } }, async (request) => {
+  app.get<{ Querystring: { since?: string } }>('/api/dev/analytics', { schema: { querystring: sinceQuery } }, async (request) => {
     requireLoopback(request);
-    return { events: telemetry.analytics(request.query.since) };
+    return { events: telemetry.analytics(sinceOf(request)) };
   });
 
-  app.get<{ Querystring: { since?: number } }>('/api/dev/errors', { schema: { querystring: sinceQuery } }, async (request) => {
+  app.get<{ Querystring: { since?: string } }>('/api/dev/errors', { schema: { querystring: sinceQuery } }, async (request) => {
     requireLoopback(request);
-    return { errors: telemetry.errors(request.query.since) };
+    return { errors: telemetry.errors(sinceOf(request)) };
   });
 
   app.get('/api/dev/push-messages', async (request) => {

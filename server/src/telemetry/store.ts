@@ -1,4 +1,5 @@
 // What the local sinks keep of error reports and analytics events, newest last, bounded.
+import { createBoundedList, nestsDeeperThan } from './bounds.js';
 import { parseEnvelope } from './envelope.js';
 
 export type Breadcrumb = { category?: string; message?: string; level?: string; data?: unknown; timestamp?: number };
@@ -25,6 +26,11 @@ export type AnalyticsRecord = {
 
 const MAX_ERRORS = 2000;
 const MAX_EVENTS = 10_000;
+/** What the kept records may weigh in all, as JSON text. */
+const MAX_ERROR_BYTES = 16 * 1024 * 1024;
+const MAX_EVENT_BYTES = 16 * 1024 * 1024;
+/** Deeper reports are refused: the read-back must be able to write them out again. */
+export const MAX_DEPTH = 32;
 
 type SentryEvent = {
   event_id?: string;
@@ -58,34 +64,35 @@ function toReport(event: SentryEvent, project: string, fallbackId: string): Erro
   };
 }
 
-function pushBounded<T>(list: T[], item: T, max: number): void {
-  list.push(item);
-  if (list.length > max) list.splice(0, list.length - max);
-}
+const weigh = (item: unknown) => JSON.stringify(item).length;
 
 export type TelemetryStore = ReturnType<typeof createTelemetryStore>;
 
 export function createTelemetryStore() {
-  const errors: ErrorReport[] = [];
-  const events: AnalyticsRecord[] = [];
+  const errors = createBoundedList<ErrorReport>(MAX_ERRORS, MAX_ERROR_BYTES);
+  const events = createBoundedList<AnalyticsRecord>(MAX_EVENTS, MAX_EVENT_BYTES);
   return {
-    /** Keeps the events of an envelope; answers the envelope's event id. */
+    /** Keeps the events of an envelope; answers the envelope's event id. Throws for an envelope out of bounds. */
     addEnvelope(project: string, body: Buffer): string {
       const envelope = parseEnvelope(body);
       const envelopeId = envelope.header.event_id ?? '';
-      for (const item of envelope.items) {
-        if (item.type === 'event') pushBounded(errors, toReport(item.payload as SentryEvent, project, envelopeId), MAX_ERRORS);
+      const reports = envelope.items.filter((item) => item.type === 'event' && typeof item.payload === 'object' && item.payload !== null);
+      if (reports.some((item) => nestsDeeperThan(item.payload, MAX_DEPTH))) throw new Error(`events nest at most ${MAX_DEPTH} deep`);
+      for (const item of reports) {
+        const report = toReport(item.payload as SentryEvent, project, envelopeId);
+        errors.push(report, weigh(report));
       }
       return envelopeId;
     },
     addAnalytics(record: Omit<AnalyticsRecord, 'received_at'>): void {
-      pushBounded(events, { ...record, received_at: Date.now() }, MAX_EVENTS);
+      const event = { ...record, received_at: Date.now() };
+      events.push(event, weigh(event));
     },
-    errors: (since = 0) => errors.filter((report) => report.received_at >= since),
-    analytics: (since = 0) => events.filter((event) => event.received_at >= since),
+    errors: (since = 0) => errors.items().filter((report) => report.received_at >= since),
+    analytics: (since = 0) => events.items().filter((event) => event.received_at >= since),
     clear(): void {
-      errors.length = 0;
-      events.length = 0;
+      errors.clear();
+      events.clear();
     },
   };
 }

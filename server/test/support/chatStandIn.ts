@@ -26,8 +26,11 @@ export function createChatStandIn(): ChatServiceModule {
         if (!channels.has(url)) channels.set(url, [creatorId, peerId]);
         return url;
       },
-      // It holds no connections.
+      // It holds no connections, users or blocks.
       disconnectUser: () => undefined,
+      profileChanged: () => undefined,
+      removeUser: () => undefined,
+      isBlocked: () => false,
     },
     events,
     handleUpgrade: (_request, socket) => socket.destroy(),

@@ -84,7 +84,24 @@ export async function signUp(stack: Stack, username?: string): Promise<EnteredUs
   return { ...user, ...completed.body };
 }
 
-export function imageForm(part: string, mediaType = 'image/png', bytes = Buffer.from('89504e470d0a1a0a', 'hex')): FormData {
+/** A few leading bytes that make a file of each media type the stack takes, as its type check reads them. */
+const SAMPLES: Record<string, string> = {
+  'image/jpeg': 'ffd8ffe000104a464946',
+  'image/png': '89504e470d0a1a0a0000000d49484452',
+  'image/gif': '474946383961010001',
+  'image/webp': '52494646240000005745425056503820',
+  'image/heic': '0000001866747970686569630000',
+  'video/mp4': '000000186674797069736f6d00000200',
+  'video/quicktime': '0000001466747970717420200000',
+  'video/webm': '1a45dfa39f4286810142f7810142',
+};
+
+export function sampleOf(mediaType: string): Buffer<ArrayBuffer> {
+  const hex = SAMPLES[mediaType];
+  return hex ? Buffer.from(hex, 'hex') : Buffer.from(`some ${mediaType} text`);
+}
+
+export function imageForm(part: string, mediaType = 'image/png', bytes = sampleOf(mediaType)): FormData {
   const form = new FormData();
   form.append(part, new Blob([bytes], { type: mediaType }), 'filename.png');
   return form;

@@ -198,23 +198,32 @@ describe('messages', () => {
   });
 });
 
+describe('catching up', () => {
+  test('loads every message newer than the last one a device has, over several pages, newest first', async () => {
+    const { a, b, url } = await conversation();
+    const known = await a.chat.sendUserMessage(url, text('seen'));
+    for (let index = 1; index <= 130; index += 1) await b.chat.sendUserMessage(url, text(`missed ${index}`));
+    const missed = await a.chat.loadMessagesAfter(url, known.messageId);
+    expect(missed.map((message) => (message.messageType === 'user' ? message.message : ''))).toEqual(
+      Array.from({ length: 130 }, (_, index) => `missed ${130 - index}`),
+    );
+    expect(await a.chat.loadMessagesAfter(url, missed[0]!.messageId)).toEqual([]);
+  });
+});
+
 describe('the current user', () => {
-  test('profile, metadata and push token updates are kept as the current user', async () => {
+  test('the current user is what the stack answers: the account’s nickname, picture and name, and the own metadata keys', async () => {
     const { user, chat } = await signedIn();
     expect(chat.currentUser()).toMatchObject({ userId: user.uuid, connectionStatus: 'online' });
 
     await chat.updateCurrentUserInfo({ nickname: 'ana_42', profileUrl: 'http://media.test/ana.jpg' });
-    await chat.updateCurrentUserMetaData({ name: 'Ana', picture: '' });
-    expect(await chat.updateCurrentUserMetaData({ picture: 'http://media.test/ana.jpg' })).toEqual({
-      name: 'Ana',
-      picture: 'http://media.test/ana.jpg',
-    });
+    expect(await chat.updateCurrentUserMetaData({ name: 'Ana', mood: 'calm' })).toEqual({ name: '', picture: '', mood: 'calm' });
     await chat.registerPushToken('device-token-1');
     await chat.unregisterPushToken('device-token-1');
     expect(chat.currentUser()).toMatchObject({
-      nickname: 'ana_42',
-      profileUrl: 'http://media.test/ana.jpg',
-      metaData: { name: 'Ana', picture: 'http://media.test/ana.jpg' },
+      nickname: '',
+      profileUrl: `${stack.url}static/default-picture.png`,
+      metaData: { name: '', picture: '', mood: 'calm' },
     });
   });
 });

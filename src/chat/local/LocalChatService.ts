@@ -2,6 +2,7 @@ import type { ChatEventFrame } from '../../../server/src/chat/wire';
 import {
   ChatServiceError,
   ClientErrorCode,
+  MAX_MISSED_MESSAGES,
   type ChannelHandler,
   type ChatChannel,
   type ChatFileMessage,
@@ -18,6 +19,8 @@ export type LocalChatOptions = { url: string } & Partial<Pick<ConnectionOptions,
 
 const CHANNEL_PAGE = 100;
 const MESSAGE_WINDOW = 50;
+/** The largest page the service answers. */
+const PAGE = 100;
 
 /** The local chat service over its WebSocket. Handlers live here, so they outlast reconnections. */
 export class LocalChatService implements ChatService {
@@ -91,6 +94,21 @@ export class LocalChatService implements ChatService {
 
   async loadLatestMessages(channelUrl: string): Promise<ChatMessage[]> {
     return (await this.connection.request('loadMessages', { channelUrl, limit: MESSAGE_WINDOW })).messages;
+  }
+
+  async loadMessagesAfter(channelUrl: string, messageId: number): Promise<ChatMessage[]> {
+    const missed: ChatMessage[] = [];
+    let beforeMessageId: number | undefined;
+    // Pages back from the newest until the known message, each page older than the last.
+    while (missed.length < MAX_MISSED_MESSAGES) {
+      const params = { channelUrl, limit: PAGE, ...(beforeMessageId === undefined ? {} : { beforeMessageId }) };
+      const page = (await this.connection.request('loadMessages', params)).messages;
+      const newer = page.filter((message) => message.messageId > messageId);
+      missed.push(...newer);
+      if (newer.length < page.length || page.length < PAGE) break;
+      beforeMessageId = page.at(-1)!.messageId;
+    }
+    return missed.slice(0, MAX_MISSED_MESSAGES);
   }
 
   // The service tells the sending device of its own message by the answer alone.

@@ -76,6 +76,13 @@ function fakeChannel(url: string, fields: Params = {}) {
     hide: jest.fn(async () => undefined),
     history: [] as unknown[],
     createPreviousMessageListQuery: jest.fn(() => ({ load: async (): Promise<unknown[]> => channel.history })),
+    // As the service pages: the next messages after an id, oldest first.
+    getMessagesByMessageId: jest.fn(async (messageId: number, params: { nextResultSize: number }): Promise<unknown[]> =>
+      (channel.history as { messageId: number }[])
+        .filter((message) => message.messageId > messageId)
+        .sort((a, b) => a.messageId - b.messageId)
+        .slice(0, params.nextResultSize),
+    ),
     sendOutcome: { message: fakeMessage('user', 1) } as Outcome,
     sendUserMessage: jest.fn((): FakeRequestHandler => fakeRequestHandler(channel.sendOutcome)),
     sendFileMessage: jest.fn((): FakeRequestHandler => fakeRequestHandler(channel.sendOutcome)),
@@ -270,6 +277,14 @@ describe('operations', () => {
       [1, 'file'],
     ]);
     expect(sdk.channel.createPreviousMessageListQuery).toHaveBeenCalledWith({ limit: 50, reverse: true });
+  });
+
+  test('what was missed after a message: every newer one over several pages, newest first', async () => {
+    sdk.channel.history = Array.from({ length: 250 }, (_, index) => fakeMessage('user', index + 1));
+    const missed = await chat.loadMessagesAfter('channel-1', 20);
+    expect(missed.map((message: ChatMessage) => message.messageId)).toEqual(Array.from({ length: 230 }, (_, index) => 250 - index));
+    expect(sdk.channel.getMessagesByMessageId).toHaveBeenCalledTimes(3);
+    expect(sdk.channel.getMessagesByMessageId).toHaveBeenLastCalledWith(220, { prevResultSize: 0, nextResultSize: 100, isInclusive: false });
   });
 
   test('the channel list asks for non-empty channels, 100 at most, and maps each', async () => {

@@ -9,6 +9,7 @@ import {
 import {
   ChatServiceError,
   ClientErrorCode,
+  MAX_MISSED_MESSAGES,
   type ChannelHandler,
   type ChatChannel,
   type ChatFileMessage,
@@ -29,6 +30,7 @@ export type SendbirdChatOptions = {
 
 const CHANNEL_PAGE = 100;
 const MESSAGE_WINDOW = 50;
+const PAGE = 100;
 
 /** The hosted chat service through its SDK, with the SDK's objects turned into the app's model. */
 export class SendbirdChatService implements ChatService {
@@ -131,6 +133,21 @@ export class SendbirdChatService implements ChatService {
     return this.onChannel(channelUrl, async (channel) => {
       const query = channel.createPreviousMessageListQuery({ limit: MESSAGE_WINDOW, reverse: true });
       return toChatMessages(await query.load());
+    });
+  }
+
+  loadMessagesAfter(channelUrl: string, messageId: number): Promise<ChatMessage[]> {
+    return this.onChannel(channelUrl, async (channel) => {
+      const missed: ChatMessage[] = [];
+      let after = messageId;
+      // Pages forward from the known message, oldest first, then answers newest first.
+      while (missed.length < MAX_MISSED_MESSAGES) {
+        const page = toChatMessages(await channel.getMessagesByMessageId(after, { prevResultSize: 0, nextResultSize: PAGE, isInclusive: false }));
+        missed.push(...page);
+        if (page.length < PAGE) break;
+        after = page.at(-1)!.messageId;
+      }
+      return missed.slice(0, MAX_MISSED_MESSAGES).reverse();
     });
   }
 

@@ -152,13 +152,14 @@ describe('a One Way capture', () => {
   });
   afterAll(() => requestedDevice.disconnect());
 
+  /** A One Way capture as the capture screen sends it: uploaded first, then announced with the stored address. */
   async function capture(customType: string) {
     const request = await liveRequest();
-    const sent = await requestedDevice.sendFileMessage(channel.channelUrl, {
-      ...captureMessage({ isVideo: false, isSwap: false, isConditionalReply: false }, { url: 'https://media.test/c', replyTo: request.messageId }),
-      customType,
-    });
-    return sent;
+    const isVideo = customType === CustomType.PRIVATE_REQUEST_ACCEPTED_VIDEO;
+    const stored = await stack.uploadCapture(requested, request.messageId, { isVideo });
+    const kind = { isVideo, isSwap: false, isConditionalReply: false };
+    const url = isVideo ? stored.video! : stored.photo!;
+    return requestedDevice.sendFileMessage(channel.channelUrl, { ...captureMessage(kind, { url, replyTo: request.messageId }), customType });
   }
 
   test('opens once for the requester: the seen mark goes first, then the timed viewer, then the button is disabled', async () => {

@@ -1,5 +1,6 @@
 import { setUserProperties } from '@react-native-firebase/analytics';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { isMountedRef, navigate } from '../../app/navigation';
 import { ASSISTANT_USER_ID } from '../../chat/connection';
@@ -9,6 +10,7 @@ import { answerMessage, CustomType, requestMessage } from '../../protocol';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
 import { analyticsEvents, errorReports, routeHistory } from '../EnterPhoneScreen/screenHarness';
 import { closePeople, newPerson, pointAppAt, settle, showChat, signInAppClient, type Person } from './chatHarness';
+import { CHANNEL_REFRESH_MS } from './useChatChannel';
 
 jest.setTimeout(60_000);
 
@@ -105,12 +107,30 @@ describe('the conversation and its id sets', () => {
 
   test('every 15000 ms the channel is fetched again and the peer with it', async () => {
     const { luis } = await anaTalkingToLuis();
-    await luis.chat.updateCurrentUserMetaData({ name: 'Luis Renamed' });
+    // A name changes on the account (the profile screen); the chat shows the account's.
+    const renamed = await fetch(`${stack.apiUrl}enter/landing-data`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Token ${luis.user.token}` },
+      body: JSON.stringify({ name: 'Luis Renamed', username: luis.user.username }),
+    });
+    expect(renamed.status).toBe(200);
     act(() => jest.advanceTimersByTime(14_999));
     await settle(() => false, 200).catch(() => undefined);
     expect(screen.getByTestId('chatPeerName').props.children).toBe('Luis');
     act(() => jest.advanceTimersByTime(1));
     await settle(() => screen.getByTestId('chatPeerName').props.children === 'Luis Renamed');
+  });
+
+  test('back after time away, the refresh loads every message missed, not only the latest page', async () => {
+    const { ana, luis, channelUrl } = await anaTalkingToLuis();
+    await app.disconnect();
+    const missed: ChatMessage[] = [];
+    for (let index = 1; index <= 120; index += 1) missed.push(await luis.chat.sendUserMessage(channelUrl, text(`while away ${index}`)));
+    await app.connect(ana.user.uuid, ana.user.chat_token);
+    act(() => jest.advanceTimersByTime(CHANNEL_REFRESH_MS));
+    const listed = () => (screen.UNSAFE_getByType(FlatList).props.data as { messageId: number }[]).map((item) => item.messageId);
+    await settle(() => listed().length === 121);
+    expect(listed().slice(0, 120)).toEqual(missed.map((message) => message.messageId).reverse());
   });
 
   test('a channel that cannot be fetched is reported and leaves the list empty', async () => {

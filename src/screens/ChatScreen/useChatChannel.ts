@@ -22,6 +22,10 @@ export function useChatChannel(chat: ChatService, channelUrl: string, userId: st
   // Callbacks from the service and timers read the latest peer, not the one of their render.
   const peerRef = useRef<ChatUser>(undefined);
   const channelRef = useRef<ChatChannel>(undefined);
+  const itemsRef = useRef<readonly MessageItem[]>([]);
+  useEffect(() => {
+    itemsRef.current = conversation.arrMessage;
+  }, [conversation.arrMessage]);
 
   const keepChannel = useCallback(
     (fetched: ChatChannel) => {
@@ -43,6 +47,24 @@ export function useChatChannel(chat: ChatService, channelUrl: string, userId: st
       if (message) change({ type: 'prepend', item: processMessage(message) });
     },
     [processMessage],
+  );
+
+  /** After time away (a lost connection, the app in the background) the refresh finds newer messages: all of them are loaded. */
+  const catchUp = useCallback(
+    async (fetched: ChatChannel) => {
+      const newest = itemsRef.current[0];
+      if (!newest || !fetched.lastMessage || fetched.lastMessage.messageId <= newest.messageId) return;
+      try {
+        const known = new Set(itemsRef.current.map((item) => item.messageId));
+        const missed = await chat.loadMessagesAfter(channelUrl, newest.messageId);
+        for (const message of missed.reverse()) {
+          if (!known.has(message.messageId)) change({ type: 'prepend', item: processMessage(message) });
+        }
+      } catch (error) {
+        reportChatError('loadMissed', error);
+      }
+    },
+    [chat, channelUrl, processMessage],
   );
 
   const loadHistory = useCallback(async () => {
@@ -82,6 +104,7 @@ export function useChatChannel(chat: ChatService, channelUrl: string, userId: st
         (fetched) => {
           keepChannel(fetched);
           chatBreadcrumb(`Updated channel with interval: ${channelUrl}`);
+          void catchUp(fetched);
         },
         () => undefined,
       );
@@ -90,7 +113,7 @@ export function useChatChannel(chat: ChatService, channelUrl: string, userId: st
       chat.removeChannelHandler(CHAT_HANDLER_ID);
       clearInterval(refresh);
     };
-  }, [chat, channelUrl, keepChannel, onUpdate]);
+  }, [chat, channelUrl, keepChannel, onUpdate, catchUp]);
 
   return {
     channel,

@@ -203,6 +203,23 @@ describe('failures', () => {
     expect(eventNames()).toEqual(['requestPermission', 'controlledError', 'requestPermission', 'foundContacts', 'foundRegisteredContacts']);
   });
 
+  test('a check refused for too many checks (429) shows the error view', async () => {
+    const asker = await registered('asker');
+    device.contacts = [person('Ana', '600112233')];
+    const check = () =>
+      fetch(`${stack.apiUrl}contacts`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Token ${asker.token}` },
+        body: JSON.stringify({ numbers: ['600112233'] }),
+      }).then((answer) => answer.status);
+    let status = await check();
+    while (status === 200) status = await check();
+    expect(status).toBe(429);
+    await show(asker.token);
+    expect(screen.getByTestId('contactsError')).toBeOnTheScreen();
+    expect(errorReports()).toContainEqual(expect.stringMatching(/^ContactsActions - checkContacts server error:.*too_many_requests/));
+  });
+
   test.each([
     ['the address book cannot be read', () => void (device.readError = new Error('Contacts module failed')), 'Contacts module failed'],
     ['the check answers without a found list', () => undefined, 'without a found list'],

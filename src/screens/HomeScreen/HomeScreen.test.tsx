@@ -127,7 +127,8 @@ describe('connecting, publishing the profile and registering for push', () => {
 
     const channel = await expectPushDevices(bruno, ana, 1);
     const published = channel.members.find((member) => member.userId === ana.uuid);
-    expect(published).toMatchObject({ nickname: ana.username, profileUrl: settings.defaultPictureUrl, metaData: { name: 'Ana', picture: '' } });
+    // The stack shows the account as it is, with its own default picture for a person without one.
+    expect(published).toMatchObject({ nickname: ana.username, profileUrl: `${stack.url}static/default-picture.png`, metaData: { name: 'Ana', picture: '' } });
     expect(screen.queryByText(translate('home.pushModal.title'))).toBeNull();
     expect(eventNames()).not.toContain('showNotificationsModal');
     expect(setUserId).toHaveBeenCalledWith(expect.anything(), ana.uuid);

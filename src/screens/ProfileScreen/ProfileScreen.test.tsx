@@ -19,6 +19,13 @@ const type = (testID: string, text: string) => fireEvent.changeText(screen.getBy
 const saveBarDisabled = () => screen.getByTestId('savePendingChangesButton').props.accessibilityState.disabled as boolean;
 const eventNames = () => analyticsEvents().map(({ name }) => name as string);
 
+/** Home under the profile shown, the profile's own route kept (a new one would remove it). */
+const putHomeUnder = () =>
+  act(() => {
+    const { key } = navigationRef.getRootState()!.routes[0]!;
+    navigationRef.reset({ index: 1, routes: [{ name: 'Home' }, { name: 'Profile', key }] });
+  });
+
 function showProfile(fields: Partial<typeof initialUserRecord> = {}) {
   const store = newStore();
   store.dispatch(userUpdate({ ...initialUserRecord, uuid: 'u-1', token: 't', name: 'Ana', username: 'ana', ...fields }));
@@ -90,6 +97,24 @@ describe('the name and the username', () => {
     expect(shown('nameInput')).toBe('');
     expect(focusedField()).toBe('usernameInput');
     expect(eventNames()).toEqual(expect.arrayContaining(['invalidName', 'invalidUsername']));
+  });
+});
+
+describe('the system back key and a browser\'s Back', () => {
+  test.each([
+    ['with no change pending, it goes home', false, ['Home']],
+    ['with a change pending, it asks first and stays', true, ['Home', 'Profile']],
+  ])('%s', async (_case, edit, routes) => {
+    showProfile();
+    putHomeUnder();
+    if (edit) type('nameInput', 'Ana Bel');
+    await act(async () => navigationRef.goBack());
+    expect(routeHistory().map(({ name }) => name)).toEqual(routes);
+    expect(screen.queryByTestId('ignoreSaveProfile') !== null).toBe(edit);
+    if (!edit) return;
+    expect(eventNames()).toContain('unsavedChanges');
+    await act(async () => fireEvent.press(screen.getByTestId('ignoreSaveProfile')));
+    expect(routeHistory().map(({ name }) => name)).toEqual(['Home']);
   });
 });
 
@@ -169,7 +194,7 @@ describe('saving at the backend', () => {
   ])('leaving by %s with changes pending, %s in the dialog goes on as asked', async (_way, choice, leave, routes, savedName) => {
     const person = await signedUp('Ana', `ana${phoneCounter}`);
     const store = showProfile(person);
-    act(() => navigationRef.reset({ index: 1, routes: [{ name: 'Home' }, { name: 'Profile' }] }));
+    putHomeUnder();
     type('nameInput', 'Ana Bel');
     await press(leave);
     expect(eventNames()).toContain('unsavedChanges');

@@ -1,4 +1,5 @@
-import { useState, type RefObject } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useState, type RefObject } from 'react';
 import type { TextInput } from 'react-native';
 
 import { completeLandingUser, logoutUser } from '../../actions/UserActions';
@@ -10,6 +11,7 @@ import { analytics } from '../../platform/analytics';
 import { sessionRecorder } from '../../platform/sessionRecorder';
 import { useAppDispatch, useAppStore } from '../../store/hooks';
 import { useNameFields } from '../LandingScreen/useNameFields';
+import { useBackGuard, useLeaving } from '../PrivateCameraScreen/usePreventedLeaving';
 
 type Field = RefObject<TextInput | null>;
 
@@ -25,6 +27,9 @@ export function useProfileForm(nameField: Field, usernameField: Field) {
   const [loading, setLoading] = useState(false);
   const [showSaveAlert, setShowSaveAlert] = useState(false);
   const [goToMoreOptions, setGoToMoreOptions] = useState(false);
+  // The screen's own ways out; the system back key and a browser's Back go through `goHome`.
+  const { leave, isLeaving } = useLeaving();
+  const toHome = () => leave(() => navigation.navigate('Home'));
 
   const changeName = (text: string) => {
     fields.changeName(text);
@@ -56,7 +61,7 @@ export function useProfileForm(nameField: Field, usernameField: Field) {
     alerts.alert(translate('login.invalidToken'));
     analytics.logEvent('invalidToken');
     await dispatch(logoutUser());
-    navigation.reset('EnterPhone');
+    leave(() => navigation.reset('EnterPhone'));
   };
 
   const saved = (fromDialog: boolean) => {
@@ -68,7 +73,7 @@ export function useProfileForm(nameField: Field, usernameField: Field) {
         copyFromRecord();
         navigation.navigate('MoreOptionsProfile');
       } else {
-        navigation.navigate('Home');
+        toHome();
       }
       closeSaveAlert();
     }
@@ -101,7 +106,11 @@ export function useProfileForm(nameField: Field, usernameField: Field) {
     setShowSaveAlert(true);
   };
 
-  const goHome = () => (changing ? askBeforeLeaving(false) : navigation.navigate('Home'));
+  const goHome = () => (changing ? askBeforeLeaving(false) : toHome());
+  // Only a back move on this screen asks: a sign-out above it takes it away with the rest.
+  const screen = useNavigation();
+  const notAsking = useCallback(() => isLeaving() || !screen.isFocused(), [isLeaving, screen]);
+  useBackGuard(notAsking, goHome);
 
   const goToMore = () => {
     if (changing) return askBeforeLeaving(true);
@@ -117,7 +126,7 @@ export function useProfileForm(nameField: Field, usernameField: Field) {
       setChanging(false);
       navigation.navigate('MoreOptionsProfile');
     } else {
-      navigation.navigate('Home');
+      toHome();
     }
     closeSaveAlert();
   };
