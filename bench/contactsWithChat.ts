@@ -119,8 +119,14 @@ async function main(): Promise<void> {
     console.log(`chat alone:               p50 ${alone.chat.p50.toFixed(2)} ms, p99 ${alone.chat.p99.toFixed(2)} ms`);
     console.log(`chat during contacts:     p50 ${together!.chat.p50.toFixed(2)} ms, p99 ${together!.chat.p99.toFixed(2)} ms`);
   } finally {
-    if (child.connected) child.send('stop');
-    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+    // The stack stops its emulator and removes its data before it exits.
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      if (child.connected) child.send('stop');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      await exited;
+      clearTimeout(timer);
+    }
   }
 }
 

@@ -220,7 +220,10 @@ test.describe('a capture that cannot go, and the ways back', () => {
   test('the stack refuses a late upload: the screen says so, keeps the photo, and nothing reaches the chat', async ({ browser }) => {
     const { askerPage, answererPage, history } = await twoPeople(browser, locale);
     await sendRequest(askerPage, '¿Sigues ahí?', texts.chat.privateSent);
+    // The smallest phone this app is drawn for.
+    await answererPage.setViewportSize({ width: 320, height: 568 });
     await openCamera(answererPage);
+    await shoot(answererPage, 'small-live');
     // This device's clock says time is left; the stack has the request as six minutes old.
     const request = (await history()).find((message) => message.customType === 'PRIVATE_REQUEST');
     ageRequest(request?.messageId ?? 0, 6);
@@ -229,7 +232,7 @@ test.describe('a capture that cannot go, and the ways back', () => {
     await expect(cameraOf(answererPage).getByTestId('cameraSendFailure')).toHaveText(texts.camera.sendFailed.closed);
     await expect(cameraOf(answererPage).getByTestId('capturedPhoto')).toBeVisible();
     await expect(cameraOf(answererPage).getByTestId('cameraSendLabel')).toHaveText(texts.chat.send);
-    await shoot(answererPage, 'refused');
+    await shoot(answererPage, 'small-refused');
     expect(captureOf(await history())).toBeUndefined();
     await Promise.all([askerPage.context().close(), answererPage.context().close()]);
   });
@@ -244,8 +247,19 @@ test.describe('a capture that cannot go, and the ways back', () => {
     await expect(cameraOf(answererPage).getByTestId('cameraSendFailure')).toHaveText(texts.camera.sendFailed.offline);
     expect(captureOf(await history())).toBeUndefined();
 
+    // Back on the network, a little slow: the send shows it is under way, with its progress.
     await answererPage.unroute('**/api/flikora-privates/**');
+    await answererPage.route('**/api/flikora-privates/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
     await cameraOf(answererPage).getByTestId('cameraShutter').click();
+    await expect(cameraOf(answererPage).getByTestId('cameraSendLabel')).toHaveText(texts.camera.sending);
+    await expect(cameraOf(answererPage).getByTestId('cameraSendProgressTrack')).toBeVisible();
+    await expect(cameraOf(answererPage).getByTestId('cameraShutter')).toBeDisabled();
+    await expect(cameraOf(answererPage).getByTestId('cameraClose')).toBeDisabled();
+    await expect(cameraOf(answererPage).getByTestId('cameraSendFailure')).toHaveCount(0);
+    await shoot(answererPage, 'sending');
     await expect(cameraOf(answererPage)).toHaveCount(0);
     expect(captureOf(await history())?.customType).toBe('PRIVATE_REQUEST_ACCEPTED_PHOTO');
     await expect(chatOf(askerPage).getByTestId('seeCapture')).toBeEnabled();

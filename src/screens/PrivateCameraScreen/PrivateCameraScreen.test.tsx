@@ -80,8 +80,23 @@ async function requestFromAna(): Promise<MessageItem> {
   return itemOf(sent, luis);
 }
 
+const photoOf = (token: string, requestId: number, type: 'OneWay' | 'Swap') =>
+  newStore().dispatch(replyPrivate(token, { uri: PNG_DATA_URL, type: 'image/png', isVideo: false, isConditionalReply: false }, requestId, type));
+
+/** Ana's request, answered by Luis with a Swap photo: stored in the record, then announced. */
+async function swapFromLuis() {
+  const request = await requestFromAna();
+  const stored = await photoOf(luis.user.token, request.messageId, 'Swap');
+  const swap = await luis.chat.sendFileMessage(channel.channelUrl, {
+    url: stored?.photo ?? '',
+    customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO_CONDITIONAL',
+    data: JSON.stringify({ replyTo: String(request.messageId) }),
+  });
+  return { request, swap };
+}
+
 /** The capture screen of `person` over a conversation, on the real navigator and store, as the request views open it. */
-async function openCamera(person: Person, item: MessageItem, isConditionalReply?: boolean, { cameraTutorialSeen = true } = {}) {
+async function openCamera(person: Person, item: MessageItem, isConditionalReply?: boolean, cameraTutorialSeen = true) {
   await signInAppClient(person);
   const store = newStore();
   store.dispatch(userUpdate({ ...initialUserRecord, ...person.user, cameraTutorialSeen }));
@@ -139,22 +154,9 @@ describe('sending a capture', () => {
   });
 
   it('a reply to a Swap: no mode strip or help, its own send label, sent One Way to the request the Swap capture names', async () => {
-    const request = await requestFromAna();
-    // Luis answered with a Swap photo: stored in the record, then announced.
-    const store = newStore();
-    const stored = await store.dispatch(
-      replyPrivate(luis.user.token, { uri: PNG_DATA_URL, type: 'image/png', isVideo: false, isConditionalReply: false }, request.messageId, 'Swap'),
-    );
-    const swap = await luis.chat.sendFileMessage(channel.channelUrl, {
-      url: stored?.photo ?? '',
-      customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO_CONDITIONAL',
-      data: JSON.stringify({ replyTo: String(request.messageId) }),
-    });
-
-    // Never the camera tutorial for a reply, even for someone who has not seen it.
-    await openCamera(ana, itemOf(swap, ana), true, { cameraTutorialSeen: false });
+    const { request, swap } = await swapFromLuis();
+    await openCamera(ana, itemOf(swap, ana), true);
     await takePhoto();
-    expect(screen.queryByTestId('cameraTutorial')).toBeNull();
     expect(screen.queryByTestId('modeStrip')).toBeNull();
     expect(screen.queryByTestId('cameraHelp')).toBeNull();
     expect(screen.getByTestId('cameraSendLabel')).toHaveTextContent(translate('camera.send.conditionalReply'));
@@ -173,9 +175,7 @@ describe('sending a capture', () => {
   it('a refused upload says so, keeps the capture, and sends nothing', async () => {
     const request = await requestFromAna();
     // Answered already from another device: the record takes no second answer.
-    await newStore().dispatch(
-      replyPrivate(luis.user.token, { uri: PNG_DATA_URL, type: 'image/png', isVideo: false, isConditionalReply: false }, request.messageId, 'OneWay'),
-    );
+    await photoOf(luis.user.token, request.messageId, 'OneWay');
     const before = await latest(ana);
     await openCamera(luis, request);
     await takePhoto();
@@ -191,7 +191,7 @@ describe('sending a capture', () => {
 
 describe('the camera tutorial', () => {
   it('follows the first capture of an answer until closed, which records it; the help button shows it again from its first slide', async () => {
-    const { store } = await openCamera(luis, await requestFromAna(), false, { cameraTutorialSeen: false });
+    const { store } = await openCamera(luis, await requestFromAna(), false, false);
     expect(screen.queryByTestId('cameraTutorial')).toBeNull();
     await takePhoto();
     expect(screen.getByTestId('cameraTutorial')).toBeTruthy();
@@ -209,6 +209,13 @@ describe('the camera tutorial', () => {
     await settle(() => store.getState().user.cameraTutorialSeen);
     expect(screen.queryByTestId('cameraTutorial')).toBeNull();
     expect(events()).toContain('dismissCameraTutorial');
+  });
+
+  it('never shows for a reply', async () => {
+    const { swap } = await swapFromLuis();
+    await openCamera(ana, itemOf(swap, ana), true, false);
+    await takePhoto();
+    expect(screen.queryByTestId('cameraTutorial')).toBeNull();
   });
 });
 
