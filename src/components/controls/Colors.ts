@@ -13,6 +13,9 @@ export const Colors = {
   grey: 'grey',
   lightGrey: 'lightgrey',
   backdrop: 'rgba(0, 0, 0, 0.7)',
+  // The two answers to a Swap reply.
+  rejectRed: '#F0524A',
+  acceptGreen: '#2DB36A',
 } as const;
 
 export type ColorName = keyof typeof Colors;

@@ -100,6 +100,13 @@ describe('the row', () => {
     ['a One Way seen mark', CustomType.PRIVATE_REQUEST_ACCEPTED_SAW, 'privateRequestAcceptedSaw'],
     ['a Swap seen mark', CustomType.PRIVATE_REQUEST_CONDITIONAL_ACCEPTED_SAW_PEER, 'privateRequestAcceptedSaw'],
     ['a One Way photo without a medium', CustomType.PRIVATE_REQUEST_ACCEPTED, 'seeCapture'],
+    ['a Swap photo', CustomType.PRIVATE_REQUEST_ACCEPTED_PHOTO_CONDITIONAL, 'privateRequestAcceptedConditional'],
+    ['a Swap video', CustomType.PRIVATE_REQUEST_ACCEPTED_VIDEO_CONDITIONAL, 'privateRequestAcceptedConditional'],
+    ['a reply photo', CustomType.PRIVATE_REQUEST_ACCEPTED_PHOTO_CONDITIONAL_REPLY, 'privateRequestAcceptedConditionalReply'],
+    ['a reply video', CustomType.PRIVATE_REQUEST_ACCEPTED_VIDEO_CONDITIONAL_REPLY, 'privateRequestAcceptedConditionalReply'],
+    ['a Swap refusal', CustomType.PRIVATE_REQUEST_CONDITIONAL_REJECTED, 'privateRequestConditionalRejected'],
+    ['an accepted reply', CustomType.PRIVATE_REQUEST_CONDITIONAL_REPLY_ACCEPTED, 'privateRequestAcceptedConditionalReplyFinal'],
+    ['a rejected reply', CustomType.PRIVATE_REQUEST_CONDITIONAL_REPLY_REJECTED, 'privateRequestAcceptedConditionalReplyFinal'],
   ])('%s is drawn by its view', (_name, customType, testID) => {
     const item = makeItem({ customType, createdAt: NOW });
     renderRows([item]);
@@ -116,6 +123,27 @@ describe('the row', () => {
     expect(part(notice, 'messageBubble')).not.toHaveStyle({ borderWidth: 1 });
     expect(part(plain, 'messageColumn')).not.toHaveStyle({ width: '33%' });
     expect(part(plain, 'messageBubble')).toHaveStyle({ borderWidth: 1 });
+  });
+});
+
+describe('the closing notices of a Swap', () => {
+  test.each([
+    ['a refusal', CustomType.PRIVATE_REQUEST_CONDITIONAL_REJECTED, 'private.rejectedConditional'],
+    ['an accepted reply', CustomType.PRIVATE_REQUEST_CONDITIONAL_REPLY_ACCEPTED, 'private.acceptedConditionalReply'],
+    ['a rejected reply', CustomType.PRIVATE_REQUEST_CONDITIONAL_REPLY_REJECTED, 'private.rejectedConditionalReply'],
+  ] as const)('%s reads in italics on the side of whoever sent it', (_name, customType, key) => {
+    const own = makeItem({ customType, sender: ME, createdAt: NOW });
+    const peer = makeItem({ customType, sender: PEER, createdAt: NOW });
+    renderRows([own, peer]);
+    expect(within(row(own)).getByText(translate(key))).toHaveStyle({ fontStyle: 'italic', textAlign: 'right' });
+    expect(within(row(peer)).getByText(translate(key))).toHaveStyle({ fontStyle: 'italic', textAlign: 'left' });
+    expect(within(row(own)).getByTestId('messageColumn')).toHaveStyle({ width: '33%' });
+  });
+
+  test('a Swap capture takes the widest bubble, whatever its texts', () => {
+    const swap = makeItem({ customType: CustomType.PRIVATE_REQUEST_ACCEPTED_PHOTO_CONDITIONAL, createdAt: NOW, url: 'https://m.test/s' });
+    renderRows([swap]);
+    expect(within(row(swap)).getByTestId('messageColumn')).toHaveStyle({ width: '78%' });
   });
 });
 

@@ -7,7 +7,7 @@ import { isNotificationType, isOwnItem, type IdSets, type MessageItem } from '..
 import { useClock } from '../clock';
 import { Colors } from '../controls';
 import { Avatar, relativeTimeText } from '../rows';
-import { bodyKindOf, MessageBody } from './MessageBody';
+import { bodyKindOf, isWideBody, MessageBody, type BodyKind } from './MessageBody';
 import type { OnUpdate } from './types';
 
 export type MessageProps = {
@@ -46,9 +46,13 @@ function TimeText({ createdAt, isRight }: { createdAt: number; isRight: boolean 
   );
 }
 
-function MessageRow({ item, olderItem, userId, channel, idSets, navigation, onUpdate }: MessageProps) {
+function columnStyle(kind: BodyKind, isNotice: boolean) {
+  if (isNotice) return styles.notice;
+  return isWideBody(kind) ? styles.wideColumn : styles.bubbleColumn;
+}
+
+function MessageRow({ item, olderItem, userId, peerUsername, channel, idSets, navigation, onUpdate }: MessageProps) {
   const kind = bodyKindOf(item.customType);
-  if (kind === undefined) return null;
   const isRight = isOwnItem(item, userId);
   const withAvatar = showsAvatar(item, olderItem, userId);
   const isNotice = isNotificationType(item.customType);
@@ -66,10 +70,10 @@ function MessageRow({ item, olderItem, userId, channel, idSets, navigation, onUp
       )}
       <View
         testID="messageColumn"
-        style={[styles.column, isNotice ? styles.notice : styles.bubbleColumn, isRight ? styles.alignEnd : styles.alignStart]}
+        style={[styles.column, columnStyle(kind, isNotice), isRight ? styles.alignEnd : styles.alignStart]}
       >
-        <View testID="messageBubble" style={isNotice ? undefined : styles.bubble}>
-          <MessageBody {...{ kind, isRight, item, channel, idSets, navigation, onUpdate }} />
+        <View testID="messageBubble" style={isNotice ? undefined : [styles.bubble, isWideBody(kind) && styles.wideBubble]}>
+          <MessageBody {...{ kind, isRight, item, peerUsername, channel, idSets, navigation, onUpdate }} />
         </View>
         <TimeText createdAt={item.createdAt} isRight={isRight} />
       </View>
@@ -88,6 +92,7 @@ const styles = StyleSheet.create({
   avatarSpace: { width: AVATAR_SIZE, height: AVATAR_SIZE },
   column: { flexShrink: 1 },
   bubbleColumn: { maxWidth: '78%' },
+  wideColumn: { width: '78%' },
   notice: { width: '33%' },
   alignEnd: { alignItems: 'flex-end' },
   alignStart: { alignItems: 'flex-start' },
@@ -98,6 +103,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: Colors.white,
   },
+  wideBubble: { alignSelf: 'stretch' },
   time: { fontSize: 11, color: Colors.grey, marginTop: 2, marginHorizontal: 4 },
   alignRight: { textAlign: 'right' },
   alignLeft: { textAlign: 'left' },

@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { NavigationHandle } from '../../app/navigation';
@@ -6,18 +5,11 @@ import type { ChatChannel } from '../../chat';
 import { translate, type TextKey } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import { errorReporter } from '../../platform/errorReporter';
-import {
-  CustomType,
-  requestComment,
-  requestState,
-  timeLeftText,
-  wholeSeconds,
-  type MessageItem,
-  type RequestState,
-} from '../../protocol';
+import { CustomType, requestComment, requestState, wholeSeconds, type MessageItem, type RequestState } from '../../protocol';
 import { useClock } from '../clock';
 import { breakLongWords, Colors, PicButtonMini } from '../controls';
-import { sendAnswer } from './sendAnswer';
+import { sendAnswer, useOneAtATime } from './sendAnswer';
+import { TimeLeft } from './TimeLeft';
 import type { OnUpdate } from './types';
 
 export type PrivateRequestProps = {
@@ -37,19 +29,6 @@ const FINAL_TITLES: Record<Exclude<RequestState, 'Live'>, TextKey> = {
   Expired: 'chat.privateReceivedExpired',
 };
 
-function TimeLeftText({ createdAt }: { createdAt: number }) {
-  return useClock((nowMs) => timeLeftText(createdAt, wholeSeconds(nowMs), translate('chat.timeLeft')));
-}
-
-function TimeLeft({ createdAt }: { createdAt: number }) {
-  // The ticks redraw only the text node inside, not the styled Text around it.
-  return (
-    <Text testID="privateRequestTimeLeft" style={styles.title}>
-      <TimeLeftText createdAt={createdAt} />
-    </Text>
-  );
-}
-
 /** The requester's comment; a request sent without one shows no line for it. */
 function Comment({ item, greyed = false }: { item: MessageItem; greyed?: boolean }) {
   const comment = requestComment(item.message);
@@ -61,30 +40,27 @@ function Comment({ item, greyed = false }: { item: MessageItem; greyed?: boolean
 }
 
 function LiveRequest({ item, channel, onUpdate, navigation }: Omit<PrivateRequestProps, 'isRight' | 'rejectedIds' | 'acceptedIds'>) {
-  // A ref rather than state: two presses within one frame must still send one rejection.
-  const sending = useRef(false);
+  const oneAtATime = useOneAtATime();
 
   const goToCamera = () => {
     errorReporter.addBreadcrumb({ category: 'PrivateRequest', message: 'Going to camera!', data: { item, channel } });
     navigation.navigate('PrivateCamera', { channel, initialTimestamp: item.createdAt, item, onUpdate });
   };
 
-  const reject = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    const sent = await sendAnswer(channel, CustomType.PRIVATE_REQUEST_REJECTED, item.messageId, {
-      where: 'PrivateRequest',
-      operation: 'handleRejectPrivate',
+  const reject = () =>
+    oneAtATime(async () => {
+      const sent = await sendAnswer(channel, CustomType.PRIVATE_REQUEST_REJECTED, item.messageId, {
+        where: 'PrivateRequest',
+        operation: 'handleRejectPrivate',
+      });
+      analytics.logEvent('rejectPrivate');
+      onUpdate(sent);
     });
-    analytics.logEvent('rejectPrivate');
-    sending.current = false;
-    onUpdate(sent);
-  };
 
   return (
     <>
       <Text style={styles.title}>{translate('chat.privateReceived')}</Text>
-      <TimeLeft createdAt={item.createdAt} />
+      <TimeLeft testID="privateRequestTimeLeft" style={styles.title} createdAt={item.createdAt} />
       <Comment item={item} />
       <View style={styles.buttons}>
         <PicButtonMini testID="goToCamera" inverse title={translate('chat.goToCamera')} onPress={goToCamera} />

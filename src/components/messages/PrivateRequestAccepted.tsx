@@ -1,11 +1,9 @@
-import { useRef } from 'react';
-
 import type { NavigationHandle } from '../../app/navigation';
 import type { ChatChannel } from '../../chat';
 import { translate } from '../../i18n';
 import { CustomType, oneWayCaptureState, type MessageItem } from '../../protocol';
 import { CaptureButton } from './CaptureButton';
-import { sendAnswer } from './sendAnswer';
+import { openWithSeenMark, useOneAtATime } from './sendAnswer';
 import type { OnUpdate } from './types';
 
 export type PrivateRequestAcceptedProps = {
@@ -21,7 +19,7 @@ export type PrivateRequestAcceptedProps = {
 /** A One Way capture: its sender may look at it any time; its receiver opens it once. */
 export function PrivateRequestAccepted({ isVideo, navigation, viewedIds, isRight, item, channel, onUpdate }: PrivateRequestAcceptedProps) {
   // Until the seen mark comes back, a second press must not send a second mark or open a second viewer.
-  const opening = useRef(false);
+  const oneAtATime = useOneAtATime();
   const state = oneWayCaptureState(item, { viewedIds }, isRight);
 
   if (state === 'Own') {
@@ -35,17 +33,18 @@ export function PrivateRequestAccepted({ isVideo, navigation, viewedIds, isRight
     );
   }
 
-  const open = async () => {
-    if (opening.current) return;
-    opening.current = true;
-    const sent = await sendAnswer(channel, CustomType.PRIVATE_REQUEST_ACCEPTED_SAW, item.messageId, {
-      where: 'PrivateRequestAccepted',
-      operation: 'handleSeePic',
-    });
-    onUpdate(sent);
-    navigation.navigate('ViewPrivate', { item, isVideo });
-    opening.current = false;
-  };
+  const open = () =>
+    oneAtATime(() =>
+      openWithSeenMark({
+        channel,
+        seenMark: CustomType.PRIVATE_REQUEST_ACCEPTED_SAW,
+        item,
+        isVideo,
+        where: 'PrivateRequestAccepted',
+        navigation,
+        onUpdate,
+      }),
+    );
 
   return (
     <CaptureButton

@@ -1,10 +1,7 @@
 import * as Sentry from '@sentry/react-native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { useCallback, useState } from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { settings } from '../../app/settings';
 import { currentChatService, type ChatChannel, type ChatMessage, type ChatService } from '../../chat';
-import { LocalChatService } from '../../chat/local/LocalChatService';
 import { translate } from '../../i18n';
 import {
   addToIdSets,
@@ -17,70 +14,27 @@ import {
   type MessageItem,
 } from '../../protocol';
 import { analyticsEvents, errorReports } from '../../screens/EnterPhoneScreen/screenHarness';
-import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
-import { Message } from './Message';
-import { makeNavigation } from './testing';
+import type { EnteredUser } from '../../test/localStack';
+import { renderFedRow } from './testing';
+import { twoPeopleOnStack } from './twoPeopleOnStack';
 
 jest.setTimeout(60_000);
 
-let stack: LocalStack;
-let chatUrl: string;
+const people = twoPeopleOnStack(70_000_000);
 let requester: EnteredUser;
 let requested: EnteredUser;
 let requesterDevice: ChatService;
+let requestedDevice: ChatService;
 let channel: ChatChannel;
-let phoneCounter = 0;
-const nextPhone = () => `6${String(70_000_000 + phoneCounter++).padStart(8, '0')}`;
+beforeAll(() => ({ requester, requested, requesterDevice, requestedDevice, channel } = people));
 
 const eventNames = () => analyticsEvents().map(({ name }) => name);
 const breadcrumbs = () => (Sentry.addBreadcrumb as jest.Mock).mock.calls.map(([crumb]) => crumb);
 
-beforeAll(async () => {
-  stack = await startLocalStack();
-  chatUrl = `${stack.url.replace(/^http/, 'ws')}chat`;
-  settings.baseUrl = stack.apiUrl;
-  settings.chatUrl = chatUrl;
-  [requester, requested] = await Promise.all([stack.enter('+34', nextPhone()), stack.enter('+34', nextPhone())]);
-  requesterDevice = new LocalChatService({ url: chatUrl });
-  await requesterDevice.connect(requester.uuid, requester.chat_token);
-  channel = await requesterDevice.openDistinctChannel(requested.uuid);
-});
-afterAll(async () => {
-  await Promise.all([currentChatService().disconnect(), requesterDevice.disconnect()]);
-  await stack.stop();
-});
-beforeEach(() => {
-  jest.clearAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
 const itemOf = (message: ChatMessage, viewer: EnteredUser) => toMessageItem(message, { userId: viewer.uuid });
 
-/** One row, with the id sets fed from what its view sends, as the chat screen does. */
-function showRow(item: MessageItem, viewer: EnteredUser, initialSets: IdSets = emptyIdSets()) {
-  const navigation = makeNavigation();
-  const updates: (ChatMessage | undefined)[] = [];
-  function Row() {
-    const [idSets, setIdSets] = useState(initialSets);
-    const onUpdate = useCallback((message?: ChatMessage) => {
-      updates.push(message);
-      if (message) setIdSets((sets) => addToIdSets(sets, [itemOf(message, viewer)]));
-    }, []);
-    return (
-      <Message
-        item={item}
-        userId={viewer.uuid}
-        peerUsername="@peer"
-        channel={channel}
-        idSets={idSets}
-        navigation={navigation}
-        onUpdate={onUpdate}
-      />
-    );
-  }
-  render(<Row />);
-  return { navigation, updates };
-}
+const showRow = (item: MessageItem, viewer: EnteredUser, initialSets?: IdSets) =>
+  renderFedRow({ item, viewerId: viewer.uuid, channel, initialSets });
 
 async function sentTypes(): Promise<string[]> {
   const history = await requesterDevice.loadLatestMessages(channel.channelUrl);
@@ -143,20 +97,13 @@ describe('rejecting a received request', () => {
 });
 
 describe('a One Way capture', () => {
-  let requestedDevice: ChatService;
-  beforeAll(async () => {
-    requestedDevice = new LocalChatService({ url: chatUrl });
-    await requestedDevice.connect(requested.uuid, requested.chat_token);
-    await currentChatService().disconnect();
-    await currentChatService().connect(requester.uuid, requester.chat_token);
-  });
-  afterAll(() => requestedDevice.disconnect());
+  beforeAll(() => people.thisDeviceIs(requester));
 
   /** A One Way capture as the capture screen sends it: uploaded first, then announced with the stored address. */
   async function capture(customType: string) {
     const request = await liveRequest();
     const isVideo = customType === CustomType.PRIVATE_REQUEST_ACCEPTED_VIDEO;
-    const stored = await stack.uploadCapture(requested, request.messageId, { isVideo });
+    const stored = await people.stack.uploadCapture(requested, request.messageId, { isVideo });
     const kind = { isVideo, isSwap: false, isConditionalReply: false };
     const url = isVideo ? stored.video! : stored.photo!;
     return requestedDevice.sendFileMessage(channel.channelUrl, { ...captureMessage(kind, { url, replyTo: request.messageId }), customType });

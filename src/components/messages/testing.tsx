@@ -1,7 +1,11 @@
+import { render } from '@testing-library/react-native';
+import { useCallback, useState } from 'react';
+
 import type { NavigationHandle } from '../../app/navigation';
-import type { ChatChannel } from '../../chat';
+import type { ChatChannel, ChatMessage } from '../../chat';
 import { chatMessage, ME } from '../../protocol/testMessages';
-import { toMessageItem, type MessageItem } from '../../protocol';
+import { addToIdSets, emptyIdSets, toMessageItem, type IdSets, type MessageItem } from '../../protocol';
+import { Message } from './Message';
 
 /** A message item as the chat screen builds it; `sender` defaults to the peer. */
 export function makeItem(fields: Parameters<typeof chatMessage>[0] & { message?: string }): MessageItem {
@@ -22,4 +26,35 @@ export function makeChannel(channelUrl = 'channel-1'): ChatChannel {
     lastMessage: null,
     unreadMessageCount: 0,
   };
+}
+
+type FedRow = { item: MessageItem; viewerId: string; channel: ChatChannel; initialSets?: IdSets; peerUsername?: string };
+
+/**
+ * One row whose id sets are fed from what its view sends, as the chat screen does; answers the
+ * navigation and every message handed to `onUpdate`, in order.
+ */
+export function renderFedRow({ item, viewerId, channel, initialSets = emptyIdSets(), peerUsername = '@peer' }: FedRow) {
+  const navigation = makeNavigation();
+  const updates: (ChatMessage | undefined)[] = [];
+  function Row() {
+    const [idSets, setIdSets] = useState(initialSets);
+    const onUpdate = useCallback((message?: ChatMessage) => {
+      updates.push(message);
+      if (message) setIdSets((sets) => addToIdSets(sets, [toMessageItem(message, { userId: viewerId })]));
+    }, []);
+    return (
+      <Message
+        item={item}
+        userId={viewerId}
+        peerUsername={peerUsername}
+        channel={channel}
+        idSets={idSets}
+        navigation={navigation}
+        onUpdate={onUpdate}
+      />
+    );
+  }
+  render(<Row />);
+  return { navigation, updates };
 }
