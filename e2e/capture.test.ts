@@ -9,7 +9,7 @@ import { download, probeMedia } from './support/media';
 import { onAnotherDevice, secondSession, uuidInPage } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
 import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
-import { passCameraTutorial, passRequestTutorial } from './support/tutorials';
+import { passCameraTutorial, passRequestTutorial, tutorialsSeenBefore } from './support/tutorials';
 
 const chatOf = (page: Page) => page.getByTestId('route-Chat');
 const cameraOf = (page: Page) => page.getByTestId('route-PrivateCamera');
@@ -18,16 +18,6 @@ const viewer = (page: Page) => page.getByTestId('route-ViewPrivate');
 async function openConversationWith(page: Page, peerUUID: string) {
   await page.getByTestId(`chatRow-${peerUUID}`).click();
   await expect(chatOf(page)).toBeVisible();
-}
-
-/** The record the app keeps says the camera tutorial was seen, as for someone who answered before; read at the reload. */
-async function cameraTutorialSeenBefore(page: Page) {
-  await page.evaluate(() => {
-    const record = JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>;
-    localStorage.setItem('user', JSON.stringify({ ...record, cameraTutorialSeen: true }));
-  });
-  await page.reload();
-  await expect(page.getByTestId('route-Home')).toBeVisible();
 }
 
 /**
@@ -43,7 +33,7 @@ async function twoPeople(browser: Browser, locale: string, { answererClock = fal
   if (answererClock) await answererPage.clock.install();
   const [asker] = await Promise.all([signUpInBrowser(askerPage, 'Ana'), signUpInBrowser(answererPage, 'Luis')]);
   const [askerUUID, answererUUID] = await Promise.all([uuidInPage(askerPage), uuidInPage(answererPage)]);
-  if (cameraTutorialSeen) await cameraTutorialSeenBefore(answererPage);
+  if (cameraTutorialSeen) await tutorialsSeenBefore(answererPage, { cameraTutorialSeen: true });
   const askerDevice = await secondSession(asker.phone);
   const channelUrl = await onAnotherDevice(askerDevice, async (chat) => {
     const channel = await chat.openDistinctChannel(answererUUID);

@@ -13,3 +13,18 @@ export const passRequestTutorial = (page: Page) => passDialogTutorial(page, 'pri
 
 /** The camera tutorial the first capture of an answer shows. */
 export const passCameraTutorial = (page: Page) => passDialogTutorial(page, 'cameraTutorial', 4);
+
+type TutorialFlags = { privateTutorialSeen?: boolean; cameraTutorialSeen?: boolean };
+
+/**
+ * The record the app keeps says these tutorials were seen, as for someone who used the app before;
+ * the app reads it at the reload, which lands on Home.
+ */
+export async function tutorialsSeenBefore(page: Page, flags: TutorialFlags) {
+  await page.evaluate((seen) => {
+    const record = JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>;
+    localStorage.setItem('user', JSON.stringify({ ...record, ...seen }));
+  }, flags);
+  await page.reload();
+  await expect(page.getByTestId('route-Home')).toBeVisible();
+}
