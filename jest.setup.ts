@@ -95,6 +95,14 @@ jest.mock('@sentry/react-native', () => ({
   TouchEventBoundary: ({ children }: { children: unknown }) => children,
 }));
 
+// Its classes extend a native module that Jest cannot load; every screen after the splash loads
+// together, the camera's saving to the photo library with them.
+jest.mock('expo-media-library', () => ({
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  Album: { get: jest.fn(async () => null), create: jest.fn(async () => undefined) },
+  Asset: { create: jest.fn(async () => ({})) },
+}));
+
 jest.mock('@react-native-firebase/analytics', () => ({
   getAnalytics: jest.fn(() => ({})),
   logEvent: jest.fn(async () => undefined),

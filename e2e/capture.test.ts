@@ -285,8 +285,14 @@ test.describe('a capture that cannot go, and the ways back', () => {
     await expect(answererPage.getByRole('alertdialog')).toContainText(texts.camera.saved);
     await answererPage.getByRole('alertdialog').getByRole('button').click();
 
-    await camera.getByTestId('cameraClose').click();
+    // The browser's Back drops the photo as the close button does, then leaves the camera.
+    await answererPage.goBack();
     await expect(camera.getByTestId('liveCamera')).toBeVisible();
+    await expect(camera.getByTestId('capturedPhoto')).toHaveCount(0);
+    await answererPage.goBack();
+    await expect(cameraOf(answererPage)).toHaveCount(0);
+    await expect(chatOf(answererPage).getByTestId('goToCamera')).toBeVisible();
+    await openCamera(answererPage);
     await camera.getByTestId('cameraClose').click();
     await expect(cameraOf(answererPage)).toHaveCount(0);
     await expect(chatOf(answererPage).getByTestId('goToCamera')).toBeVisible();

@@ -63,7 +63,8 @@ export function readConfig(env: Partial<Record<string, string>> = process.env): 
       loggingPort: integer(env.FLIKORA_EMULATOR_LOGGING_PORT, 4500, 'FLIKORA_EMULATOR_LOGGING_PORT'),
     },
     log: env.FLIKORA_LOG !== '0',
-    requestTimeoutMs: 120_000,
+    // An upload slower than the answer window could not be taken anyway.
+    requestTimeoutMs: 5 * 60 * 1000,
     contactsLimits: { requestsPerMinute: 10, numbersPerDay: 100_000 },
   };
 }

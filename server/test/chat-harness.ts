@@ -38,6 +38,9 @@ export class ChatRequestError extends Error {
   }
 }
 
+/** How long a request waits for its answer. */
+const ANSWER_TIMEOUT_MS = 10_000;
+
 type Waiter = { match: (frame: ChatServerFrame) => boolean; resolve: (frame: ChatServerFrame) => void };
 
 export class ChatClient {
@@ -86,7 +89,8 @@ export class ChatClient {
   async rawRequest(frame: Record<string, unknown>): Promise<ChatServerFrame> {
     const id = this.nextId++;
     this.socket.send(JSON.stringify({ id, ...frame }));
-    return this.waitFor((answer) => 'id' in answer && answer.id === id);
+    // Every request is answered; on a busy machine that can take seconds.
+    return this.waitFor((answer) => 'id' in answer && answer.id === id, ANSWER_TIMEOUT_MS);
   }
 
   async request<K extends ChatOperationName>(op: K, params: ChatParams<K>): Promise<ChatResult<K>> {

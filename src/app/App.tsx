@@ -1,6 +1,5 @@
 import { NavigationContainer, StackActions, type NavigationState } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -8,6 +7,8 @@ import { initChatService } from '../chat';
 import { setI18nConfig } from '../i18n';
 import { analytics } from '../platform/analytics';
 import { errorReporter } from '../platform/errorReporter';
+import { GestureRoot } from '../platform/gestureRoot';
+import { preloadScreens } from '../screens';
 import type { AppStore } from '../store/store';
 import { linking } from './linking';
 import { createReplayGuard, isMountedRef, navigationRef } from './navigation';
@@ -34,13 +35,14 @@ export function App({ store }: Props) {
   useEffect(() => {
     isMountedRef.current = true;
     loadRemoteConfig();
+    preloadScreens();
     return () => {
       isMountedRef.current = false;
     };
   }, []);
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <errorReporter.TouchBoundary>
         <Provider store={store}>
           <SafeAreaProvider>
@@ -55,6 +57,6 @@ export function App({ store }: Props) {
           </SafeAreaProvider>
         </Provider>
       </errorReporter.TouchBoundary>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -2,15 +2,15 @@
 import type { Database } from 'better-sqlite3';
 
 import { BoundedCache } from '../boundedCache.js';
+import { createTables, upgradeTables } from './schema.js';
 
 export type UserRow = { user_id: string; nickname: string; profile_url: string; metadata: string };
-export type ChannelRow = {
-  channel_url: string;
-  name: string;
-  created_at: number;
-  last_message_id: number | null;
-};
-/** A channel as kept in memory: its two members (a one-to-one channel never changes them) and its newest message. */
+export type ChannelRow = { channel_url: string; name: string; created_at: number };
+/**
+ * A channel as kept in memory: its two members (a one-to-one channel never changes them) and its
+ * newest message. The file keeps only the messages and, per member, the newest read and the
+ * message the channel was hidden at; counts and the newest message are read from the messages.
+ */
 export type ChannelState = { channel_url: string; name: string; created_at: number; members: MemberRow[]; last: MessageRow | undefined };
 export type MemberRow = { user_id: string; unread_count: number; hidden: number };
 export type MessageRow = {
@@ -26,59 +26,6 @@ export type MessageRow = {
 };
 export type NewMessage = Omit<MessageRow, 'message_id'>;
 
-function createTables(db: Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS chat_users (
-      user_id TEXT PRIMARY KEY,
-      nickname TEXT NOT NULL,
-      profile_url TEXT NOT NULL,
-      metadata TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS chat_channels (
-      channel_url TEXT PRIMARY KEY,
-      name TEXT NOT NULL,
-      pair_key TEXT NOT NULL UNIQUE,
-      created_by TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      last_message_id INTEGER,
-      last_activity_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS chat_members (
-      channel_url TEXT NOT NULL,
-      user_id TEXT NOT NULL,
-      unread_count INTEGER NOT NULL DEFAULT 0,
-      hidden INTEGER NOT NULL DEFAULT 0,
-      PRIMARY KEY (channel_url, user_id)
-    );
-    CREATE INDEX IF NOT EXISTS chat_members_user ON chat_members (user_id);
-    CREATE TABLE IF NOT EXISTS chat_messages (
-      message_id INTEGER PRIMARY KEY AUTOINCREMENT,
-      channel_url TEXT NOT NULL,
-      sender_id TEXT NOT NULL,
-      kind TEXT NOT NULL,
-      message TEXT NOT NULL,
-      url TEXT NOT NULL,
-      custom_type TEXT NOT NULL,
-      data TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS chat_messages_channel ON chat_messages (channel_url, message_id);
-    CREATE TABLE IF NOT EXISTS chat_blocks (
-      blocker_id TEXT NOT NULL,
-      blocked_id TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      PRIMARY KEY (blocker_id, blocked_id)
-    );
-    CREATE TABLE IF NOT EXISTS chat_push_tokens (
-      token TEXT PRIMARY KEY,
-      user_id TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS chat_push_tokens_user ON chat_push_tokens (user_id);
-  `);
-}
-
 export type ChatStore = ReturnType<typeof createChatStore>;
 
 /** Channels kept in memory beyond which the least recently used are read from the file again. */
@@ -90,6 +37,7 @@ const CACHED_CHANNELS = 5000;
  */
 export function createChatStore(db: Database) {
   createTables(db);
+  upgradeTables(db);
   const userById = db.prepare<[string], UserRow>(
     'SELECT user_id, nickname, profile_url, metadata FROM chat_users WHERE user_id = ?',
   );
@@ -103,35 +51,34 @@ export function createChatStore(db: Database) {
   const deleteUser = db.prepare<[string]>('DELETE FROM chat_users WHERE user_id = ?');
   const deletePushTokens = db.prepare<[string]>('DELETE FROM chat_push_tokens WHERE user_id = ?');
 
-  const channelColumns = 'c.channel_url, c.name, c.created_at, c.last_message_id';
-  const channelByUrl = db.prepare<[string], ChannelRow>(`SELECT ${channelColumns} FROM chat_channels c WHERE channel_url = ?`);
-  const channelByPair = db.prepare<[string], ChannelRow>(`SELECT ${channelColumns} FROM chat_channels c WHERE pair_key = ?`);
-  const insertChannel = db.prepare<[string, string, string, string, number, number]>(
-    `INSERT INTO chat_channels (channel_url, name, pair_key, created_by, created_at, last_activity_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+  const channelColumns = 'channel_url, name, created_at';
+  const channelByUrl = db.prepare<[string], ChannelRow>(`SELECT ${channelColumns} FROM chat_channels WHERE channel_url = ?`);
+  const channelByPair = db.prepare<[string], ChannelRow>(`SELECT ${channelColumns} FROM chat_channels WHERE pair_key = ?`);
+  const insertChannel = db.prepare<[string, string, string, string, number]>(
+    'INSERT INTO chat_channels (channel_url, name, pair_key, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const setLastMessage = db.prepare<[number, number, string]>(
-    'UPDATE chat_channels SET last_message_id = ?, last_activity_at = ? WHERE channel_url = ?',
-  );
+  // Newest activity first: the newest message's time, or the channel's own for one without messages.
   const channelsOf = db.prepare<[string, number, number], { channel_url: string }>(
-    `SELECT c.channel_url FROM chat_members m JOIN chat_channels c ON c.channel_url = m.channel_url
-     WHERE m.user_id = ? AND m.hidden = 0 AND (? = 1 OR c.last_message_id IS NOT NULL)
-     ORDER BY c.last_activity_at DESC, c.last_message_id DESC NULLS LAST, c.rowid DESC LIMIT ?`,
+    `SELECT channel_url FROM (
+       SELECT c.channel_url, c.rowid AS position, c.created_at, m.hidden_upto,
+         (SELECT x.message_id FROM chat_messages x WHERE x.channel_url = c.channel_url ORDER BY x.message_id DESC LIMIT 1) AS last_id
+       FROM chat_members m JOIN chat_channels c ON c.channel_url = m.channel_url WHERE m.user_id = ?)
+     WHERE (hidden_upto IS NULL OR last_id > hidden_upto) AND (? = 1 OR last_id IS NOT NULL)
+     ORDER BY COALESCE((SELECT x.created_at FROM chat_messages x WHERE x.message_id = last_id), created_at) DESC,
+       last_id DESC NULLS LAST, position DESC LIMIT ?`,
   );
 
-  const membersOf = db.prepare<[string], MemberRow>(
-    'SELECT user_id, unread_count, hidden FROM chat_members WHERE channel_url = ? ORDER BY rowid',
+  // Unread: the others' messages after the newest read. Hidden: no message since it was hidden.
+  const membersOf = db.prepare<[{ last: number; channel: string }], MemberRow>(
+    `SELECT m.user_id,
+       (SELECT COUNT(*) FROM chat_messages x
+        WHERE x.channel_url = m.channel_url AND x.message_id > m.last_read_id AND x.sender_id <> m.user_id) AS unread_count,
+       (m.hidden_upto IS NOT NULL AND m.hidden_upto >= @last) AS hidden
+     FROM chat_members m WHERE m.channel_url = @channel ORDER BY m.rowid`,
   );
   const insertMember = db.prepare<[string, string]>('INSERT INTO chat_members (channel_url, user_id) VALUES (?, ?)');
-  // A new message counts as unread for the others and shows the channel again to everyone.
-  const touchMembers = db.prepare<{ channel: string; sender: string }>(
-    `UPDATE chat_members SET unread_count = unread_count + (user_id <> @sender), hidden = 0
-     WHERE channel_url = @channel AND (user_id <> @sender OR hidden = 1)`,
-  );
-  const markRead = db.prepare<[string, string]>(
-    'UPDATE chat_members SET unread_count = 0 WHERE channel_url = ? AND user_id = ? AND unread_count <> 0',
-  );
-  const hide = db.prepare<[string, string]>('UPDATE chat_members SET hidden = 1 WHERE channel_url = ? AND user_id = ?');
+  const markRead = db.prepare<[number, string, string]>('UPDATE chat_members SET last_read_id = ? WHERE channel_url = ? AND user_id = ?');
+  const hide = db.prepare<[number, string, string]>('UPDATE chat_members SET hidden_upto = ? WHERE channel_url = ? AND user_id = ?');
 
   const messageColumns = 'message_id, channel_url, sender_id, kind, message, url, custom_type, data, created_at';
   const insertMessage = db.prepare<[string, string, string, string, string, string, string, number]>(
@@ -139,6 +86,9 @@ export function createChatStore(db: Database) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const messageById = db.prepare<[number], MessageRow>(`SELECT ${messageColumns} FROM chat_messages WHERE message_id = ?`);
+  const lastMessage = db.prepare<[string], MessageRow>(
+    `SELECT ${messageColumns} FROM chat_messages WHERE channel_url = ? ORDER BY message_id DESC LIMIT 1`,
+  );
   const latestMessages = db.prepare<[string, number, number], MessageRow>(
     `SELECT ${messageColumns} FROM chat_messages WHERE channel_url = ? AND message_id < ? ORDER BY message_id DESC LIMIT ?`,
   );
@@ -169,9 +119,9 @@ export function createChatStore(db: Database) {
   );
   const channels = new BoundedCache<string, ChannelState>(CACHED_CHANNELS);
 
-  const insertMessages = db.transaction((messages: NewMessage[]): MessageRow[] => {
-    const lastOf = new Map<string, MessageRow>();
-    const rows = messages.map((message) => {
+  // One row per message: what a message changes for its channel's members is read from the rows.
+  const insertMessages = db.transaction((messages: NewMessage[]): MessageRow[] =>
+    messages.map((message) => {
       const { lastInsertRowid } = insertMessage.run(
         message.channel_url,
         message.sender_id,
@@ -182,28 +132,17 @@ export function createChatStore(db: Database) {
         message.data,
         message.created_at,
       );
-      const row = { ...message, message_id: Number(lastInsertRowid) };
-      touchMembers.run({ channel: message.channel_url, sender: message.sender_id });
-      lastOf.set(message.channel_url, row);
-      return row;
-    });
-    // A channel with several messages in the batch moves up once.
-    for (const row of lastOf.values()) setLastMessage.run(row.message_id, row.created_at, row.channel_url);
-    return rows;
-  });
+      return { ...message, message_id: Number(lastInsertRowid) };
+    }),
+  );
 
   const channelState = (channelUrl: string): ChannelState | undefined => {
     const cached = channels.get(channelUrl);
     if (cached) return cached;
     const row = channelByUrl.get(channelUrl);
     if (!row) return undefined;
-    const state: ChannelState = {
-      channel_url: row.channel_url,
-      name: row.name,
-      created_at: row.created_at,
-      members: membersOf.all(channelUrl),
-      last: row.last_message_id === null ? undefined : messageById.get(row.last_message_id),
-    };
+    const last = lastMessage.get(channelUrl);
+    const state: ChannelState = { ...row, members: membersOf.all({ last: last?.message_id ?? 0, channel: channelUrl }), last };
     channels.set(channelUrl, state);
     return state;
   };
@@ -224,7 +163,7 @@ export function createChatStore(db: Database) {
     channelOfPair: (pairKey: string) => channelByPair.get(pairKey),
     createChannel: db.transaction(
       (channel: { url: string; name: string; pairKey: string; creatorId: string; memberIds: string[]; at: number }) => {
-        insertChannel.run(channel.url, channel.name, channel.pairKey, channel.creatorId, channel.at, channel.at);
+        insertChannel.run(channel.url, channel.name, channel.pairKey, channel.creatorId, channel.at);
         for (const memberId of channel.memberIds) insertMember.run(channel.url, memberId);
       },
     ),
@@ -232,8 +171,8 @@ export function createChatStore(db: Database) {
       channelsOf.all(userId, includeEmpty ? 1 : 0, limit).flatMap((row) => channelState(row.channel_url) ?? []),
 
     /**
-     * Stores messages in one transaction (a commit costs far more than the statements), moving each
-     * channel up, counting the message unread for the others and showing the channel again.
+     * Stores messages in one transaction (a commit costs far more than the statements); each moves
+     * its channel up, counts as unread for the others and shows the channel again.
      */
     addMessages(messages: NewMessage[]): MessageRow[] {
       const rows = insertMessages(messages);
@@ -255,15 +194,17 @@ export function createChatStore(db: Database) {
       latestMessages.all(channelUrl, beforeMessageId, limit),
     /** Answers whether the count changed. */
     markRead(channelUrl: string, userId: string): boolean {
-      const member = channelState(channelUrl)?.members.find((candidate) => candidate.user_id === userId);
+      const channel = channelState(channelUrl);
+      const member = channel?.members.find((candidate) => candidate.user_id === userId);
       if (!member || member.unread_count === 0) return false;
-      markRead.run(channelUrl, userId);
+      markRead.run(channel?.last?.message_id ?? 0, channelUrl, userId);
       member.unread_count = 0;
       return true;
     },
     hide(channelUrl: string, userId: string): void {
-      const member = channelState(channelUrl)?.members.find((candidate) => candidate.user_id === userId);
-      hide.run(channelUrl, userId);
+      const channel = channelState(channelUrl);
+      const member = channel?.members.find((candidate) => candidate.user_id === userId);
+      hide.run(channel?.last?.message_id ?? 0, channelUrl, userId);
       if (member) member.hidden = 1;
     },
 

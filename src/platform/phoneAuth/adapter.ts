@@ -8,7 +8,7 @@ export type PhoneAuthSdk<User extends SdkUser> = {
   signOut(): Promise<void>;
   onAuthStateChanged(listener: (user: User | null) => void): () => void;
   signInWithPhoneNumber(phoneNumber: string): Promise<{ confirm(code: string): Promise<unknown> }>;
-  currentUser(): User | null;
+  currentUser(): User | null | Promise<User | null>;
   getIdToken(user: User): Promise<string>;
   translateError(error: unknown): PhoneAuthError;
 };
@@ -28,7 +28,7 @@ export function phoneAuthOver<User extends SdkUser>(sdk: PhoneAuthSdk<User>): Ph
       }),
     currentIdToken: () =>
       guarded(async () => {
-        const user = sdk.currentUser();
+        const user = await sdk.currentUser();
         if (!user) throw noCurrentUser();
         return sdk.getIdToken(user);
       }),

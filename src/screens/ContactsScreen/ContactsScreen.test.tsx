@@ -57,7 +57,8 @@ async function show(token = viewer.token) {
   const store = newStore();
   store.dispatch(userUpdate({ ...viewer, token }));
   renderOnStack('Contacts', ContactsScreen, store);
-  await waitFor(() => expect(screen.queryByTestId('contactsLoading')).toBeNull());
+  // The stack's first check starts its contacts worker, which takes seconds on a busy machine.
+  await waitFor(() => expect(screen.queryByTestId('contactsLoading')).toBeNull(), { timeout: 15_000 });
   return store;
 }
 

@@ -219,6 +219,26 @@ describe('the camera tutorial', () => {
   });
 });
 
+describe('a capture message the chat refuses', () => {
+  it('says so and keeps the capture; the second press announces the stored capture without uploading it again', async () => {
+    const request = await requestFromAna();
+    await ana.chat.blockUser(luis.user.uuid);
+    const { sent } = await openCamera(luis, request);
+    await takePhoto();
+    fireEvent.press(screen.getByTestId('cameraShutter'));
+    expect(await screen.findByTestId('cameraSendFailure')).toHaveTextContent(translate('camera.sendFailed.other'));
+    expect(screen.getByTestId('capturedPhoto')).toBeTruthy();
+    expect(sent).toEqual([]);
+
+    // The record keeps the one answer it took; asking it again would be refused.
+    await ana.chat.unblockUser(luis.user.uuid);
+    fireEvent.press(screen.getByTestId('cameraShutter'));
+    await settle(() => screen.queryByTestId('route-PrivateCamera') === null);
+    expect(await latest(ana)).toMatchObject({ customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO', data: JSON.stringify({ replyTo: String(request.messageId) }) });
+    expect(events().filter((name) => name === 'photoSent')).toHaveLength(1);
+  });
+});
+
 describe('the live camera', () => {
   it('a failed picture is tried once more; closing drops the capture and returns to One Way, closing again leaves', async () => {
     const request = await requestFromAna();

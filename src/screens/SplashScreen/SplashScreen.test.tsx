@@ -16,7 +16,7 @@ jest.mock('../index', () => {
   const { SplashScreen } = jest.requireActual('./SplashScreen');
   const { ROUTE_NAMES } = jest.requireActual('../../app/routes');
   const screens = Object.fromEntries(ROUTE_NAMES.map((name: string) => [name, PendingScreen]));
-  return { screenComponents: { ...screens, Splash: SplashScreen } };
+  return { screenComponents: { ...screens, Splash: SplashScreen }, preloadScreens: () => undefined };
 });
 
 type Listener = (message: unknown) => Promise<void> | void;

@@ -7,15 +7,15 @@ import { EnterPhoneScreen } from './EnterPhoneScreen/EnterPhoneScreen';
 import { HomeScreen } from './HomeScreen/HomeScreen';
 import { LandingScreen } from './LandingScreen/LandingScreen';
 import { MoreOptionsProfileScreen } from './MoreOptionsProfileScreen/MoreOptionsProfileScreen';
-import { LazyPrivateCameraScreen } from './PrivateCameraScreen';
+import { PrivateCameraScreen } from './PrivateCameraScreen/PrivateCameraScreen';
 import { ProfileScreen } from './ProfileScreen/ProfileScreen';
-import { SplashScreen } from './SplashScreen/SplashScreen';
 import { UserScreen } from './UserScreen/UserScreen';
 import { ViewPrivateScreen } from './ViewPrivateScreen/ViewPrivateScreen';
 
-/** The screen drawn for each route. */
-export const screenComponents: Record<RouteName, ComponentType> = {
-  Splash: SplashScreen,
+export type LaterRoute = Exclude<RouteName, 'Splash'>;
+
+/** Every screen after the splash, loaded together while the splash shows. */
+export const laterScreens: Record<LaterRoute, ComponentType> = {
   EnterPhone: EnterPhoneScreen,
   Landing: LandingScreen,
   Home: HomeScreen,
@@ -24,6 +24,6 @@ export const screenComponents: Record<RouteName, ComponentType> = {
   User: UserScreen,
   Contacts: ContactsScreen,
   Chat: ChatScreen,
-  PrivateCamera: LazyPrivateCameraScreen,
+  PrivateCamera: PrivateCameraScreen,
   ViewPrivate: ViewPrivateScreen,
 };
