@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { onAnotherDevice, secondSession, uuidInPage } from './support/otherDevice';
-import { signUpInBrowser } from './support/people';
+import { newSpanishMobile, signUpInBrowser } from './support/people';
 import { passRequestTutorial } from './support/tutorials';
 import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
 
@@ -93,5 +93,51 @@ for (const { language, locale, texts } of LANGUAGES) {
       await expect(page.getByTestId('route-Contacts')).toBeVisible();
       await page.context().close();
     });
+  });
+}
+
+for (const { language, locale, texts } of LANGUAGES) {
+  test(`${language}: a text sent while the chat service is out of reach shows as pending, then as not sent with a way to send it again`, async ({ browser }) => {
+    const shoot = screenshots(language, 'chat-outgoing');
+    const page = await newPhonePage(browser, locale);
+    // The page's own clock, so the requests' waits for an answer pass at once.
+    await page.clock.install();
+    let reachable = true;
+    await page.routeWebSocket(/\/chat$/, (socket) => {
+      const service = socket.connectToServer();
+      socket.onMessage((message) => reachable && service.send(message));
+      service.onMessage((message) => socket.send(message));
+    });
+    await signUpInBrowser(page, 'Ana');
+    const luis = await secondSession(newSpanishMobile());
+    await onAnotherDevice(luis, async (chat) => {
+      const { channelUrl } = await chat.openDistinctChannel(await uuidInPage(page));
+      await chat.sendUserMessage(channelUrl, { message: 'Hola Ana', customType: 'TEXT', data: '' });
+    });
+    await openConversationWith(page, luis.uuid);
+    await expect(chatOf(page).getByText('Hola Ana')).toBeVisible();
+
+    reachable = false;
+    await page.getByTestId('messageInput').fill('¿Me lees?');
+    await page.getByTestId('sendMessage').click();
+    await expect(page.getByTestId('messageInput')).toHaveValue('');
+    const outgoing = chatOf(page).getByTestId('outgoingText');
+    await expect(outgoing.getByText('¿Me lees?')).toBeVisible();
+    await expect(outgoing.getByTestId('pendingMark')).toBeVisible();
+    await shoot(page, 'pending');
+
+    // The send, the conversation's set-up and the second send each wait their 10 s.
+    for (let wait = 0; wait < 3; wait += 1) await page.clock.runFor(11_000);
+    await expect(outgoing.getByTestId('notSent')).toHaveText(texts.chat.notSent);
+    await expect(outgoing.getByText('¿Me lees?')).toBeVisible();
+    await shoot(page, 'failed');
+
+    reachable = true;
+    await outgoing.getByTestId('sendAgain').click();
+    await expect(outgoing).toHaveCount(0);
+    const sent = chatOf(page).getByTestId(/^message-/).filter({ hasText: '¿Me lees?' });
+    await expect(sent.getByTestId('sentMark')).toBeVisible();
+    await shoot(page, 'sent');
+    await page.context().close();
   });
 }

@@ -69,8 +69,11 @@ for (const viewport of PHONES) {
 
       // Scrolling moves the list, not the page, and the header stays.
       await chatOf(ana).getByTestId('messageList').hover();
-      await ana.mouse.wheel(0, -3000);
-      await expect(chatOf(ana).getByText('Message number 1', { exact: true })).toBeInViewport();
+      // The list draws older rows as they come near, so it scrolls on until the oldest shows.
+      await expect(async () => {
+        await ana.mouse.wheel(0, -2000);
+        await expect(chatOf(ana).getByText('Message number 1', { exact: true })).toBeInViewport({ timeout: 500 });
+      }).toPass();
       expect(await insideWindow(ana, 'chatPeerName')).toBe(true);
       expect(await pageOverflow(ana)).toEqual({ down: 0, across: 0 });
       await Promise.all([context.close(), luis.context().close()]);

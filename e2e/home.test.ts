@@ -4,6 +4,7 @@ import type { EnteredUser } from '../server/src/emulator/testing';
 import { openHomeAs as openHomeAsIn, signUpThroughApi } from './support/apiPeople';
 import { onAnotherDevice } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
+import { LANGUAGES, screenshots } from './support/phonePages';
 
 const ZIBBO = '00000000-0000-0000-0000-000000000000';
 const SCREENSHOTS = '.e2e-artifacts/screenshots';
@@ -83,3 +84,37 @@ test('Home in Spanish: Zibbo\'s welcome, the notification request, and the empty
   await expect(page.getByTestId('route-Contacts')).toBeVisible();
   await page.context().close();
 });
+
+/** The page going behind another app and coming back, as the web's app state reads it. */
+async function leaveAndComeBack(page: Page) {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+for (const { language, locale, texts } of LANGUAGES) {
+  test(`${language}: where the browser blocks notifications, Home says how to allow them, once per launch`, async ({ browser }) => {
+    const shoot = screenshots(language, 'home');
+    const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
+    await context.addInitScript(() => Object.defineProperty(Notification, 'permission', { get: () => 'denied' }));
+    const page = await context.newPage();
+    await signUpInBrowser(page, 'Ana');
+
+    await expect(page.getByTestId('pushModalHowTo')).toHaveText(texts.home.pushModal.blockedHowTo);
+    // The page can do nothing about a browser that blocked it, so no button pretends to.
+    await expect(page.getByTestId('goToPermissions')).toHaveCount(0);
+    await shoot(page, 'push-blocked');
+    await page.getByTestId('dismissPushModal').click();
+    await expect(page.getByTestId('pushModalHowTo')).toHaveCount(0);
+
+    await leaveAndComeBack(page);
+    await expect(page.getByTestId(`chatRow-${ZIBBO}`)).toBeVisible();
+    // Give a pop-up that would come back the time it would take.
+    await page.waitForTimeout(1500);
+    await expect(page.getByTestId('pushModalIllustration')).toHaveCount(0);
+    await context.close();
+  });
+}

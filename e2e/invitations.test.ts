@@ -24,6 +24,7 @@ for (const { language, locale, texts } of LANGUAGES) {
     await anaPage.getByTestId('addContactsButton').click();
     await anaPage.getByTestId('invite').click();
     const confirmation = anaPage.getByTestId('shareCopied');
+    await expect(confirmation).toContainText(texts.invite.copied);
     await expect(confirmation).toContainText(texts.invite.linkMessage.trim());
     await shoot(anaPage, 'copied');
     const shared = await anaPage.evaluate(() => navigator.clipboard.readText());

@@ -45,7 +45,9 @@ for (const { language, locale, texts } of LANGUAGES) {
     await profile.getByTestId('reportRow').click();
     await expect(anaPage.getByText(texts.profile.reportUser)).toBeVisible();
     await shoot(anaPage, 'report');
-    await anaPage.getByTestId('reportCancel').click();
+    await anaPage.getByTestId('reportConfirm').click();
+    await expect(profile.getByTestId('reportedNotice')).toHaveText(texts.profile.reported);
+    await shoot(anaPage, 'reported');
     await profile.getByTestId('userBack').click();
 
     await toggleBlock(anaPage, texts.profile.blockUser, texts.profile.block);

@@ -11,6 +11,7 @@ copy_ffmpeg_files
 WEB_PORT="${WEB_PORT:-8081}"
 STACK_PORT="${PORT:-4000}"
 pids=()
+declare -A names=()
 # npx and npm do not pass signals on to what they started, so stop whole process trees.
 kill_tree() {
   local child
@@ -25,9 +26,11 @@ trap stop EXIT INT TERM
 
 PORT="$STACK_PORT" npm --prefix server start &
 pids+=($!)
+names[$!]="the local stack"
 
 npx expo start --web --port "$WEB_PORT" &
 pids+=($!)
+names[$!]="the web app's dev server"
 
 wait_for() {
   for _ in $(seq 1 240); do
@@ -40,4 +43,8 @@ wait_for() {
 wait_for "http://127.0.0.1:$STACK_PORT/api/health"
 wait_for "http://127.0.0.1:$WEB_PORT/"
 printf '\n  Flikora is running: open http://127.0.0.1:%s\n\n' "$WEB_PORT"
-wait -n
+# When one part stops, say which, and the trap stops the other.
+status=0
+wait -n -p stopped || status=$?
+echo "Flikora stopped: ${names[$stopped]:-a part} ended (exit status $status); stopping the rest." >&2
+exit "$status"

@@ -20,8 +20,22 @@ const WHERE = 'HomeScreen';
 export type ConnectionView = {
   setChats(update: ChatChannel[] | ((current: ChatChannel[]) => ChatChannel[])): void;
   setLoading(loading: boolean): void;
-  setShowPushModal(show: boolean): void;
+  setPushModal(mode: PushModalMode): void;
 };
+
+/** The notifications pop-up: asking for them, saying how to allow them where the app cannot ask, or none. */
+export type PushModalMode = 'ask' | 'blocked' | null;
+
+// Where nothing the app can do allows notifications, the pop-up says how once per launch, not on every visit.
+let blockedNoticeShown = false;
+
+async function pushModalFor(allowed: boolean): Promise<PushModalMode> {
+  if (allowed) return null;
+  if (await pushMessaging.canAskAgain()) return 'ask';
+  if (blockedNoticeShown) return null;
+  blockedNoticeShown = true;
+  return 'blocked';
+}
 
 export type ConnectionDeps = {
   /** The signed-in user's record as it is now. */
@@ -98,11 +112,10 @@ export function createHomeConnection({ user, uploadPushToken, view }: Connection
       }
       const deviceToken = await pushMessaging.getToken();
       const allowed = await pushMessaging.isRegisteredForRemoteNotifications();
-      if (!allowed) {
-        analytics.logEvent('showNotificationsModal');
-        breadcrumb('No push permissions. Set flag to ask permissions');
-      }
-      view.setShowPushModal(!allowed);
+      if (!allowed) breadcrumb('No push permissions. Set flag to ask permissions');
+      const mode = await pushModalFor(allowed);
+      if (mode) analytics.logEvent('showNotificationsModal');
+      view.setPushModal(mode);
       // The backend and the chat service both need the token even when nothing may be shown yet.
       void uploadPushToken(user().token, deviceToken);
       await registerWithChat(deviceToken);

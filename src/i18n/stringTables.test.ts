@@ -24,9 +24,9 @@ function usedKeys(source: string): string[] {
 }
 
 describe('string tables', () => {
-  it('hold the same 207 keys in both languages', () => {
+  it('hold the same 214 keys in both languages', () => {
     expect([...tables.es.keys()].sort()).toEqual([...tables.en.keys()].sort());
-    expect(tables.en.size).toBe(207);
+    expect(tables.en.size).toBe(214);
   });
 
   it.each(Object.entries(tables))('name their own language in %s', (language, table) => {

@@ -20,7 +20,7 @@ export async function handleShare(sender: InviteSender, user: { uuid: string }):
     // Two links, as two link requests: the URL's first, then the message's.
     const url = translate('invite.linkMessage') + buildLink(user);
     const message = translate('invite.linkMessage') + buildLink(user);
-    const outcome = await shareSheet.share({ message, url });
+    const outcome = await shareSheet.share({ message, url, copiedNotice: translate('invite.copied') });
     if (outcome.action === 'shared') {
       analytics.logEvent('shared', outcome.activityType ? { activity: outcome.activityType } : undefined);
     } else if (outcome.action === 'dismissed') {

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { NavigationHandle } from '../../app/navigation';
 import type { ChatChannel } from '../../chat';
+import { translate } from '../../i18n';
 import { isNotificationType, isOwnItem, type IdSets, type MessageItem } from '../../protocol';
 import { useClock } from '../clock';
 import { Colors } from '../controls';
@@ -37,11 +38,16 @@ function RelativeTime({ createdAt }: { createdAt: number }) {
   return useClock((nowMs) => relativeTimeText(createdAt || nowMs, nowMs));
 }
 
-function TimeText({ createdAt, isRight }: { createdAt: number; isRight: boolean }) {
+function TimeText({ createdAt, isRight, sent }: { createdAt: number; isRight: boolean; sent: boolean }) {
   // The ticks redraw only the text node inside, not the styled Text around it.
   return (
     <Text style={[styles.time, isRight ? styles.alignRight : styles.alignLeft]}>
       <RelativeTime createdAt={createdAt} />
+      {sent ? (
+        <Text testID="sentMark" accessibilityLabel={translate('chat.sent')}>
+          {' ✓'}
+        </Text>
+      ) : null}
     </Text>
   );
 }
@@ -75,7 +81,8 @@ function MessageRow({ item, olderItem, userId, peerUsername, channel, idSets, na
         <View testID="messageBubble" style={isNotice ? undefined : [styles.bubble, isWideBody(kind) && styles.wideBubble]}>
           <MessageBody {...{ kind, isRight, item, peerUsername, channel, idSets, navigation, onUpdate }} />
         </View>
-        <TimeText createdAt={item.createdAt} isRight={isRight} />
+        {/* An own text in the conversation is one the service has: sent, no longer on its way. */}
+        <TimeText createdAt={item.createdAt} isRight={isRight} sent={isRight && kind === 'text'} />
       </View>
     </View>
   );

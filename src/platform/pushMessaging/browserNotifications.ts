@@ -7,6 +7,7 @@ export function createBrowserNotifications(onTap: (message: PushMessage) => void
   const shown = new Set<Notification>();
   return {
     allowed: () => supported() && Notification.permission === 'granted',
+    canAsk: () => supported() && Notification.permission === 'default',
     async requestPermission() {
       if (supported() && Notification.permission === 'default') await Notification.requestPermission();
     },

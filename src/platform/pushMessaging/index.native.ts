@@ -28,6 +28,7 @@ export const pushMessaging = {
   },
   getToken: () => getToken(getMessaging()),
   isRegisteredForRemoteNotifications: async () => (await getPermissionsAsync()).granted,
+  canAskAgain: async () => true,
   onForegroundMessage: (listener) => onMessage(getMessaging(), (remote) => listener(toPushMessage(remote))),
   setBackgroundMessageHandler: (handler) =>
     setBackgroundMessageHandler(getMessaging(), (remote) => handler(toPushMessage(remote))),

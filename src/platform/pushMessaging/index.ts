@@ -51,6 +51,7 @@ export const pushMessaging = {
   requestPermission: () => notifications.requestPermission(),
   getToken: deviceToken,
   isRegisteredForRemoteNotifications: async () => notifications.allowed(),
+  canAskAgain: async () => notifications.canAsk(),
   onForegroundMessage: (listener) => listenOn(foregroundListeners, listener),
   setBackgroundMessageHandler: (handler) => {
     backgroundHandler = handler;

@@ -13,6 +13,11 @@ export type PushMessaging = {
   getToken(): Promise<string>;
   /** Whether the app may show remote notifications. */
   isRegisteredForRemoteNotifications(): Promise<boolean>;
+  /**
+   * Whether the app can still lead the person to allowing them: a phone opens the app's settings
+   * page; a browser answered once offers the page no way back to its question.
+   */
+  canAskAgain(): Promise<boolean>;
   /** Messages that arrive while the app is in front. */
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
   /** Messages that arrive while the app is in the background; one handler, a later one replaces it. */

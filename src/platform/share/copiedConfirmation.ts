@@ -2,10 +2,10 @@ const SHOWN_MS = 4000;
 const CONFIRMATION_ID = 'shareCopied';
 
 /**
- * Browsers without a share sheet get the text on the clipboard; this notice shows what was copied,
- * so the person knows it is ready to paste. A newer notice replaces an older one.
+ * Browsers without a share sheet get the text on the clipboard; this notice says so and shows what
+ * was copied, so the person knows it is ready to paste. A newer notice replaces an older one.
  */
-export function showCopiedConfirmation(page: Document, copiedText: string): void {
+export function showCopiedConfirmation(page: Document, saying: string, copiedText: string): void {
   page.getElementById(CONFIRMATION_ID)?.remove();
   const notice = page.createElement('div');
   notice.id = CONFIRMATION_ID;
@@ -35,7 +35,14 @@ export function showCopiedConfirmation(page: Document, copiedText: string): void
   mark.textContent = '\u2713 ';
   mark.setAttribute('aria-hidden', 'true');
   Object.assign(mark.style, { color: '#7CE3A1', fontWeight: '700' });
-  notice.append(mark, page.createTextNode(copiedText));
+  const heading = page.createElement('strong');
+  heading.textContent = saying;
+  Object.assign(heading.style, { display: 'block', marginBottom: '4px' });
+  const copied = page.createElement('span');
+  copied.textContent = copiedText;
+  Object.assign(copied.style, { opacity: '0.85' });
+  heading.prepend(mark);
+  notice.append(heading, copied);
   page.body.appendChild(notice);
   setTimeout(() => notice.remove(), SHOWN_MS);
 }

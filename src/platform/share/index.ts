@@ -4,5 +4,5 @@ import { shareOrCopy } from './webShare';
 export type { ShareContent, ShareOutcome, ShareSheet } from './types';
 
 export const shareSheet = {
-  share: ({ message }) => shareOrCopy({ navigator, document }, message),
+  share: ({ message, copiedNotice }) => shareOrCopy({ navigator, document }, message, copiedNotice),
 } satisfies ShareSheet;

@@ -12,7 +12,7 @@ type Browser = {
 const isAbort = (error: unknown) => error instanceof Error && error.name === 'AbortError';
 
 /** The browser's share sheet where it has one (closing it is a dismissal), else the clipboard with a notice. */
-export async function shareOrCopy({ navigator, document }: Browser, message: string): Promise<ShareOutcome> {
+export async function shareOrCopy({ navigator, document }: Browser, message: string, copiedNotice: string): Promise<ShareOutcome> {
   if (typeof navigator.share === 'function') {
     try {
       // The message already holds the link, so it is shared as text alone.
@@ -24,6 +24,6 @@ export async function shareOrCopy({ navigator, document }: Browser, message: str
     }
   }
   await navigator.clipboard.writeText(message);
-  showCopiedConfirmation(document, message);
+  showCopiedConfirmation(document, copiedNotice, message);
   return { action: 'shared', activityType: CLIPBOARD_ACTIVITY };
 }

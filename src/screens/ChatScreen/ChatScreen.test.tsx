@@ -144,7 +144,7 @@ describe('the conversation and its id sets', () => {
 });
 
 describe('sending texts', () => {
-  test('one text in flight at a time: a second one is dropped and stays typed; the first goes out untrimmed', async () => {
+  test('texts leave the field at once, show as pending, and go out one at a time in their order; then they show as sent', async () => {
     const { luis } = await anaTalkingToLuis();
     const received = inbox(luis);
     const send = app.sendUserMessage.bind(app);
@@ -159,12 +159,17 @@ describe('sending texts', () => {
     expect(eventNames()).toContain('triedEmptyMessage');
     typeAndSend('  one  ');
     typeAndSend('two');
+    await settle(() => spy.mock.calls.length > 0);
+    // The second waits behind the first.
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('messageInput').props.value).toBe('two');
+    expect(screen.getByTestId('messageInput').props.value).toBe('');
+    expect(screen.getAllByTestId('outgoingText').map((entry) => within(entry).getByText(/one|two/).props.children)).toEqual(['  one  ', 'two']);
+    expect(screen.getAllByTestId('pendingMark')).toHaveLength(2);
 
     release();
-    await settle(() => shown('one') && received.length === 1);
-    expect(received.map((message) => message.messageType === 'user' && message.message)).toEqual(['  one  ']);
+    await settle(() => received.length === 2 && screen.queryAllByTestId('outgoingText').length === 0);
+    expect(received.map((message) => message.messageType === 'user' && message.message)).toEqual(['  one  ', 'two']);
+    expect(row(received[1]!).getByTestId('sentMark')).toBeTruthy();
     expect(eventNames()).toContain('messageSent');
     await settle(async () => (await pushBodiesFor(luis)).some((body) => body.includes('one')));
   });
@@ -182,16 +187,24 @@ describe('sending texts', () => {
     expect(eventNames()).not.toContain('controlledError');
   });
 
-  test('a second failure is reported; nothing is shown and no push is asked for', async () => {
+  test('a second failure is reported; the text stays, marked as not sent, with no push; Send again delivers it', async () => {
     const { luis } = await anaTalkingToLuis();
+    const received = inbox(luis);
     const closed = new ChatServiceError(ClientErrorCode.connectionClosed, 'closed');
     jest.spyOn(app, 'sendUserMessage').mockRejectedValueOnce(closed).mockRejectedValueOnce(closed);
 
-    typeAndSend('lost');
-    await settle(() => errorReports().some((report) => report.startsWith('ChatScreen - sendMessage error:')));
+    typeAndSend('lost?');
+    await settle(() => screen.queryByTestId('notSent') !== null);
+    expect(errorReports()).toContainEqual(expect.stringMatching(/^ChatScreen - sendMessage error:/));
     expect(analyticsEvents()).toContainEqual({ name: 'controlledError', params: { method: 'sendMessage' } });
-    expect(shown('lost')).toBe(false);
-    expect(await pushBodiesFor(luis)).not.toContain('lost');
+    expect(within(screen.getByTestId('outgoingText')).getByText('lost?')).toBeTruthy();
+    expect(screen.queryByTestId('pendingMark')).toBeNull();
+    expect(await pushBodiesFor(luis)).not.toContain('lost?');
+
+    fireEvent.press(screen.getByTestId('sendAgain'));
+    await settle(() => received.length === 1 && screen.queryByTestId('outgoingText') === null);
+    expect(received.map((message) => message.messageType === 'user' && message.message)).toEqual(['lost?']);
+    expect(row(received[0]!).getByText('lost?')).toBeTruthy();
   });
 
   test('to someone who blocked the user: the notice for 3000 ms, the text gone, nothing added', async () => {

@@ -17,6 +17,7 @@ import { ChatComposer } from './ChatComposer';
 import { ChatHeader } from './ChatHeader';
 import { ChatOptionsModal } from './ChatOptionsModal';
 import { MessageList } from './MessageList';
+import { OutgoingTexts } from './OutgoingTexts';
 import { useArchiving } from './useArchiving';
 import { useChatChannel } from './useChatChannel';
 import { useChatLifecycle } from './useChatLifecycle';
@@ -67,6 +68,7 @@ function Conversation({ channelUrl, sendPrivateOpen }: { channelUrl: string; sen
               idSets={conversation.idSets}
               navigation={navigation}
               onUpdate={onUpdate}
+              footer={<OutgoingTexts outgoing={texts.outgoing} onSendAgain={texts.sendAgain} />}
             />
           ) : null}
         </View>

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, type ReactElement } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
 import type { NavigationHandle } from '../../app/navigation';
@@ -14,12 +14,14 @@ export type MessageListProps = {
   idSets: IdSets;
   navigation: NavigationHandle;
   onUpdate: OnUpdate;
+  /** Drawn under the newest message: the texts still on their way. */
+  footer?: ReactElement;
 };
 
 const keyOf = (item: MessageItem) => String(item.messageId);
 
 /** The conversation, newest at the bottom; only the rows near the screen are drawn. */
-export function MessageList({ arrMessage, channel, userId, peerUsername, idSets, navigation, onUpdate }: MessageListProps) {
+export function MessageList({ arrMessage, channel, userId, peerUsername, idSets, navigation, onUpdate, footer }: MessageListProps) {
   const renderItem = useCallback<ListRenderItem<MessageItem>>(
     ({ item, index }) => (
       <Message
@@ -42,6 +44,8 @@ export function MessageList({ arrMessage, channel, userId, peerUsername, idSets,
       data={arrMessage}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      // The list is drawn upside down, so its header is its bottom.
+      ListHeaderComponent={footer}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
       initialNumToRender={15}

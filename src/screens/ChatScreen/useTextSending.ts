@@ -21,13 +21,23 @@ export type TextSendingDeps = {
 
 const isBlocked = (error: unknown) => error instanceof ChatServiceError && error.code === BLOCKED_BY_RECEIVER;
 
-/** The text input and the sending of texts, one at a time, with one retry after a fresh setup. */
+/** A text on its way, shown until the service has it: pending, or failed with a way to send it again. */
+export type OutgoingText = { id: number; text: string; failed: boolean; nextThread?: string };
+
+type Outcome = 'sent' | 'blocked' | 'failed';
+
+/**
+ * The text input and the sending of texts. A text leaves the field at once and shows as pending
+ * until the service has it; texts go out one at a time, in the order sent, each tried once more
+ * after a fresh setup; one that still fails stays, marked, to be sent again.
+ */
 export function useTextSending({ chat, channelUrl, peerRef, setupChat, onUpdate }: TextSendingDeps) {
   const dispatch = useAppDispatch();
   const userNow = useCurrentUser();
   const [currentMessage, setCurrentMessage] = useState('');
-  const [sendingMessage, setSendingMessage] = useState(false);
-  const sending = useRef(false);
+  const [outgoing, setOutgoing] = useState<OutgoingText[]>([]);
+  const queue = useRef(Promise.resolve());
+  const nextId = useRef(0);
   const [showBlockedMessage, setShowBlockedMessage] = useState(false);
   const blockedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
@@ -60,21 +70,21 @@ export function useTextSending({ chat, channelUrl, peerRef, setupChat, onUpdate 
 
   /** Sends; a failure other than a block is tried once more, after a fresh setup, when `retry` is on. */
   const attempt = useCallback(
-    async (text: string, retry: boolean, nextThread?: string): Promise<void> => {
+    async (text: string, retry: boolean, nextThread?: string): Promise<Outcome> => {
       for (let retriesLeft = retry ? 1 : 0; ; retriesLeft -= 1) {
         try {
           const sent = await chat.sendUserMessage(channelUrl, { message: text, customType: CustomType.TEXT, data: '' });
           delivered(sent, nextThread);
-          return;
+          return 'sent';
         } catch (error) {
           if (isBlocked(error)) {
             analytics.logEvent('writingToBlockedUser');
             showBlockedNotice();
-            return;
+            return 'blocked';
           }
           if (retriesLeft === 0) {
             reportChatError('sendMessage', error);
-            return;
+            return 'failed';
           }
           await setupChat();
         }
@@ -83,26 +93,48 @@ export function useTextSending({ chat, channelUrl, peerRef, setupChat, onUpdate 
     [chat, channelUrl, delivered, setupChat, showBlockedNotice],
   );
 
+  /** Queues the text behind those already on their way; it shows as pending until then. */
+  const enqueue = useCallback(
+    (entry: OutgoingText, retry: boolean) => {
+      queue.current = queue.current.then(async () => {
+        const outcome = await attempt(entry.text, retry, entry.nextThread);
+        setOutgoing((current) =>
+          outcome === 'failed'
+            ? current.map((other) => (other.id === entry.id ? { ...other, failed: true } : other))
+            : current.filter((other) => other.id !== entry.id),
+        );
+      });
+      return queue.current;
+    },
+    [attempt],
+  );
+
   const sendMessage = useCallback(
     async (text: string, retry = true, nextThread?: string) => {
       if (text.trim() === '') {
         analytics.logEvent('triedEmptyMessage');
         return;
       }
-      if (sending.current) return;
       setCurrentMessage('');
-      sending.current = true;
-      setSendingMessage(true);
-      try {
-        // The retry stays inside the one send in flight, so no other text can overtake or drop it.
-        await attempt(text, retry, nextThread);
-      } finally {
-        sending.current = false;
-        setSendingMessage(false);
-      }
+      nextId.current += 1;
+      const entry: OutgoingText = { id: nextId.current, text, failed: false, nextThread };
+      setOutgoing((current) => [entry, ...current]);
+      await enqueue(entry, retry);
     },
-    [attempt],
+    [enqueue],
   );
 
-  return { currentMessage, setCurrentMessage, sendingMessage, showBlockedMessage, sendMessage };
+  const sendAgain = useCallback(
+    (id: number) => {
+      const entry = outgoing.find((other) => other.id === id && other.failed);
+      if (!entry) return;
+      analytics.logEvent('resendMessage');
+      setOutgoing((current) => current.map((other) => (other.id === id ? { ...other, failed: false } : other)));
+      void enqueue({ ...entry, failed: false }, true);
+    },
+    [enqueue, outgoing],
+  );
+
+  const sendingMessage = outgoing.some((entry) => !entry.failed);
+  return { currentMessage, setCurrentMessage, sendingMessage, outgoing, showBlockedMessage, sendMessage, sendAgain };
 }

@@ -24,7 +24,7 @@ export function HomeScreen() {
   const dispatch = useAppDispatch();
   const { params } = useRoute<RouteProp<RootStackParamList, 'Home'>>();
   const overlays = useHomeOverlays(params);
-  const { arrChats, isLoading, showPushModal, setShowPushModal, connection } = useHomeConnection(() => {
+  const { arrChats, isLoading, pushModal, closePushModal, focused, connection } = useHomeConnection(() => {
     if (params?.withPrivateOpened) overlays.openPrivateMultiple();
   });
   const sendRequests = (peers: Parameters<typeof sendMultiplePrivate>[1], comment: string) =>
@@ -44,7 +44,8 @@ export function HomeScreen() {
       />
       {overlays.showWelcomeTutorial ? <WelcomeTutorial isVisible onClose={overlays.closeWelcomeTutorial} /> : null}
       <PrivateTutorial isVisible={overlays.privateTutorialVisible} onClose={() => void overlays.closePrivateTutorial()} />
-      <PushModal isVisible={showPushModal} onDismiss={() => setShowPushModal(false)} />
+      {/* Not over a screen opened on top of Home, such as an invitation's profile. */}
+      <PushModal mode={focused ? pushModal : null} onDismiss={closePushModal} />
       {isLoading ? null : (
         <SendMultiplePrivatePopUp
           isVisible={overlays.showPrivateMultipleModal}

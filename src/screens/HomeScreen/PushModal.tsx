@@ -6,14 +6,18 @@ import { translate } from '../../i18n';
 import { NotificationsOff } from '../../images/chat';
 import { analytics } from '../../platform/analytics';
 import { openUrl } from '../../platform/openUrl';
+import type { PushModalMode } from '../../chat/connection';
 
 type PushModalProps = {
-  isVisible: boolean;
+  mode: PushModalMode;
   onDismiss(): void;
 };
 
-/** Asks the person to allow notifications; the way to the settings page leaves it open. */
-export function PushModal({ isVisible, onDismiss }: PushModalProps) {
+/**
+ * Asks the person to allow notifications; the way to the settings page leaves it open. Where the
+ * app can do nothing (a browser that blocked them), it says how to allow them instead.
+ */
+export function PushModal({ mode, onDismiss }: PushModalProps) {
   const goToPermissions = () => {
     analytics.logEvent('goToPermissions');
     openUrl.settings().catch((error: unknown) => reportHandledError('HomeScreen', 'goToPermissions', error));
@@ -23,10 +27,18 @@ export function PushModal({ isVisible, onDismiss }: PushModalProps) {
     onDismiss();
   };
   return (
-    <PicModal isVisible={isVisible} onDismiss={dismiss} title={translate('home.pushModal.title')} cancelTestID="dismissPushModal">
+    <PicModal isVisible={mode !== null} onDismiss={dismiss} title={translate('home.pushModal.title')} cancelTestID="dismissPushModal">
       <NotificationsOff testID="pushModalIllustration" />
-      <Text style={styles.body}>{translate('home.pushModal.body')}</Text>
-      <PicButtonMini testID="goToPermissions" inverse title={translate('home.pushModal.goToPermissions')} onPress={goToPermissions} />
+      {mode === 'blocked' ? (
+        <Text testID="pushModalHowTo" style={styles.body}>
+          {translate('home.pushModal.blockedHowTo')}
+        </Text>
+      ) : (
+        <>
+          <Text style={styles.body}>{translate('home.pushModal.body')}</Text>
+          <PicButtonMini testID="goToPermissions" inverse title={translate('home.pushModal.goToPermissions')} onPress={goToPermissions} />
+        </>
+      )}
     </PicModal>
   );
 }

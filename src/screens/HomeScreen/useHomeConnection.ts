@@ -5,7 +5,7 @@ import { useStore } from 'react-redux';
 
 import { uploadPushToken } from '../../actions/UserActions';
 import type { ChatChannel } from '../../chat';
-import { createHomeConnection, type HomeConnection } from '../../chat/connection';
+import { createHomeConnection, type HomeConnection, type PushModalMode } from '../../chat/connection';
 import { analytics } from '../../platform/analytics';
 import { errorReporter } from '../../platform/errorReporter';
 import { sessionRecorder } from '../../platform/sessionRecorder';
@@ -20,8 +20,10 @@ const wasAway = (state: AppStateStatus) => state === 'inactive' || state === 'ba
 export type HomeConnectionState = {
   arrChats: ChatChannel[];
   isLoading: boolean;
-  showPushModal: boolean;
-  setShowPushModal(show: boolean): void;
+  pushModal: PushModalMode;
+  closePushModal(): void;
+  /** Whether Home is the screen in front; its pop-ups wait until it is. */
+  focused: boolean;
   connection: HomeConnection;
 };
 
@@ -32,12 +34,12 @@ export function useHomeConnection(onFocus: () => void): HomeConnectionState {
   const navigation = useNavigation();
   const [arrChats, setChats] = useState<ChatChannel[]>([]);
   const [isLoading, setLoading] = useState(true);
-  const [showPushModal, setShowPushModal] = useState(false);
+  const [pushModal, setPushModal] = useState<PushModalMode>(null);
   const [connection] = useState(() =>
     createHomeConnection({
       user: () => store.getState().user,
       uploadPushToken: (sessionToken, deviceToken) => dispatch(uploadPushToken(sessionToken, { gcm_token: deviceToken })),
-      view: { setChats, setLoading, setShowPushModal },
+      view: { setChats, setLoading, setPushModal },
     }),
   );
   const appState = useRef(AppState.currentState);
@@ -86,5 +88,5 @@ export function useHomeConnection(onFocus: () => void): HomeConnectionState {
     return () => clearInterval(refreshIntervalId);
   }, [connection, focused, active]);
 
-  return { arrChats, isLoading, showPushModal, setShowPushModal, connection };
+  return { arrChats, isLoading, pushModal, closePushModal: () => setPushModal(null), focused, connection };
 }

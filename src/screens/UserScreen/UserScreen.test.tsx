@@ -197,15 +197,16 @@ describe('blocking', () => {
 
 describe('the report dialog', () => {
   test.each([
-    ['another user: reported, the dialog closes', () => withoutPhoto.uuid, []],
-    ['the own id, which the backend refuses: the dialog closes all the same', () => own.uuid, [{ name: 'controlledError', params: { method: 'handleReport' } }]],
-  ])('%s', async (_case, target, failure) => {
+    ['another user: reported, the dialog closes and a notice says so', () => withoutPhoto.uuid, [], true],
+    ['the own id, which the backend refuses: the dialog closes all the same, with no notice', () => own.uuid, [{ name: 'controlledError', params: { method: 'handleReport' } }], false],
+  ])('%s', async (_case, target, failure, noticed) => {
     await showUser({ userUUID: target(), name: 'Someone', username: 'someone' });
     await press('reportRow');
     expect(screen.getByText(translate('profile.reportUser'))).toBeOnTheScreen();
     await press('reportConfirm');
     expect(screen.queryByTestId('reportConfirm')).toBeNull();
     expect(analyticsEvents()).toEqual([{ name: 'openReportModal' }, { name: 'reportUser', params: { userUUID: target() } }, ...failure]);
+    expect(screen.queryByText(translate('profile.reported')) !== null).toBe(noticed);
   });
 
   test('dismissing logs its event, Cancel closes without one', async () => {

@@ -57,6 +57,11 @@ export function UserScreen() {
             onPress={profile.blockDialog.open}
           />
         </View>
+        {profile.reportedNotice ? (
+          <Text testID="reportedNotice" accessibilityRole="alert" style={styles.notice}>
+            {translate('profile.reported')}
+          </Text>
+        ) : null}
         {/* The conversation is offered only for a person known to exist. */}
         {lookup === 'found' ? (
           <PicButtonMini inverse testID="userChat" title={translate('chat.chat')} onPress={profile.navigateToChat} style={styles.chat} />
@@ -94,4 +99,15 @@ const styles = StyleSheet.create({
   lookupError: { marginTop: 12, fontSize: 15, color: Colors.dangerBorder, textAlign: 'center' },
   options: { ...optionListStyle, marginTop: 28 },
   chat: { marginTop: 28, minWidth: 160 },
+  notice: {
+    marginTop: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: Colors.overlayLightGrey,
+    color: Colors.midDarkText,
+    fontSize: 15,
+    textAlign: 'center',
+  },
 });

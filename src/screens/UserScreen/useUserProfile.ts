@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { getUser, reportUser } from '../../actions/UserActions';
 import type { RootStackParamList } from '../../app/routes';
@@ -8,6 +8,8 @@ import { currentChatService } from '../../chat';
 import { errorJson, navigateToChat as openConversation } from '../../components/invite';
 import { analytics } from '../../platform/analytics';
 import { useAppDispatch, useUser } from '../../store/hooks';
+
+export const REPORTED_NOTICE_MS = 3000;
 
 export type ShownUser = { username: string; name: string; picture: string; userUUID: string };
 
@@ -62,11 +64,20 @@ export function useUserProfile(params: RootStackParamList['User']) {
   // The block row shares the report row's event.
   const blockDialog = useDialog('openReportModal', 'dismissBlockModal');
 
+  const [reportedNotice, setReportedNotice] = useState(false);
+  const noticeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(noticeTimer.current), []);
+
   const handleReport = async () => {
     analytics.logEvent('reportUser', { userUUID: user.userUUID });
     const answer = await dispatch(reportUser({ token, userUUID: user.userUUID }));
     if (!answer) analytics.logEvent('controlledError', { method: 'handleReport' });
     reportDialog.close();
+    if (!answer) return;
+    // The person hears that the report arrived; it goes away on its own.
+    clearTimeout(noticeTimer.current);
+    setReportedNotice(true);
+    noticeTimer.current = setTimeout(() => setReportedNotice(false), REPORTED_NOTICE_MS);
   };
 
   const handleBlock = async () => {
@@ -93,6 +104,7 @@ export function useUserProfile(params: RootStackParamList['User']) {
     lookup,
     userIsBlocked,
     reportDialog,
+    reportedNotice,
     blockDialog,
     fullScreenImage,
     goBack: navigation.goBack,
