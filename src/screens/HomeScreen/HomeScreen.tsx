@@ -44,8 +44,8 @@ export function HomeScreen() {
       />
       {overlays.showWelcomeTutorial ? <WelcomeTutorial isVisible onClose={overlays.closeWelcomeTutorial} /> : null}
       <PrivateTutorial isVisible={overlays.privateTutorialVisible} onClose={() => void overlays.closePrivateTutorial()} />
-      {/* Not over a screen opened on top of Home, such as an invitation's profile. */}
-      <PushModal mode={focused ? pushModal : null} onDismiss={closePushModal} />
+      {/* Not over a screen opened on top of Home, such as an invitation's profile, nor over the welcome: it waits for its end. */}
+      <PushModal mode={focused && !overlays.showWelcomeTutorial ? pushModal : null} onDismiss={closePushModal} />
       {isLoading ? null : (
         <SendMultiplePrivatePopUp
           isVisible={overlays.showPrivateMultipleModal}
