@@ -6,7 +6,7 @@ type ContactPicker = {
   select(properties: string[], options: { multiple: boolean }): Promise<{ name?: string[]; tel?: string[]; icon?: Blob[] }[]>;
 };
 
-const contactPicker = (): ContactPicker | undefined => (navigator as Navigator & { contacts?: ContactPicker }).contacts;
+export const contactPicker = (): ContactPicker | undefined => (navigator as Navigator & { contacts?: ContactPicker }).contacts;
 
 async function pickContacts(picker: ContactPicker): Promise<AddressBookEntry[]> {
   const picked = await picker.select(['name', 'tel', 'icon'], { multiple: true });

@@ -1,8 +1,8 @@
-import { askForContacts } from './browserSources';
+import { askForContacts, contactPicker } from './browserSources';
 import type { PermissionRationale } from '../permissions/types';
-import type { AddressBook, AddressBookEntry } from './types';
+import type { AccessOccasion, AddressBook, AddressBookEntry } from './types';
 
-export type { AddressBook, AddressBookAccess, AddressBookEntry, AddressBookPermission } from './types';
+export type { AccessOccasion, AddressBook, AddressBookAccess, AddressBookEntry, AddressBookPermission } from './types';
 
 /** What the person shared in this page; kept in memory only, like a permission given until the page closes. */
 let shared: AddressBookEntry[] | undefined;
@@ -14,8 +14,10 @@ export const addressBook = {
   access: () => 'request',
   permission: async () => (shared || readFailure ? 'granted' : 'denied'),
   // The page shows no rationale: choosing the contacts is itself the answer.
-  requestAccess: async (_rationale: PermissionRationale) => {
-    if (shared) return;
+  // The press that opens the screen may open the contact picker, but a file chooser opened on
+  // arrival would hide the screen's own Connect, so only a press on it chooses a file.
+  requestAccess: async (_rationale: PermissionRationale, occasion: AccessOccasion) => {
+    if (shared || (occasion === 'arrival' && !contactPicker())) return;
     try {
       shared = await askForContacts();
       readFailure = undefined;

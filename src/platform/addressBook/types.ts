@@ -21,11 +21,14 @@ export type AddressBookPermission = 'granted' | 'denied' | 'undetermined';
  */
 export type AddressBookAccess = 'request' | 'systemSettings';
 
+/** What asks for access: a browser chooses a file for a press on the screen, not on its arrival. */
+export type AccessOccasion = 'arrival' | 'press';
+
 export type AddressBook = {
   access(): AddressBookAccess;
   permission(): Promise<AddressBookPermission>;
   /** Asks for access; whatever the answer, `permission` tells it afterwards. */
-  requestAccess(rationale: PermissionRationale): Promise<void>;
+  requestAccess(rationale: PermissionRationale, occasion: AccessOccasion): Promise<void>;
   /** Rejects when the address book cannot be read. */
   readAll(): Promise<AddressBookEntry[]>;
 };

@@ -5,7 +5,7 @@ import { checkContacts } from '../../actions/ContactsActions';
 import { reportHandledError } from '../../app/reportHandledError';
 import { errorJson } from '../../components/invite';
 import { translate } from '../../i18n';
-import { addressBook } from '../../platform/addressBook';
+import { addressBook, type AccessOccasion } from '../../platform/addressBook';
 import { analytics } from '../../platform/analytics';
 import { errorReporter } from '../../platform/errorReporter';
 import { openUrl } from '../../platform/openUrl';
@@ -34,8 +34,8 @@ const rationale = () => ({
 });
 
 /** The request's answer is not used: the permission check of the load decides. */
-const requestAccess = () =>
-  addressBook.requestAccess(rationale()).catch((error: unknown) => reportHandledError(WHERE, 'requestPermission', error));
+const requestAccess = (occasion: AccessOccasion) =>
+  addressBook.requestAccess(rationale(), occasion).catch((error: unknown) => reportHandledError(WHERE, 'requestPermission', error));
 
 /** The found users of a check, or why there are none to use. */
 function foundOf(answer: Awaited<ReturnType<ReturnType<typeof checkContacts>>>) {
@@ -88,15 +88,19 @@ export function useContactsLoader() {
     }
   }, [dispatch, store]);
 
-  const getContactsWithPermission = useCallback(async () => {
-    analytics.logEvent('requestPermission');
-    if (addressBook.access() === 'request') await requestAccess();
-    await getContacts();
-  }, [getContacts]);
+  const loadWithPermission = useCallback(
+    async (occasion: AccessOccasion) => {
+      analytics.logEvent('requestPermission');
+      if (addressBook.access() === 'request') await requestAccess(occasion);
+      await getContacts();
+    },
+    [getContacts],
+  );
+  const getContactsWithPermission = useCallback(() => loadWithPermission('press'), [loadWithPermission]);
 
   const handleClickAdd = async () => {
     if (addressBook.access() === 'request') {
-      await requestAccess();
+      await requestAccess('press');
       await getContacts();
       return;
     }
@@ -111,8 +115,8 @@ export function useContactsLoader() {
 
   useEffect(() => {
     breadcrumb('Contacts screen loaded');
-    void getContactsWithPermission();
-  }, [getContactsWithPermission]);
+    void loadWithPermission('arrival');
+  }, [loadWithPermission]);
 
   return { ...state, getContactsWithPermission, handleClickAdd, refresh };
 }
