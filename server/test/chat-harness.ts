@@ -146,7 +146,7 @@ export function openSocket(url: string): Promise<WebSocket> {
  */
 export async function startChatHarness(options: { dataDir?: string; captures?: CaptureRules } = {}): Promise<ChatHarness> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   const profiles = new Map<string, PublicProfile>();
   const tokens = new Map<string, string>();
   const pushes: RecordedPush[] = [];
