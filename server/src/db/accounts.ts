@@ -85,7 +85,7 @@ export function createAccounts(db: Database, pictureUrl: (mediaName: string) => 
       const record = find(userId);
       return record && { uuid: record.uuid, name: record.name, username: record.username, picture: record.picture };
     },
-    enter: db.transaction(({ phoneCc, phone, firebaseUid, language }) => {
+    enter: db.transaction(({ phoneCc, phone, firebaseUid, language }: Parameters<Accounts['enter']>[0]) => {
       const fullKey = phoneKey(phoneCc + phone);
       const existing = byFullKey.get(fullKey);
       if (existing) {
