@@ -9,10 +9,8 @@ const POOL_SIZE = 10;
 const CONNECT_TIMEOUT_MS = 5000;
 
 /** BIGINT (times, ids, counts) as numbers: every value the stack keeps is well within 2^53. */
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
+const types = new pg.TypeOverrides();
+types.setTypeParser(pg.types.builtins.INT8, Number);
 
 /** `?` placeholders become `$1`, `$2`, …; the stack's statements hold no `?` of their own. */
 export function numbered(text: string): string {
@@ -33,11 +31,11 @@ export function isUnavailable(error: unknown): boolean {
 
 const translated = (error: unknown) => (isUnavailable(error) ? new StorageUnavailableError(error) : error);
 
-type Queryable = { query: pg.Pool['query'] };
+type Queryable = pg.Pool | pg.PoolClient;
 
-async function query<T>(on: Queryable, text: string, params: Params): Promise<pg.QueryResult & { rows: T[] }> {
+async function query<T>(on: Queryable, text: string, params: Params): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
   try {
-    return (await on.query({ text: numbered(text), values: [...params] })) as pg.QueryResult & { rows: T[] };
+    return await on.query<T & pg.QueryResultRow>({ text: numbered(text), values: [...params] });
   } catch (error) {
     throw translated(error);
   }
@@ -86,7 +84,7 @@ export function postgresSql(connectionString: string, options: { poolSize?: numb
       throw error;
     } finally {
       // A connection that failed mid-way is not handed out again.
-      client.release(broken instanceof StorageUnavailableError ? (broken as Error) : undefined);
+      client.release(broken instanceof StorageUnavailableError ? broken : undefined);
     }
   }
 
