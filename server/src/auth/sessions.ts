@@ -18,16 +18,6 @@ const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 const newToken = () => randomBytes(32).toString('base64url');
 
 export function createSessions(db: Database, now: () => number = Date.now): Sessions {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS sessions (
-      token_hash TEXT PRIMARY KEY,
-      chat_token_hash TEXT NOT NULL UNIQUE,
-      user_id TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
-  `);
   const insert = db.prepare('INSERT INTO sessions (token_hash, chat_token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
   const byToken = db.prepare<[string, number], { user_id: string }>(
     'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',

@@ -67,7 +67,7 @@ function launch(ports: Ports, dataDir: string, env: Record<string, string>, outp
   const ready = new Promise<{ url: string; emulatorUrl: string }>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the local stack did not start in time:\n${output.join('\n')}`)), READY_TIMEOUT_MS);
     for (const stream of [child.stdout, child.stderr]) {
-      readline.createInterface({ input: stream! }).on('line', (line) => {
+      readline.createInterface({ input: stream }).on('line', (line) => {
         output.push(line);
         if (output.length > KEPT_LINES) output.shift();
         const match = READY.exec(line);
