@@ -103,14 +103,23 @@ test('a connect with an expired token, and a reconnection after the token expire
   expect(a.source.issued).toBeGreaterThanOrEqual(2);
 });
 
-test('a source that cannot give a token fails the connect; without a source the refusal stands', async () => {
+test('without a fresh token, from a source that fails or from none, the refusal stands', async () => {
   const a = await person();
   await pause(LIFETIME_MS + 200);
   const failing = new LocalChatService({ url: chatUrl, requestSessionToken: () => Promise.reject(new Error('offline')) });
   const without = new LocalChatService({ url: chatUrl });
   opened.push(failing, without);
-  await expect(failing.connect(a.user.uuid, a.user.chat_token)).rejects.toMatchObject({ code: ClientErrorCode.connectionFailed });
+  await expect(failing.connect(a.user.uuid, a.user.chat_token)).rejects.toMatchObject({ code: 400302 });
   await expect(without.connect(a.user.uuid, a.user.chat_token)).rejects.toMatchObject({ code: 400302 });
+});
+
+test('an account removed while connected ends the connection: no fresh token can be had, so nothing waits for one', async () => {
+  const a = await person();
+  await a.chat.connect(a.user.uuid, a.user.chat_token);
+  const removed = await fetch(`${stack.apiUrl}users`, { method: 'DELETE', headers: { Authorization: `Token ${a.user.token}` } });
+  expect(removed.status).toBe(200);
+  while (a.chat.currentUser() !== null) await pause(50);
+  await expect(a.chat.listMyChannels()).rejects.toMatchObject({ code: ClientErrorCode.notConnected });
 });
 
 test('a request the service refused for an expiry it had not announced yet goes out once more after the refresh, and succeeds', async () => {

@@ -108,7 +108,10 @@ export class LocalConnection {
     this.options.onUserChanged(null);
   }
 
-  /** Signs in with the token in use, and once more with a fresh one if that one is refused. */
+  /**
+   * Signs in with the token in use, and once more with a fresh one if that one is refused. Without a
+   * fresh one (the session is over, say) the refusal stands, and the connection ends.
+   */
   private async signIn(): Promise<ChatUser> {
     try {
       return await this.signInWith(this.credentials);
@@ -118,7 +121,11 @@ export class LocalConnection {
       const refused = this.socket;
       this.socket = null;
       refused?.close();
-      await this.renewToken(this.generation);
+      try {
+        await this.renewToken(this.generation);
+      } catch {
+        throw error;
+      }
       return this.signInWith(this.credentials);
     }
   }
@@ -184,7 +191,6 @@ export class LocalConnection {
   }
 
   private scheduleReconnect(): void {
-    if (this.reconnectTimer) return;
     const { first, max } = this.options.reconnectDelayMs;
     const delay = Math.min(first * 2 ** this.failedAttempts, max);
     this.failedAttempts += 1;
@@ -195,9 +201,7 @@ export class LocalConnection {
         if (generation !== this.generation) return;
         if (error.code === TOKEN_REFUSED) this.close(error);
         // A socket that answered the sign-in with an error; its closing schedules the next attempt.
-        else if (this.socket) this.socket.close();
-        // None left (a fresh token could not be had): try again later.
-        else this.scheduleReconnect();
+        else this.socket?.close();
       });
     }, delay);
   }
