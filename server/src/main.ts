@@ -124,7 +124,7 @@ async function assemble(
 ): Promise<Stack> {
   const { url, publicUrl, port, emulator, owned, log, clock } = place;
   const phoneTokens = createPhoneTokenVerifier(emulator);
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(config.dataDir);
   const ctx: StackContext = { db, dataDir: config.dataDir, publicUrl };
   const media = createMediaStore(db, config.dataDir, publicUrl);
   const accounts = createAccounts(db, media.url);

@@ -1,19 +1,24 @@
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
+
+import Sqlite from 'better-sqlite3';
 
 import { WebSocket } from 'ws';
 
-import { createSessions } from '../src/auth/sessions.js';
 import { ASSISTANT_USER_ID } from '../src/contracts.js';
-import { closeDatabase, openDatabase } from '../src/db/database.js';
+import { migrate, migrationsOf } from '../src/storage/migrate.js';
+import { postgresSql } from '../src/storage/postgres.js';
+import type { Sql } from '../src/storage/sql.js';
+import { sqliteSql } from '../src/storage/sqlite.js';
 import { ChatClient } from './chat-harness.js';
+import { startPostgres, type TestPostgres } from './support/postgres.js';
 import { api, signUp, type TestStack, useStackPerFile } from './support/stack.js';
 
 const LIFETIME_MS = 1500;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 let stack: TestStack;
 useStackPerFile((started) => (stack = started), { chatTokenLifetimeMs: LIFETIME_MS });
@@ -78,22 +83,46 @@ describe('POST chat-token', () => {
 });
 
 describe('sessions of before chat tokens expired on their own', () => {
-  test('keep their chat token, valid for one lifetime from the upgrade', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-sessions-'));
-    const db = openDatabase(dataDir);
-    try {
-      db.exec(`CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, chat_token_hash TEXT NOT NULL UNIQUE, user_id TEXT NOT NULL,
-        created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL)`);
-      const now = 1_000_000;
-      const chatHash = createHash('sha256').update('chat-secret').digest('hex');
-      db.prepare('INSERT INTO sessions VALUES (?, ?, ?, ?, ?)').run('session-hash', chatHash, 'old-user', 0, now + 90_000);
-      const sessions = createSessions(db, { chatTokenLifetimeMs: 10_000, now: () => now });
-      assert.equal(sessions.chatTokenExpiry('old-user', 'chat-secret'), now + 10_000);
-      const opened = sessions.open('new-user');
-      assert.equal(sessions.chatTokenExpiry('new-user', opened.chatToken), now + 10_000);
-    } finally {
-      await closeDatabase(db);
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+  let postgres: TestPostgres;
+  before(async () => {
+    postgres = await startPostgres();
   });
+  after(() => postgres?.stop());
+
+  const engines: Record<string, () => Promise<{ sql: Sql; done: () => Promise<void> }>> = {
+    sqlite: async () => {
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-sessions-'));
+      const db = new Sqlite(path.join(folder, 'old.db'));
+      const done = async () => {
+        db.close();
+        fs.rmSync(folder, { recursive: true, force: true });
+      };
+      return { sql: sqliteSql(db), done };
+    },
+    postgres: async () => {
+      const sql = postgresSql(await postgres.newDatabase());
+      return { sql, done: () => sql.close() };
+    },
+  };
+
+  for (const [engine, open] of Object.entries(engines)) {
+    test(`keep their chat token for a week from the upgrade, never past their session, on ${engine}`, async () => {
+      const { sql, done } = await open();
+      try {
+        const all = migrationsOf(sql.engine);
+        await migrate(sql, all.filter((migration) => migration.version === 1));
+        const now = Date.now();
+        const insert = 'INSERT INTO sessions (token_hash, chat_token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)';
+        await sql.run(insert, ['long', 'chat-long', 'ana', now, now + 90 * DAY_MS]);
+        await sql.run(insert, ['short', 'chat-short', 'ana', now, now + DAY_MS]);
+        await migrate(sql, all);
+        const rows = await sql.all<{ token_hash: string; chat_expires_at: number }>('SELECT token_hash, chat_expires_at FROM sessions ORDER BY token_hash');
+        const [long, short] = [rows.find((row) => row.token_hash === 'long')!, rows.find((row) => row.token_hash === 'short')!];
+        assert.ok(Math.abs(Number(long.chat_expires_at) - (now + 7 * DAY_MS)) < 60_000, String(long.chat_expires_at));
+        assert.equal(Number(short.chat_expires_at), now + DAY_MS);
+      } finally {
+        await done();
+      }
+    });
+  }
 });

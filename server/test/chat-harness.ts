@@ -151,7 +151,7 @@ export async function startChatHarness(
   options: { dataDir?: string; captures?: CaptureRules; refreshGraceMs?: number } = {},
 ): Promise<ChatHarness> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   const profiles = new Map<string, PublicProfile>();
   /** Each user's tokens with their expiry; the first one, from `addUser`, stays valid. */
   const tokens = new Map<string, Map<string, number>>();

@@ -22,30 +22,8 @@ export type Sessions = ChatTokenVerifier & {
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 const newToken = () => randomBytes(32).toString('base64url');
 
-function createTable(db: Database, chatTokenLifetimeMs: number, now: number): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS sessions (
-      token_hash TEXT PRIMARY KEY,
-      chat_token_hash TEXT NOT NULL UNIQUE,
-      user_id TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL,
-      chat_expires_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
-  `);
-  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all();
-  if (columns.some((column) => column.name === 'chat_expires_at')) return;
-  // Sessions of before chat tokens had their own lifetime keep theirs for one lifetime from now.
-  db.transaction(() => {
-    db.exec('ALTER TABLE sessions ADD COLUMN chat_expires_at INTEGER NOT NULL DEFAULT 0');
-    db.prepare('UPDATE sessions SET chat_expires_at = MIN(expires_at, ?)').run(now + chatTokenLifetimeMs);
-  })();
-}
-
 export function createSessions(db: Database, options: { chatTokenLifetimeMs: number; now?: () => number }): Sessions {
   const { chatTokenLifetimeMs, now = Date.now } = options;
-  createTable(db, chatTokenLifetimeMs, now());
   const insert = db.prepare(
     'INSERT INTO sessions (token_hash, chat_token_hash, user_id, created_at, expires_at, chat_expires_at) VALUES (?, ?, ?, ?, ?, ?)',
   );

@@ -13,12 +13,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export type ContactsLimiter = ReturnType<typeof createContactsLimiter>;
 
 export function createContactsLimiter(db: Database, limits: ContactsLimits, now: () => number = Date.now) {
-  db.exec(`CREATE TABLE IF NOT EXISTS contact_checks (
-    user_id TEXT NOT NULL,
-    day INTEGER NOT NULL,
-    numbers INTEGER NOT NULL,
-    PRIMARY KEY (user_id, day)
-  )`);
   const usedToday = db.prepare<[string, number], { numbers: number }>('SELECT numbers FROM contact_checks WHERE user_id = ? AND day = ?');
   const addToday = db.prepare<[string, number, number]>(
     `INSERT INTO contact_checks (user_id, day, numbers) VALUES (?, ?, ?)
