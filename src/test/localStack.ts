@@ -46,9 +46,9 @@ async function uploadCapture(apiUrl: string, user: EnteredUser, requestId: numbe
   return answer;
 }
 
-/** The whole local stack as its own process on free ports with a fresh data folder. */
-export async function startLocalStack(): Promise<LocalStack> {
-  const stack = await startStackProcess();
+/** The whole local stack as its own process on free ports with a fresh data folder; `env` adds to its settings. */
+export async function startLocalStack(env: Record<string, string> = {}): Promise<LocalStack> {
+  const stack = await startStackProcess({ env });
   const { url, emulatorUrl } = stack;
   return {
     url,
