@@ -1,3 +1,4 @@
+import { leaveBreadcrumb } from '../app/reporting';
 import { errorReporter } from '../platform/errorReporter';
 import { uploads } from '../platform/uploads';
 import type { AppThunk } from '../store/store';
@@ -19,11 +20,7 @@ export const createPrivate =
     if ([message, target_uuid, channel_url, message_id].some((value) => value === '' || value === undefined)) {
       errorReporter.captureMessage(`FlikoraprivateActions - createPrivate empty param!:${JSON.stringify(fields)}`);
     }
-    errorReporter.addBreadcrumb({
-      category: 'FlikoraprivateActions - createPrivate',
-      message: 'Requesting a Flikora',
-      data: fields,
-    });
+    leaveBreadcrumb('FlikoraprivateActions - createPrivate', 'Requesting a Flikora', fields);
     const answer = await backendRequest({
       method: 'POST',
       path: 'flikora-privates',
@@ -103,11 +100,7 @@ export const replyPrivate =
     observer: UploadObserver = {},
   ): AppThunk<StoredCapture | undefined> =>
   async () => {
-    errorReporter.addBreadcrumb({
-      category: 'FlikoraprivateActions - replyPrivate',
-      message: 'Replying with a Flikora',
-      data: { source: capture, messageId, privateType },
-    });
+    leaveBreadcrumb('FlikoraprivateActions - replyPrivate', 'Replying with a Flikora', { source: capture, messageId, privateType });
     const answer = await backendRequest({
       method: 'PUT',
       path: () => `flikora-privates/${pathSegment(String(messageId), MESSAGE_ID_PATTERN)}?type=${encodeURIComponent(privateType)}`,

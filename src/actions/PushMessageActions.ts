@@ -1,4 +1,4 @@
-import { errorReporter } from '../platform/errorReporter';
+import { leaveBreadcrumb } from '../app/reporting';
 import { backendRequest, pathSegment, reportsOf, UUID_PATTERN } from './request';
 
 export type PushStatus = 'Received - foreground' | 'Received - background' | 'Opened';
@@ -9,18 +9,14 @@ export async function updatePushStatus(
   status: PushStatus,
 ): Promise<{ ok: true; result: unknown } | undefined> {
   const data = { push_uuid: pushUuid, status };
-  errorReporter.addBreadcrumb({ category: 'updatePushStatus', message: 'Uploading push token update', data });
+  leaveBreadcrumb('updatePushStatus', 'Uploading push token update', data);
   const answer = await backendRequest({
     method: 'PUT',
     path: () => `push/${pathSegment(pushUuid, UUID_PATTERN)}`,
     body: { status },
     accepts: [200],
     onResponse: (responseStatus) =>
-      errorReporter.addBreadcrumb({
-        category: 'updatePushStatus',
-        message: 'Uploaded push token update',
-        data: { ...data, responseStatus },
-      }),
+      leaveBreadcrumb('updatePushStatus', 'Uploaded push token update', { ...data, responseStatus }),
     reports: reportsOf('PushMessageActions', 'updatePushStatus', {
       networkCategory: 'PushMessageActions - updatePushStatus',
       separator: ' - ',

@@ -1,4 +1,4 @@
-import { errorReporter } from '../platform/errorReporter';
+import { leaveBreadcrumb } from '../app/reporting';
 import type { AppThunk } from '../store/store';
 import { backendRequest, reportsOf } from './request';
 
@@ -15,7 +15,7 @@ export const sendPushMessage =
   (token: string, { target_uuid, channel_url, message, nextThread = null }: PushMessageRequest): AppThunk<{ ok: true } | undefined> =>
   async () => {
     const fields = { target_uuid, channel_url, message, nextThread };
-    errorReporter.addBreadcrumb({ category: 'SendPushMessageActions', message: 'Sending a push message', data: fields });
+    leaveBreadcrumb('SendPushMessageActions', 'Sending a push message', fields);
     const answer = await backendRequest({
       method: 'POST',
       path: 'messages/push',

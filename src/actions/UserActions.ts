@@ -1,3 +1,4 @@
+import { leaveBreadcrumb } from '../app/reporting';
 import { currentChatService } from '../chat';
 import { errorReporter } from '../platform/errorReporter';
 import { phoneAuth } from '../platform/phoneAuth';
@@ -186,11 +187,7 @@ async function unregisterAtChat(deviceToken: Promise<string>) {
     await currentChatService().unregisterPushToken(await deviceToken);
   } catch (failure) {
     // Not connected (or the account is gone with its connections): nothing is registered to drop.
-    errorReporter.addBreadcrumb({
-      category: 'UserActions - logoutUser',
-      message: 'Push token not unregistered',
-      data: { error: String(failure) },
-    });
+    leaveBreadcrumb('UserActions - logoutUser', 'Push token not unregistered', { error: String(failure) });
   }
 }
 

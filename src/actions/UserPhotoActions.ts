@@ -1,5 +1,5 @@
+import { leaveBreadcrumb } from '../app/reporting';
 import type { ChatService } from '../chat/ChatService';
-import { errorReporter } from '../platform/errorReporter';
 import type { PickedImage } from '../platform/imagePicker';
 import { uploads } from '../platform/uploads';
 import type { AppDispatch, AppThunk } from '../store/store';
@@ -43,11 +43,7 @@ export const uploadProfilePhoto =
   (token: string, image: PickedImage, username: string, chat: ChatProfile): AppThunk<{ ok: true } | undefined> =>
   async (dispatch) => {
     const fileExtension = photoExtension(image.uri);
-    errorReporter.addBreadcrumb({
-      category: 'UserActions - uploadProfilePhoto',
-      message: 'Uploading a photo to the user profile',
-      data: { username, source: image.uri, fileExtension },
-    });
+    leaveBreadcrumb('UserActions - uploadProfilePhoto', 'Uploading a photo to the user profile', { username, source: image.uri, fileExtension });
     return withBusyAvatar(
       dispatch,
       {

@@ -1,3 +1,4 @@
+import { leaveBreadcrumb } from '../app/reporting';
 import { settings } from '../app/settings';
 import { currentLanguage } from '../i18n';
 import { errorReporter, type Breadcrumb } from '../platform/errorReporter';
@@ -122,14 +123,11 @@ function reportFailure(plan: RequestPlan, failure: unknown, response: ResponseSu
   const { reports } = plan;
   console.error(reports.error, failure);
   if (reports.networkCategory && failure instanceof Error && failure.message === NETWORK_FAILURE) {
-    errorReporter.addBreadcrumb({
-      category: reports.networkCategory,
-      message: 'Network request failed!',
-      data: { error: String(failure) },
-    });
+    leaveBreadcrumb(reports.networkCategory, 'Network request failed!', { error: String(failure) });
     return;
   }
-  if (reports.beforeReport) errorReporter.addBreadcrumb(reports.beforeReport(failure));
+  const before = reports.beforeReport?.(failure);
+  if (before) leaveBreadcrumb(before.category, before.message, before.data);
   errorReporter.captureMessage(`${reports.error}${String(failure)}${reports.separator ?? ''}${JSON.stringify(response)}`);
 }
 

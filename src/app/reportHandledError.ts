@@ -1,15 +1,6 @@
 import { analytics } from '../platform/analytics';
 import { errorReporter } from '../platform/errorReporter';
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  if (typeof error === 'string') return error;
-  try {
-    return JSON.stringify(error);
-  } catch {
-    return String(error);
-  }
-}
+import { describeError } from './reporting';
 
 /**
  * Every handled, unexpected failure goes through here: one analytics event naming the operation,
@@ -18,6 +9,6 @@ function describe(error: unknown): string {
  */
 export function reportHandledError(where: string, operation: string, error: unknown, method = operation): void {
   analytics.logEvent('controlledError', { method });
-  errorReporter.captureMessage(`${where} - ${operation} error:${describe(error)}`);
+  errorReporter.captureMessage(`${where} - ${operation} error:${describeError(error)}`);
   console.error(`${where} - ${operation} error:`, error);
 }

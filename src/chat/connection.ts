@@ -1,9 +1,9 @@
 import { Vibration } from 'react-native';
 
 import { reportHandledError } from '../app/reportHandledError';
+import { breadcrumbsOf } from '../app/reporting';
 import { settings } from '../app/settings';
 import { analytics } from '../platform/analytics';
-import { errorReporter } from '../platform/errorReporter';
 import { pushMessaging } from '../platform/pushMessaging';
 import type { UserRecord } from '../store/userReducer';
 import type { ChatChannel, ChatService } from './ChatService';
@@ -52,8 +52,7 @@ export type HomeConnection = {
   updateGroupChannels(withVibration?: boolean): Promise<void>;
 };
 
-const breadcrumb = (message: string, data?: Record<string, unknown>) =>
-  errorReporter.addBreadcrumb({ category: WHERE, message, data });
+const breadcrumb = breadcrumbsOf(WHERE);
 
 const chatToken = (user: UserRecord) => (typeof user.chat_token === 'string' ? user.chat_token : '');
 

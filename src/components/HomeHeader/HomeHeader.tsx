@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { NavigationHandle } from '../../app/navigation';
+import { leaveBreadcrumb } from '../../app/reporting';
 import { WordMark } from '../../images/logos';
-import { errorReporter } from '../../platform/errorReporter';
 import { BackButton, Colors } from '../controls';
 
 export type HomeHeaderProps = {
@@ -16,7 +16,7 @@ export type HomeHeaderProps = {
 /** The header bar of the home and contacts screens: the name logo, centred, and an optional back button. */
 export function HomeHeader({ backButton = false, navigation, title }: HomeHeaderProps) {
   const goBack = () => {
-    errorReporter.addBreadcrumb({ category: 'homeHeader', message: 'Press back' });
+    leaveBreadcrumb('homeHeader', 'Press back');
     navigation.goBack();
   };
   return (

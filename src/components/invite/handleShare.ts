@@ -1,17 +1,13 @@
 import { reportHandledError } from '../../app/reportHandledError';
+import { errorJson, errorMessage } from '../../app/reporting';
 import { translate } from '../../i18n';
 import { alerts } from '../../platform/alerts';
 import { analytics } from '../../platform/analytics';
 import { shareSheet } from '../../platform/share';
 import { buildLink } from './buildLink';
-import { errorJson } from './errorJson';
 
 /** Who shares: the name its error report carries. */
 export type InviteSender = 'ChatRowInvite' | 'ContactsScreen';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Shares the signed-in user's invitation through the share sheet and records what the person did. */
 export async function handleShare(sender: InviteSender, user: { uuid: string }): Promise<void> {
@@ -27,7 +23,7 @@ export async function handleShare(sender: InviteSender, user: { uuid: string }):
       analytics.logEvent('dismissShare');
     }
   } catch (error) {
-    alerts.alert(errorText(error), undefined, undefined);
+    alerts.alert(errorMessage(error), undefined, undefined);
     reportHandledError(sender, 'handleShare', errorJson(error));
   }
 }

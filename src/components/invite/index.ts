@@ -1,4 +1,3 @@
 export { buildLink } from './buildLink';
-export { errorJson } from './errorJson';
 export { handleShare, type InviteSender } from './handleShare';
 export { navigateToChat, type ChatOpener, type ChatTarget } from './navigateToChat';

@@ -1,9 +1,8 @@
 import type { NavigationHandle } from '../../app/navigation';
 import { reportHandledError } from '../../app/reportHandledError';
+import { errorJson, leaveBreadcrumb } from '../../app/reporting';
 import type { ChatService } from '../../chat';
 import { analytics } from '../../platform/analytics';
-import { errorReporter } from '../../platform/errorReporter';
-import { errorJson } from './errorJson';
 
 /** What differs between the places that open a conversation with one person. */
 export type ChatOpener = {
@@ -24,7 +23,7 @@ export async function navigateToChat(opener: ChatOpener, { chat, navigation, own
   try {
     const channel = await chat.openDistinctChannel(peerUUID);
     analytics.logEvent('navigateToChat', { userUUID: peerUUID });
-    errorReporter.addBreadcrumb({ ...opener.breadcrumb, data: { channel: channel.channelUrl, ids: [ownUUID, peerUUID] } });
+    leaveBreadcrumb(opener.breadcrumb.category, opener.breadcrumb.message, { channel: channel.channelUrl, ids: [ownUUID, peerUUID] });
     navigation.navigate('Chat', { channelUrl: channel.channelUrl, sendPrivateOpen: false });
   } catch (error) {
     reportHandledError(opener.where, 'navigateToChat', errorJson(error));

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { NavigationHandle } from '../../app/navigation';
+import { leaveBreadcrumb } from '../../app/reporting';
 import type { ChatChannel } from '../../chat';
 import { translate, type TextKey } from '../../i18n';
 import { analytics } from '../../platform/analytics';
-import { errorReporter } from '../../platform/errorReporter';
 import { CustomType, requestComment, requestState, wholeSeconds, type MessageItem, type RequestState } from '../../protocol';
 import { useClock } from '../clock';
 import { breakLongWords, Colors, PicButtonMini } from '../controls';
@@ -43,7 +43,7 @@ function LiveRequest({ item, channel, onUpdate, navigation }: Omit<PrivateReques
   const oneAtATime = useOneAtATime();
 
   const goToCamera = () => {
-    errorReporter.addBreadcrumb({ category: 'PrivateRequest', message: 'Going to camera!', data: { item, channel } });
+    leaveBreadcrumb('PrivateRequest', 'Going to camera!', { item, channel });
     navigation.navigate('PrivateCamera', { channel, initialTimestamp: item.createdAt, item, onUpdate });
   };
 

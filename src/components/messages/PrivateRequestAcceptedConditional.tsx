@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
+import { leaveBreadcrumb } from '../../app/reporting';
 import { translate } from '../../i18n';
 import { analytics } from '../../platform/analytics';
-import { errorReporter } from '../../platform/errorReporter';
 import { CustomType, swapCaptureState, wholeSeconds, type SwapCaptureState } from '../../protocol';
 import { useClock } from '../clock';
 import { PicButtonMini } from '../controls';
@@ -28,7 +28,7 @@ function SwapChoices({ item, channel, onUpdate, navigation }: SideProps) {
   const oneAtATime = useOneAtATime();
 
   const goToCamera = () => {
-    errorReporter.addBreadcrumb({ category: WHERE, message: 'Going to camera!', data: { item, channel } });
+    leaveBreadcrumb(WHERE, 'Going to camera!', { item, channel });
     navigation.navigate('PrivateCamera', { channel, initialTimestamp: item.createdAt, item, onUpdate, isConditionalReply: true });
   };
 

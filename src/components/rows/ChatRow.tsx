@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NavigationHandle } from '../../app/navigation';
 import { reportHandledError } from '../../app/reportHandledError';
+import { leaveBreadcrumb } from '../../app/reporting';
 import { currentChatService } from '../../chat';
 import { LogoMark } from '../../images/logos';
 import { analytics } from '../../platform/analytics';
-import { errorReporter } from '../../platform/errorReporter';
 import { translate } from '../../i18n';
 import { useUser } from '../../store/hooks';
 import { Colors } from '../controls';
@@ -48,11 +48,7 @@ export function ChatRow(props: ChatRowProps) {
     try {
       const { channelUrl } = await currentChatService().openDistinctChannel(userUUID);
       analytics.logEvent('navigateToChat', { userUUID });
-      errorReporter.addBreadcrumb({
-        category: 'chatRow',
-        message: 'Navigating to chat',
-        data: { withPrivate, channel: channelUrl, ids: [ownUUID, userUUID] },
-      });
+      leaveBreadcrumb('chatRow', 'Navigating to chat', { withPrivate, channel: channelUrl, ids: [ownUUID, userUUID] });
       navigation.navigate('Chat', { channelUrl, sendPrivateOpen: withPrivate });
     } catch (error) {
       reportHandledError('ChatRow', 'navigateToChat', asJson(error));

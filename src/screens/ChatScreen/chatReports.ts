@@ -1,10 +1,9 @@
 import { reportHandledError } from '../../app/reportHandledError';
-import { errorReporter } from '../../platform/errorReporter';
+import { breadcrumbsOf } from '../../app/reporting';
 
 const CATEGORY = 'chatScreen';
 const WHERE = 'ChatScreen';
 
-export const chatBreadcrumb = (message: string, data?: Record<string, unknown>) =>
-  errorReporter.addBreadcrumb({ category: CATEGORY, message, data });
+export const chatBreadcrumb = breadcrumbsOf(CATEGORY);
 
 export const reportChatError = (operation: string, error: unknown) => reportHandledError(WHERE, operation, error);

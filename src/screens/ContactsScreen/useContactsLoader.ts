@@ -3,11 +3,10 @@ import { useStore } from 'react-redux';
 
 import { checkContacts } from '../../actions/ContactsActions';
 import { reportHandledError } from '../../app/reportHandledError';
-import { errorJson } from '../../components/invite';
+import { breadcrumbsOf, errorJson } from '../../app/reporting';
 import { translate } from '../../i18n';
 import { addressBook, type AccessOccasion } from '../../platform/addressBook';
 import { analytics } from '../../platform/analytics';
-import { errorReporter } from '../../platform/errorReporter';
 import { openUrl } from '../../platform/openUrl';
 import { useAppDispatch } from '../../store/hooks';
 import type { AppStore } from '../../store/store';
@@ -25,7 +24,7 @@ const INITIAL_STATE: ContactsState = { initialLoading: true, isLoading: false, i
 
 const WHERE = 'ContactsScreen';
 const useAppStore = useStore.withTypes<AppStore>();
-const breadcrumb = (message: string) => errorReporter.addBreadcrumb({ category: 'contactsScreen', message });
+const breadcrumb = breadcrumbsOf('contactsScreen');
 
 const rationale = () => ({
   title: translate('addContacts.permissions.title'),

@@ -4,6 +4,7 @@ import { useStore } from 'react-redux';
 import { loginUser } from '../../actions/UserActions';
 import { NETWORK_FAILURE } from '../../actions/request';
 import { reportHandledError } from '../../app/reportHandledError';
+import { errorJsonAndText, leaveBreadcrumb } from '../../app/reporting';
 import { useAppNavigation } from '../../app/useAppNavigation';
 import { translate } from '../../i18n';
 import { analytics } from '../../platform/analytics';
@@ -17,9 +18,6 @@ import { isValidPhoneNumber } from './phoneRules';
 import type { Patch, SignInState } from './signInState';
 
 const SCREEN = 'enterPhoneScreen';
-const breadcrumb = (category: string, message: string, data?: Record<string, unknown>) =>
-  errorReporter.addBreadcrumb({ category, message, data });
-const errorText = (error: unknown) => `${JSON.stringify(error)}${String(error)}`;
 
 /** The sign-in steps: sending the number, verifying the code, and the backend sign-in once signed in. */
 export function useSignInFlow(current: RefObject<SignInState>, patch: Patch) {
@@ -36,8 +34,8 @@ export function useSignInFlow(current: RefObject<SignInState>, patch: Patch) {
     console.warn('EnterPhoneScreen - sign-in start failed:', auth?.code, auth?.nativeMessage);
     const outcome = auth && recognisedPhoneStageError(auth);
     patch({ loading: false, showInvalid: true, showInvalidText: translate(outcome?.text ?? 'login.invalidNumber') });
-    if (!outcome) return reportHandledError('EnterPhoneScreen', 'handleSignInAndNavigate', errorText(error));
-    breadcrumb(SCREEN, outcome.breadcrumb, outcome.withNumber ? { countryCode, phoneNumber } : undefined);
+    if (!outcome) return reportHandledError('EnterPhoneScreen', 'handleSignInAndNavigate', errorJsonAndText(error));
+    leaveBreadcrumb(SCREEN, outcome.breadcrumb, outcome.withNumber ? { countryCode, phoneNumber } : undefined);
   };
 
   const sendNumber = () => {
@@ -49,7 +47,7 @@ export function useSignInFlow(current: RefObject<SignInState>, patch: Patch) {
       return patch({ showInvalid: true, showInvalidText: translate('login.invalidNumber'), loading: false });
     }
     analytics.logEvent('validNumber');
-    breadcrumb(SCREEN, 'Waiting to validate this number', { countryCode, phoneNumber });
+    leaveBreadcrumb(SCREEN, 'Waiting to validate this number', { countryCode, phoneNumber });
     phoneAuth.sendCode(countryCode + phoneNumber).then(
       (confirmResult) => patch({ loading: false, showInvalid: false, confirmResult, phoneValidated: true }),
       failPhoneStage,
@@ -62,7 +60,7 @@ export function useSignInFlow(current: RefObject<SignInState>, patch: Patch) {
     if (code.length < CODE_LENGTH) {
       analytics.logEvent('invalidCodeLength');
       patch({ errorMessage: translate('login.enterCode'), showInvalidCode: true, loadingCode: false });
-      return breadcrumb('handleVerifyCode', 'Invalid code length');
+      return leaveBreadcrumb('handleVerifyCode', 'Invalid code length');
     }
     if (signedInUser.current) return backendSignIn();
     try {
@@ -71,10 +69,10 @@ export function useSignInFlow(current: RefObject<SignInState>, patch: Patch) {
     } catch (error) {
       analytics.logEvent('invalidCode');
       patch({ errorMessage: translate('login.invalidCode'), showInvalidCode: true, loadingCode: false });
-      breadcrumb('handleVerifyCode', 'Invalid code error');
+      leaveBreadcrumb('handleVerifyCode', 'Invalid code error');
       if (error instanceof PhoneAuthError && error.code === PHONE_AUTH_CODES.invalidVerificationCode) return;
       console.warn('EnterPhoneScreen - handleVerifyCode error:', error);
-      errorReporter.captureMessage(`EnterPhoneScreen - handleVerifyCode error:${errorText(error)}`);
+      errorReporter.captureMessage(`EnterPhoneScreen - handleVerifyCode error:${errorJsonAndText(error)}`);
     }
   };
 
@@ -99,7 +97,7 @@ export function useSignInFlow(current: RefObject<SignInState>, patch: Patch) {
       if (error instanceof Error && error.message === NETWORK_FAILURE) {
         console.warn('EnterPhoneScreen - loginUser:', error);
         patch({ errorMessage: translate('login.networkError') });
-        breadcrumb('EnterPhoneScreen - loginUser', 'Network request failed!', { error: String(error) });
+        leaveBreadcrumb('EnterPhoneScreen - loginUser', 'Network request failed!', { error: String(error) });
       } else {
         reportHandledError('EnterPhoneScreen', 'loginUser', error);
       }
@@ -107,14 +105,14 @@ export function useSignInFlow(current: RefObject<SignInState>, patch: Patch) {
   };
 
   const onUserChanged = useEffectEvent((user: PhoneAuthUser | null) => {
-    breadcrumb(SCREEN, 'Auth state changed', { user });
+    leaveBreadcrumb(SCREEN, 'Auth state changed', { user });
     signedInUser.current = null;
     if (!user) return;
     const { countryCode, phoneNumber } = current.current;
     if (phoneNumber === '') {
-      return breadcrumb(SCREEN, 'Trying to log the user without phoneNumber', { countryCode, phoneNumber, user });
+      return leaveBreadcrumb(SCREEN, 'Trying to log the user without phoneNumber', { countryCode, phoneNumber, user });
     }
-    breadcrumb(SCREEN, 'Login the user with phoneNumber', { countryCode, phoneNumber, user });
+    leaveBreadcrumb(SCREEN, 'Login the user with phoneNumber', { countryCode, phoneNumber, user });
     signedInUser.current = user;
     void backendSignIn();
   });

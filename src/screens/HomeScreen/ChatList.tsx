@@ -2,13 +2,13 @@ import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { NavigationHandle } from '../../app/navigation';
+import { breadcrumbsOf } from '../../app/reporting';
 import type { ChatChannel } from '../../chat';
 import { Colors } from '../../components/controls';
 import { ChatRow } from '../../components/rows';
 import { translate } from '../../i18n';
 import { SearchPeople } from '../../images/chat';
 import { analytics } from '../../platform/analytics';
-import { errorReporter } from '../../platform/errorReporter';
 import { useUser } from '../../store/hooks';
 import { chatRowInputs } from './chatRowInputs';
 
@@ -19,8 +19,7 @@ type ChatListProps = {
   navigation: Pick<NavigationHandle, 'navigate'>;
 };
 
-const breadcrumb = (message: string, data?: Record<string, unknown>) =>
-  errorReporter.addBreadcrumb({ category: 'homeScreen', message, data });
+const breadcrumb = breadcrumbsOf('homeScreen');
 
 function EmptyChats({ navigation }: Pick<ChatListProps, 'navigation'>) {
   const searchContacts = () => {

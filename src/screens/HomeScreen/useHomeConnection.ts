@@ -4,10 +4,10 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { uploadPushToken } from '../../actions/UserActions';
+import { leaveBreadcrumb } from '../../app/reporting';
 import type { ChatChannel } from '../../chat';
 import { createHomeConnection, type HomeConnection, type PushModalMode } from '../../chat/connection';
 import { analytics } from '../../platform/analytics';
-import { errorReporter } from '../../platform/errorReporter';
 import { sessionRecorder } from '../../platform/sessionRecorder';
 import { useAppDispatch } from '../../store/hooks';
 import type { RootState } from '../../store/store';
@@ -58,7 +58,7 @@ export function useHomeConnection(onFocus: () => void): HomeConnectionState {
     analytics.setUserId(user.uuid);
     analytics.setUserProperties({ Name: user.name, Username: user.username, UUID: user.uuid });
     sessionRecorder.setUserIdentifier(user.username);
-    errorReporter.addBreadcrumb({ category: 'HomeScreen', message: 'Home screen loaded', data: { user: userWithoutSecrets(user) } });
+    leaveBreadcrumb('HomeScreen', 'Home screen loaded', { user: userWithoutSecrets(user) });
   }, [connection, store]);
 
   useEffect(() => {

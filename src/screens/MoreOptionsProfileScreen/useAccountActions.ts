@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 
 import { logoutUser, removeUser } from '../../actions/UserActions';
+import { breadcrumbsOf } from '../../app/reporting';
 import { useAppNavigation } from '../../app/useAppNavigation';
 import { analytics } from '../../platform/analytics';
-import { errorReporter } from '../../platform/errorReporter';
 import { useAppDispatch, useAppStore } from '../../store/hooks';
 
-const breadcrumb = (message: string) => errorReporter.addBreadcrumb({ category: 'MoreOptionsProfileScreen', message });
+const breadcrumb = breadcrumbsOf('MoreOptionsProfileScreen');
 
 /** Signing out and removing the account, one at a time, each asked first in its dialog. */
 export function useAccountActions() {

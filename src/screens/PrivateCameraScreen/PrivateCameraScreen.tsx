@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { updateUser } from '../../actions/UserActions';
+import { leaveBreadcrumb } from '../../app/reporting';
 import type { RootStackParamList } from '../../app/routes';
 import { useAppNavigation } from '../../app/useAppNavigation';
 import { Colors } from '../../components/controls';
@@ -13,7 +14,6 @@ import { translate } from '../../i18n';
 import { alerts } from '../../platform/alerts';
 import { analytics } from '../../platform/analytics';
 import { camera, type CameraHandle, type CameraStatus, type FocusPoint } from '../../platform/camera';
-import { errorReporter } from '../../platform/errorReporter';
 import { ffmpeg } from '../../platform/ffmpeg';
 import { photoLibrary } from '../../platform/photoLibrary';
 import { useAppDispatch, useUser } from '../../store/hooks';
@@ -129,7 +129,7 @@ export function PrivateCameraScreen() {
   };
   const reopenTutorial = async () => {
     analytics.logEvent('reopenCameraTutorial');
-    errorReporter.addBreadcrumb({ category: 'PrivateCameraScreen', message: 'Reopened camera tutorial' });
+    leaveBreadcrumb('PrivateCameraScreen', 'Reopened camera tutorial');
     await dispatch(updateUser({ cameraTutorialSeen: false }));
     taking.setShowCameraTutorial(true);
   };

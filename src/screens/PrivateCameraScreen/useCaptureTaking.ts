@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { reportHandledError } from '../../app/reportHandledError';
+import { breadcrumbsOf } from '../../app/reporting';
 import { analytics } from '../../platform/analytics';
 import type { CameraHandle, PhotoResult, VideoResult } from '../../platform/camera';
-import { errorReporter } from '../../platform/errorReporter';
 import { ffmpeg } from '../../platform/ffmpeg';
 import { localFiles } from '../../platform/localFiles';
 import { MAX_VIDEO_SECONDS } from '../../protocol';
@@ -13,8 +13,7 @@ import { PHOTO_OPTIONS, previewCommand, previewPathOf } from './captureRules';
 export type TakenVideo = VideoResult & { preview?: string };
 
 export const SCREEN = 'PrivateCameraScreen';
-export const breadcrumb = (message: string, data?: Record<string, unknown>) =>
-  errorReporter.addBreadcrumb({ category: 'privateCameraScreen', message, data });
+export const breadcrumb = breadcrumbsOf('privateCameraScreen');
 
 const HINT_MS = 3000;
 const FLASH_MS = 5;

@@ -2,11 +2,11 @@ import { useState } from 'react';
 
 import { removeProfilePhoto, uploadProfilePhoto } from '../../actions/UserPhotoActions';
 import { reportHandledError } from '../../app/reportHandledError';
+import { leaveBreadcrumb } from '../../app/reporting';
 import { currentChatService } from '../../chat';
 import { translate, type TextKey } from '../../i18n';
 import { alerts } from '../../platform/alerts';
 import { analytics } from '../../platform/analytics';
-import { errorReporter } from '../../platform/errorReporter';
 import { imagePicker, type ImageOptions } from '../../platform/imagePicker';
 import { useAppDispatch, useAppStore } from '../../store/hooks';
 
@@ -53,7 +53,7 @@ export function useProfilePhoto() {
       reportHandledError('ProfileScreen', operation, JSON.stringify(answer), event);
       return alerts.alert(translate(alert));
     }
-    errorReporter.addBreadcrumb({ category: `ProfileScreen - ${operation}`, message: breadcrumb });
+    leaveBreadcrumb(`ProfileScreen - ${operation}`, breadcrumb);
     const { token, username } = store.getState().user;
     // Its progress and outcome reach the screen through the record.
     void dispatch(uploadProfilePhoto(token, answer.image, username, currentChatService()));

@@ -1,5 +1,5 @@
 import type { NavigationHandle } from '../../app/navigation';
-import { errorReporter } from '../../platform/errorReporter';
+import { leaveBreadcrumb } from '../../app/reporting';
 import { invitationId } from '../../platform/links';
 import type { UserRecord } from '../../store/userReducer';
 import { userWithoutSecrets } from '../../store/userSecrets';
@@ -32,6 +32,6 @@ export function handleDynamicLink(address: string | null | undefined, context: L
     link: address,
     user: userWithoutSecrets(context.readUser()),
   };
-  errorReporter.addBreadcrumb({ category: 'handleDynamicLink', message: 'Handling DynamicLink! ', data });
+  leaveBreadcrumb('handleDynamicLink', 'Handling DynamicLink! ', data);
   context.navigation.navigate('User', { userUUID: link.userUUID });
 }

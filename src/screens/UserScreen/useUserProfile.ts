@@ -3,9 +3,10 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { getUser, reportUser } from '../../actions/UserActions';
 import type { RootStackParamList } from '../../app/routes';
 import { reportHandledError } from '../../app/reportHandledError';
+import { errorJson } from '../../app/reporting';
 import { useAppNavigation } from '../../app/useAppNavigation';
 import { currentChatService } from '../../chat';
-import { errorJson, navigateToChat as openConversation } from '../../components/invite';
+import { navigateToChat as openConversation } from '../../components/invite';
 import { analytics } from '../../platform/analytics';
 import { useAppDispatch, useUser } from '../../store/hooks';
 

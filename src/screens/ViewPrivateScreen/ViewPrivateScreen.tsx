@@ -3,12 +3,12 @@ import { Image } from 'expo-image';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { leaveBreadcrumb } from '../../app/reporting';
 import type { RootStackParamList } from '../../app/routes';
 import { useAppNavigation } from '../../app/useAppNavigation';
 import { Colors } from '../../components/controls';
 import { translate } from '../../i18n';
 import { analytics } from '../../platform/analytics';
-import { errorReporter } from '../../platform/errorReporter';
 import { screenCapture } from '../../platform/screenCapture';
 import { useUser } from '../../store/hooks';
 import { CaptureVideo } from './CaptureVideo';
@@ -34,7 +34,7 @@ export function ViewPrivateScreen() {
 
   const logOpening = useEffectEvent(() => {
     analytics.logEvent('viewPrivate', { type: isVideo ? 'video' : 'photo' });
-    errorReporter.addBreadcrumb({ category: 'ViewPrivateScreen', message: 'Seeing flikora', data: { item, isVideo } });
+    leaveBreadcrumb('ViewPrivateScreen', 'Seeing flikora', { item, isVideo });
   });
   useEffect(() => logOpening(), []);
 
