@@ -1,3 +1,4 @@
+// Named, with its lower-case "p", as the error reports name this group ("FlikoraprivateActions - …"): keep it.
 import { leaveBreadcrumb } from '../app/reporting';
 import { errorReporter } from '../platform/errorReporter';
 import { uploads } from '../platform/uploads';

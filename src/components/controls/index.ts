@@ -10,3 +10,4 @@ export { selectOnFocus } from './selectOnFocus';
 export { decorative } from './decorative';
 export { BackButton, IconButton, type IconButtonProps } from './IconButton';
 export { useFocusReturn } from './useFocusReturn';
+export { SEND_PRIVATE_PRESS_MS, usePressedLook } from './usePressedLook';

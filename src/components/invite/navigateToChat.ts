@@ -16,15 +16,18 @@ export type ChatTarget = {
   navigation: Pick<NavigationHandle, 'navigate'>;
   ownUUID: string;
   peerUUID: string;
+  /** Opens the request pop-up with the conversation; where given, the breadcrumb says which. */
+  withPrivate?: boolean;
 };
 
 /** Finds or creates the one-to-one conversation with the person and opens it; a failure is only reported. */
-export async function navigateToChat(opener: ChatOpener, { chat, navigation, ownUUID, peerUUID }: ChatTarget): Promise<void> {
+export async function navigateToChat(opener: ChatOpener, { chat, navigation, ownUUID, peerUUID, withPrivate }: ChatTarget): Promise<void> {
   try {
-    const channel = await chat.openDistinctChannel(peerUUID);
+    const { channelUrl } = await chat.openDistinctChannel(peerUUID);
     analytics.logEvent('navigateToChat', { userUUID: peerUUID });
-    leaveBreadcrumb(opener.breadcrumb.category, opener.breadcrumb.message, { channel: channel.channelUrl, ids: [ownUUID, peerUUID] });
-    navigation.navigate('Chat', { channelUrl: channel.channelUrl, sendPrivateOpen: false });
+    const opened = { channel: channelUrl, ids: [ownUUID, peerUUID] };
+    leaveBreadcrumb(opener.breadcrumb.category, opener.breadcrumb.message, withPrivate === undefined ? opened : { withPrivate, ...opened });
+    navigation.navigate('Chat', { channelUrl, sendPrivateOpen: withPrivate ?? false });
   } catch (error) {
     reportHandledError(opener.where, 'navigateToChat', errorJson(error));
   }

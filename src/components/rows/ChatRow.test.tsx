@@ -8,7 +8,8 @@ import { analyticsEvents, errorReports, newStore, renderOnStack, routeHistory } 
 import { userUpdate } from '../../store/userReducer';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
 import { speak } from '../../test/language';
-import { ChatRow, SEND_PRIVATE_PRESS_MS, type ChatRowProps } from './ChatRow';
+import { SEND_PRIVATE_PRESS_MS } from '../controls';
+import { ChatRow, type ChatRowProps } from './ChatRow';
 import { ChatRowSelect } from './ChatRowSelect';
 
 jest.setTimeout(60_000);
@@ -109,6 +110,18 @@ describe('ChatRow', () => {
     await pause(2 * SEND_PRIVATE_PRESS_MS);
     expect(chatRoutes()).toHaveLength(1);
     expect(analyticsEvents().filter(({ name }) => name === 'sendPrivate')).toEqual([{ name: 'sendPrivate', params: { userUUID: bruno.uuid } }]);
+  });
+
+  test('a request button pressed just before its row goes away opens nothing afterwards', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    await showRow(ana, bruno);
+    const opening = jest.spyOn(currentChatService(), 'openDistinctChannel');
+    fireEvent.press(screen.getByTestId('chatRowSendPrivate', { includeHiddenElements: true }));
+    screen.unmount();
+    await pause(4 * SEND_PRIVATE_PRESS_MS);
+    expect(opening).not.toHaveBeenCalled();
+    expect(analyticsEvents().map(({ name }) => name)).not.toContain('navigateToChat');
+    opening.mockRestore();
   });
 
   test('the avatar opens the peer\'s profile', async () => {

@@ -1,15 +1,13 @@
-import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NavigationHandle } from '../../app/navigation';
-import { reportHandledError } from '../../app/reportHandledError';
-import { leaveBreadcrumb } from '../../app/reporting';
 import { currentChatService } from '../../chat';
 import { LogoMark } from '../../images/logos';
 import { analytics } from '../../platform/analytics';
 import { translate } from '../../i18n';
 import { useUser } from '../../store/hooks';
-import { Colors } from '../controls';
+import { Colors, usePressedLook } from '../controls';
+import { navigateToChat as openConversation, type ChatOpener } from '../invite';
 import { Avatar } from './Avatar';
 import { DARK_TEXT, rowStyles } from './rowStyles';
 import { relativeTimeText } from './relativeTime';
@@ -27,46 +25,22 @@ export type ChatRowProps = {
   navigation: Pick<NavigationHandle, 'navigate'>;
 };
 
-/** The request button keeps its pressed look this long before and again after opening the conversation. */
-export const SEND_PRIVATE_PRESS_MS = 500;
-
 const AVATAR_SIZE = 52;
 
-// The error's own fields and its message, which JSON would otherwise leave out.
-const asJson = (error: unknown) =>
-  JSON.stringify(error instanceof Error ? { ...error, name: error.name, message: error.message } : error);
+const OPENER: ChatOpener = { where: 'ChatRow', breadcrumb: { category: 'chatRow', message: 'Navigating to chat' } };
 
 /** A conversation of the home screen: opens it, the peer's profile, or the conversation with a request. */
 export function ChatRow(props: ChatRowProps) {
   const { picture, name, username, lastMessage, lastMessageTime, userUUID, unread, online, navigation } = props;
   const ownUUID = useUser().uuid;
-  const [sendPrivatePress, setSendPrivatePress] = useState(false);
-  // Read synchronously, so a second tap in the same moment sees the first one.
-  const pressing = useRef(false);
+  // The look stays on a moment after the conversation opens, so a tap then still counts as the same one.
+  const { pressed: sendPrivatePress, pressThen } = usePressedLook({ holdAfter: true });
 
-  const navigateToChat = async (withPrivate: boolean) => {
-    try {
-      const { channelUrl } = await currentChatService().openDistinctChannel(userUUID);
-      analytics.logEvent('navigateToChat', { userUUID });
-      leaveBreadcrumb('chatRow', 'Navigating to chat', { withPrivate, channel: channelUrl, ids: [ownUUID, userUUID] });
-      navigation.navigate('Chat', { channelUrl, sendPrivateOpen: withPrivate });
-    } catch (error) {
-      reportHandledError('ChatRow', 'navigateToChat', asJson(error));
-    }
-  };
+  const navigateToChat = (withPrivate: boolean) =>
+    openConversation(OPENER, { chat: currentChatService(), navigation, ownUUID, peerUUID: userUUID, withPrivate });
 
   const sendPrivatePopUp = () => {
-    if (pressing.current) return;
-    analytics.logEvent('sendPrivate', { userUUID });
-    pressing.current = true;
-    setSendPrivatePress(true);
-    setTimeout(() => {
-      void navigateToChat(true);
-      setTimeout(() => {
-        pressing.current = false;
-        setSendPrivatePress(false);
-      }, SEND_PRIVATE_PRESS_MS);
-    }, SEND_PRIVATE_PRESS_MS);
+    if (pressThen(() => void navigateToChat(true))) analytics.logEvent('sendPrivate', { userUUID });
   };
 
   const seeProfile = () => {

@@ -1,5 +1,5 @@
 export { Avatar, type AvatarProps } from './Avatar';
-export { ChatRow, SEND_PRIVATE_PRESS_MS, type ChatRowProps } from './ChatRow';
+export { ChatRow, type ChatRowProps } from './ChatRow';
 export { ChatRowSelect, type ChatRowSelectProps } from './ChatRowSelect';
 export { relativeTimeText } from './relativeTime';
 export { OptionRow, optionListStyle, type OptionRowProps } from './OptionRow';

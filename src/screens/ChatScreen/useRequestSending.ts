@@ -1,19 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { TextInput } from 'react-native';
 
 import { createPrivate } from '../../actions/FlikoraprivateActions';
 import { updateUser } from '../../actions/UserActions';
-import { ASSISTANT_USER_ID } from '../../chat/connection';
-import type { ChatService, ChatUser, ChatUserMessage } from '../../chat';
+import { ASSISTANT_USER_ID, type ChatService, type ChatUser, type ChatUserMessage } from '../../chat';
+import { usePressedLook } from '../../components/controls';
 import { analytics } from '../../platform/analytics';
 import { errorReporter } from '../../platform/errorReporter';
 import { requestMessage } from '../../protocol';
 import { useAppDispatch } from '../../store/hooks';
 import { chatBreadcrumb, reportChatError } from './chatReports';
 import { useCurrentUser } from './useCurrentUser';
-
-/** How long the request button shows its pressed look before the pop-up opens. */
-export const SEND_PRIVATE_PRESS_MS = 500;
 
 export type RequestSendingDeps = {
   chat: ChatService;
@@ -29,25 +26,16 @@ export function useRequestSending({ chat, channelUrl, peerRef, input, onUpdate }
   const userNow = useCurrentUser();
   const peerIsZibbo = useCallback(() => peerRef.current?.userId === ASSISTANT_USER_ID, [peerRef]);
   const [showPrivateModal, setShowPrivateModal] = useState(false);
-  const [sendPrivatePress, setSendPrivatePress] = useState(false);
-  const pressing = useRef(false);
-  const pressTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-
-  useEffect(() => () => clearTimeout(pressTimer.current), []);
+  const { pressed: sendPrivatePress, pressThen } = usePressedLook();
 
   /** The pressed look for a moment, then the pop-up. */
   const pressThenOpen = useCallback(() => {
-    if (pressing.current) return;
-    pressing.current = true;
-    setSendPrivatePress(true);
-    analytics.logEvent('privateModal');
-    pressTimer.current = setTimeout(() => {
+    const taken = pressThen(() => {
       input.current?.blur();
-      pressing.current = false;
-      setSendPrivatePress(false);
       setShowPrivateModal(true);
-    }, SEND_PRIVATE_PRESS_MS);
-  }, [input]);
+    });
+    if (taken) analytics.logEvent('privateModal');
+  }, [input, pressThen]);
 
   /** Records the tutorial as seen, then asks for the pop-up again, which now opens it. */
   const closeTutorial = useCallback(async () => {

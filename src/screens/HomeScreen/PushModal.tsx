@@ -6,7 +6,7 @@ import { translate } from '../../i18n';
 import { NotificationsOff } from '../../images/chat';
 import { analytics } from '../../platform/analytics';
 import { openUrl } from '../../platform/openUrl';
-import type { PushModalMode } from '../../chat/connection';
+import type { PushModalMode } from './homeConnection';
 
 type PushModalProps = {
   mode: PushModalMode;

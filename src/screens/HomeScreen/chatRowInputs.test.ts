@@ -1,5 +1,4 @@
-import type { ChatChannel, ChatMessage, ChatUser } from '../../chat';
-import { ASSISTANT_USER_ID } from '../../chat/connection';
+import { ASSISTANT_USER_ID, type ChatChannel, type ChatMessage, type ChatUser } from '../../chat';
 import { translate } from '../../i18n';
 import { CustomType } from '../../protocol';
 import { chatRowInputs, chatSummary } from './chatRowInputs';

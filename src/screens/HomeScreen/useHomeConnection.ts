@@ -6,12 +6,12 @@ import { useStore } from 'react-redux';
 import { uploadPushToken } from '../../actions/UserActions';
 import { leaveBreadcrumb } from '../../app/reporting';
 import type { ChatChannel } from '../../chat';
-import { createHomeConnection, type HomeConnection, type PushModalMode } from '../../chat/connection';
 import { analytics } from '../../platform/analytics';
 import { sessionRecorder } from '../../platform/sessionRecorder';
 import { useAppDispatch } from '../../store/hooks';
 import type { RootState } from '../../store/store';
 import { userWithoutSecrets } from '../../store/userSecrets';
+import { createHomeConnection, type HomeConnection, type PushModalMode } from './homeConnection';
 
 export const REFRESH_INTERVAL_MS = 15000;
 

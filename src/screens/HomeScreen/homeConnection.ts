@@ -1,18 +1,13 @@
-import { Vibration } from 'react-native';
-
-import { reportHandledError } from '../app/reportHandledError';
-import { breadcrumbsOf } from '../app/reporting';
-import { settings } from '../app/settings';
-import { analytics } from '../platform/analytics';
-import { pushMessaging } from '../platform/pushMessaging';
-import type { UserRecord } from '../store/userReducer';
-import type { ChatChannel, ChatService } from './ChatService';
-import { currentChatService } from './index';
+import { reportHandledError } from '../../app/reportHandledError';
+import { breadcrumbsOf } from '../../app/reporting';
+import { settings } from '../../app/settings';
+import { currentChatService, type ChatChannel, type ChatService } from '../../chat';
+import { analytics } from '../../platform/analytics';
+import { haptics } from '../../platform/haptics';
+import { pushMessaging } from '../../platform/pushMessaging';
+import type { UserRecord } from '../../store/userReducer';
 
 export const GROUP_CHANNEL_LIST_HANDLER = 'GROUP_CHANNEL_LIST_HANDLER';
-
-/** Zibbo, the assistant user every new person finds in their conversations. */
-export const ASSISTANT_USER_ID = '00000000-0000-0000-0000-000000000000';
 
 const WHERE = 'HomeScreen';
 
@@ -46,6 +41,7 @@ export type ConnectionDeps = {
 };
 
 export type HomeConnection = {
+  // Named after the hosted service, as the home screen's reports are ("sendBirdConnect"), whichever service serves: keep it.
   connectToSendbird(withPush?: boolean): Promise<void>;
   pushNotifications(): Promise<void>;
   getListGroup(): Promise<void>;
@@ -126,7 +122,7 @@ export function createHomeConnection({ user, uploadPushToken, view }: Connection
   async function updateGroupChannels(withVibration = false) {
     try {
       const chats = await client().listMyChannels();
-      if (withVibration && (chats[0]?.unreadMessageCount ?? 0) > 0) Vibration.vibrate();
+      if (withVibration && (chats[0]?.unreadMessageCount ?? 0) > 0) haptics.vibrate();
       view.setChats(chats);
     } catch (error) {
       reportHandledError(WHERE, 'getListGroup', error);
