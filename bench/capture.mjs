@@ -9,7 +9,8 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { FAKE_CAMERA_FILE, makeFakeCameraFile } from '../e2e/support/fakeCamera.ts';
-import { BROWSER_ARGS, ROOT, buildWeb, chatAs, serveDist, signUp, signedInPage, startStack } from './localRun.mjs';
+import { ROOT, buildWeb, chatAs, signUp, signedInPage, startStack } from './localRun.mjs';
+import { BROWSER_ARGS, serveDist } from './webServing.mjs';
 
 const DIST = path.join(ROOT, 'dist-bench');
 const ROUNDS = Number(process.argv[2] ?? 5);

@@ -10,7 +10,8 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { BROWSER_ARGS, ROOT, buildWeb, chatAs, serveDist, signUp, signedInPage, startStack } from './localRun.mjs';
+import { ROOT, buildWeb, chatAs, signUp, signedInPage, startStack } from './localRun.mjs';
+import { BROWSER_ARGS, serveDist } from './webServing.mjs';
 
 const DIST = path.join(ROOT, 'dist-bench');
 const TICKS = Number(process.argv[2] ?? 60);

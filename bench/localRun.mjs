@@ -1,8 +1,6 @@
-// What the browser benchmarks share (run with tsx): a web build pointed at a local stack of their own,
-// that stack, people signed up through the emulator, and chat connections speaking the stack's frames.
+// What the browser benchmarks that need a stack share (run with tsx): a web build pointed at a local stack
+// of their own, that stack, people signed up through the emulator, and chat connections speaking the stack's frames.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,29 +10,7 @@ import { startStackProcess } from '../server/test/support/stackProcess.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export const BROWSER_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
-
-// --- The web build, served as webStartup.mjs serves it ---------------------------------------------
-
-const TYPES = {
-  '.js': 'text/javascript',
-  '.html': 'text/html',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-};
-
-export async function serveDist(dist) {
-  const server = createServer((request, response) => {
-    const wanted = path.join(dist, decodeURIComponent(new URL(request.url, 'http://x').pathname));
-    const file = wanted.startsWith(dist) && statSync(wanted, { throwIfNoEntry: false })?.isFile() ? wanted : path.join(dist, 'index.html');
-    response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, url: `http://127.0.0.1:${server.address().port}/` };
-}
+// --- The web build ---------------------------------------------------------------------------------
 
 export function buildWeb(dist, stackUrl, emulatorUrl, extraArgs = []) {
   const started = performance.now();

@@ -6,13 +6,14 @@
 // page's own. Run after `bash scripts/export-web.sh dist`: node bench/webStartup.mjs [dist] [loads]
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
+
+import { BROWSER_ARGS, serveDist } from './webServing.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dist = path.resolve(process.argv[2] ?? 'dist');
@@ -52,19 +53,6 @@ function scriptSizes(root) {
   return sizes;
 }
 
-const types = { '.js': 'text/javascript', '.html': 'text/html', '.json': 'application/json', '.png': 'image/png', '.ttf': 'font/ttf' };
-
-async function serve(root) {
-  const server = createServer((request, response) => {
-    const wanted = path.join(root, decodeURIComponent(new URL(request.url, 'http://x').pathname));
-    const file = wanted.startsWith(root) && statSync(wanted, { throwIfNoEntry: false })?.isFile() ? wanted : path.join(root, 'index.html');
-    response.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, url: `http://127.0.0.1:${server.address().port}/` };
-}
-
 const sides = {
   blank: { root: blankDist, visible: (page) => page.getByText('Open up App.js').waitFor() },
   app: { root: dist, visible: (page) => page.locator('[data-testid^="splashImage-"]').first().waitFor() },
@@ -79,14 +67,14 @@ for (const [name, side] of Object.entries(sides)) {
   side.sizes = scriptSizes(side.root);
   side.times = [];
   side.outside = new Set();
-  Object.assign(side, await serve(side.root));
+  Object.assign(side, await serveDist(side.root));
   const { first, later } = side.sizes;
   console.log(`${name}: first load ${kib(first.raw)} raw, ${kib(first.gzip)} gzipped; ${later.count} later chunk(s) ${kib(later.gzip)} gzipped`);
 }
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  args: BROWSER_ARGS,
 });
 try {
   for (let round = 0; round < loads; round += 1) {

@@ -16,18 +16,22 @@ export const uuidInPage = (page: Page): Promise<string> =>
 export const secondSession = (phone: string): Promise<EnteredUser> =>
   enterWithPhone(STACK, EMULATOR, { phone_cc: '+34', phone });
 
-/** Someone with a complete profile who signed up on a phone of their own, not in a page. */
-export async function signUpElsewhere(name: string): Promise<EnteredUser> {
-  const phone = `6${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const entered = await enterWithPhone(STACK, EMULATOR, { phone_cc: '+34', phone });
-  const username = `${name.toLowerCase()}_${phone.slice(-6)}`;
+/** Completes the profile of someone just signed in, in `language` when given, as the Landing screen does. */
+async function completeProfile(entered: EnteredUser, name: string, username: string, language?: string): Promise<EnteredUser> {
   const response = await fetch(`${STACK}api/enter/landing-data`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Token ${entered.token}` },
+    headers: { 'Content-Type': 'application/json', Authorization: `Token ${entered.token}`, ...(language ? { 'Accept-Language': language } : {}) },
     body: JSON.stringify({ name, username }),
   });
   if (!response.ok) throw new Error(`landing-data answered ${response.status}`);
   return { ...entered, ...((await response.json()) as Partial<EnteredUser>) };
+}
+
+/** Someone with a complete profile who signed up on a phone of their own, not in a page. */
+export async function signUpElsewhere(name: string, language?: string): Promise<EnteredUser> {
+  const phone = `6${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const entered = await enterWithPhone(STACK, EMULATOR, { phone_cc: '+34', phone });
+  return completeProfile(entered, name, `${name.toLowerCase()}_${phone.slice(-6)}`, language);
 }
 
 /** Does `work` as `person` on another device of theirs, over the local chat service. */
@@ -43,14 +47,7 @@ export async function onAnotherDevice<T>(person: EnteredUser, work: (chat: Local
 
 /** Someone who signed up on another phone, straight at the stack, with the name and username given. */
 export async function signedUpElsewhere(phone: string, name: string, username: string): Promise<EnteredUser> {
-  const person = await enterWithPhone(STACK, EMULATOR, { phone_cc: '+34', phone });
-  const answer = await fetch(`${STACK}api/enter/landing-data`, {
-    method: 'POST',
-    headers: { Authorization: `Token ${person.token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name, username }),
-  });
-  if (!answer.ok) throw new Error(`profile completion answered ${answer.status}`);
-  return { ...person, name, username };
+  return completeProfile(await enterWithPhone(STACK, EMULATOR, { phone_cc: '+34', phone }), name, username);
 }
 
 /** A request to the stack as `person`, answering the status and the JSON body. */
