@@ -1,28 +1,13 @@
 // Address-book checks per user: a few a minute, and a daily quota of numbers, so the contacts route
 // cannot be used to find out who of a whole numbering plan has an account.
-import { BoundedCache } from '../boundedCache.js';
 import type { ContactsLimits } from '../config.js';
 import type { Sql } from '../storage/sql.js';
-import { ApiError } from './errors.js';
+import { createMinuteLimit, RateLimitError } from './rateLimits.js';
 
 /** For benches that measure the matching itself. */
 export const UNLIMITED_CONTACTS: ContactsLimits = { requestsPerMinute: Number.MAX_SAFE_INTEGER, numbersPerDay: Number.MAX_SAFE_INTEGER };
 
-const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** Users whose recent checks are remembered; one forgotten starts its minute afresh. */
-const TRACKED_USERS = 10_000;
-
-/** A 429 whose `Retry-After` says, in whole seconds, when to ask again. */
-export class RateLimitError extends ApiError {
-  constructor(
-    code: string,
-    message: string,
-    readonly retryAfterSeconds: number,
-  ) {
-    super(429, code, message);
-  }
-}
 
 export type ContactsLimiter = ReturnType<typeof createContactsLimiter>;
 
@@ -32,7 +17,7 @@ const ADD_TODAY = `INSERT INTO contact_checks (user_id, day, numbers) VALUES (?,
 const FORGET_OLD = 'DELETE FROM contact_checks WHERE day < ?';
 
 export function createContactsLimiter(sql: Sql, limits: ContactsLimits, now: () => number = Date.now) {
-  const recent = new BoundedCache<string, number[]>(TRACKED_USERS);
+  const perMinute = createMinuteLimit(limits.requestsPerMinute, 'checks', now);
   const today = () => Math.floor(now() / DAY_MS);
 
   return {
@@ -43,13 +28,7 @@ export function createContactsLimiter(sql: Sql, limits: ContactsLimits, now: () 
         const untilTomorrow = Math.ceil(((day + 1) * DAY_MS - now()) / 1000);
         throw new RateLimitError('quota_exceeded', `at most ${limits.numbersPerDay} numbers are checked a day`, untilTomorrow);
       }
-      const since = now() - MINUTE_MS;
-      const times = (recent.get(userId) ?? []).filter((at) => at > since);
-      if (times.length >= limits.requestsPerMinute) {
-        recent.set(userId, times);
-        throw new RateLimitError('too_many_requests', `at most ${limits.requestsPerMinute} checks a minute`, Math.ceil((times[0]! - since) / 1000));
-      }
-      recent.set(userId, [...times, now()]);
+      perMinute.admit(userId);
     },
     /** Counts the numbers a check carried against the day. */
     async charge(userId: string, numbers: number): Promise<void> {
