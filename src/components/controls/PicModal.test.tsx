@@ -4,9 +4,6 @@ import { Modal, StyleSheet, Text } from 'react-native';
 import { translate } from '../../i18n';
 import { Colors } from './Colors';
 import { PicModal, type PicModalProps } from './PicModal';
-import { loadIconFonts } from './iconFontsForTests';
-
-beforeAll(loadIconFonts);
 
 const renderModal = (props: PicModalProps) =>
   render(

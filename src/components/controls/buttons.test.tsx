@@ -5,9 +5,6 @@ import { Checkbox } from './Checkbox';
 import { Colors } from './Colors';
 import { PicButton } from './PicButton';
 import { PicButtonMini } from './PicButtonMini';
-import { loadIconFonts } from './iconFontsForTests';
-
-beforeAll(loadIconFonts);
 
 const boxStyle = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 const titleStyle = (title: string) => StyleSheet.flatten(screen.getByText(title).props.style);

@@ -15,7 +15,6 @@ import {
 } from '../../protocol';
 import { analyticsEvents, errorReports } from '../../screens/EnterPhoneScreen/screenHarness';
 import type { EnteredUser } from '../../test/localStack';
-import { loadIconFonts } from '../controls/iconFontsForTests';
 import { renderFedRow } from './testing';
 import { twoPeopleOnStack } from './twoPeopleOnStack';
 
@@ -27,8 +26,7 @@ let requested: EnteredUser;
 let requesterDevice: ChatService;
 let requestedDevice: ChatService;
 let channel: ChatChannel;
-beforeAll(async () => {
-  await loadIconFonts();
+beforeAll(() => {
   ({ requester, requested, requesterDevice, requestedDevice, channel } = people);
 });
 const thisDeviceIs = (person: EnteredUser) => people.thisDeviceIs(person);
