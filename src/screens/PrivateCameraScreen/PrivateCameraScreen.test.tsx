@@ -13,6 +13,7 @@ import { currentChatService, type ChatChannel, type ChatMessage } from '../../ch
 import type { CameraHandle, CameraViewProps } from '../../platform/camera';
 import { toMessageItem, type MessageItem } from '../../protocol';
 import { initialUserRecord, userUpdate } from '../../store/userReducer';
+import { captureConsole } from '../../test/console';
 import { PNG_DATA_URL } from '../../test/images';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
 import { closePeople, newPerson, pointAppAt, settle, signInAppClient, type Person } from '../ChatScreen/chatHarness';
@@ -127,8 +128,13 @@ async function openCamera(person: Person, item: MessageItem, isConditionalReply?
     onUpdate: (message) => sent.push(message),
     ...(isConditionalReply ? { isConditionalReply } : {}),
   };
+  // The params hold a callback, which React Navigation warns of once a run (the capture screen has
+  // no address, so nothing is lost); nothing else may be logged on the way.
+  const warnings = captureConsole('warn');
   await act(async () => navigationRef.navigate('PrivateCamera', params));
   await screen.findByTestId('route-PrivateCamera');
+  warnings.restore();
+  expect(warnings.lines().filter((line) => !line.startsWith('Non-serializable values were found in the navigation state'))).toEqual([]);
   return { store, sent };
 }
 
@@ -188,9 +194,14 @@ describe('sending a capture', () => {
     const before = await latest(ana);
     await openCamera(luis, request);
     await takePhoto();
+    const errors = captureConsole();
     fireEvent.press(screen.getByTestId('cameraShutter'));
 
     expect(await screen.findByTestId('cameraSendFailure')).toHaveTextContent(translate('camera.sendFailed.closed'));
+    expect(errors.lines()).toEqual([
+      expect.stringMatching(/^FlikoraprivateActions - replyPrivate error: {2}Error: Server error \(HTTP:409\) \{"error":"already_answered"/),
+      'PrivateCameraScreen - handleSendMessage error: Error: The upload was refused (409)',
+    ]);
     expect(screen.getByTestId('capturedPhoto')).toBeTruthy();
     expect(screen.getByTestId('cameraSendLabel')).toHaveTextContent(translate('chat.send'));
     expect(events()).toContain('controlledError');
@@ -204,8 +215,10 @@ describe('a capture message the chat refuses', () => {
     await ana.chat.blockUser(luis.user.uuid);
     const { sent } = await openCamera(luis, request);
     await takePhoto();
+    const errors = captureConsole();
     fireEvent.press(screen.getByTestId('cameraShutter'));
     expect(await screen.findByTestId('cameraSendFailure')).toHaveTextContent(translate('camera.sendFailed.other'));
+    expect(errors.lines()).toEqual(['PrivateCameraScreen - sendFileMessage error: ChatServiceError: the receiver has blocked the sender']);
     expect(screen.getByTestId('capturedPhoto')).toBeTruthy();
     expect(sent).toEqual([]);
 
@@ -223,8 +236,10 @@ describe('the live camera', () => {
     const request = await requestFromAna();
     await openCamera(luis, request);
     mockPicture.mockRejectedValueOnce(new Error('busy sensor'));
+    const errors = captureConsole();
     await takePhoto();
     expect(mockPicture).toHaveBeenCalledTimes(2);
+    expect(errors.lines()).toEqual(['PrivateCameraScreen - takePicture error: Error: busy sensor']);
     expect(events()).toEqual(expect.arrayContaining(['takePicture', 'controlledError']));
 
     fireEvent.press(screen.getByTestId('modeConditional'));

@@ -11,6 +11,7 @@ import { settings } from '../../app/settings';
 import { createAppStore, userPersistence } from '../../store/store';
 import { initialUserRecord, type UserRecord } from '../../store/userReducer';
 import { startRecordingServer } from '../../test/recordingServer';
+import { transitionsEnd } from '../../test/transitions';
 
 jest.mock('../index', () => {
   const { PendingScreen } = jest.requireActual('../PendingScreen/PendingScreen');
@@ -56,21 +57,13 @@ async function launch(stored?: Partial<UserRecord>) {
     await userPersistence.flush();
   }
   render(<App store={createAppStore(userPersistence)} />);
-  await changingScreens(async () => undefined);
+  await transitionsEnd();
 }
 
-/**
- * Runs `work`, which may change screens, and lets the changes end: each ends on a 16 ms timer of
- * React Native's animation test double, which with real timers runs out here, inside act (fake
- * timers are not moved; they run out in the test's own pauses). A change that follows another,
- * as a link after the launch, is waited for too.
- */
+/** Runs `work`, which may change screens, and lets the changes end. */
 async function changingScreens(work: () => Promise<unknown>) {
   await act(work);
-  for (let state = undefined; state !== navigationRef.getRootState(); ) {
-    state = navigationRef.getRootState();
-    await act(() => realDelay(50));
-  }
+  await transitionsEnd();
 }
 
 const history = () => (navigationRef.getRootState()?.routes ?? []).map(({ name, params }) => ({ name, params }));
