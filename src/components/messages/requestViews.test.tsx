@@ -13,11 +13,11 @@ import {
   type IdSets,
   type MessageItem,
 } from '../../protocol';
-import { analyticsEvents, errorReports } from '../../screens/EnterPhoneScreen/screenHarness';
 import { captureConsole } from '../../test/console';
+import { analyticsEvents, errorReports } from '../../test/screenHarness';
 import type { EnteredUser } from '../../test/localStack';
-import { renderFedRow } from './testing';
-import { twoPeopleOnStack } from './twoPeopleOnStack';
+import { renderFedRow } from '../../test/messageRows';
+import { twoPeopleOnStack } from '../../test/twoPeopleOnStack';
 
 jest.setTimeout(60_000);
 

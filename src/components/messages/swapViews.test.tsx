@@ -13,11 +13,11 @@ import {
   toMessageItem,
   type CustomTypeName,
 } from '../../protocol';
-import { analyticsEvents, errorReports } from '../../screens/EnterPhoneScreen/screenHarness';
 import { captureConsole } from '../../test/console';
 import type { EnteredUser } from '../../test/localStack';
-import { renderFedRow } from './testing';
-import { twoPeopleOnStack } from './twoPeopleOnStack';
+import { renderFedRow } from '../../test/messageRows';
+import { analyticsEvents, errorReports } from '../../test/screenHarness';
+import { twoPeopleOnStack } from '../../test/twoPeopleOnStack';
 
 jest.setTimeout(60_000);
 

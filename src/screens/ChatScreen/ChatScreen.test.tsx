@@ -9,8 +9,8 @@ import { translate } from '../../i18n';
 import { answerMessage, CustomType, requestMessage } from '../../protocol';
 import { captureConsole } from '../../test/console';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
-import { analyticsEvents, errorReports, routeHistory } from '../EnterPhoneScreen/screenHarness';
-import { closePeople, newPerson, pointAppAt, settle, showChat, signInAppClient, type Person } from './chatHarness';
+import { analyticsEvents, errorReports, routeHistory } from '../../test/screenHarness';
+import { closePeople, newPerson, pointAppAt, settle, showChat, signInAppClient, type Person } from '../../test/chatHarness';
 import { CHANNEL_REFRESH_MS } from './useChatChannel';
 
 jest.setTimeout(60_000);

@@ -11,7 +11,7 @@ import { userUpdate } from '../../store/userReducer';
 import { captureConsole } from '../../test/console';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
 import { startRecordingServer } from '../../test/recordingServer';
-import { analyticsEvents, errorReports, newStore, renderOnStack } from '../EnterPhoneScreen/screenHarness';
+import { analyticsEvents, errorReports, newStore, renderOnStack } from '../../test/screenHarness';
 import { ContactsScreen } from './ContactsScreen';
 
 jest.setTimeout(60_000);

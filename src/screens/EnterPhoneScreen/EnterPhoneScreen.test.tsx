@@ -10,9 +10,9 @@ import { translate } from '../../i18n';
 import { phoneIdToken } from '../../../server/src/emulator/testing';
 import { captureConsole } from '../../test/console';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
+import { analyticsEvents, errorReports, focusCalls as focus, focusedField, newStore, renderOnStack, routeHistory } from '../../test/screenHarness';
 import { transitionsEnd } from '../../test/transitions';
 import { EnterPhoneScreen } from './EnterPhoneScreen';
-import { analyticsEvents, errorReports, focusCalls as focus, focusedField, newStore, renderOnStack, routeHistory } from './screenHarness';
 
 jest.setTimeout(60_000);
 

@@ -16,7 +16,7 @@ import { recordedSessionRecorderCalls } from '../../platform/sessionRecorder';
 import { userUpdate, type UserRecord } from '../../store/userReducer';
 import { captureConsole } from '../../test/console';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
-import { analyticsEvents, errorReports, newStore, renderOnStack, routeHistory } from '../EnterPhoneScreen/screenHarness';
+import { analyticsEvents, errorReports, newStore, renderOnStack, routeHistory } from '../../test/screenHarness';
 import { HomeScreen } from './HomeScreen';
 import { REFRESH_INTERVAL_MS } from './useHomeConnection';
 import { SEND_PRIVATE_MULTIPLE_PRESS_MS } from './useHomeOverlays';

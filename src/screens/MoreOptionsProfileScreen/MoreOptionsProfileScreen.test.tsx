@@ -9,8 +9,8 @@ import { translate } from '../../i18n';
 import { initialUserRecord, userUpdate } from '../../store/userReducer';
 import { captureConsole } from '../../test/console';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
+import { analyticsEvents, newStore, renderOnStack, routeHistory } from '../../test/screenHarness';
 import { transitionsEnd } from '../../test/transitions';
-import { analyticsEvents, newStore, renderOnStack, routeHistory } from '../EnterPhoneScreen/screenHarness';
 import { MoreOptionsProfileScreen } from './MoreOptionsProfileScreen';
 
 jest.setTimeout(60_000);

@@ -16,8 +16,9 @@ import { initialUserRecord, userUpdate } from '../../store/userReducer';
 import { captureConsole } from '../../test/console';
 import { PNG_DATA_URL } from '../../test/images';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
-import { closePeople, newPerson, pointAppAt, settle, signInAppClient, type Person } from '../ChatScreen/chatHarness';
-import { newStore } from '../EnterPhoneScreen/screenHarness';
+import { transitionsEnd } from '../../test/transitions';
+import { closePeople, newPerson, pointAppAt, settle, signInAppClient, type Person } from '../../test/chatHarness';
+import { newStore } from '../../test/screenHarness';
 import { PendingScreen } from '../PendingScreen/PendingScreen';
 import { PrivateCameraScreen } from './PrivateCameraScreen';
 
@@ -79,8 +80,6 @@ beforeEach(() => {
   (logEvent as jest.Mock).mockClear();
   mockPicture.mockClear();
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 const itemOf = (message: ChatMessage, viewer: Person) => toMessageItem(message, { userId: viewer.user.uuid });
@@ -143,6 +142,12 @@ async function takePhoto() {
   await screen.findByTestId('capturedPhoto');
 }
 
+/** Waits until the capture screen has left, its closing transition included. */
+async function cameraClosed() {
+  await settle(() => screen.queryByTestId('route-PrivateCamera') === null);
+  await transitionsEnd();
+}
+
 const latest = async (person: Person) => (await person.chat.loadLatestMessages(channel.channelUrl))[0];
 
 describe('sending a capture', () => {
@@ -159,7 +164,7 @@ describe('sending a capture', () => {
       expect(screen.getByTestId('cameraSendLock')).toBeTruthy();
     }
     fireEvent.press(screen.getByTestId('cameraShutter'));
-    await settle(() => screen.queryByTestId('route-PrivateCamera') === null);
+    await cameraClosed();
 
     const message = await latest(ana);
     expect(message).toMatchObject({ messageType: 'file', customType, data: JSON.stringify({ replyTo: String(request.messageId) }) });
@@ -176,7 +181,7 @@ describe('sending a capture', () => {
     expect(screen.queryByTestId('cameraHelp')).toBeNull();
     expect(screen.getByTestId('cameraSendLabel')).toHaveTextContent(translate('camera.send.conditionalReply'));
     fireEvent.press(screen.getByTestId('cameraShutter'));
-    await settle(() => screen.queryByTestId('route-PrivateCamera') === null);
+    await cameraClosed();
 
     const reply = await latest(luis);
     expect(reply).toMatchObject({
@@ -225,7 +230,7 @@ describe('a capture message the chat refuses', () => {
     // The record keeps the one answer it took; asking it again would be refused.
     await ana.chat.unblockUser(luis.user.uuid);
     fireEvent.press(screen.getByTestId('cameraShutter'));
-    await settle(() => screen.queryByTestId('route-PrivateCamera') === null);
+    await cameraClosed();
     expect(await latest(ana)).toMatchObject({ customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO', data: JSON.stringify({ replyTo: String(request.messageId) }) });
     expect(events().filter((name) => name === 'photoSent')).toHaveLength(1);
   });
@@ -258,7 +263,7 @@ describe('the live camera', () => {
     expect(screen.getByTestId('liveCamera')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('cameraClose'));
-    await settle(() => screen.queryByTestId('route-PrivateCamera') === null);
+    await cameraClosed();
     expect(events()).toContain('showCloseCameraModal');
   });
 });

@@ -14,7 +14,7 @@ import { userUpdate } from '../../store/userReducer';
 import { captureConsole } from '../../test/console';
 import { PNG_DATA_URL } from '../../test/images';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
-import { analyticsEvents, errorReports, newStore, routeHistory } from '../EnterPhoneScreen/screenHarness';
+import { analyticsEvents, errorReports, newStore, routeHistory } from '../../test/screenHarness';
 import { PendingScreen } from '../PendingScreen/PendingScreen';
 import { UserScreen } from './UserScreen';
 
@@ -70,7 +70,6 @@ afterAll(async () => {
 });
 beforeEach(() => {
   [logEvent, Sentry.captureMessage, Sentry.addBreadcrumb].forEach((mock) => (mock as jest.Mock).mockClear());
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 async function showUser(params: RootStackParamList['User']) {

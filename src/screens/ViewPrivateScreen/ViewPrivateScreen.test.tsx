@@ -10,8 +10,8 @@ import { toMessageItem, type MessageItem } from '../../protocol';
 import { initialUserRecord, userUpdate } from '../../store/userReducer';
 import { captureConsole } from '../../test/console';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
-import { closePeople, newPerson, pointAppAt, settle, type Person } from '../ChatScreen/chatHarness';
-import { analyticsEvents, newStore } from '../EnterPhoneScreen/screenHarness';
+import { closePeople, newPerson, pointAppAt, settle, type Person } from '../../test/chatHarness';
+import { analyticsEvents, newStore } from '../../test/screenHarness';
 import { PendingScreen } from '../PendingScreen/PendingScreen';
 import { ViewPrivateScreen } from './ViewPrivateScreen';
 
