@@ -100,14 +100,14 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
 
   app.post<{ Body: { gcm_token: string } }>('/api/users/push-token', { ...signedIn(deps), schema: { body: pushTokenBody } }, async (request) => {
     const userId = requireUser(deps, request);
-    deps.push.registerDevice(userId, request.body.gcm_token);
+    await deps.push.registerDevice(userId, request.body.gcm_token);
     return accounts.find(userId)!;
   });
 
   // Signing out: the device stops receiving this user's push messages. Another user's device is left alone.
   app.delete<{ Body: { gcm_token: string } }>('/api/users/push-token', { schema: { body: pushTokenBody } }, async (request) => {
     const userId = requireUser(deps, request);
-    return { gcm_token: request.body.gcm_token, removed: deps.push.forgetDevice(userId, request.body.gcm_token) };
+    return { gcm_token: request.body.gcm_token, removed: await deps.push.forgetDevice(userId, request.body.gcm_token) };
   });
 
   app.post<{ Params: { userUUID: string } }>(
@@ -137,7 +137,7 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
   app.delete('/api/users', signedIn(deps), async (request) => {
     const userId = requireUser(deps, request);
     const picture = accounts.pictureMedia(userId);
-    deps.push.forgetUser(userId);
+    await deps.push.forgetUser(userId);
     sessions.closeAllOf(userId);
     accounts.remove(userId);
     deps.chat.removeUser(userId);
