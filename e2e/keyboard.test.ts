@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { ASSISTANT_USER_ID as ZIBBO } from '../contracts/assistant';
 import { newPersonName, newSpanishMobile, openAsNewPerson } from './support/people';
 import { LANGUAGES, newPhonePage } from './support/phonePages';
 
-const ZIBBO = '00000000-0000-0000-0000-000000000000';
 const EMULATOR = `http://127.0.0.1:${process.env.E2E_AUTH_EMULATOR_PORT ?? 9199}`;
 const { locale, texts } = LANGUAGES[0];
 

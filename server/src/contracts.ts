@@ -2,8 +2,6 @@
 // the chat service (chat/) and the assistant (assistant/) are built apart and meet only here.
 import type { Database } from 'better-sqlite3';
 
-export const ASSISTANT_USER_ID = '00000000-0000-0000-0000-000000000000';
-
 /** Where the stack serves the neutral avatar, under its public address. */
 export const DEFAULT_PICTURE_PATH = 'static/default-picture.png';
 

@@ -3,7 +3,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { Database } from 'better-sqlite3';
 
-import { ASSISTANT_USER_ID, type Language, type ProfileDirectory, type PublicProfile } from '../contracts.js';
+import { ASSISTANT_USER_ID } from '../../../contracts/assistant.js';
+import type { Language, ProfileDirectory, PublicProfile } from '../contracts.js';
 import { accountReportsTable } from './accountReports.js';
 
 export const ASSISTANT_PROFILE = { name: 'Zibbo', username: 'zibbo' };

@@ -1,4 +1,4 @@
-import type { ChatEventFrame } from '../../../server/src/chat/wire';
+import type { ChatEventFrame } from '../../../contracts/chat';
 import {
   ChatServiceError,
   ClientErrorCode,
