@@ -2,6 +2,8 @@
 // the chat service (chat/) and the assistant (assistant/) are built apart and meet only here.
 import type { Database } from 'better-sqlite3';
 
+import type { PublicProfile } from '../../contracts/rest.js';
+
 /** Where the stack serves the neutral avatar, under its public address. */
 export const DEFAULT_PICTURE_PATH = 'static/default-picture.png';
 
@@ -25,7 +27,7 @@ export interface ChatTokenVerifier {
 }
 
 /** Public profile of an account, as the chat service mirrors it for its users. */
-export type PublicProfile = { uuid: string; name: string; username: string; picture: string };
+export type { PublicProfile };
 
 /** Offered by db/ (accounts): public profile look-up used by the chat service and the assistant. */
 export interface ProfileDirectory {
