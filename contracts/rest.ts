@@ -14,7 +14,7 @@ export const ErrorAnswer = Type.Object({ error: Type.String(), message: Type.Str
 export type ErrorAnswer = Static<typeof ErrorAnswer>;
 
 /** The error answers a route may give, by status. */
-function refusals<const S extends readonly number[]>(...statuses: S): { [K in S[number]]: typeof ErrorAnswer } {
+export function refusals<const S extends readonly number[]>(...statuses: S): { [K in S[number]]: typeof ErrorAnswer } {
   return Object.fromEntries(statuses.map((status) => [status, ErrorAnswer])) as { [K in S[number]]: typeof ErrorAnswer };
 }
 

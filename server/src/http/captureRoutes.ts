@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import type { FastifyReply, onSendAsyncHookHandler } from 'fastify';
 import { Type } from 'typebox';
 
-import { restRoutes } from '../../../contracts/rest.js';
+import { refusals, restRoutes } from '../../../contracts/rest.js';
 import type { StoredFile } from '../db/media.js';
 import { MEDIA_NAME_PATTERN } from '../db/media.js';
 import { type HttpApp, type HttpDeps, requireUser, signedIn } from './context.js';
-import { errorAnswers, fileAnswer } from './openapi.js';
+import { fileAnswer } from './openapi.js';
 
 /** Neither a capture nor its grant may stay in a cache of the device or on the way. */
 export const NO_STORE = 'no-store, private';
@@ -27,7 +27,7 @@ export function sendFile(reply: FastifyReply, file: StoredFile, cacheControl: st
 const signedSchema = {
   params: Type.Object({ name: Type.String({ pattern: MEDIA_NAME_PATTERN }) }),
   querystring: Type.Object({ expires: Type.String({ pattern: '^[0-9]{1,16}$' }), signature: Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' }) }),
-  response: { 200: fileAnswer('the original of a capture'), ...errorAnswers(400, 403, 410) },
+  response: { 200: fileAnswer('the original of a capture'), ...refusals(400, 403, 410) },
 };
 
 export function captureRoutes(app: HttpApp, deps: HttpDeps): void {

@@ -2,10 +2,9 @@
 import swagger from '@fastify/swagger';
 import { Type } from 'typebox';
 
-import { ErrorAnswer } from '../../../contracts/rest.js';
 import type { HttpApp } from './context.js';
 
-export const OPENAPI_PATH = '/api/openapi.json';
+const OPENAPI_PATH = '/api/openapi.json';
 
 /** Registered before any route, so that the document hears of each one. */
 export async function collectOpenApi(app: HttpApp, publicUrl: string): Promise<void> {
@@ -29,8 +28,5 @@ export const fileAnswer = (description: string, mediaType = 'application/octet-s
 });
 
 export const htmlAnswer = (description: string) => ({ description, content: { 'text/html': { schema: { type: 'string' } } } });
-
-/** The error answers of a route outside the app's REST contract, by status. */
-export const errorAnswers = (...statuses: number[]) => Object.fromEntries(statuses.map((status) => [status, ErrorAnswer]));
 
 export const HealthAnswer = Type.Object({ status: Type.Enum(['ok', 'starting']), parts: Type.Record(Type.String(), Type.Boolean()) });

@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
-import { uuidParams } from '../../../contracts/rest.js';
+import { refusals, uuidParams } from '../../../contracts/rest.js';
 import { DEFAULT_PICTURE_PATH } from '../contracts.js';
 import { MEDIA_NAME_PATTERN } from '../db/media.js';
 import { NO_STORE, sendFile } from './captureRoutes.js';
@@ -10,7 +10,7 @@ import { type HttpApp, type HttpDeps, languageOf, sendHtml } from './context.js'
 import { drawDefaultPicture } from './defaultPicture.js';
 import { ApiError } from './errors.js';
 import { loadInviteTexts } from './inviteTexts.js';
-import { errorAnswers, fileAnswer, HealthAnswer, htmlAnswer } from './openapi.js';
+import { fileAnswer, HealthAnswer, htmlAnswer } from './openapi.js';
 
 const LEGAL_PAGES: Record<string, { title: string; paragraphs: string[] }> = {
   terms: {
@@ -64,7 +64,7 @@ export function pageRoutes(app: HttpApp, deps: HttpDeps): void {
     {
       schema: {
         params: Type.Object({ name: Type.String({ pattern: MEDIA_NAME_PATTERN }) }),
-        response: { 200: fileAnswer('a stored file, with the type it was uploaded as'), ...errorAnswers(400, 404) },
+        response: { 200: fileAnswer('a stored file, with the type it was uploaded as'), ...refusals(400, 404) },
       },
     },
     async (request, reply) => {
@@ -79,7 +79,7 @@ export function pageRoutes(app: HttpApp, deps: HttpDeps): void {
 
   app.get(
     '/legal/:page',
-    { schema: { params: Type.Object({ page: Type.Enum(Object.keys(LEGAL_PAGES), { type: 'string' }) }), response: { 200: htmlAnswer('a legal page'), ...errorAnswers(400) } } },
+    { schema: { params: Type.Object({ page: Type.Enum(Object.keys(LEGAL_PAGES), { type: 'string' }) }), response: { 200: htmlAnswer('a legal page'), ...refusals(400) } } },
     async (request, reply) => {
       const { title, paragraphs } = LEGAL_PAGES[request.params.page]!;
       const body = `<h1>${escapeHtml(title)}</h1>${paragraphs.map((text) => `<p>${escapeHtml(text)}</p>`).join('')}`;
@@ -120,7 +120,7 @@ export function pageRoutes(app: HttpApp, deps: HttpDeps): void {
     return sendHtml(reply.header('Vary', 'Accept-Language'), page(texts.title, meta, body, language));
   };
   const inviteSchema = {
-    schema: { params: uuidParams('userUUID'), response: { 200: htmlAnswer('the invitation page, with its preview tags'), ...errorAnswers(400, 404) } },
+    schema: { params: uuidParams('userUUID'), response: { 200: htmlAnswer('the invitation page, with its preview tags'), ...refusals(400, 404) } },
   };
   // The invitation base may be the host or the API address, so the page answers under both.
   app.get('/users/:userUUID/invite', inviteSchema, invitePage);

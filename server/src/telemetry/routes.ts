@@ -5,9 +5,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
+import { refusals } from '../../../contracts/rest.js';
 import { type HttpApp, type HttpDeps, isLoopbackRequest } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
-import { errorAnswers } from '../http/openapi.js';
 import { nestsDeeperThan } from './bounds.js';
 
 const ENVELOPE_MAX_BYTES = 1024 * 1024;
@@ -26,7 +26,7 @@ const sinceQuery = Type.Object({ since: Type.Optional(Type.String({ pattern: '^[
 
 /** The development records are read back by tests and people, as the stores keep them. */
 const records = (key: string) => Type.Object({ [key]: Type.Array(Type.Record(Type.String(), Type.Unknown())) });
-const readBack = (key: string) => ({ querystring: sinceQuery, response: { 200: records(key), ...errorAnswers(400, 403) } });
+const readBack = (key: string) => ({ querystring: sinceQuery, response: { 200: records(key), ...refusals(400, 403) } });
 
 const sinceOf = ({ since }: { since?: string }) => (since === undefined ? undefined : Number(since));
 
@@ -56,7 +56,7 @@ export function telemetryRoutes(app: HttpApp, deps: HttpDeps): void {
         schema: {
           consumes: ['*/*'],
           params: Type.Object({ project: Type.String({ pattern: '^[0-9]{1,12}$' }) }),
-          response: { 200: Type.Object({ id: Type.String() }), ...errorAnswers(400, 413) },
+          response: { 200: Type.Object({ id: Type.String() }), ...refusals(400, 413) },
         },
       },
       async (request) => {
@@ -71,7 +71,7 @@ export function telemetryRoutes(app: HttpApp, deps: HttpDeps): void {
 
   app.post(
     '/api/dev/analytics',
-    { schema: { body: analyticsBody, response: { 200: Type.Object({ received: Type.Literal(1) }), ...errorAnswers(400, 413) } }, bodyLimit: ANALYTICS_MAX_BYTES },
+    { schema: { body: analyticsBody, response: { 200: Type.Object({ received: Type.Literal(1) }), ...refusals(400, 413) } }, bodyLimit: ANALYTICS_MAX_BYTES },
     async (request) => {
       const { name, params = {}, userId = null, at = null } = request.body;
       if (nestsDeeperThan(params, PARAMS_MAX_DEPTH)) throw new ApiError(400, 'too_deep', `params nest at most ${PARAMS_MAX_DEPTH} deep`);
@@ -90,12 +90,12 @@ export function telemetryRoutes(app: HttpApp, deps: HttpDeps): void {
     return { errors: telemetry.errors(sinceOf(request.query)) };
   });
 
-  app.get('/api/dev/push-messages', { schema: { response: { 200: records('push_messages'), ...errorAnswers(403) } } }, async (request) => {
+  app.get('/api/dev/push-messages', { schema: { response: { 200: records('push_messages'), ...refusals(403) } } }, async (request) => {
     requireLoopback(request);
     return { push_messages: deps.push.recentMessages(100) };
   });
 
-  app.delete('/api/dev/records', { schema: { response: { 200: Type.Object({ cleared: Type.Literal(true) }), ...errorAnswers(403) } } }, async (request) => {
+  app.delete('/api/dev/records', { schema: { response: { 200: Type.Object({ cleared: Type.Literal(true) }), ...refusals(403) } } }, async (request) => {
     requireLoopback(request);
     telemetry.clear();
     return { cleared: true as const };
