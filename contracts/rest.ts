@@ -84,6 +84,10 @@ const route = <S extends RouteSchema>(method: 'GET' | 'POST' | 'PUT' | 'DELETE',
 /** Every REST route the app calls, with its schemas; `url` is the stack's path. */
 export const restRoutes = {
   enter: route('POST', '/api/enter', { body: EnterBody, response: { 200: SignedInUser, ...refusals(400, 401, 403) } }),
+  /** A fresh chat token for the session; its previous one opens no more connections. */
+  renewChatToken: route('POST', '/api/chat-token', {
+    response: { 200: Type.Object({ chat_token: Type.String(), expires_at: Type.Integer() }), ...refusals(401, 429) },
+  }),
   completeProfile: route('POST', '/api/enter/landing-data', { body: LandingBody, response: { 200: UserRecord, ...refusals(400, 401, 406) } }),
   registerPushToken: route('POST', '/api/users/push-token', { body: PushTokenBody, response: { 200: UserRecord, ...refusals(400, 401) } }),
   removePushToken: route('DELETE', '/api/users/push-token', {

@@ -3,8 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { ASSISTANT_USER_ID as ZIBBO } from '../contracts/assistant';
 import { newPersonName, newSpanishMobile, openAsNewPerson } from './support/people';
 import { LANGUAGES, newPhonePage } from './support/phonePages';
+import { EMULATOR } from './support/stack';
 
-const EMULATOR = `http://127.0.0.1:${process.env.E2E_AUTH_EMULATOR_PORT ?? 9199}`;
 const { locale, texts } = LANGUAGES[0];
 
 /** What has the keyboard's focus: its automation id, or else its role and name. */

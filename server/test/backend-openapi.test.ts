@@ -17,6 +17,7 @@ const documented = (url: string) => url.replace(/:(\w+)/g, '{$1}');
 /** Every route with the statuses it may answer: the app's REST routes first, then the stack's own. */
 const EXPECTED: [method: string, path: string, statuses: number[]][] = [
   ['post', '/api/enter', [200, 400, 401, 403]],
+  ['post', '/api/chat-token', [200, 401, 429]],
   ['post', '/api/enter/landing-data', [200, 400, 401, 406]],
   ['post', '/api/users/push-token', [200, 400, 401]],
   ['delete', '/api/users/push-token', [200, 400, 401]],

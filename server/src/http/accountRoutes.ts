@@ -1,8 +1,9 @@
 // Sign-in, profile completion, push token and its removal, report, public profile look-up and account removal.
 import { restRoutes } from '../../../contracts/rest.js';
 import { storedPhoneOf } from '../auth/verifiedPhone.js';
-import { type HttpApp, type HttpDeps, languageOf, requireUser, signedIn } from './context.js';
+import { type HttpApp, type HttpDeps, languageOf, requireUser, sessionTokenOf, signedIn } from './context.js';
 import { ApiError } from './errors.js';
+import { createMinuteLimit } from './rateLimits.js';
 
 /** The joiner inside an emoji sequence (a family, a flag) is part of the emoji, not a hidden character. */
 const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\uFE0F?)\u200D(?=\p{Extended_Pictographic})/gu;
@@ -15,9 +16,12 @@ export function hasHiddenCharacters(text: string): boolean {
 
 const NAME_MIN = 3;
 const NAME_MAX = 30;
+/** A client asks once per token lifetime; more than this a minute is a loop or an attack. */
+const CHAT_TOKENS_PER_MINUTE = 10;
 
 export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
   const { accounts, sessions } = deps;
+  const chatTokenLimit = createMinuteLimit(CHAT_TOKENS_PER_MINUTE, 'chat tokens');
 
   app.route({
     ...restRoutes.enter,
@@ -30,6 +34,19 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
       const { record } = accounts.enter({ ...stored, firebaseUid: verified.uid, language: languageOf(request) });
       const { token, chatToken } = sessions.open(record.uuid);
       return { ...record, token, chat_token: chatToken };
+    },
+  });
+
+  // The chat clients ask here once their chat token expired; the session token says whose it is.
+  app.route({
+    ...restRoutes.renewChatToken,
+    ...signedIn(deps),
+    handler: async (request) => {
+      const userId = requireUser(deps, request);
+      chatTokenLimit.admit(userId);
+      const grant = sessions.renewChatToken(sessionTokenOf(request)!);
+      if (!grant) throw new ApiError(401, 'unauthorized', 'missing, bad or expired session token');
+      return { chat_token: grant.chatToken, expires_at: grant.expiresAt };
     },
   });
 

@@ -7,7 +7,7 @@ import Fastify, { LogController, type FastifyError } from 'fastify';
 import { telemetryRoutes } from '../telemetry/routes.js';
 import { accountRoutes } from './accountRoutes.js';
 import type { HttpApp, HttpDeps } from './context.js';
-import { RateLimitError } from './contactsLimits.js';
+import { RateLimitError } from './rateLimits.js';
 import { ApiError, type ErrorBody } from './errors.js';
 import { captureRoutes } from './captureRoutes.js';
 import { flikoraRoutes } from './flikoraRoutes.js';

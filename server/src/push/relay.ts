@@ -43,39 +43,6 @@ type OutboxRow = { id: number; payload: string };
 /** What the outbox keeps of a push frame: all but its type and id. */
 type PushPayload = Omit<Extract<PushServerFrame, { type: 'push' }>, 'type' | 'id'>;
 
-function createTables(db: Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS push_devices (
-      token TEXT PRIMARY KEY,
-      user_id TEXT NOT NULL,
-      registered_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS push_devices_user ON push_devices (user_id);
-    CREATE TABLE IF NOT EXISTS push_messages (
-      uuid TEXT PRIMARY KEY,
-      user_id TEXT NOT NULL,
-      title TEXT NOT NULL,
-      body TEXT NOT NULL,
-      data TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS push_statuses (
-      id INTEGER PRIMARY KEY,
-      push_uuid TEXT NOT NULL,
-      status TEXT NOT NULL,
-      at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS push_statuses_uuid ON push_statuses (push_uuid);
-    CREATE TABLE IF NOT EXISTS push_outbox (
-      id INTEGER PRIMARY KEY,
-      device_token TEXT NOT NULL,
-      payload TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS push_outbox_device ON push_outbox (device_token, id);
-  `);
-}
-
 function statements(db: Database) {
   return {
     register: db.prepare(
@@ -120,7 +87,6 @@ function parseFrame(raw: WebSocket.RawData): PushClientFrame | undefined {
 }
 
 export function createPushService(db: Database): PushService {
-  createTables(db);
   const sql = statements(db);
   const sockets = new Map<string, Set<WebSocket>>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 });
