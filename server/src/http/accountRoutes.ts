@@ -76,7 +76,7 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
     ...signedIn(deps),
     handler: async (request) => {
       const userId = requireUser(deps, request);
-      deps.push.registerDevice(userId, request.body.gcm_token);
+      await deps.push.registerDevice(userId, request.body.gcm_token);
       return accounts.find(userId)!;
     },
   });
@@ -86,7 +86,7 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
     ...restRoutes.removePushToken,
     handler: async (request) => {
       const userId = requireUser(deps, request);
-      return { gcm_token: request.body.gcm_token, removed: deps.push.forgetDevice(userId, request.body.gcm_token) };
+      return { gcm_token: request.body.gcm_token, removed: await deps.push.forgetDevice(userId, request.body.gcm_token) };
     },
   });
 
@@ -120,7 +120,7 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
     handler: async (request) => {
       const userId = requireUser(deps, request);
       const picture = accounts.pictureMedia(userId);
-      deps.push.forgetUser(userId);
+      await deps.push.forgetUser(userId);
       sessions.closeAllOf(userId);
       accounts.remove(userId);
       deps.chat.removeUser(userId);

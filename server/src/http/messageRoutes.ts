@@ -25,7 +25,7 @@ export function messageRoutes(app: HttpApp, deps: HttpDeps): void {
       }
       if (deps.chat.isBlocked(targetId, senderId)) throw new ApiError(403, 'blocked', 'the receiver has blocked the sender');
       const sender = deps.accounts.find(senderId)!;
-      const { pushMessageUuid, devices } = deps.push.send(targetId, {
+      const { pushMessageUuid, devices } = await deps.push.send(targetId, {
         title: sender.name || sender.username || 'Flikora',
         body: shorten(message),
         data: { channel_url: channelUrl },
@@ -41,7 +41,7 @@ export function messageRoutes(app: HttpApp, deps: HttpDeps): void {
     ...restRoutes.pushStatus,
     handler: async (request) => {
       const pushMessageUuid = request.params.push_uuid.toLowerCase();
-      if (!deps.push.recordStatus(pushMessageUuid, request.body.status)) {
+      if (!(await deps.push.recordStatus(pushMessageUuid, request.body.status))) {
         throw new ApiError(404, 'unknown_push_message', 'no such push message');
       }
       return { push_message_uuid: pushMessageUuid, status: request.body.status };
@@ -59,10 +59,10 @@ export function messageRoutes(app: HttpApp, deps: HttpDeps): void {
       ...signedIn(deps),
       handler: async (request, reply) => {
         const userId = requireUser(deps, request);
-        deps.contactsLimiter.admit(userId);
+        await deps.contactsLimiter.admit(userId);
         const answer = await deps.contacts.match(typeof request.body === 'string' ? request.body : '');
         if ('badRequest' in answer) throw new ApiError(400, 'bad_request', answer.badRequest);
-        deps.contactsLimiter.charge(userId, answer.numbers);
+        await deps.contactsLimiter.charge(userId, answer.numbers);
         // The worker wrote the answer's JSON text (of the route's answer type); text goes out as it is.
         return reply.type('application/json; charset=utf-8').send(answer.json as unknown as RestAnswer<'matchContacts'>);
       },

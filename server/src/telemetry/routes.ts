@@ -92,7 +92,7 @@ export function telemetryRoutes(app: HttpApp, deps: HttpDeps): void {
 
   app.get('/api/dev/push-messages', { schema: { response: { 200: records('push_messages'), ...refusals(403) } } }, async (request) => {
     requireLoopback(request);
-    return { push_messages: deps.push.recentMessages(100) };
+    return { push_messages: await deps.push.recentMessages(100) };
   });
 
   app.delete('/api/dev/records', { schema: { response: { 200: Type.Object({ cleared: Type.Literal(true) }), ...refusals(403) } } }, async (request) => {
