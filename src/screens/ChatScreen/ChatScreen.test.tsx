@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { isMountedRef, navigate } from '../../app/navigation';
-import { ASSISTANT_USER_ID } from '../../chat/connection';
+import { ASSISTANT_USER_ID } from '../../../contracts/assistant';
 import { ChatServiceError, ClientErrorCode, type ChatMessage, type ChatService } from '../../chat';
 import { translate } from '../../i18n';
 import { answerMessage, CustomType, requestMessage } from '../../protocol';

@@ -8,7 +8,7 @@ import { AppState, Vibration, type AppStateStatus } from 'react-native';
 import { navigationRef } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { currentChatService, type ChatService } from '../../chat';
-import { ASSISTANT_USER_ID } from '../../chat/connection';
+import { ASSISTANT_USER_ID } from '../../../contracts/assistant';
 import { LocalChatService } from '../../chat/local/LocalChatService';
 import { translate } from '../../i18n';
 import { openUrl } from '../../platform/openUrl';
