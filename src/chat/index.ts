@@ -5,7 +5,6 @@ import { LocalChatService } from './local/LocalChatService';
 import type { SendbirdChatOptions } from './sendbird/SendbirdChatService';
 
 export * from './ChatService';
-export { ASSISTANT_USER_ID } from './assistant';
 
 /** `requestSessionToken` serves both services: each asks it when its access token expired or was refused. */
 export type ChatServiceOptions = Pick<SendbirdChatOptions, 'requestSessionToken'>;

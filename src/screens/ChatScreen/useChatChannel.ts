@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
-import { ASSISTANT_USER_ID, type ChatChannel, type ChatMessage, type ChatService, type ChatUser } from '../../chat';
+import { ASSISTANT_USER_ID } from '../../../contracts/assistant';
+import type { ChatChannel, ChatMessage, ChatService, ChatUser } from '../../chat';
 import { toMessageItem, type MessageItem } from '../../protocol';
 import { chatBreadcrumb, reportChatError } from './chatReports';
 import { conversationReducer, emptyConversation } from './conversation';

@@ -3,7 +3,8 @@ import type { TextInput } from 'react-native';
 
 import { createPrivate } from '../../actions/FlikoraprivateActions';
 import { updateUser } from '../../actions/UserActions';
-import { ASSISTANT_USER_ID, type ChatService, type ChatUser, type ChatUserMessage } from '../../chat';
+import { ASSISTANT_USER_ID } from '../../../contracts/assistant';
+import type { ChatService, ChatUser, ChatUserMessage } from '../../chat';
 import { usePressedLook } from '../../components/controls';
 import { analytics } from '../../platform/analytics';
 import { errorReporter } from '../../platform/errorReporter';

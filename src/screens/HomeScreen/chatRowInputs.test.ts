@@ -1,4 +1,5 @@
-import { ASSISTANT_USER_ID, type ChatChannel, type ChatMessage, type ChatUser } from '../../chat';
+import type { ChatChannel, ChatMessage, ChatUser } from '../../chat';
+import { ASSISTANT_USER_ID } from '../../../contracts/assistant';
 import { translate } from '../../i18n';
 import { CustomType } from '../../protocol';
 import { chatRowInputs, chatSummary } from './chatRowInputs';

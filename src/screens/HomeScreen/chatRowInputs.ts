@@ -1,4 +1,5 @@
-import { ASSISTANT_USER_ID, type ChatChannel, type ChatMessage, type ChatUser } from '../../chat';
+import { ASSISTANT_USER_ID } from '../../../contracts/assistant';
+import type { ChatChannel, ChatMessage, ChatUser } from '../../chat';
 import type { ChatRowProps } from '../../components/rows';
 import { translate } from '../../i18n';
 import { summaryKeyOf } from '../../protocol';
