@@ -126,7 +126,7 @@ export interface ChatServiceModule {
   queries: ChatQueries;
   events: import('./emitter.js').Emitter<ChatEvents>;
   /** Takes an HTTP upgrade that main.ts routed to the chat path ("/chat"). */
-  handleUpgrade(request: import('node:http').IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): void;
+  handleUpgrade: (request: import('node:http').IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => void;
   close(): Promise<void>;
 }
 

@@ -13,6 +13,7 @@ import { closeDatabase, openDatabase } from '../src/db/database.js';
 import { createCaptureRules } from '../src/flikora/captures.js';
 import type { ChatEventFrame, ChatOperationName, ChatParams, ChatResult, ChatServerFrame } from '../src/chat/wire.js';
 import type { CaptureRules, ChatServiceModule, PublicProfile, PushNotice, StackContext } from '../src/contracts.js';
+import { frameText } from '../src/wsFrames.js';
 
 export type RecordedPush = { userId: string; notice: PushNotice };
 
@@ -51,7 +52,7 @@ export class ChatClient {
   readonly closed: Promise<{ code: number }>;
 
   constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => this.receive(JSON.parse(data.toString()) as ChatServerFrame));
+    socket.on('message', (data) => this.receive(JSON.parse(frameText(data)) as ChatServerFrame));
     this.closed = new Promise((resolve) => socket.on('close', (code) => resolve({ code })));
   }
 
@@ -97,7 +98,7 @@ export class ChatClient {
     const answer = await this.rawRequest({ op, params });
     if (!('ok' in answer)) throw new Error('not an answer');
     if (!answer.ok) throw new ChatRequestError(answer.error.code, answer.error.message);
-    return answer.result as ChatResult<K>;
+    return answer.result;
   }
 
   /** The events received since `mark` (a length of `events` taken earlier). */

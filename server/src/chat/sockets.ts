@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import type { ChatTokenVerifier } from '../contracts.js';
+import { frameByteLength, frameText } from '../wsFrames.js';
 import { sendFrame, type Connections } from './connections.js';
 import type { ChatCore } from './core.js';
 import type { Sender, SendOutcome } from './sending.js';
@@ -31,11 +32,6 @@ type Handlers = {
   [K in Operation]: (session: SignedIn, params: ChatParams<K>, reply: Reply<K>) => ChatResult<K> | typeof DEFERRED;
 };
 const SENDS: ChatOperationName[] = ['sendUserMessage', 'sendFileMessage'];
-
-function byteLength(data: RawData): number {
-  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
-  return data instanceof ArrayBuffer ? data.byteLength : data.length;
-}
 
 function close(socket: WebSocket, code: ChatCloseCode, reason: string): void {
   socket.close(code, reason);
@@ -173,11 +169,11 @@ export function createSocketServer(deps: {
   const onFrame = (session: Session, data: RawData, isBinary: boolean) => {
     // A socket being closed (its account removed, say) is heard no more, even if its client ignores the close.
     if (session.socket.readyState !== WebSocket.OPEN) return;
-    if (byteLength(data) > MAX_ANSWERED_FRAME_BYTES) {
+    if (frameByteLength(data) > MAX_ANSWERED_FRAME_BYTES) {
       sendError(session.socket, null, ErrorCode.tooLarge, `frames are at most ${MAX_ANSWERED_FRAME_BYTES} bytes`);
       return;
     }
-    const text = isBinary ? '' : data.toString();
+    const text = isBinary ? '' : frameText(data);
     try {
       if (isBinary) throw new ChatError(ErrorCode.badFrame, 'frames are JSON text');
       dispatch(session, text);
@@ -218,11 +214,11 @@ export function createSocketServer(deps: {
   heartbeat.unref();
 
   return {
-    handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    handleUpgrade: (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
       wss.handleUpgrade(request, socket, head, (webSocket) => {
-      connections.attach(webSocket, socket);
-      onConnection(webSocket);
-    });
+        connections.attach(webSocket, socket);
+        onConnection(webSocket);
+      });
     },
     /** Signs out every socket of a user at once; a client that does not finish the close is cut off. */
     signOut(userId: string): void {

@@ -8,6 +8,7 @@ import type { Database } from 'better-sqlite3';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { PushNotice, PushRelay } from '../contracts.js';
+import { frameText } from '../wsFrames.js';
 
 export const PUSH_STATUSES = ['Received - foreground', 'Received - background', 'Opened'] as const;
 export type PushStatus = (typeof PUSH_STATUSES)[number];
@@ -41,7 +42,7 @@ export type PushService = PushRelay & {
   /** Drops one device of the user and what waits for it; false when the user has no such device. */
   forgetDevice(userId: string, token: string): boolean;
   recentMessages(limit: number): PushMessageSummary[];
-  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
+  handleUpgrade: (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
   close(): Promise<void>;
 };
 
@@ -112,7 +113,7 @@ function statements(db: Database) {
 
 function parseFrame(raw: WebSocket.RawData): PushClientFrame | undefined {
   try {
-    const frame = JSON.parse(raw.toString()) as Partial<{ type: unknown; token: unknown; id: unknown }>;
+    const frame = JSON.parse(frameText(raw)) as Partial<{ type: unknown; token: unknown; id: unknown }>;
     if (frame.type === 'register' && typeof frame.token === 'string' && frame.token.length > 0 && frame.token.length <= 4096) {
       return { type: 'register', token: frame.token };
     }
@@ -218,7 +219,7 @@ export function createPushService(db: Database): PushService {
         created_at: row.created_at,
         statuses: sql.statusesOf.all(row.uuid),
       })),
-    handleUpgrade(request, socket, head) {
+    handleUpgrade: (request, socket, head) => {
       wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
     },
     close() {

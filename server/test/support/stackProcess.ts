@@ -38,7 +38,7 @@ export async function startStackProcess(env: Record<string, string> = {}): Promi
   const output: string[] = [];
   const ready = new Promise<{ url: string; emulatorUrl: string }>((resolve, reject) => {
     for (const stream of [child.stdout, child.stderr]) {
-      readline.createInterface({ input: stream! }).on('line', (line) => {
+      readline.createInterface({ input: stream }).on('line', (line) => {
         output.push(line);
         const match = READY.exec(line);
         if (match) resolve({ url: match[1]!, emulatorUrl: match[2]! });
