@@ -9,7 +9,7 @@ import type { Database } from 'better-sqlite3';
 import { createAssistant } from './assistant/index.js';
 import { assertEmulatorVariableIsOurs, createPhoneTokenVerifier } from './auth/phoneTokens.js';
 import { createSessions } from './auth/sessions.js';
-import { createChatService } from './chat/index.js';
+import { createChatService, type ChatServiceOptions } from './chat/index.js';
 import { readConfig, type EmulatorPorts, type StackConfig } from './config.js';
 import type { AssistantDeps, BackendEvents, ChatServiceDeps, ChatServiceModule, StackContext } from './contracts.js';
 import { createAccounts } from './db/accounts.js';
@@ -38,7 +38,7 @@ export type StackOptions = Partial<Omit<StackConfig, 'emulator'>> & {
 };
 
 type Modules = {
-  createChatService: (deps: ChatServiceDeps) => ChatServiceModule;
+  createChatService: (deps: ChatServiceDeps, options?: ChatServiceOptions) => ChatServiceModule;
   createAssistant: (deps: AssistantDeps) => { close(): void };
 };
 
@@ -132,7 +132,8 @@ async function assemble(
   const sessions = createSessions(db);
   const push = createPushService(db);
   const captures = createCaptureRules(db);
-  const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures });
+  const chatOptions = config.chatMaxSendWaitMs === undefined ? {} : { maxSendWaitMs: config.chatMaxSendWaitMs };
+  const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures }, chatOptions);
   const flikora = createFlikoraService({ db, chat: chat.queries, media });
   const viewings = createViewings(db, media, { publicUrl, retentionMs: config.captureRetentionMs, now: clock });
   // Registered before the assistant listens, so a request is on record when the assistant answers it.

@@ -143,9 +143,12 @@ export function openSocket(url: string): Promise<WebSocket> {
 
 /**
  * With `dataDir` the data stays there after `close`; otherwise a temporary folder is used and removed.
- * `captures` stands in for the backend's capture rules; the real ones by default.
+ * `captures` stands in for the backend's capture rules; the real ones by default. `maxSendWaitMs`
+ * replaces the service's bound on how long a send may wait for its turn.
  */
-export async function startChatHarness(options: { dataDir?: string; captures?: CaptureRules } = {}): Promise<ChatHarness> {
+export async function startChatHarness(
+  options: { dataDir?: string; captures?: CaptureRules; maxSendWaitMs?: number } = {},
+): Promise<ChatHarness> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
   const db = openDatabase(dataDir);
   const profiles = new Map<string, PublicProfile>();
@@ -155,13 +158,16 @@ export async function startChatHarness(options: { dataDir?: string; captures?: C
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const ctx: StackContext = { db, dataDir, publicUrl: `http://127.0.0.1:${port}/` };
-  const chat = createChatService({
-    ctx,
-    tokens: { verifyChatToken: (userId, token) => token !== '' && tokens.get(userId) === token },
-    profiles: { findProfile: (userId) => profiles.get(userId) },
-    push: { sendToUser: (userId, notice) => void pushes.push({ userId, notice }) },
-    captures: options.captures ?? createCaptureRules(db),
-  });
+  const chat = createChatService(
+    {
+      ctx,
+      tokens: { verifyChatToken: (userId, token) => token !== '' && tokens.get(userId) === token },
+      profiles: { findProfile: (userId) => profiles.get(userId) },
+      push: { sendToUser: (userId, notice) => void pushes.push({ userId, notice }) },
+      captures: options.captures ?? createCaptureRules(db),
+    },
+    options.maxSendWaitMs === undefined ? {} : { maxSendWaitMs: options.maxSendWaitMs },
+  );
   server.on('upgrade', (request, socket, head) => {
     if (request.url === '/chat') chat.handleUpgrade(request, socket, head);
     else socket.destroy();

@@ -80,11 +80,11 @@ async function uploadCapture(apiUrl: string, user: EnteredUser, requestId: numbe
 
 const PORT_ATTEMPTS = 4;
 
-/** The whole local stack as its own process on free ports with a fresh data folder. */
-export async function startLocalStack(): Promise<LocalStack> {
+/** The whole local stack as its own process on free ports with a fresh data folder; `env` adds settings. */
+export async function startLocalStack(env: Record<string, string> = {}): Promise<LocalStack> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await startOnFreePorts();
+      return await startOnFreePorts(env);
     } catch (error) {
       // A port is free when picked, not when the process binds it: a parallel test may take it first.
       const portTaken = error instanceof Error && /EADDRINUSE|port taken/.test(error.message);
@@ -93,7 +93,7 @@ export async function startLocalStack(): Promise<LocalStack> {
   }
 }
 
-async function startOnFreePorts(): Promise<LocalStack> {
+async function startOnFreePorts(env: Record<string, string>): Promise<LocalStack> {
   const [port, emulatorPort, hubPort, loggingPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'flikora-stack-'));
   const url = `http://127.0.0.1:${port}/`;
@@ -107,6 +107,7 @@ async function startOnFreePorts(): Promise<LocalStack> {
       cwd: SERVER_DIR,
       env: {
         ...process.env,
+        ...env,
         PORT: String(port),
         FLIKORA_DATA_DIR: dataDir,
         FLIKORA_AUTH_EMULATOR_PORT: String(emulatorPort),

@@ -11,6 +11,7 @@ export const ErrorCode = {
   notFound: 400201,
   unauthorized: 400302,
   internal: 500901,
+  busy: 500902,
   blocked: 900080,
 } as const satisfies Record<string, ChatErrorCode>;
 

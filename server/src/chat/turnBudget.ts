@@ -1,13 +1,20 @@
 // A bound on the frames handled in one turn of the event loop. Past it, a socket's frames wait, in
 // their order, for a later turn, and the socket is read no further until they are handled: a burst
-// (or thousands of clients at once) slows its senders down instead of stalling everyone.
+// (or thousands of clients at once) slows its senders down instead of stalling everyone. Each frame
+// is handled with how long it waited, so work that waited too long can be refused instead.
+import { performance } from 'node:perf_hooks';
+
 import type { WebSocket } from 'ws';
+
+/** Handles one frame, told how many milliseconds it waited for its turn. */
+type Handle = (waitedMs: number) => void;
+type Queued = { handle: Handle; queuedAt: number };
 
 export function createTurnBudget(perTurn: number) {
   let used = 0;
   let scheduled = false;
   // In the order the sockets fell behind, so each gets its turn.
-  const waiting = new Map<WebSocket, (() => void)[]>();
+  const waiting = new Map<WebSocket, Queued[]>();
 
   const schedule = () => {
     if (scheduled) return;
@@ -21,7 +28,8 @@ export function createTurnBudget(perTurn: number) {
     for (const [socket, frames] of waiting) {
       while (frames.length > 0 && used < perTurn) {
         used += 1;
-        frames.shift()!();
+        const { handle, queuedAt } = frames.shift()!;
+        handle(performance.now() - queuedAt);
       }
       if (frames.length > 0) break;
       waiting.delete(socket);
@@ -32,15 +40,15 @@ export function createTurnBudget(perTurn: number) {
 
   return {
     /** Handles the frame now, or in a later turn when this one is spent or the socket's earlier frames wait. */
-    offer(socket: WebSocket, handle: () => void): void {
+    offer(socket: WebSocket, handle: Handle): void {
       const queued = waiting.get(socket);
-      if (queued) queued.push(handle);
+      if (queued) queued.push({ handle, queuedAt: performance.now() });
       else if (used >= perTurn) {
-        waiting.set(socket, [handle]);
+        waiting.set(socket, [{ handle, queuedAt: performance.now() }]);
         socket.pause();
       } else {
         used += 1;
-        handle();
+        handle(0);
       }
       schedule();
     },

@@ -15,7 +15,7 @@ import {
 } from '../ChatService';
 import { LocalConnection, type ConnectionOptions } from './LocalConnection';
 
-export type LocalChatOptions = { url: string } & Partial<Pick<ConnectionOptions, 'requestTimeoutMs' | 'reconnectDelayMs'>>;
+export type LocalChatOptions = { url: string } & Partial<Pick<ConnectionOptions, 'requestTimeoutMs' | 'reconnectDelayMs' | 'busyRetryDelayMs'>>;
 
 const CHANNEL_PAGE = 100;
 const MESSAGE_WINDOW = 50;
@@ -28,11 +28,17 @@ export class LocalChatService implements ChatService {
   private readonly handlers = new Map<string, ChannelHandler>();
   private user: ChatUser | null = null;
 
-  constructor({ url, requestTimeoutMs = 10_000, reconnectDelayMs = { first: 500, max: 15_000 } }: LocalChatOptions) {
+  constructor({
+    url,
+    requestTimeoutMs = 10_000,
+    reconnectDelayMs = { first: 500, max: 15_000 },
+    busyRetryDelayMs = { first: 200, max: 3000 },
+  }: LocalChatOptions) {
     this.connection = new LocalConnection({
       url,
       requestTimeoutMs,
       reconnectDelayMs,
+      busyRetryDelayMs,
       onEvent: (frame) => this.onEvent(frame),
       onUserChanged: (user) => {
         this.user = user;
