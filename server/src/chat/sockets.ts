@@ -24,8 +24,9 @@ const FRAMES_PER_TURN = 400;
 /**
  * A send that waited longer than this for its turn is refused (500902) instead of stored: past
  * capacity the queue would otherwise only grow, and every sender wait ever longer for its answer.
+ * Well above the wait of going once round thousands of busy sockets at the frames-per-turn bound.
  */
-const MAX_SEND_WAIT_MS = 100;
+const MAX_SEND_WAIT_MS = 500;
 const OVER_CAPACITY = 'the service is over capacity: the message was not stored, send it again later';
 
 type Session = { socket: WebSocket; userId: string | undefined; alive: boolean };
