@@ -4,10 +4,8 @@ import { enterWithPhone, type EnteredUser } from '../server/src/emulator/testing
 import { onAnotherDevice } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
 import { LANGUAGES, screenshots } from './support/phonePages';
+import { EMULATOR, STACK } from './support/stack';
 
-// The same stack the Playwright config starts for the web build.
-const STACK = `http://127.0.0.1:${process.env.E2E_STACK_PORT ?? 4100}/`;
-const EMULATOR = `http://127.0.0.1:${process.env.E2E_AUTH_EMULATOR_PORT ?? 9199}`;
 const ZIBBO = '00000000-0000-0000-0000-000000000000';
 const SCREENSHOTS = '.e2e-artifacts/screenshots';
 

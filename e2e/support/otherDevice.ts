@@ -3,10 +3,7 @@ import { WebSocket } from 'undici';
 
 import { enterWithPhone, type EnteredUser } from '../../server/src/emulator/testing';
 import { LocalChatService } from '../../src/chat/local/LocalChatService';
-
-// The stack and emulator the Playwright config starts for the web build.
-export const STACK = `http://127.0.0.1:${process.env.E2E_STACK_PORT ?? 4100}/`;
-const EMULATOR = `http://127.0.0.1:${process.env.E2E_AUTH_EMULATOR_PORT ?? 9199}`;
+import { EMULATOR, STACK } from './stack';
 
 // The chat client reaches the stack from this Node process, which has no WebSocket of its own.
 Object.assign(globalThis, { WebSocket });

@@ -32,6 +32,8 @@ export type StackConfig = {
   captureRetentionMs: number;
   /** How long a chat send may wait for its turn before it is refused as over capacity; the chat's own bound when absent. */
   chatMaxSendWaitMs?: number;
+  /** How long a chat access token opens and keeps connections; the app asks for a fresh one after. */
+  chatTokenLifetimeMs: number;
 };
 
 const DEFAULT_ORIGINS = 'http://127.0.0.1:8081,http://localhost:8081';
@@ -54,6 +56,17 @@ function milliseconds(value: string | undefined, name: string): number | undefin
   if (value === undefined || value === '') return undefined;
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < 0 || parsed > 60_000) throw new Error(`${name} must be a number of milliseconds up to 60000`);
+  return parsed;
+}
+
+const SESSION_DAYS = 90;
+
+function seconds(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isFinite(parsed) || parsed < 1 || parsed > SESSION_DAYS * 24 * 60 * 60) {
+    throw new Error(`FLIKORA_CHAT_TOKEN_LIFETIME_SECONDS must be from 1 second to ${SESSION_DAYS} days`);
+  }
   return parsed;
 }
 
@@ -86,5 +99,6 @@ export function readConfig(env: Partial<Record<string, string>> = process.env): 
     contactsLimits: { requestsPerMinute: 10, numbersPerDay: 100_000 },
     captureRetentionMs: days(env.FLIKORA_CAPTURE_RETENTION_DAYS, 7) * 24 * 60 * 60 * 1000,
     chatMaxSendWaitMs: milliseconds(env.FLIKORA_CHAT_MAX_SEND_WAIT_MS, 'FLIKORA_CHAT_MAX_SEND_WAIT_MS'),
+    chatTokenLifetimeMs: seconds(env.FLIKORA_CHAT_TOKEN_LIFETIME_SECONDS, 7 * 24 * 60 * 60) * 1000,
   };
 }

@@ -9,7 +9,7 @@ import type { Database } from 'better-sqlite3';
 import { createAssistant } from './assistant/index.js';
 import { assertEmulatorVariableIsOurs, createPhoneTokenVerifier } from './auth/phoneTokens.js';
 import { createSessions } from './auth/sessions.js';
-import { createChatService, type ChatServiceOptions } from './chat/index.js';
+import { createChatService } from './chat/index.js';
 import { readConfig, type EmulatorPorts, type StackConfig } from './config.js';
 import type { AssistantDeps, BackendEvents, ChatServiceDeps, ChatServiceModule, StackContext } from './contracts.js';
 import { createAccounts } from './db/accounts.js';
@@ -24,6 +24,7 @@ import { createViewings, type Viewings } from './flikora/viewings.js';
 import { buildHttpApp, isAllowedOrigin } from './http/app.js';
 import { createContactsLimiter } from './http/contactsLimits.js';
 import { createPushService } from './push/relay.js';
+import { sqliteSql } from './storage/sqlite.js';
 import { createTelemetryStore } from './telemetry/store.js';
 
 export type StackOptions = Partial<Omit<StackConfig, 'emulator'>> & {
@@ -38,7 +39,7 @@ export type StackOptions = Partial<Omit<StackConfig, 'emulator'>> & {
 };
 
 type Modules = {
-  createChatService: (deps: ChatServiceDeps, options?: ChatServiceOptions) => ChatServiceModule;
+  createChatService: (deps: ChatServiceDeps) => ChatServiceModule;
   createAssistant: (deps: AssistantDeps) => { close(): void };
 };
 
@@ -124,16 +125,17 @@ async function assemble(
 ): Promise<Stack> {
   const { url, publicUrl, port, emulator, owned, log, clock } = place;
   const phoneTokens = createPhoneTokenVerifier(emulator);
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(config.dataDir);
+  // The modules on the storage seam share this one handle: its transactions hold the others back.
+  const sql = sqliteSql(db);
   const ctx: StackContext = { db, dataDir: config.dataDir, publicUrl };
   const media = createMediaStore(db, config.dataDir, publicUrl);
   const accounts = createAccounts(db, media.url);
   const contacts = createContactsMatcher(db, { file: databaseFile(config.dataDir), pictureBase: media.url('') });
-  const sessions = createSessions(db);
-  const push = createPushService(db);
+  const sessions = createSessions(db, { chatTokenLifetimeMs: config.chatTokenLifetimeMs });
+  const push = createPushService(sql);
   const captures = createCaptureRules(db);
-  const chatOptions = config.chatMaxSendWaitMs === undefined ? {} : { maxSendWaitMs: config.chatMaxSendWaitMs };
-  const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures }, chatOptions);
+  const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures, maxSendWaitMs: config.chatMaxSendWaitMs });
   const flikora = createFlikoraService({ db, chat: chat.queries, media });
   const viewings = createViewings(db, media, { publicUrl, retentionMs: config.captureRetentionMs, now: clock });
   // Registered before the assistant listens, so a request is on record when the assistant answers it.
@@ -153,7 +155,7 @@ async function assemble(
     publicUrl,
     accounts,
     contacts,
-    contactsLimiter: createContactsLimiter(db, config.contactsLimits),
+    contactsLimiter: createContactsLimiter(sql, config.contactsLimits),
     sessions,
     phoneTokens,
     media,

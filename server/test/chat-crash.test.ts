@@ -72,7 +72,7 @@ describe('chat service crash', () => {
       await exited;
       for (const socket of sockets) socket.terminate();
 
-      const db = openDatabase(dataDir);
+      const db = await openDatabase(dataDir);
       const stored = new Map(
         db
           .prepare<[], { message_id: number; channel_url: string; message: string }>('SELECT message_id, channel_url, message FROM chat_messages')

@@ -24,6 +24,8 @@ export type ChatHarness = {
   pushes: RecordedPush[];
   /** Creates an account: a profile the chat service can find and a chat token. */
   addUser(userId: string, profile?: Partial<PublicProfile>): string;
+  /** Another chat token of the user, valid for `lifetimeMs` from now, beside the ones it has. */
+  issueToken(userId: string, lifetimeMs: number): string;
   revokeToken(userId: string): void;
   connect(userId: string): Promise<ChatClient>;
   open(): Promise<ChatClient>;
@@ -147,27 +149,37 @@ export function openSocket(url: string): Promise<WebSocket> {
  * replaces the service's bound on how long a send may wait for its turn.
  */
 export async function startChatHarness(
-  options: { dataDir?: string; captures?: CaptureRules; maxSendWaitMs?: number } = {},
+  options: { dataDir?: string; captures?: CaptureRules; refreshGraceMs?: number; maxSendWaitMs?: number } = {},
 ): Promise<ChatHarness> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   const profiles = new Map<string, PublicProfile>();
-  const tokens = new Map<string, string>();
+  /** Each user's tokens with their expiry; the first one, from `addUser`, stays valid. */
+  const tokens = new Map<string, Map<string, number>>();
+  const mint = (userId: string, expiresAt: number) => {
+    const token = `token-${userId}-${Math.random().toString(36).slice(2)}`;
+    tokens.set(userId, (tokens.get(userId) ?? new Map<string, number>()).set(token, expiresAt));
+    return token;
+  };
   const pushes: RecordedPush[] = [];
   const server = http.createServer((_request, response) => response.writeHead(404).end());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const ctx: StackContext = { db, dataDir, publicUrl: `http://127.0.0.1:${port}/` };
-  const chat = createChatService(
-    {
-      ctx,
-      tokens: { verifyChatToken: (userId, token) => token !== '' && tokens.get(userId) === token },
-      profiles: { findProfile: (userId) => profiles.get(userId) },
-      push: { sendToUser: (userId, notice) => void pushes.push({ userId, notice }) },
-      captures: options.captures ?? createCaptureRules(db),
+  const chat = createChatService({
+    ctx,
+    tokens: {
+      chatTokenExpiry(userId, token) {
+        const expiresAt = tokens.get(userId)?.get(token);
+        return expiresAt !== undefined && expiresAt > Date.now() ? expiresAt : undefined;
+      },
     },
-    options.maxSendWaitMs === undefined ? {} : { maxSendWaitMs: options.maxSendWaitMs },
-  );
+    profiles: { findProfile: (userId) => profiles.get(userId) },
+    push: { sendToUser: (userId, notice) => void pushes.push({ userId, notice }) },
+    captures: options.captures ?? createCaptureRules(db),
+    refreshGraceMs: options.refreshGraceMs,
+    maxSendWaitMs: options.maxSendWaitMs,
+  });
   server.on('upgrade', (request, socket, head) => {
     if (request.url === '/chat') chat.handleUpgrade(request, socket, head);
     else socket.destroy();
@@ -188,15 +200,15 @@ export async function startChatHarness(
     pushes,
     addUser(userId, profile = {}) {
       profiles.set(userId, { uuid: userId, name: `Name ${userId}`, username: `user_${userId}`, picture: '', ...profile });
-      const token = `token-${userId}-${Math.random().toString(36).slice(2)}`;
-      tokens.set(userId, token);
-      return token;
+      tokens.delete(userId);
+      return mint(userId, Number.MAX_SAFE_INTEGER);
     },
+    issueToken: (userId, lifetimeMs) => mint(userId, Date.now() + lifetimeMs),
     revokeToken: (userId) => void tokens.delete(userId),
     open,
     async connect(userId) {
       const client = await open();
-      await client.request('connect', { userId, accessToken: tokens.get(userId) ?? '' });
+      await client.request('connect', { userId, accessToken: [...(tokens.get(userId)?.keys() ?? [])][0] ?? '' });
       return client;
     },
     async close() {

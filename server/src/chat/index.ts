@@ -8,19 +8,15 @@ import { createSocketServer } from './sockets.js';
 import { createChatStore } from './store.js';
 import { createUserDirectory } from './users.js';
 
-export type ChatServiceOptions = {
-  /** How long a send may wait for its turn before it is refused as over capacity (500902). */
-  maxSendWaitMs?: number;
-};
-
-export function createChatService(deps: ChatServiceDeps, options: ChatServiceOptions = {}): ChatServiceModule {
+export function createChatService(deps: ChatServiceDeps): ChatServiceModule {
   const store = createChatStore(deps.ctx.db);
   const connections = createConnections();
   const users = createUserDirectory(store, deps.profiles, connections.isConnected, `${deps.ctx.publicUrl}${DEFAULT_PICTURE_PATH}`);
   const events = createEmitter<ChatEvents>();
   const core = createChatCore({ store, users, connections });
   const sender = createSender({ store, users, core, connections, push: deps.push, events, captures: deps.captures });
-  const sockets = createSocketServer({ core, sender, users, connections, tokens: deps.tokens, ...options });
+  const { refreshGraceMs, maxSendWaitMs } = deps;
+  const sockets = createSocketServer({ core, sender, users, connections, tokens: deps.tokens, refreshGraceMs, maxSendWaitMs });
   // The assistant is a chat user from the first start, before anyone talks to it.
   users.find(ASSISTANT_USER_ID);
 

@@ -19,6 +19,10 @@ import type { ChatCloseCode, ChatErrorCode, ChatOperationName, ChatParams, ChatR
 const CONNECT_TIMEOUT_MS = 10_000;
 const HEARTBEAT_MS = 30_000;
 const CLOSE_GRACE_MS = 1000;
+/** How long a connection whose token expired waits for `refreshSession` before it is closed. */
+const REFRESH_GRACE_MS = 60_000;
+/** setTimeout's longest wait; a later expiry is looked at again then. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 /** Frames handled in one turn of the loop at most, so no burst holds it for long. */
 const FRAMES_PER_TURN = 400;
 /**
@@ -29,9 +33,16 @@ const FRAMES_PER_TURN = 400;
 const MAX_SEND_WAIT_MS = 500;
 const OVER_CAPACITY = 'the service is over capacity: the message was not stored, send it again later';
 
-type Session = { socket: WebSocket; userId: string | undefined; alive: boolean };
+type Session = {
+  socket: WebSocket;
+  userId: string | undefined;
+  alive: boolean;
+  /** When the token it signed in or last refreshed with expires (ms). */
+  expiresAt: number;
+  expiry?: ReturnType<typeof setTimeout>;
+};
 type SignedIn = Session & { userId: string };
-type Operation = Exclude<ChatOperationName, 'connect'>;
+type Operation = Exclude<ChatOperationName, 'connect' | 'refreshSession'>;
 /** Returned by a handler that answers later through `reply` (sends, which wait for their batch). */
 const DEFERRED = Symbol('deferred');
 type Reply<K extends Operation> = (outcome: { result: ChatResult<K> } | SendOutcome) => void;
@@ -103,21 +114,39 @@ export function createSocketServer(deps: {
   users: UserDirectory;
   connections: Connections;
   tokens: ChatTokenVerifier;
+  refreshGraceMs?: number;
   maxSendWaitMs?: number;
 }) {
-  const { core, sender, users, connections, tokens, maxSendWaitMs = MAX_SEND_WAIT_MS } = deps;
+  const { core, sender, users, connections, tokens, refreshGraceMs = REFRESH_GRACE_MS, maxSendWaitMs = MAX_SEND_WAIT_MS } = deps;
   const handlers = operationHandlers(core, sender, users);
   const sessions = new Map<WebSocket, Session>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
   const budget = createTurnBudget(FRAMES_PER_TURN);
 
-  const tokenAccepted = (userId: string, accessToken: string) => {
+  const tokenExpiry = (userId: string, accessToken: string) => {
     try {
-      return tokens.verifyChatToken(userId, accessToken);
+      return tokens.chatTokenExpiry(userId, accessToken);
     } catch (error) {
       console.error('chat token check failed:', error);
-      return false;
+      return undefined;
     }
+  };
+
+  const refuseToken = (session: Session, id: number) => {
+    sendError(session.socket, id, ErrorCode.unauthorized, 'the access token was refused');
+    close(session.socket, 4001, 'unauthorized');
+  };
+
+  /** Tells the client once its token is over, and closes the socket if no fresh one follows in time. */
+  const watchExpiry = (session: Session, expiresAt: number) => {
+    session.expiresAt = expiresAt;
+    clearTimeout(session.expiry);
+    const wait = expiresAt - Date.now();
+    session.expiry = setTimeout(() => {
+      if (Date.now() < expiresAt) return watchExpiry(session, expiresAt);
+      sendFrame(session.socket, { event: 'sessionExpired' });
+      session.expiry = setTimeout(() => close(session.socket, 4001, 'session expired'), refreshGraceMs);
+    }, Math.max(0, Math.min(wait, LONGEST_TIMER_MS)));
   };
 
   const readConnect = (params: Record<string, unknown>) => {
@@ -131,14 +160,12 @@ export function createSocketServer(deps: {
   /** A missing, malformed, wrong or expired token is refused alike, and the socket closes. */
   const connect = (session: Session, id: number, rawParams: Record<string, unknown>) => {
     const params = readConnect(rawParams);
-    if (!params || !tokenAccepted(params.userId, params.accessToken)) {
-      sendError(session.socket, id, ErrorCode.unauthorized, 'the access token was refused');
-      close(session.socket, 4001, 'unauthorized');
-      return;
-    }
+    const expiresAt = params && tokenExpiry(params.userId, params.accessToken);
+    if (!params || expiresAt === undefined) return refuseToken(session, id);
     const user = users.refresh(params.userId);
     if (!user) throw new ChatError(ErrorCode.notFound, 'no such user');
     session.userId = params.userId;
+    watchExpiry(session, expiresAt);
     connections.add(params.userId, session.socket);
     sendFrame(session.socket, { id, ok: true, result: { user: core.userView(user) } });
   };
@@ -162,6 +189,15 @@ export function createSocketServer(deps: {
       return;
     }
     if (session.userId === undefined) throw new ChatError(ErrorCode.notConnected, 'send connect first');
+    if (op === 'refreshSession') {
+      const expiresAt = tokenExpiry(session.userId, readParams.refreshSession(envelope.params).accessToken);
+      if (expiresAt === undefined) return refuseToken(session, envelope.id);
+      watchExpiry(session, expiresAt);
+      answer(session.socket, envelope.id, {}, false);
+      return;
+    }
+    // Refused before anything runs, so the client may send it again once refreshed.
+    if (Date.now() >= session.expiresAt) throw new ChatError(ErrorCode.sessionExpired, 'the access token expired: refresh the session');
     if (!SENDS.includes(op)) sender.flush();
     const reply: Reply<Operation> = (outcome) => {
       if ('resultJson' in outcome) sendFrame(session.socket, `{"id":${envelope.id},"ok":true,"result":${outcome.resultJson}}`);
@@ -196,7 +232,7 @@ export function createSocketServer(deps: {
   };
 
   const onConnection = (socket: WebSocket) => {
-    const session: Session = { socket, userId: undefined, alive: true };
+    const session: Session = { socket, userId: undefined, alive: true, expiresAt: 0 };
     sessions.set(socket, session);
     const timer = setTimeout(() => {
       if (session.userId === undefined) close(socket, 4000, 'connect timed out');
@@ -209,6 +245,7 @@ export function createSocketServer(deps: {
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
       clearTimeout(timer);
+      clearTimeout(session.expiry);
       budget.forget(socket);
       sessions.delete(socket);
       if (session.userId !== undefined) connections.remove(session.userId, socket);

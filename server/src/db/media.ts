@@ -119,13 +119,6 @@ const notThatType = (mediaType: string) => new ApiError(415, 'not_that_type', `t
 export function createMediaStore(db: Database, dataDir: string, publicUrl: string): MediaStore {
   const folder = path.join(dataDir, 'media');
   fs.mkdirSync(folder, { recursive: true });
-  db.exec(`CREATE TABLE IF NOT EXISTS media (
-    name TEXT PRIMARY KEY,
-    media_type TEXT NOT NULL,
-    owner_id TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  )`);
   const insert = db.prepare('INSERT INTO media (name, media_type, owner_id, size, created_at) VALUES (?, ?, ?, ?, ?)');
   const select = db.prepare<[string], { media_type: string; size: number }>('SELECT media_type, size FROM media WHERE name = ?');
   const deleteRow = db.prepare('DELETE FROM media WHERE name = ?');

@@ -2,8 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { storedPhoneOf } from '../auth/verifiedPhone.js';
-import { type HttpDeps, languageOf, requireUser, signedIn, uuidParams } from './context.js';
+import { type HttpDeps, languageOf, requireUser, sessionTokenOf, signedIn, uuidParams } from './context.js';
 import { ApiError } from './errors.js';
+import { createMinuteLimit } from './rateLimits.js';
 
 /** Usernames as the client's friendly-name rule makes them: no "-" at either end. */
 export const USERNAME_PATTERN = '^[a-z0-9_](?:[a-z0-9_-]{1,28}[a-z0-9_])$';
@@ -45,9 +46,12 @@ export function hasHiddenCharacters(text: string): boolean {
 
 const NAME_MIN = 3;
 const NAME_MAX = 30;
+/** A client asks once per token lifetime; more than this a minute is a loop or an attack. */
+const CHAT_TOKENS_PER_MINUTE = 10;
 
 export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
   const { accounts, sessions } = deps;
+  const chatTokenLimit = createMinuteLimit(CHAT_TOKENS_PER_MINUTE, 'chat tokens');
 
   app.post<{ Body: { phone_cc: string; phone: string; firebase_token: string } }>(
     '/api/enter',
@@ -63,6 +67,15 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
       return { ...record, token, chat_token: chatToken };
     },
   );
+
+  // The chat clients ask here once their chat token expired; the session token says whose it is.
+  app.post('/api/chat-token', signedIn(deps), async (request) => {
+    const userId = requireUser(deps, request);
+    chatTokenLimit.admit(userId);
+    const grant = sessions.renewChatToken(sessionTokenOf(request)!);
+    if (!grant) throw new ApiError(401, 'unauthorized', 'missing, bad or expired session token');
+    return { chat_token: grant.chatToken, expires_at: grant.expiresAt };
+  });
 
   app.post<{ Body: { name: string; username: string } }>(
     '/api/enter/landing-data',
@@ -87,14 +100,14 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
 
   app.post<{ Body: { gcm_token: string } }>('/api/users/push-token', { ...signedIn(deps), schema: { body: pushTokenBody } }, async (request) => {
     const userId = requireUser(deps, request);
-    deps.push.registerDevice(userId, request.body.gcm_token);
+    await deps.push.registerDevice(userId, request.body.gcm_token);
     return accounts.find(userId)!;
   });
 
   // Signing out: the device stops receiving this user's push messages. Another user's device is left alone.
   app.delete<{ Body: { gcm_token: string } }>('/api/users/push-token', { schema: { body: pushTokenBody } }, async (request) => {
     const userId = requireUser(deps, request);
-    return { gcm_token: request.body.gcm_token, removed: deps.push.forgetDevice(userId, request.body.gcm_token) };
+    return { gcm_token: request.body.gcm_token, removed: await deps.push.forgetDevice(userId, request.body.gcm_token) };
   });
 
   app.post<{ Params: { userUUID: string } }>(
@@ -124,7 +137,7 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
   app.delete('/api/users', signedIn(deps), async (request) => {
     const userId = requireUser(deps, request);
     const picture = accounts.pictureMedia(userId);
-    deps.push.forgetUser(userId);
+    await deps.push.forgetUser(userId);
     sessions.closeAllOf(userId);
     accounts.remove(userId);
     deps.chat.removeUser(userId);

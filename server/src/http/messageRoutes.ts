@@ -45,7 +45,7 @@ export function messageRoutes(app: FastifyInstance, deps: HttpDeps): void {
       }
       if (deps.chat.isBlocked(targetId, senderId)) throw new ApiError(403, 'blocked', 'the receiver has blocked the sender');
       const sender = deps.accounts.find(senderId)!;
-      const { pushMessageUuid, devices } = deps.push.send(targetId, {
+      const { pushMessageUuid, devices } = await deps.push.send(targetId, {
         title: sender.name || sender.username || 'Flikora',
         body: shorten(message),
         data: { channel_url: channelUrl },
@@ -62,7 +62,7 @@ export function messageRoutes(app: FastifyInstance, deps: HttpDeps): void {
     { schema: statusSchema },
     async (request) => {
       const pushMessageUuid = request.params.push_uuid.toLowerCase();
-      if (!deps.push.recordStatus(pushMessageUuid, request.body.status)) {
+      if (!(await deps.push.recordStatus(pushMessageUuid, request.body.status))) {
         throw new ApiError(404, 'unknown_push_message', 'no such push message');
       }
       return { push_message_uuid: pushMessageUuid, status: request.body.status };
@@ -76,10 +76,10 @@ export function messageRoutes(app: FastifyInstance, deps: HttpDeps): void {
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => done(null, text));
     scope.post<{ Body: string }>('/api/contacts', signedIn(deps), async (request, reply) => {
       const userId = requireUser(deps, request);
-      deps.contactsLimiter.admit(userId);
+      await deps.contactsLimiter.admit(userId);
       const answer = await deps.contacts.match(typeof request.body === 'string' ? request.body : '');
       if ('badRequest' in answer) throw new ApiError(400, 'bad_request', answer.badRequest);
-      deps.contactsLimiter.charge(userId, answer.numbers);
+      await deps.contactsLimiter.charge(userId, answer.numbers);
       return reply.type('application/json; charset=utf-8').send(answer.json);
     });
   });

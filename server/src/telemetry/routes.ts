@@ -86,7 +86,7 @@ export function telemetryRoutes(app: FastifyInstance, deps: HttpDeps): void {
 
   app.get('/api/dev/push-messages', async (request) => {
     requireLoopback(request);
-    return { push_messages: deps.push.recentMessages(100) };
+    return { push_messages: await deps.push.recentMessages(100) };
   });
 
   app.delete('/api/dev/records', async (request) => {
