@@ -1,12 +1,25 @@
-import { getLocales, type Locale } from 'expo-localization';
-
 import type { PreferredLanguage } from './types';
 
-// Regional variants ("es-MX", "en-GB") count as their language.
-function languageOf(locale: Locale): string {
-  return (locale.languageCode ?? locale.languageTag.split('-')[0] ?? '').toLowerCase();
+// Where the browser cannot tell a language's direction.
+const RIGHT_TO_LEFT = new Set(['ar', 'arc', 'ckb', 'dv', 'fa', 'ha', 'he', 'khw', 'ks', 'ps', 'sd', 'ur', 'yi']);
+
+type LocaleWithTextInfo = Intl.Locale & { getTextInfo?: () => { direction?: string }; textInfo?: { direction?: string } };
+
+function preferredLanguage(tag: string): PreferredLanguage {
+  let locale: LocaleWithTextInfo | undefined;
+  try {
+    locale = new Intl.Locale(tag);
+  } catch {
+    // A tag the browser's Intl rejects still names its language before the first dash.
+  }
+  const code = (locale?.language ?? tag.split('-')[0] ?? '').toLowerCase();
+  const direction = locale?.getTextInfo?.().direction ?? locale?.textInfo?.direction;
+  return { code, isRightToLeft: direction ? direction === 'rtl' : RIGHT_TO_LEFT.has(code) };
 }
 
+// The browser's list read directly: expo-localization's getLocales also formats numbers for every
+// language to find its separators, which the first start pays for with tens of milliseconds.
 export function deviceLanguages(): PreferredLanguage[] {
-  return getLocales().map((locale) => ({ code: languageOf(locale), isRightToLeft: locale.textDirection === 'rtl' }));
+  const tags = navigator.languages.length > 0 ? navigator.languages : [navigator.language];
+  return tags.filter(Boolean).map(preferredLanguage);
 }
