@@ -63,16 +63,16 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
       const stored = storedPhoneOf(verified.phoneNumber, { phoneCc, phone });
       if (!stored) throw new ApiError(403, 'phone_mismatch', 'the Firebase token proves another phone number');
       const { record } = accounts.enter({ ...stored, firebaseUid: verified.uid, language: languageOf(request) });
-      const { token, chatToken } = sessions.open(record.uuid);
+      const { token, chatToken } = await sessions.open(record.uuid);
       return { ...record, token, chat_token: chatToken };
     },
   );
 
   // The chat clients ask here once their chat token expired; the session token says whose it is.
   app.post('/api/chat-token', signedIn(deps), async (request) => {
-    const userId = requireUser(deps, request);
+    const userId = requireUser(request);
     chatTokenLimit.admit(userId);
-    const grant = sessions.renewChatToken(sessionTokenOf(request)!);
+    const grant = await sessions.renewChatToken(sessionTokenOf(request)!);
     if (!grant) throw new ApiError(401, 'unauthorized', 'missing, bad or expired session token');
     return { chat_token: grant.chatToken, expires_at: grant.expiresAt };
   });
@@ -81,7 +81,7 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
     '/api/enter/landing-data',
     { ...signedIn(deps), schema: { body: landingBody } },
     async (request, reply) => {
-      const userId = requireUser(deps, request);
+      const userId = requireUser(request);
       const name = request.body.name.trim();
       if (name.length < NAME_MIN || name.length > NAME_MAX) {
         throw new ApiError(400, 'bad_name', `the name must have ${NAME_MIN} to ${NAME_MAX} characters`);
@@ -99,14 +99,14 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
   );
 
   app.post<{ Body: { gcm_token: string } }>('/api/users/push-token', { ...signedIn(deps), schema: { body: pushTokenBody } }, async (request) => {
-    const userId = requireUser(deps, request);
+    const userId = requireUser(request);
     await deps.push.registerDevice(userId, request.body.gcm_token);
     return accounts.find(userId)!;
   });
 
   // Signing out: the device stops receiving this user's push messages. Another user's device is left alone.
-  app.delete<{ Body: { gcm_token: string } }>('/api/users/push-token', { schema: { body: pushTokenBody } }, async (request) => {
-    const userId = requireUser(deps, request);
+  app.delete<{ Body: { gcm_token: string } }>('/api/users/push-token', { ...signedIn(deps), schema: { body: pushTokenBody } }, async (request) => {
+    const userId = requireUser(request);
     return { gcm_token: request.body.gcm_token, removed: await deps.push.forgetDevice(userId, request.body.gcm_token) };
   });
 
@@ -114,7 +114,7 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
     '/api/users/:userUUID/report',
     { ...signedIn(deps), schema: { params: uuidParams('userUUID') } },
     async (request) => {
-      const userId = requireUser(deps, request);
+      const userId = requireUser(request);
       const reported = request.params.userUUID.toLowerCase();
       if (reported === userId) throw new ApiError(400, 'self_report', 'a user cannot report themselves');
       if (!accounts.find(reported)) throw new ApiError(404, 'unknown_user', 'no such user');
@@ -127,7 +127,7 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
     '/api/users/:userUUID',
     { ...signedIn(deps), schema: { params: uuidParams('userUUID') } },
     async (request) => {
-      requireUser(deps, request);
+      requireUser(request);
       const profile = accounts.findProfile(request.params.userUUID.toLowerCase());
       if (!profile) throw new ApiError(404, 'unknown_user', 'no such user');
       return profile;
@@ -135,10 +135,10 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
   );
 
   app.delete('/api/users', signedIn(deps), async (request) => {
-    const userId = requireUser(deps, request);
+    const userId = requireUser(request);
     const picture = accounts.pictureMedia(userId);
     await deps.push.forgetUser(userId);
-    sessions.closeAllOf(userId);
+    await sessions.closeAllOf(userId);
     accounts.remove(userId);
     deps.chat.removeUser(userId);
     if (picture) deps.media.remove(picture);

@@ -38,7 +38,7 @@ export function captureRoutes(app: FastifyInstance, deps: HttpDeps): void {
   app.post<{ Params: { messageId: string } }>(
     '/api/captures/:messageId/grant',
     { ...signedIn(deps), schema: grantSchema, onSend: noStore },
-    async (request) => deps.viewings.grant(requireUser(deps, request), Number(request.params.messageId)),
+    async (request) => deps.viewings.grant(requireUser(request), Number(request.params.messageId)),
   );
 
   app.get<{ Params: { name: string }; Querystring: { expires: string; signature: string } }>(

@@ -35,7 +35,7 @@ export function flikoraRoutes(app: FastifyInstance, deps: HttpDeps): void {
     '/api/flikora-privates',
     { ...signedIn(deps), schema: { body: registerBody } },
     async (request) => {
-      const requesterId = requireUser(deps, request);
+      const requesterId = requireUser(request);
       const { message, target_uuid: targetId, channel_url: channelUrl, message_id: messageId } = request.body;
       return deps.flikora.register({ requesterId, targetId: targetId.toLowerCase(), channelUrl, messageId, message });
     },
@@ -45,7 +45,7 @@ export function flikoraRoutes(app: FastifyInstance, deps: HttpDeps): void {
     '/api/flikora-privates/:messageId',
     { ...signedIn(deps), schema: answerSchema },
     async (request) => {
-      const byUserId = requireUser(deps, request);
+      const byUserId = requireUser(request);
       const messageId = Number(request.params.messageId);
       deps.flikora.checkAnswerer(byUserId, messageId);
       const upload = { media: deps.media, ownerId: byUserId, maxFileBytes: CAPTURE_MAX_BYTES, typesOf: answerPartTypes };

@@ -37,7 +37,7 @@ export function messageRoutes(app: FastifyInstance, deps: HttpDeps): void {
     '/api/messages/push',
     { ...signedIn(deps), schema: { body: pushBody } },
     async (request) => {
-      const senderId = requireUser(deps, request);
+      const senderId = requireUser(request);
       const targetId = request.body.target_uuid.toLowerCase();
       const { channel_url: channelUrl, message, nextThread } = request.body;
       if (targetId === senderId || !deps.chat.isMember(channelUrl, senderId) || !deps.chat.isMember(channelUrl, targetId)) {
@@ -75,7 +75,7 @@ export function messageRoutes(app: FastifyInstance, deps: HttpDeps): void {
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => done(null, text));
     scope.post<{ Body: string }>('/api/contacts', signedIn(deps), async (request, reply) => {
-      const userId = requireUser(deps, request);
+      const userId = requireUser(request);
       await deps.contactsLimiter.admit(userId);
       const answer = await deps.contacts.match(typeof request.body === 'string' ? request.body : '');
       if ('badRequest' in answer) throw new ApiError(400, 'bad_request', answer.badRequest);

@@ -18,12 +18,12 @@ export function profileRoutes(app: FastifyInstance, deps: HttpDeps): void {
   };
 
   app.put('/api/profile', signedIn(deps), async (request) => {
-    const userId = requireUser(deps, request);
+    const userId = requireUser(request);
     const typesOf = (part: string) => (part === 'picture' ? IMAGE_TYPES : undefined);
     const files = await receiveFiles(request, { media, ownerId: userId, maxFileBytes: PICTURE_MAX_BYTES, typesOf });
     if (!files.picture) throw new ApiError(400, 'bad_parts', 'send one part named picture');
     return replacePicture(userId, files.picture.name);
   });
 
-  app.delete('/api/profile/picture', signedIn(deps), async (request) => replacePicture(requireUser(deps, request), null));
+  app.delete('/api/profile/picture', signedIn(deps), async (request) => replacePicture(requireUser(request), null));
 }
