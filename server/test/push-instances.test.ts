@@ -7,7 +7,8 @@ import { after, before, describe, it } from 'node:test';
 
 import WebSocket from 'ws';
 
-import { createPushService, type PushServerFrame, type PushService, type PushSignals } from '../src/push/relay.js';
+import type { PushServerFrame } from '../../contracts/push.js';
+import { createPushService, type PushService, type PushSignals } from '../src/push/relay.js';
 import type { SignalBus } from '../src/signals/bus.js';
 import { createPostgresBus } from '../src/signals/postgresBus.js';
 import { migrate } from '../src/storage/migrate.js';

@@ -6,23 +6,16 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import type { PushClientFrame, PushServerFrame } from '../../../contracts/push.js';
+import type { PushStatus } from '../../../contracts/rest.js';
 import type { PushNotice, PushRelay } from '../contracts.js';
 import { createLocalSignals, type SignalBus } from '../signals/bus.js';
 import type { Sql } from '../storage/sql.js';
 import { frameText } from '../wsFrames.js';
 
-export const PUSH_STATUSES = ['Received - foreground', 'Received - background', 'Opened'] as const;
-export type PushStatus = (typeof PUSH_STATUSES)[number];
-
 const OUTBOX_PER_DEVICE = 100;
 const OUTBOX_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 const REGISTER_TIMEOUT_MS = 10_000;
-
-/** Frames of the relay's WebSocket, as JSON text. */
-export type PushClientFrame = { type: 'register'; token: string } | { type: 'ack'; id: number };
-export type PushServerFrame =
-  | { type: 'registered' }
-  | { type: 'push'; id: number; title: string; body: string; data: Record<string, string> };
 
 export type PushMessageSummary = {
   push_message_uuid: string;
@@ -48,6 +41,8 @@ export type PushService = PushRelay & {
 };
 
 type OutboxRow = { id: number; payload: string };
+/** What the outbox keeps of a push frame: all but its type and id. */
+type PushPayload = Omit<Extract<PushServerFrame, { type: 'push' }>, 'type' | 'id'>;
 
 /** What the relay tells the other instances: pushes queued, for the devices whose sockets they hold. */
 export type PushSignals = { 'push.queued': { token: string; row: OutboxRow }[] };
@@ -102,7 +97,7 @@ export function createPushService(sql: Sql, signals: SignalBus<PushSignals> = cr
   const wss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 });
 
   const deliver = (token: string, row: OutboxRow) => {
-    const frame = JSON.stringify({ ...(JSON.parse(row.payload) as object), type: 'push', id: row.id });
+    const frame = JSON.stringify({ ...(JSON.parse(row.payload) as PushPayload), type: 'push', id: row.id } satisfies PushServerFrame);
     for (const socket of sockets.get(token) ?? []) {
       const sent = sentTo.get(socket) ?? new Set<number>();
       sentTo.set(socket, sent);
@@ -166,7 +161,7 @@ export function createPushService(sql: Sql, signals: SignalBus<PushSignals> = cr
     const data = { ...notice.data, push_message_uuid: pushMessageUuid };
     await sql.run(q.insertMessage, [pushMessageUuid, userId, notice.title, notice.body, JSON.stringify(data), Date.now()]);
     const tokens = (await sql.all<{ token: string }>(q.devicesOf, [userId])).map((device) => device.token);
-    const payload = JSON.stringify({ title: notice.title, body: notice.body, data });
+    const payload = JSON.stringify({ title: notice.title, body: notice.body, data } satisfies PushPayload);
     const queued = await enqueue(tokens, payload);
     for (const { token, row } of queued) deliver(token, row);
     if (queued.length > 0) signals.publish('push.queued', queued);
