@@ -6,6 +6,7 @@ import { useAppNavigation } from '../../app/useAppNavigation';
 import { currentChatService } from '../../chat';
 import { analyticsEvents, errorReports, newStore, renderOnStack, routeHistory } from '../../test/screenHarness';
 import { userUpdate } from '../../store/userReducer';
+import { settle } from '../../test/chatHarness';
 import { captureConsole } from '../../test/console';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
 import { speak } from '../../test/language';
@@ -101,7 +102,9 @@ describe('ChatRow', () => {
     press();
     expect(chatRoutes()).toHaveLength(0);
     await pause(1);
-    await waitFor(() => expect(chatRoutes()).toHaveLength(1));
+    // In real time: a wait that moved the fake clock could carry the next tap past the 1000 ms.
+    await settle(() => chatRoutes().length === 1);
+    expect(chatRoutes()).toHaveLength(1);
     expect(chatRoutes()[0]?.params).toMatchObject({ sendPrivateOpen: true });
     press();
     expect(sendPrivateLook()).toBe(true);
