@@ -148,7 +148,7 @@ describe('storage on sqlite beside direct writes on the same connection', () => 
     const { db, sql, write, urls } = await opened();
     // A request handler going on after an await, as one does when it stores a message it then acknowledges.
     const acknowledged = (async () => {
-      for (let turn = 0; turn < 3; turn += 1) await null;
+      for (let turn = 0; turn < 3; turn += 1) await Promise.resolve();
       write('acknowledged');
     })();
     const failing = sql.transaction(async (tx) => {

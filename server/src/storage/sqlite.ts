@@ -38,7 +38,7 @@ export function sqliteSql(db: Database): Sql {
   };
 
   /** Runs `work` in a transaction; called at the start of a turn, when no other code is waiting to go on. */
-  function runAlone<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+  async function runAlone<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
     let live = true;
     const ifLive = async <R>(statement: () => R): Promise<R> => {
       if (!live) throw new TransactionWaitedError();
@@ -55,39 +55,31 @@ export function sqliteSql(db: Database): Sql {
       }
     };
     db.exec('BEGIN IMMEDIATE');
-    return new Promise<T>((resolve, reject) => {
-      // A tick queued from a microtask runs once every microtask of this turn is over. Work still
-      // waiting then waits for something outside (a timer, a socket), and the next macrotask may
-      // write on this connection: such a transaction is given up before that can happen.
+    // A tick queued from a microtask runs once every microtask of this turn is over. Work still
+    // waiting then waits for something outside (a timer, a socket), and the next macrotask may
+    // write on this connection: such a transaction is given up before that can happen.
+    const givenUp = new Promise<never>((_, reject) =>
       queueMicrotask(() =>
         process.nextTick(() => {
           if (!live) return;
           end(false);
           reject(new TransactionWaitedError());
         }),
-      );
-      work(inside).then(
-        (result) => {
-          if (!live) return;
-          try {
-            end(true);
-            resolve(result);
-          } catch (error) {
-            reject(error);
-          }
-        },
-        (error: unknown) => {
-          if (!live) return;
-          end(false);
-          reject(error);
-        },
-      );
-    });
+      ),
+    );
+    try {
+      const result = await Promise.race([work(inside), givenUp]);
+      end(true);
+      return result;
+    } catch (error) {
+      if (live) end(false);
+      throw error;
+    }
   }
 
   async function transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
     while (open) await open.catch(() => undefined);
-    const running = new Promise<T>((resolve, reject) => setImmediate(() => runAlone(work).then(resolve, reject)));
+    const running = new Promise<T>((resolve, reject) => setImmediate(() => void runAlone(work).then(resolve, reject)));
     open = running;
     try {
       return await running;
