@@ -11,9 +11,10 @@ import { after, before, describe, it } from 'node:test';
 import Sqlite from 'better-sqlite3';
 import WebSocket from 'ws';
 
+import type { PushServerFrame } from '../../contracts/push.js';
 import { createContactsLimiter } from '../src/http/contactsLimits.js';
 import { RateLimitError } from '../src/http/rateLimits.js';
-import { createPushService, type PushServerFrame, type PushService } from '../src/push/relay.js';
+import { createPushService, type PushService } from '../src/push/relay.js';
 import { migrate } from '../src/storage/migrate.js';
 import { postgresSql } from '../src/storage/postgres.js';
 import { sqliteSql } from '../src/storage/sqlite.js';

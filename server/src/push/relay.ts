@@ -6,22 +6,15 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import type { PushClientFrame, PushServerFrame } from '../../../contracts/push.js';
+import type { PushStatus } from '../../../contracts/rest.js';
 import type { PushNotice, PushRelay } from '../contracts.js';
 import type { Sql } from '../storage/sql.js';
 import { frameText } from '../wsFrames.js';
 
-export const PUSH_STATUSES = ['Received - foreground', 'Received - background', 'Opened'] as const;
-export type PushStatus = (typeof PUSH_STATUSES)[number];
-
 const OUTBOX_PER_DEVICE = 100;
 const OUTBOX_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 const REGISTER_TIMEOUT_MS = 10_000;
-
-/** Frames of the relay's WebSocket, as JSON text. */
-export type PushClientFrame = { type: 'register'; token: string } | { type: 'ack'; id: number };
-export type PushServerFrame =
-  | { type: 'registered' }
-  | { type: 'push'; id: number; title: string; body: string; data: Record<string, string> };
 
 export type PushMessageSummary = {
   push_message_uuid: string;
@@ -47,6 +40,8 @@ export type PushService = PushRelay & {
 };
 
 type OutboxRow = { id: number; payload: string };
+/** What the outbox keeps of a push frame: all but its type and id. */
+type PushPayload = Omit<Extract<PushServerFrame, { type: 'push' }>, 'type' | 'id'>;
 
 /** Rows in the order they came in: SQLite's own row numbers, a column of their own on PostgreSQL. */
 const arrival = (sql: Sql) => (sql.engine === 'postgres' ? 'position' : 'rowid');
@@ -93,7 +88,7 @@ export function createPushService(sql: Sql): PushService {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 });
 
   const deliver = (token: string, row: OutboxRow) => {
-    const frame = JSON.stringify({ ...(JSON.parse(row.payload) as object), type: 'push', id: row.id });
+    const frame = JSON.stringify({ ...(JSON.parse(row.payload) as PushPayload), type: 'push', id: row.id } satisfies PushServerFrame);
     for (const socket of sockets.get(token) ?? []) socket.send(frame);
   };
 
@@ -147,7 +142,7 @@ export function createPushService(sql: Sql): PushService {
     const data = { ...notice.data, push_message_uuid: pushMessageUuid };
     await sql.run(q.insertMessage, [pushMessageUuid, userId, notice.title, notice.body, JSON.stringify(data), Date.now()]);
     const tokens = (await sql.all<{ token: string }>(q.devicesOf, [userId])).map((device) => device.token);
-    const payload = JSON.stringify({ title: notice.title, body: notice.body, data });
+    const payload = JSON.stringify({ title: notice.title, body: notice.body, data } satisfies PushPayload);
     for (const { token, row } of await enqueue(tokens, payload)) deliver(token, row);
     return { pushMessageUuid, devices: tokens.length };
   };
