@@ -33,6 +33,8 @@ type Session = {
   /** When the token it signed in or last refreshed with expires (ms). */
   expiresAt: number;
   expiry?: ReturnType<typeof setTimeout>;
+  /** The frame being handled while it waits for a read; the socket's next frames wait for it. */
+  pending?: Promise<void>;
 };
 type SignedIn = Session & { userId: string };
 type Operation = Exclude<ChatOperationName, 'connect' | 'refreshSession'>;
@@ -40,7 +42,7 @@ type Operation = Exclude<ChatOperationName, 'connect' | 'refreshSession'>;
 const DEFERRED = Symbol('deferred');
 type Reply<K extends Operation> = (outcome: { result: ChatResult<K> } | SendOutcome) => void;
 type Handlers = {
-  [K in Operation]: (session: SignedIn, params: ChatParams<K>, reply: Reply<K>) => ChatResult<K> | typeof DEFERRED;
+  [K in Operation]: (session: SignedIn, params: ChatParams<K>, reply: Reply<K>) => ChatResult<K> | typeof DEFERRED | Promise<void>;
 };
 const SENDS: ChatOperationName[] = ['sendUserMessage', 'sendFileMessage'];
 
@@ -76,14 +78,10 @@ function operationHandlers(core: ChatCore, sender: Sender, users: UserDirectory)
       messages: core.loadMessages(userId, channelUrl, limit, beforeMessageId),
     }),
     // The answer holds the stored message of the draft's kind.
-    sendUserMessage: ({ userId, socket }, { channelUrl, ...draft }, reply) => {
-      sender.sendFromSocket(userId, channelUrl, { kind: 'user', ...draft }, socket, reply);
-      return DEFERRED;
-    },
-    sendFileMessage: ({ userId, socket }, { channelUrl, ...draft }, reply) => {
-      sender.sendFromSocket(userId, channelUrl, { kind: 'file', ...draft }, socket, reply);
-      return DEFERRED;
-    },
+    sendUserMessage: ({ userId, socket }, { channelUrl, ...draft }, reply) =>
+      sender.sendFromSocket(userId, channelUrl, { kind: 'user', ...draft }, socket, reply) ?? DEFERRED,
+    sendFileMessage: ({ userId, socket }, { channelUrl, ...draft }, reply) =>
+      sender.sendFromSocket(userId, channelUrl, { kind: 'file', ...draft }, socket, reply) ?? DEFERRED,
     hideChannel: ({ userId }, { channelUrl }) => {
       core.hide(userId, channelUrl);
       return {};
@@ -171,7 +169,8 @@ export function createSocketServer(deps: {
     }
   };
 
-  const dispatch = (session: Session, text: string) => {
+  /** Answers a promise when the operation waits for a read before it is under way. */
+  const dispatch = (session: Session, text: string): void | Promise<void> => {
     const envelope = readEnvelope(text);
     if (!isOperation(envelope.op)) throw new ChatError(ErrorCode.unknownOperation, `unknown operation ${envelope.op}`);
     const op = envelope.op;
@@ -197,12 +196,17 @@ export function createSocketServer(deps: {
       else answer(session.socket, envelope.id, outcome.error, true);
     };
     // The handler and reader of one op agree on its params; the table type cannot say so per key.
-    const handler = handlers[op] as (session: SignedIn, params: unknown, reply: Reply<Operation>) => ChatResult<Operation> | typeof DEFERRED;
+    const handler = handlers[op] as (
+      session: SignedIn,
+      params: unknown,
+      reply: Reply<Operation>,
+    ) => ChatResult<Operation> | typeof DEFERRED | Promise<void>;
     const result = handler(session as SignedIn, readParams[op](envelope.params), reply);
+    if (result instanceof Promise) return result;
     if (result !== DEFERRED) answer(session.socket, envelope.id, result, false);
   };
 
-  const onFrame = (session: Session, data: RawData, isBinary: boolean) => {
+  const handleFrame = (session: Session, data: RawData, isBinary: boolean): void | Promise<void> => {
     // A socket being closed (its account removed, say) is heard no more, even if its client ignores the close.
     if (session.socket.readyState !== WebSocket.OPEN) return;
     if (frameByteLength(data) > MAX_ANSWERED_FRAME_BYTES) {
@@ -210,12 +214,24 @@ export function createSocketServer(deps: {
       return;
     }
     const text = isBinary ? '' : frameText(data);
+    const failed = (error: unknown) => answer(session.socket, readIdSafely(text), error, true);
     try {
       if (isBinary) throw new ChatError(ErrorCode.badFrame, 'frames are JSON text');
-      dispatch(session, text);
+      return dispatch(session, text)?.catch(failed);
     } catch (error) {
-      answer(session.socket, readIdSafely(text), error, true);
+      failed(error);
     }
+  };
+
+  /** The frames of one socket are handled in the order they came, also when one waits for a read. */
+  const onFrame = (session: Session, data: RawData, isBinary: boolean) => {
+    const pending = session.pending ? session.pending.then(() => handleFrame(session, data, isBinary)) : handleFrame(session, data, isBinary);
+    if (!pending) return;
+    session.pending = pending;
+    const settled = () => {
+      if (session.pending === pending) session.pending = undefined;
+    };
+    pending.then(settled, settled);
   };
 
   const onConnection = (socket: WebSocket) => {
