@@ -25,6 +25,8 @@ const REFRESH_GRACE_MS = 60_000;
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 /** Frames handled in one turn of the loop at most, so no burst holds it for long. */
 const FRAMES_PER_TURN = 400;
+/** Frames a socket may send while one of its frames waits for a read; a client that floods meanwhile is cut off. */
+const MAX_WAITING_FRAMES = 400;
 
 type Session = {
   socket: WebSocket;
@@ -35,6 +37,8 @@ type Session = {
   expiry?: ReturnType<typeof setTimeout>;
   /** The frame being handled while it waits for a read; the socket's next frames wait for it. */
   pending?: Promise<void>;
+  /** How many frames wait behind it. */
+  waiting: number;
 };
 type SignedIn = Session & { userId: string };
 type Operation = Exclude<ChatOperationName, 'connect' | 'refreshSession'>;
@@ -225,7 +229,13 @@ export function createSocketServer(deps: {
 
   /** The frames of one socket are handled in the order they came, also when one waits for a read. */
   const onFrame = (session: Session, data: RawData, isBinary: boolean) => {
-    const pending = session.pending ? session.pending.then(() => handleFrame(session, data, isBinary)) : handleFrame(session, data, isBinary);
+    if (session.pending && ++session.waiting > MAX_WAITING_FRAMES) return session.socket.terminate();
+    const pending = session.pending
+      ? session.pending.then(() => {
+          session.waiting -= 1;
+          return handleFrame(session, data, isBinary);
+        })
+      : handleFrame(session, data, isBinary);
     if (!pending) return;
     session.pending = pending;
     const settled = () => {
@@ -235,7 +245,7 @@ export function createSocketServer(deps: {
   };
 
   const onConnection = (socket: WebSocket) => {
-    const session: Session = { socket, userId: undefined, alive: true, expiresAt: 0 };
+    const session: Session = { socket, userId: undefined, alive: true, expiresAt: 0, waiting: 0 };
     sessions.set(socket, session);
     const timer = setTimeout(() => {
       if (session.userId === undefined) close(socket, 4000, 'connect timed out');
