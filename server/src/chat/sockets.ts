@@ -25,8 +25,18 @@ const REFRESH_GRACE_MS = 60_000;
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 /** Frames handled in one turn of the loop at most, so no burst holds it for long. */
 const FRAMES_PER_TURN = 400;
-/** Frames a socket may send while one of its frames waits for a read; a client that floods meanwhile is cut off. */
-const MAX_WAITING_FRAMES = 400;
+/**
+ * Frames a socket may send while its token is being checked, or while one of its frames waits for a
+ * read; a client that floods meanwhile is cut off.
+ */
+const MAX_HELD_FRAMES = 400;
+/**
+ * A send that waited longer than this for its turn is refused (500902) instead of stored: past
+ * capacity the queue would otherwise only grow, and every sender wait ever longer for its answer.
+ * Well above the wait of going once round thousands of busy sockets at the frames-per-turn bound.
+ */
+const MAX_SEND_WAIT_MS = 500;
+const OVER_CAPACITY = 'the service is over capacity: the message was not stored, send it again later';
 
 type Session = {
   socket: WebSocket;
@@ -35,6 +45,8 @@ type Session = {
   /** When the token it signed in or last refreshed with expires (ms). */
   expiresAt: number;
   expiry?: ReturnType<typeof setTimeout>;
+  /** The socket's frames that came while its token was being checked, handled in order once it is. */
+  held?: (() => void)[];
   /** The frame being handled while it waits for a read; the socket's next frames wait for it. */
   pending?: Promise<void>;
   /** How many frames wait behind it. */
@@ -110,25 +122,48 @@ export function createSocketServer(deps: {
   connections: Connections;
   tokens: ChatTokenVerifier;
   refreshGraceMs?: number;
+  maxSendWaitMs?: number;
 }) {
-  const { core, sender, users, connections, tokens, refreshGraceMs = REFRESH_GRACE_MS } = deps;
+  const { core, sender, users, connections, tokens, refreshGraceMs = REFRESH_GRACE_MS, maxSendWaitMs = MAX_SEND_WAIT_MS } = deps;
   const handlers = operationHandlers(core, sender, users);
   const sessions = new Map<WebSocket, Session>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
   const budget = createTurnBudget(FRAMES_PER_TURN);
 
-  const tokenExpiry = (userId: string, accessToken: string) => {
-    try {
-      return tokens.chatTokenExpiry(userId, accessToken);
-    } catch (error) {
-      console.error('chat token check failed:', error);
-      return undefined;
-    }
-  };
-
   const refuseToken = (session: Session, id: number) => {
     sendError(session.socket, id, ErrorCode.unauthorized, 'the access token was refused');
     close(session.socket, 4001, 'unauthorized');
+  };
+
+  /**
+   * Checks the token, then runs `accepted` with its expiry or refuses it; the socket's frames wait
+   * meanwhile. A check that fails (the database away) is no refusal: the socket closes, and its
+   * client reconnects later.
+   */
+  const checkToken = (session: Session, id: number, userId: string, accessToken: string, accepted: (expiresAt: number) => void) => {
+    session.held = [];
+    const settled = (outcome: number | undefined | Error) => {
+      if (session.socket.readyState !== WebSocket.OPEN) return;
+      try {
+        if (outcome instanceof Error) {
+          console.error('chat token check failed:', outcome);
+          sendError(session.socket, id, ErrorCode.internal, 'the access token could not be checked now');
+          session.socket.close(1011, 'try again');
+        } else if (outcome === undefined) refuseToken(session, id);
+        else accepted(outcome);
+      } catch (error) {
+        answer(session.socket, id, error, true);
+      }
+    };
+    void tokens
+      .chatTokenExpiry(userId, accessToken)
+      .catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))))
+      .then(settled)
+      .finally(() => {
+        const held = session.held ?? [];
+        session.held = undefined;
+        for (const frame of held) frame();
+      });
   };
 
   /** Tells the client once its token is over, and closes the socket if no fresh one follows in time. */
@@ -154,14 +189,15 @@ export function createSocketServer(deps: {
   /** A missing, malformed, wrong or expired token is refused alike, and the socket closes. */
   const connect = (session: Session, id: number, rawParams: Record<string, unknown>) => {
     const params = readConnect(rawParams);
-    const expiresAt = params && tokenExpiry(params.userId, params.accessToken);
-    if (!params || expiresAt === undefined) return refuseToken(session, id);
-    const user = users.refresh(params.userId);
-    if (!user) throw new ChatError(ErrorCode.notFound, 'no such user');
-    session.userId = params.userId;
-    watchExpiry(session, expiresAt);
-    connections.add(params.userId, session.socket);
-    sendFrame(session.socket, { id, ok: true, result: { user: core.userView(user) } });
+    if (!params) return refuseToken(session, id);
+    checkToken(session, id, params.userId, params.accessToken, (expiresAt) => {
+      const user = users.refresh(params.userId);
+      if (!user) throw new ChatError(ErrorCode.notFound, 'no such user');
+      session.userId = params.userId;
+      watchExpiry(session, expiresAt);
+      connections.add(params.userId, session.socket);
+      sendFrame(session.socket, { id, ok: true, result: { user: core.userView(user) } });
+    });
   };
 
   const answer = (socket: WebSocket, id: number | null, outcome: unknown, failed: boolean) => {
@@ -174,7 +210,7 @@ export function createSocketServer(deps: {
   };
 
   /** Answers a promise when the operation waits for a read before it is under way. */
-  const dispatch = (session: Session, text: string): void | Promise<void> => {
+  const dispatch = (session: Session, text: string, waitedMs: number): void | Promise<void> => {
     const envelope = readEnvelope(text);
     if (!isOperation(envelope.op)) throw new ChatError(ErrorCode.unknownOperation, `unknown operation ${envelope.op}`);
     const op = envelope.op;
@@ -185,10 +221,10 @@ export function createSocketServer(deps: {
     }
     if (session.userId === undefined) throw new ChatError(ErrorCode.notConnected, 'send connect first');
     if (op === 'refreshSession') {
-      const expiresAt = tokenExpiry(session.userId, readParams.refreshSession(envelope.params).accessToken);
-      if (expiresAt === undefined) return refuseToken(session, envelope.id);
-      watchExpiry(session, expiresAt);
-      answer(session.socket, envelope.id, {}, false);
+      checkToken(session, envelope.id, session.userId, readParams.refreshSession(envelope.params).accessToken, (expiresAt) => {
+        watchExpiry(session, expiresAt);
+        answer(session.socket, envelope.id, {}, false);
+      });
       return;
     }
     // Refused before anything runs, so the client may send it again once refreshed.
@@ -199,6 +235,11 @@ export function createSocketServer(deps: {
       else if ('result' in outcome) answer(session.socket, envelope.id, outcome.result, false);
       else answer(session.socket, envelope.id, outcome.error, true);
     };
+    if (SENDS.includes(op) && waitedMs > maxSendWaitMs) {
+      // Refusing costs next to nothing, so past capacity the queue drains instead of growing.
+      sender.refuse(new ChatError(ErrorCode.busy, OVER_CAPACITY), reply);
+      return;
+    }
     // The handler and reader of one op agree on its params; the table type cannot say so per key.
     const handler = handlers[op] as (
       session: SignedIn,
@@ -210,9 +251,14 @@ export function createSocketServer(deps: {
     if (result !== DEFERRED) answer(session.socket, envelope.id, result, false);
   };
 
-  const handleFrame = (session: Session, data: RawData, isBinary: boolean): void | Promise<void> => {
+  const handleFrame = (session: Session, data: RawData, isBinary: boolean, waitedMs: number): void | Promise<void> => {
     // A socket being closed (its account removed, say) is heard no more, even if its client ignores the close.
     if (session.socket.readyState !== WebSocket.OPEN) return;
+    if (session.held) {
+      const heldAt = Date.now();
+      if (session.held.push(() => onFrame(session, data, isBinary, waitedMs + Date.now() - heldAt)) > MAX_HELD_FRAMES) session.socket.terminate();
+      return;
+    }
     if (frameByteLength(data) > MAX_ANSWERED_FRAME_BYTES) {
       sendError(session.socket, null, ErrorCode.tooLarge, `frames are at most ${MAX_ANSWERED_FRAME_BYTES} bytes`);
       return;
@@ -221,21 +267,27 @@ export function createSocketServer(deps: {
     const failed = (error: unknown) => answer(session.socket, readIdSafely(text), error, true);
     try {
       if (isBinary) throw new ChatError(ErrorCode.badFrame, 'frames are JSON text');
-      return dispatch(session, text)?.catch(failed);
+      return dispatch(session, text, waitedMs)?.catch(failed);
     } catch (error) {
       failed(error);
     }
   };
 
   /** The frames of one socket are handled in the order they came, also when one waits for a read. */
-  const onFrame = (session: Session, data: RawData, isBinary: boolean) => {
-    if (session.pending && ++session.waiting > MAX_WAITING_FRAMES) return session.socket.terminate();
-    const pending = session.pending
-      ? session.pending.then(() => {
-          session.waiting -= 1;
-          return handleFrame(session, data, isBinary);
-        })
-      : handleFrame(session, data, isBinary);
+  const onFrame = (session: Session, data: RawData, isBinary: boolean, waitedMs: number) => {
+    if (!session.pending) return follow(session, handleFrame(session, data, isBinary, waitedMs));
+    if (++session.waiting > MAX_HELD_FRAMES) return session.socket.terminate();
+    const queuedAt = Date.now();
+    follow(
+      session,
+      session.pending.then(() => {
+        session.waiting -= 1;
+        return handleFrame(session, data, isBinary, waitedMs + Date.now() - queuedAt);
+      }),
+    );
+  };
+
+  const follow = (session: Session, pending: void | Promise<void>) => {
     if (!pending) return;
     session.pending = pending;
     const settled = () => {
@@ -250,7 +302,7 @@ export function createSocketServer(deps: {
     const timer = setTimeout(() => {
       if (session.userId === undefined) close(socket, 4000, 'connect timed out');
     }, CONNECT_TIMEOUT_MS);
-    socket.on('message', (data, isBinary) => budget.offer(socket, () => onFrame(session, data, isBinary)));
+    socket.on('message', (data, isBinary) => budget.offer(socket, (waitedMs) => onFrame(session, data, isBinary, waitedMs)));
     socket.on('pong', () => {
       session.alive = true;
     });
