@@ -8,6 +8,7 @@ import { createPostgresBus } from '../src/signals/postgresBus.js';
 import { migrate } from '../src/storage/migrate.js';
 import { postgresSql } from '../src/storage/postgres.js';
 import type { Sql } from '../src/storage/sql.js';
+import { assertConnectionsLost, captureErrors } from './support/console.js';
 import { startPostgres, type TestPostgres } from './support/postgres.js';
 
 type TestTopics = { note: { from: string; n: number; filler?: string }; other: { n: number } };
@@ -137,7 +138,8 @@ describe('signals on PostgreSQL when connections fail', () => {
     }
   });
 
-  test('PostgreSQL restarted while signals are published: they wait, go out once it is back, and each is heard once', async () => {
+  test('PostgreSQL restarted while signals are published: they wait, go out once it is back, and each is heard once', async (t) => {
+    const errors = captureErrors(t);
     const [a, b] = (await instances(2)).buses as [Bus, Bus];
     const atB = hear(b, 200, 40_000);
     try {
@@ -151,6 +153,7 @@ describe('signals on PostgreSQL when connections fail', () => {
       assert.deepEqual(heard.map((note) => note.n), Array.from({ length: 200 }, (_, n) => n));
       await settle();
       assert.equal(atB.heard.length, 200);
+      assertConnectionsLost(errors());
     } finally {
       await Promise.all([a.close(), b.close()]);
     }

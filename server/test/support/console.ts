@@ -1,0 +1,16 @@
+// For a test that makes the stack log on purpose: console.error stays quiet for that test, and the
+// lines it would have printed are kept to be checked.
+import assert from 'node:assert/strict';
+import type { TestContext } from 'node:test';
+import { format } from 'node:util';
+
+export function captureErrors(t: TestContext): () => string[] {
+  const logged = t.mock.method(console, 'error', () => undefined);
+  return () => logged.mock.calls.map((call) => format(...call.arguments));
+}
+
+/** The pool's idle connections, cut by a stopped server: each one logged, and nothing else. */
+export function assertConnectionsLost(lines: string[]): void {
+  assert.ok(lines.length > 0, 'no lost connection was logged');
+  assert.deepEqual(lines.filter((line) => !line.startsWith('a PostgreSQL connection was lost: ')), []);
+}
