@@ -139,6 +139,8 @@ export type ChatServiceDeps = {
   captures: CaptureRules;
   /** How long a connection whose token expired may still refresh it (a minute; tests shorten it). */
   refreshGraceMs?: number;
+  /** How long a send may wait for its turn before it is refused as over capacity (500902); half a second by default. */
+  maxSendWaitMs?: number;
 };
 
 export type AssistantDeps = {

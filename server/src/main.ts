@@ -135,7 +135,7 @@ async function assemble(
   const sessions = createSessions(db, { chatTokenLifetimeMs: config.chatTokenLifetimeMs });
   const push = createPushService(sql);
   const captures = createCaptureRules(db);
-  const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures });
+  const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures, maxSendWaitMs: config.chatMaxSendWaitMs });
   const flikora = createFlikoraService({ db, chat: chat.queries, media });
   const viewings = createViewings(db, media, { publicUrl, retentionMs: config.captureRetentionMs, now: clock });
   // Registered before the assistant listens, so a request is on record when the assistant answers it.

@@ -145,10 +145,11 @@ export function openSocket(url: string): Promise<WebSocket> {
 
 /**
  * With `dataDir` the data stays there after `close`; otherwise a temporary folder is used and removed.
- * `captures` stands in for the backend's capture rules; the real ones by default.
+ * `captures` stands in for the backend's capture rules; the real ones by default. `maxSendWaitMs`
+ * replaces the service's bound on how long a send may wait for its turn.
  */
 export async function startChatHarness(
-  options: { dataDir?: string; captures?: CaptureRules; refreshGraceMs?: number } = {},
+  options: { dataDir?: string; captures?: CaptureRules; refreshGraceMs?: number; maxSendWaitMs?: number } = {},
 ): Promise<ChatHarness> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
   const db = await openDatabase(dataDir);
@@ -177,6 +178,7 @@ export async function startChatHarness(
     push: { sendToUser: (userId, notice) => void pushes.push({ userId, notice }) },
     captures: options.captures ?? createCaptureRules(db),
     refreshGraceMs: options.refreshGraceMs,
+    maxSendWaitMs: options.maxSendWaitMs,
   });
   server.on('upgrade', (request, socket, head) => {
     if (request.url === '/chat') chat.handleUpgrade(request, socket, head);

@@ -25,6 +25,13 @@ const REFRESH_GRACE_MS = 60_000;
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 /** Frames handled in one turn of the loop at most, so no burst holds it for long. */
 const FRAMES_PER_TURN = 400;
+/**
+ * A send that waited longer than this for its turn is refused (500902) instead of stored: past
+ * capacity the queue would otherwise only grow, and every sender wait ever longer for its answer.
+ * Well above the wait of going once round thousands of busy sockets at the frames-per-turn bound.
+ */
+const MAX_SEND_WAIT_MS = 500;
+const OVER_CAPACITY = 'the service is over capacity: the message was not stored, send it again later';
 
 type Session = {
   socket: WebSocket;
@@ -108,8 +115,9 @@ export function createSocketServer(deps: {
   connections: Connections;
   tokens: ChatTokenVerifier;
   refreshGraceMs?: number;
+  maxSendWaitMs?: number;
 }) {
-  const { core, sender, users, connections, tokens, refreshGraceMs = REFRESH_GRACE_MS } = deps;
+  const { core, sender, users, connections, tokens, refreshGraceMs = REFRESH_GRACE_MS, maxSendWaitMs = MAX_SEND_WAIT_MS } = deps;
   const handlers = operationHandlers(core, sender, users);
   const sessions = new Map<WebSocket, Session>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
@@ -171,7 +179,7 @@ export function createSocketServer(deps: {
     }
   };
 
-  const dispatch = (session: Session, text: string) => {
+  const dispatch = (session: Session, text: string, waitedMs: number) => {
     const envelope = readEnvelope(text);
     if (!isOperation(envelope.op)) throw new ChatError(ErrorCode.unknownOperation, `unknown operation ${envelope.op}`);
     const op = envelope.op;
@@ -196,13 +204,18 @@ export function createSocketServer(deps: {
       else if ('result' in outcome) answer(session.socket, envelope.id, outcome.result, false);
       else answer(session.socket, envelope.id, outcome.error, true);
     };
+    if (SENDS.includes(op) && waitedMs > maxSendWaitMs) {
+      // Refusing costs next to nothing, so past capacity the queue drains instead of growing.
+      sender.refuse(new ChatError(ErrorCode.busy, OVER_CAPACITY), reply);
+      return;
+    }
     // The handler and reader of one op agree on its params; the table type cannot say so per key.
     const handler = handlers[op] as (session: SignedIn, params: unknown, reply: Reply<Operation>) => ChatResult<Operation> | typeof DEFERRED;
     const result = handler(session as SignedIn, readParams[op](envelope.params), reply);
     if (result !== DEFERRED) answer(session.socket, envelope.id, result, false);
   };
 
-  const onFrame = (session: Session, data: RawData, isBinary: boolean) => {
+  const onFrame = (session: Session, data: RawData, isBinary: boolean, waitedMs: number) => {
     // A socket being closed (its account removed, say) is heard no more, even if its client ignores the close.
     if (session.socket.readyState !== WebSocket.OPEN) return;
     if (frameByteLength(data) > MAX_ANSWERED_FRAME_BYTES) {
@@ -212,7 +225,7 @@ export function createSocketServer(deps: {
     const text = isBinary ? '' : frameText(data);
     try {
       if (isBinary) throw new ChatError(ErrorCode.badFrame, 'frames are JSON text');
-      dispatch(session, text);
+      dispatch(session, text, waitedMs);
     } catch (error) {
       answer(session.socket, readIdSafely(text), error, true);
     }
@@ -224,7 +237,7 @@ export function createSocketServer(deps: {
     const timer = setTimeout(() => {
       if (session.userId === undefined) close(socket, 4000, 'connect timed out');
     }, CONNECT_TIMEOUT_MS);
-    socket.on('message', (data, isBinary) => budget.offer(socket, () => onFrame(session, data, isBinary)));
+    socket.on('message', (data, isBinary) => budget.offer(socket, (waitedMs) => onFrame(session, data, isBinary, waitedMs)));
     socket.on('pong', () => {
       session.alive = true;
     });
