@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
 
 import pg from 'pg';
 
@@ -20,7 +20,11 @@ before(async () => {
   postgres = await startPostgres();
 });
 after(async () => {
+  // A session a test cut may report it only now, as its pool closes.
+  const errors = captureErrors({ mock });
   await Promise.all(handles.map((sql) => sql.close()));
+  mock.restoreAll();
+  assertConnectionsLost(errors(), 0);
   await postgres?.stop();
 });
 
@@ -112,7 +116,8 @@ for (const [kind, open] of kinds) {
 }
 
 describe('signals on PostgreSQL when connections fail', () => {
-  test('a listening connection cut off mid-stream: the instance listens again and hears what it missed, once', async () => {
+  test('a listening connection cut off mid-stream: the instance listens again and hears what it missed, once', async (t) => {
+    const errors = captureErrors(t);
     const { url, buses } = await instances(2);
     const [a, b] = buses as [Bus, Bus];
     const atB = hear(b, 300);
@@ -132,6 +137,8 @@ describe('signals on PostgreSQL when connections fail', () => {
       assert.deepEqual(heard.map((note) => note.n), Array.from({ length: 300 }, (_, n) => n));
       await settle();
       assert.equal(atB.heard.length, 300);
+      // Only the listening sessions are cut, but a pool session may have been the one listening.
+      assertConnectionsLost(errors(), 0);
     } finally {
       await admin.end();
       await Promise.all([a.close(), b.close()]);

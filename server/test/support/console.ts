@@ -4,13 +4,13 @@ import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
 import { format } from 'node:util';
 
-export function captureErrors(t: TestContext): () => string[] {
+export function captureErrors(t: Pick<TestContext, 'mock'>): () => string[] {
   const logged = t.mock.method(console, 'error', () => undefined);
   return () => logged.mock.calls.map((call) => format(...call.arguments));
 }
 
-/** The pool's idle connections, cut by a stopped server: each one logged, and nothing else. */
-export function assertConnectionsLost(lines: string[]): void {
-  assert.ok(lines.length > 0, 'no lost connection was logged');
+/** The pool's idle connections, cut by the server: each one logged, and nothing else. */
+export function assertConnectionsLost(lines: string[], atLeast = 1): void {
+  assert.ok(lines.length >= atLeast, 'no lost connection was logged');
   assert.deepEqual(lines.filter((line) => !line.startsWith('a PostgreSQL connection was lost: ')), []);
 }
