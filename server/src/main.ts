@@ -132,7 +132,7 @@ async function assemble(
   const media = createMediaStore(db, config.dataDir, publicUrl);
   const accounts = createAccounts(db, media.url);
   const contacts = createContactsMatcher(db, { file: databaseFile(config.dataDir), pictureBase: media.url('') });
-  const sessions = createSessions(db, { chatTokenLifetimeMs: config.chatTokenLifetimeMs });
+  const sessions = createSessions(sql, { chatTokenLifetimeMs: config.chatTokenLifetimeMs });
   const push = createPushService(sql);
   const captures = createCaptureRules(db);
   const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures, maxSendWaitMs: config.chatMaxSendWaitMs });

@@ -27,6 +27,8 @@ export type ChatHarness = {
   /** Another chat token of the user, valid for `lifetimeMs` from now, beside the ones it has. */
   issueToken(userId: string, lifetimeMs: number): string;
   revokeToken(userId: string): void;
+  /** While set, token checks fail as they would with the database away. */
+  failTokenChecks(failing: boolean): void;
   connect(userId: string): Promise<ChatClient>;
   open(): Promise<ChatClient>;
   close(): Promise<void>;
@@ -154,6 +156,7 @@ export async function startChatHarness(
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
   const db = await openDatabase(dataDir);
   const profiles = new Map<string, PublicProfile>();
+  let checksFail = false;
   /** Each user's tokens with their expiry; the first one, from `addUser`, stays valid. */
   const tokens = new Map<string, Map<string, number>>();
   const mint = (userId: string, expiresAt: number) => {
@@ -169,7 +172,8 @@ export async function startChatHarness(
   const chat = createChatService({
     ctx,
     tokens: {
-      chatTokenExpiry(userId, token) {
+      async chatTokenExpiry(userId, token) {
+        if (checksFail) throw new Error('the database cannot be reached');
         const expiresAt = tokens.get(userId)?.get(token);
         return expiresAt !== undefined && expiresAt > Date.now() ? expiresAt : undefined;
       },
@@ -205,6 +209,9 @@ export async function startChatHarness(
     },
     issueToken: (userId, lifetimeMs) => mint(userId, Date.now() + lifetimeMs),
     revokeToken: (userId) => void tokens.delete(userId),
+    failTokenChecks(failing) {
+      checksFail = failing;
+    },
     open,
     async connect(userId) {
       const client = await open();

@@ -25,6 +25,8 @@ const REFRESH_GRACE_MS = 60_000;
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 /** Frames handled in one turn of the loop at most, so no burst holds it for long. */
 const FRAMES_PER_TURN = 400;
+/** Frames a socket may send while its token is being checked; a client that floods meanwhile is cut off. */
+const MAX_HELD_FRAMES = 400;
 /**
  * A send that waited longer than this for its turn is refused (500902) instead of stored: past
  * capacity the queue would otherwise only grow, and every sender wait ever longer for its answer.
@@ -40,6 +42,8 @@ type Session = {
   /** When the token it signed in or last refreshed with expires (ms). */
   expiresAt: number;
   expiry?: ReturnType<typeof setTimeout>;
+  /** The socket's frames that came while its token was being checked, handled in order once it is. */
+  held?: (() => void)[];
 };
 type SignedIn = Session & { userId: string };
 type Operation = Exclude<ChatOperationName, 'connect' | 'refreshSession'>;
@@ -123,18 +127,40 @@ export function createSocketServer(deps: {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
   const budget = createTurnBudget(FRAMES_PER_TURN);
 
-  const tokenExpiry = (userId: string, accessToken: string) => {
-    try {
-      return tokens.chatTokenExpiry(userId, accessToken);
-    } catch (error) {
-      console.error('chat token check failed:', error);
-      return undefined;
-    }
-  };
-
   const refuseToken = (session: Session, id: number) => {
     sendError(session.socket, id, ErrorCode.unauthorized, 'the access token was refused');
     close(session.socket, 4001, 'unauthorized');
+  };
+
+  /**
+   * Checks the token, then runs `accepted` with its expiry or refuses it; the socket's frames wait
+   * meanwhile. A check that fails (the database away) is no refusal: the socket closes, and its
+   * client reconnects later.
+   */
+  const checkToken = (session: Session, id: number, userId: string, accessToken: string, accepted: (expiresAt: number) => void) => {
+    session.held = [];
+    const settled = (outcome: number | undefined | Error) => {
+      if (session.socket.readyState !== WebSocket.OPEN) return;
+      try {
+        if (outcome instanceof Error) {
+          console.error('chat token check failed:', outcome);
+          sendError(session.socket, id, ErrorCode.internal, 'the access token could not be checked now');
+          session.socket.close(1011, 'try again');
+        } else if (outcome === undefined) refuseToken(session, id);
+        else accepted(outcome);
+      } catch (error) {
+        answer(session.socket, id, error, true);
+      }
+    };
+    void tokens
+      .chatTokenExpiry(userId, accessToken)
+      .catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))))
+      .then(settled)
+      .finally(() => {
+        const held = session.held ?? [];
+        session.held = undefined;
+        for (const frame of held) frame();
+      });
   };
 
   /** Tells the client once its token is over, and closes the socket if no fresh one follows in time. */
@@ -160,14 +186,15 @@ export function createSocketServer(deps: {
   /** A missing, malformed, wrong or expired token is refused alike, and the socket closes. */
   const connect = (session: Session, id: number, rawParams: Record<string, unknown>) => {
     const params = readConnect(rawParams);
-    const expiresAt = params && tokenExpiry(params.userId, params.accessToken);
-    if (!params || expiresAt === undefined) return refuseToken(session, id);
-    const user = users.refresh(params.userId);
-    if (!user) throw new ChatError(ErrorCode.notFound, 'no such user');
-    session.userId = params.userId;
-    watchExpiry(session, expiresAt);
-    connections.add(params.userId, session.socket);
-    sendFrame(session.socket, { id, ok: true, result: { user: core.userView(user) } });
+    if (!params) return refuseToken(session, id);
+    checkToken(session, id, params.userId, params.accessToken, (expiresAt) => {
+      const user = users.refresh(params.userId);
+      if (!user) throw new ChatError(ErrorCode.notFound, 'no such user');
+      session.userId = params.userId;
+      watchExpiry(session, expiresAt);
+      connections.add(params.userId, session.socket);
+      sendFrame(session.socket, { id, ok: true, result: { user: core.userView(user) } });
+    });
   };
 
   const answer = (socket: WebSocket, id: number | null, outcome: unknown, failed: boolean) => {
@@ -190,10 +217,10 @@ export function createSocketServer(deps: {
     }
     if (session.userId === undefined) throw new ChatError(ErrorCode.notConnected, 'send connect first');
     if (op === 'refreshSession') {
-      const expiresAt = tokenExpiry(session.userId, readParams.refreshSession(envelope.params).accessToken);
-      if (expiresAt === undefined) return refuseToken(session, envelope.id);
-      watchExpiry(session, expiresAt);
-      answer(session.socket, envelope.id, {}, false);
+      checkToken(session, envelope.id, session.userId, readParams.refreshSession(envelope.params).accessToken, (expiresAt) => {
+        watchExpiry(session, expiresAt);
+        answer(session.socket, envelope.id, {}, false);
+      });
       return;
     }
     // Refused before anything runs, so the client may send it again once refreshed.
@@ -218,6 +245,11 @@ export function createSocketServer(deps: {
   const onFrame = (session: Session, data: RawData, isBinary: boolean, waitedMs: number) => {
     // A socket being closed (its account removed, say) is heard no more, even if its client ignores the close.
     if (session.socket.readyState !== WebSocket.OPEN) return;
+    if (session.held) {
+      const heldAt = Date.now();
+      if (session.held.push(() => onFrame(session, data, isBinary, waitedMs + Date.now() - heldAt)) > MAX_HELD_FRAMES) session.socket.terminate();
+      return;
+    }
     if (frameByteLength(data) > MAX_ANSWERED_FRAME_BYTES) {
       sendError(session.socket, null, ErrorCode.tooLarge, `frames are at most ${MAX_ANSWERED_FRAME_BYTES} bytes`);
       return;
