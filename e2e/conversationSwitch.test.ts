@@ -4,6 +4,7 @@ import { keepNotifications, hidePage, notificationsShown, tapNotification } from
 import { onAnotherDevice, signUpElsewhere, uuidInPage } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
 import { newPhonePage, screenshots } from './support/phonePages';
+import { passRequestTutorial } from './support/tutorials';
 
 const STACK = `http://127.0.0.1:${process.env.E2E_STACK_PORT ?? 4100}/`;
 const text = (message: string) => ({ message, customType: 'TEXT', data: '' });
@@ -24,6 +25,7 @@ test('a notification of another conversation, tapped while a text and a comment 
   await expect(chat.getByText('hola Ana')).toBeVisible();
   await page.getByTestId('messageInput').fill('meant for Luis');
   await page.getByTestId('sendPrivateButton').click();
+  await passRequestTutorial(page);
   await page.getByTestId('sendPrivateComment').fill('a comment for Luis');
   await shoot(page, 'before');
 

@@ -5,6 +5,7 @@ export { LoadingOverlay, type LoadingOverlayProps } from './LoadingOverlay';
 export { PicButton, type PicButtonProps } from './PicButton';
 export { PicButtonMini, type PicButtonMiniProps } from './PicButtonMini';
 export { PicModal, type PicModalProps } from './PicModal';
+export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { breakLongWords } from './breakLongWords';
 export { selectOnFocus } from './selectOnFocus';
 export { decorative } from './decorative';

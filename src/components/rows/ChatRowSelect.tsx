@@ -12,14 +12,25 @@ export type ChatRowSelectProps<Item> = {
   disabled?: boolean;
   item: Item;
   onSelect(item: Item, ticked: boolean): void;
+  /** A row drawn again (after a filter, or on reopening) starts from the owner's selection. */
+  initiallyTicked?: boolean;
   testID?: string;
 };
 
 const AVATAR_SIZE = 44;
 
 /** A contact to pick: the row and its checkbox both tick it, unless disabled. */
-export function ChatRowSelect<Item>({ picture, name, lastMessage, disabled = false, item, onSelect, testID }: ChatRowSelectProps<Item>) {
-  const [ticked, setTicked] = useState(false);
+export function ChatRowSelect<Item>({
+  picture,
+  name,
+  lastMessage,
+  disabled = false,
+  item,
+  onSelect,
+  initiallyTicked = false,
+  testID,
+}: ChatRowSelectProps<Item>) {
+  const [ticked, setTicked] = useState(initiallyTicked);
   const toggle = () => {
     const next = !ticked;
     setTicked(next);

@@ -44,15 +44,6 @@ jest.mock('../../platform/photoLibrary', () => ({
   photoLibrary: { requestWriteAccess: jest.fn(async () => true), saveToAlbum: jest.fn(async () => undefined) },
 }));
 
-// The tutorial's slides are not this screen's: the stand-in shows what the screen hands it.
-jest.mock('./CameraTutorialSlot', () => {
-  const { Pressable }: typeof import('react-native') = jest.requireActual('react-native');
-  return {
-    CameraTutorialSlot: ({ isVisible, onClose }: { isVisible: boolean; onClose: () => void }) =>
-      isVisible ? <Pressable testID="cameraTutorial" onPress={onClose} /> : null,
-  };
-});
-
 jest.setTimeout(60_000);
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -198,6 +189,36 @@ describe('sending a capture', () => {
   });
 });
 
+describe('the camera tutorial', () => {
+  it('follows the first capture of an answer until closed, which records it; the help button shows it again from its first slide', async () => {
+    const { store } = await openCamera(luis, await requestFromAna(), false, false);
+    expect(screen.queryByTestId('cameraTutorial')).toBeNull();
+    await takePhoto();
+    expect(screen.getByTestId('cameraTutorial')).toBeTruthy();
+    for (let slide = 0; slide < 4; slide += 1) fireEvent.press(screen.getByTestId('dismissTutorial'));
+    await settle(() => store.getState().user.cameraTutorialSeen);
+    expect(screen.queryByTestId('cameraTutorial')).toBeNull();
+    expect(events()).toContain('closeCameraTutorial');
+
+    fireEvent.press(screen.getByTestId('cameraHelp'));
+    await settle(() => screen.queryByTestId('cameraTutorial') !== null);
+    expect(store.getState().user.cameraTutorialSeen).toBe(false);
+    expect(screen.getByText(translate('tutorial.camera.slide0.title'))).toBeTruthy();
+    expect(events()).toContain('reopenCameraTutorial');
+    fireEvent.press(screen.getByTestId('closeTutorial'));
+    await settle(() => store.getState().user.cameraTutorialSeen);
+    expect(screen.queryByTestId('cameraTutorial')).toBeNull();
+    expect(events()).toContain('dismissCameraTutorial');
+  });
+
+  it('never shows for a reply', async () => {
+    const { swap } = await swapFromLuis();
+    await openCamera(ana, itemOf(swap, ana), true, false);
+    await takePhoto();
+    expect(screen.queryByTestId('cameraTutorial')).toBeNull();
+  });
+});
+
 describe('a capture message the chat refuses', () => {
   it('says so and keeps the capture; the second press announces the stored capture without uploading it again', async () => {
     const request = await requestFromAna();
@@ -245,28 +266,5 @@ describe('the live camera', () => {
     fireEvent.press(screen.getByTestId('cameraClose'));
     await settle(() => screen.queryByTestId('route-PrivateCamera') === null);
     expect(events()).toContain('showCloseCameraModal');
-  });
-});
-
-describe('the camera tutorial', () => {
-  it('shows after a first capture until closed, which records it as seen; help shows it again', async () => {
-    const { store } = await openCamera(luis, await requestFromAna(), false, false);
-    expect(screen.queryByTestId('cameraTutorial')).toBeNull();
-    await takePhoto();
-    fireEvent.press(screen.getByTestId('cameraTutorial'));
-    await settle(() => screen.queryByTestId('cameraTutorial') === null);
-    expect(store.getState().user.cameraTutorialSeen).toBe(true);
-
-    fireEvent.press(screen.getByTestId('cameraHelp'));
-    await screen.findByTestId('cameraTutorial');
-    expect(store.getState().user.cameraTutorialSeen).toBe(false);
-    expect(events()).toContain('reopenCameraTutorial');
-  });
-
-  it('never shows for a reply', async () => {
-    const { swap } = await swapFromLuis();
-    await openCamera(ana, itemOf(swap, ana), true, false);
-    await takePhoto();
-    expect(screen.queryByTestId('cameraTutorial')).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { useAppNavigation } from '../../app/useAppNavigation';
 import { Colors } from '../../components/controls';
 import { Avatar } from '../../components/rows';
+import { CameraTutorial } from '../../components/tutorials';
 import { translate } from '../../i18n';
 import { alerts } from '../../platform/alerts';
 import { analytics } from '../../platform/analytics';
@@ -17,7 +18,6 @@ import { errorReporter } from '../../platform/errorReporter';
 import { ffmpeg } from '../../platform/ffmpeg';
 import { photoLibrary } from '../../platform/photoLibrary';
 import { useAppDispatch, useUser } from '../../store/hooks';
-import { CameraTutorialSlot } from './CameraTutorialSlot';
 import { CameraUnavailable } from './CameraUnavailable';
 import { ModePager } from './CapturePages';
 import { isNormalAfterDrag, isNormalAfterSwipe } from './captureRules';
@@ -247,7 +247,7 @@ export function PrivateCameraScreen() {
           </View>
         )}
       </View>
-      <CameraTutorialSlot isVisible={tutorialVisible} onClose={closeTutorial} />
+      <CameraTutorial isVisible={tutorialVisible} onClose={() => void closeTutorial()} />
     </View>
   );
 }
