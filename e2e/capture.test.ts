@@ -270,6 +270,12 @@ test.describe('a capture that cannot go, and the ways back', () => {
     await expect(camera.getByTestId('capturedBlurred')).toBeInViewport({ ratio: 0.99 });
     await expect(camera.getByText(texts.camera.blurInstructions)).toBeVisible();
     await shoot(answererPage, 'captured-swap');
+    // The pager follows the keyboard's arrows as it follows a finger: back on One Way, the modes follow it.
+    await camera.getByTestId('modePager').focus();
+    await answererPage.keyboard.press('ArrowLeft');
+    await expect(camera.getByTestId('modeNormal').getByText(texts.camera.privateMode.normal)).toHaveCSS('font-weight', '700');
+    await expect(camera.getByTestId('cameraSendLock')).toHaveCount(0);
+    await expect(camera.getByTestId('capturedPhoto')).toBeInViewport({ ratio: 0.99 });
 
     await camera.getByTestId('cameraClose').click();
     await expect(camera.getByTestId('liveCamera')).toBeVisible();

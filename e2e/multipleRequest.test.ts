@@ -11,7 +11,7 @@ const ZIBBO = '00000000-0000-0000-0000-000000000000';
 
 const popUp = (page: Page) => page.getByTestId('sendMultiplePrivatePopUp');
 const rowIn = (page: Page, userUUID: string) => popUp(page).getByTestId(`selectRow-${userUUID}`);
-const listedRows = (page: Page) => popUp(page).locator('[data-testid^="selectRow-"]:not([data-testid$="Checkbox"])');
+const listedRows = (page: Page) => popUp(page).locator('[data-testid^="selectRow-"]');
 const tick = (page: Page, userUUID: string) => rowIn(page, userUUID).click();
 
 const sayHello = (from: EnteredUser, toUUID: string) =>

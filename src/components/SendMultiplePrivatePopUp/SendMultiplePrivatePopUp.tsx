@@ -1,13 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { FlatList, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import type { ChatChannel, ChatUser } from '../../chat';
 import { translate } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import { SEARCH_EVENT } from '../../platform/analytics/types';
 import { useUser } from '../../store/hooks';
-import { BottomSheet, Colors, PicButtonMini, selectOnFocus } from '../controls';
+import { BottomSheet, Colors, IconButton, PicButtonMini, selectOnFocus } from '../controls';
 import { RequestComment, sheetField } from '../messages';
 import { ChatRowSelect } from '../rows';
 import { filterPeers, MAX_SELECTED, toggleSelected } from './candidates';
@@ -84,9 +83,7 @@ export function SendMultiplePrivatePopUp({ isVisible, onDismiss, contacts, onSen
     >
       <Text style={styles.instructions}>{translate('chat.sendPrivateInstructions')}</Text>
       <View style={[styles.search, searchFocused && styles.searchFocused]}>
-        <Pressable testID="sendMultipleSearchIcon" accessibilityRole="search" onPress={runFilter} hitSlop={8}>
-          <Ionicons name="search" size={20} color={Colors.grey} />
-        </Pressable>
+        <IconButton testID="sendMultipleSearchIcon" icon="search" label={translate('a11y.search')} size={20} color={Colors.grey} onPress={runFilter} />
         <TextInput
           testID="sendMultipleSearch"
           style={styles.searchInput}
@@ -97,8 +94,9 @@ export function SendMultiplePrivatePopUp({ isVisible, onDismiss, contacts, onSen
           }}
           onBlur={() => setSearchFocused(false)}
           maxLength={MAX_SEARCH_LENGTH}
+          accessibilityLabel={translate('home.search')}
           placeholder={translate('home.search')}
-          placeholderTextColor={Colors.grey}
+          placeholderTextColor={Colors.placeholder}
           returnKeyType="go"
           value={searchField}
           onChangeText={setSearchField}
@@ -106,14 +104,15 @@ export function SendMultiplePrivatePopUp({ isVisible, onDismiss, contacts, onSen
         />
       </View>
       {contacts.length === 0 ? <Text style={styles.notice}>{translate('private.emptyContacts')}</Text> : null}
-      {contacts.length > 0 && filtered.length === 0 ? <Text style={styles.notice}>{translate('private.notFound')}</Text> : null}
+      {contacts.length > 0 && filtered.length === 0 ? <Text accessibilityLiveRegion="polite" style={styles.notice}>{translate('private.notFound')}</Text> : null}
       {full ? (
-        <Text testID="sendMultipleWarning" style={styles.warning}>
+        <Text testID="sendMultipleWarning" accessibilityLiveRegion="polite" style={styles.warning}>
           {translate('chat.sendPrivateInstructionsWarning')}
         </Text>
       ) : null}
       <FlatList
         testID="sendMultipleList"
+        accessibilityLabel={translate('a11y.contactsToAsk')}
         style={styles.list}
         data={filtered}
         extraData={selected}
@@ -151,7 +150,7 @@ const styles = StyleSheet.create({
   searchFocused: { borderColor: Colors.primary },
   searchInput: { flex: 1, minWidth: 0, paddingVertical: 9, fontSize: 15, color: Colors.midDarkText, ...noFocusRing },
   notice: { fontSize: 15, color: Colors.midDarkText, textAlign: 'center', marginVertical: 12 },
-  warning: { fontSize: 14, fontWeight: 'bold', color: Colors.dangerBorder, textAlign: 'center' },
+  warning: { fontSize: 14, fontWeight: 'bold', color: Colors.dangerText, textAlign: 'center' },
   list: { flexGrow: 0, flexShrink: 1, marginHorizontal: -18 },
   footer: { gap: 10 },
 });

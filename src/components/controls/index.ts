@@ -1,4 +1,4 @@
-export { Checkbox, type CheckboxProps } from './Checkbox';
+export { Checkbox, checkboxControl, CheckboxSquare, type CheckboxProps } from './Checkbox';
 export { Colors, type ColorName } from './Colors';
 export { describedBy, ErrorMessage, type ErrorMessageProps } from './ErrorMessage';
 export { LoadingOverlay, type LoadingOverlayProps } from './LoadingOverlay';
@@ -11,3 +11,4 @@ export { selectOnFocus } from './selectOnFocus';
 export { decorative } from './decorative';
 export { BackButton, IconButton, type IconButtonProps } from './IconButton';
 export { useFocusReturn } from './useFocusReturn';
+export { SCROLL_REST_MS, useScrollRest } from './useScrollRest';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { Checkbox } from '../controls';
+import { checkboxControl, CheckboxSquare } from '../controls';
 import { Avatar } from './Avatar';
 import { rowStyles } from './rowStyles';
 
@@ -19,7 +19,7 @@ export type ChatRowSelectProps<Item> = {
 
 const AVATAR_SIZE = 44;
 
-/** A contact to pick: the row and its checkbox both tick it, unless disabled. */
+/** A contact to pick: the whole row is one checkbox, named by its texts, unless disabled. */
 export function ChatRowSelect<Item>({
   picture,
   name,
@@ -37,7 +37,7 @@ export function ChatRowSelect<Item>({
     onSelect(item, next);
   };
   return (
-    <Pressable testID={testID} accessibilityRole="checkbox" accessibilityState={{ checked: ticked, disabled }} disabled={disabled} onPress={toggle} style={rowStyles.row}>
+    <Pressable testID={testID} {...checkboxControl(ticked, disabled, toggle)} style={rowStyles.row}>
       <Avatar picture={picture} size={AVATAR_SIZE} />
       <View style={rowStyles.texts}>
         <Text style={rowStyles.name} numberOfLines={1}>
@@ -47,7 +47,7 @@ export function ChatRowSelect<Item>({
           {lastMessage}
         </Text>
       </View>
-      <Checkbox testID={testID && `${testID}Checkbox`} value={ticked} disabled={disabled} onChange={toggle} />
+      <CheckboxSquare checked={ticked} disabled={disabled} />
     </Pressable>
   );
 }

@@ -1,10 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { translate, type TextKey } from '../../i18n';
 import { analytics } from '../../platform/analytics';
-import { Colors, PicButtonMini, PicModal } from '../controls';
+import { Colors, decorative, IconButton, PicButtonMini, PicModal } from '../controls';
 import { dialogStep, type DialogControl, type DialogEventNames } from './dialogSteps';
 
 export type TutorialProps = {
@@ -24,12 +23,14 @@ type DialogTutorialProps = TutorialProps & {
 
 const ARROW_AREA = 44;
 
-function ArrowArea({ icon, shown, onPress, testID }: { icon: 'arrow-back' | 'arrow-forward'; shown: boolean; onPress(): void; testID: string }) {
-  return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.arrowArea}>
-      {shown ? <Ionicons name={icon} size={26} color={Colors.primary} /> : null}
-    </Pressable>
-  );
+type ArrowAreaProps = { icon: 'arrow-back' | 'arrow-forward'; label: string; shown: boolean; onPress(): void; testID: string };
+
+/** An arrow beside the main button; at either end its place still answers a tap, unseen and unannounced. */
+function ArrowArea({ icon, label, shown, onPress, testID }: ArrowAreaProps) {
+  if (shown) {
+    return <IconButton testID={testID} icon={icon} label={label} size={26} color={Colors.primary} hitSlop={0} onPress={onPress} style={styles.arrowArea} />;
+  }
+  return <Pressable testID={testID} onPress={onPress} focusable={false} {...decorative} style={styles.arrowArea} />;
 }
 
 /** A tutorial of a few slides in a dialog, with back, next and forward controls under each picture. */
@@ -66,11 +67,11 @@ export function DialogTutorial({ isVisible, onClose, slides, names, testID, room
         <Text testID="tutorialText" style={styles.text}>
           {translate(slide.text)}
         </Text>
-        <View testID={`tutorialPicture${step}`} style={[styles.picture, roomAboveFirstPicture && step === 0 && styles.roomAbove]}>
+        <View testID={`tutorialPicture${step}`} {...decorative} style={[styles.picture, roomAboveFirstPicture && step === 0 && styles.roomAbove]}>
           <Picture />
         </View>
         <View style={styles.controls}>
-          <ArrowArea testID="tutorialBack" icon="arrow-back" shown={step > 0} onPress={() => press('back')} />
+          <ArrowArea testID="tutorialBack" icon="arrow-back" label={translate('a11y.previousSlide')} shown={step > 0} onPress={() => press('back')} />
           <PicButtonMini
             testID="dismissTutorial"
             inverse
@@ -78,7 +79,7 @@ export function DialogTutorial({ isVisible, onClose, slides, names, testID, room
             title={translate(step >= last ? 'tutorial.private.ready' : 'tutorial.private.next')}
             onPress={() => press('main')}
           />
-          <ArrowArea testID="tutorialForward" icon="arrow-forward" shown={step < last} onPress={() => press('forward')} />
+          <ArrowArea testID="tutorialForward" icon="arrow-forward" label={translate('a11y.nextSlide')} shown={step < last} onPress={() => press('forward')} />
         </View>
       </View>
     </PicModal>

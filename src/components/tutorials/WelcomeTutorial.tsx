@@ -1,28 +1,21 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import {
   Modal,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { translate } from '../../i18n';
 import { analytics } from '../../platform/analytics';
-import { Colors, PicButton } from '../controls';
+import { Colors, decorative, IconButton, PicButton, useScrollRest } from '../controls';
 import { dismissOnRequestClose } from '../controls/dismissOnRequestClose';
 import type { TutorialProps } from './DialogTutorial';
 import { welcomePictures, welcomeSlides, type WelcomeSlide } from './welcomeSlides';
 import { welcomeButtonPress, welcomeSwipeRest, WELCOME_SLIDES, type WelcomeOutcome } from './welcomeSteps';
-
-/** A pager is at rest once it has not moved for this long; browsers report no end of a swipe. */
-const REST_MS = 160;
 
 const log = ({ event }: WelcomeOutcome) => analytics.logEvent(event.name, event.params);
 
@@ -38,13 +31,20 @@ function SlideText({ text }: Pick<WelcomeSlide, 'text'>) {
   );
 }
 
-function Page({ slide, Picture, width, index }: { slide: WelcomeSlide; Picture: ComponentType | undefined; width: number; index: number }) {
+type PageProps = { slide: WelcomeSlide; Picture: ComponentType | undefined; width: number; index: number; current: boolean };
+
+/** One slide; a screen reader reads only the one in view. */
+function Page({ slide, Picture, width, index, current }: PageProps) {
   return (
-    <View testID={`welcomeSlide${index}`} style={{ width }}>
-      <View style={styles.picture}>{Picture ? <Picture /> : null}</View>
+    <View testID={`welcomeSlide${index}`} {...(current ? {} : decorative)} style={{ width }}>
+      <View {...decorative} style={styles.picture}>
+        {Picture ? <Picture /> : null}
+      </View>
       <View style={styles.words}>
-        <Text style={styles.title}>{translate(slide.title)}</Text>
-        <View style={styles.rule} />
+        <Text role="heading" style={styles.title}>
+          {translate(slide.title)}
+        </Text>
+        <View {...decorative} style={styles.rule} />
         <SlideText text={slide.text} />
       </View>
     </View>
@@ -57,16 +57,14 @@ export function WelcomeTutorial({ isVisible, onClose }: TutorialProps) {
   const [step, setStep] = useState(0);
   const [pictures] = useState(welcomePictures);
   const pager = useRef<ScrollView>(null);
-  const restTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   // The page the button sent the pager to: coming to rest there is not a swipe.
   const scrollingTo = useRef<number | null>(null);
 
   useEffect(() => {
     analytics.logEvent('beginWelcomeTutorial');
-    return () => clearTimeout(restTimer.current);
   }, []);
 
-  const cameToRest = (offset: number) => {
+  const onScroll = useScrollRest((offset) => {
     const outcome = welcomeSwipeRest(offset, width);
     if (scrollingTo.current !== null) {
       if (outcome.step === scrollingTo.current) scrollingTo.current = null;
@@ -74,12 +72,7 @@ export function WelcomeTutorial({ isVisible, onClose }: TutorialProps) {
     }
     log(outcome);
     setStep(outcome.step);
-  };
-  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const offset = nativeEvent.contentOffset.x;
-    clearTimeout(restTimer.current);
-    restTimer.current = setTimeout(() => cameToRest(offset), REST_MS);
-  };
+  });
   const pressButton = () => {
     const outcome = welcomeButtonPress(step);
     log(outcome);
@@ -99,7 +92,7 @@ export function WelcomeTutorial({ isVisible, onClose }: TutorialProps) {
   const slide = welcomeSlides[step];
   const onLast = step === WELCOME_SLIDES - 1;
   return (
-    <Modal visible={isVisible} animationType="fade" onRequestClose={dismissOnRequestClose(close)}>
+    <Modal visible={isVisible} animationType="fade" onRequestClose={dismissOnRequestClose(close)} aria-label={translate('a11y.welcomeTutorial')}>
       <SafeAreaProvider>
         <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
           <View testID="welcomeTutorial" style={styles.inner}>
@@ -111,17 +104,19 @@ export function WelcomeTutorial({ isVisible, onClose }: TutorialProps) {
               showsHorizontalScrollIndicator={false}
               scrollEventThrottle={32}
               onScroll={onScroll}
+              // The arrow keys move a pager that has the keyboard's focus, as a finger does.
+              focusable
               style={styles.pager}
             >
               {welcomeSlides.map((each, index) => (
-                <Page key={each.title} slide={each} Picture={pictures[index]} width={width} index={index} />
+                <Page key={each.title} slide={each} Picture={pictures[index]} width={width} index={index} current={index === step} />
               ))}
             </ScrollView>
-            <Pressable testID="dismissWelcomeTutorial" accessibilityRole="button" hitSlop={12} onPress={close} style={styles.close}>
-              <Ionicons name="close" size={30} color={Colors.white} />
-            </Pressable>
+            <IconButton testID="dismissWelcomeTutorial" icon="close" label={translate('a11y.close')} size={30}
+              color={Colors.white} hitSlop={12} onPress={close} style={styles.close}
+            />
             <View style={styles.footer}>
-              <View testID="welcomeDots" style={styles.dots}>
+              <View testID="welcomeDots" {...decorative} style={styles.dots}>
                 {welcomeSlides.map((each, index) => (
                   <View key={each.title} style={[styles.dot, { backgroundColor: index === step ? Colors.grey : Colors.lightGrey }]} />
                 ))}

@@ -15,6 +15,9 @@ jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => [{ languageTag
 const events = () => (logEvent as jest.Mock).mock.calls.map(([, name, params]) => (params ? { name, params } : { name }));
 const labelled = (testID: string, key: TextKey) => within(screen.getByTestId(testID)).getByText(translate(key));
 const titleShown = (key: TextKey) => screen.queryByText(translate(key)) !== null;
+// At either end an arrow's area still takes a tap, though a screen reader is not told of it.
+const arrowArea = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
+const arrowButtons = () => screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel as string | undefined);
 
 beforeAll(loadIconFonts);
 
@@ -32,17 +35,21 @@ describe('the dialog tutorials', () => {
     expect(titleShown('tutorial.private.slide0.title')).toBe(true);
     expect(screen.getByText(translate('tutorial.private.slide0.subtitle'))).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByTestId('tutorialBack'));
+    expect(arrowButtons()).toEqual(expect.arrayContaining([translate('a11y.nextSlide')]));
+    expect(arrowButtons()).not.toContain(translate('a11y.previousSlide'));
+    fireEvent.press(arrowArea('tutorialBack'));
     expect(titleShown('tutorial.private.slide0.title')).toBe(true);
     for (let press = 0; press < 4; press += 1) fireEvent.press(screen.getByTestId('dismissTutorial'));
     expect(titleShown('tutorial.private.slide4.title')).toBe(true);
     expect(labelled('dismissTutorial', 'tutorial.private.ready')).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId('tutorialForward'));
+    expect(arrowButtons()).toEqual(expect.arrayContaining([translate('a11y.previousSlide')]));
+    expect(arrowButtons()).not.toContain(translate('a11y.nextSlide'));
+    fireEvent.press(arrowArea('tutorialForward'));
     expect(titleShown('tutorial.private.slide4.title')).toBe(true);
-    fireEvent.press(screen.getByTestId('tutorialBack'));
+    fireEvent.press(screen.getByRole('button', { name: translate('a11y.previousSlide') }));
     expect(titleShown('tutorial.private.slide3.title')).toBe(true);
     expect(onClose).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByTestId('tutorialForward'));
+    fireEvent.press(screen.getByRole('button', { name: translate('a11y.nextSlide') }));
     fireEvent.press(screen.getByTestId('dismissTutorial'));
 
     expect(onClose).toHaveBeenCalledTimes(1);
