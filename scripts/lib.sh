@@ -44,6 +44,18 @@ ensure_ffmpeg() {
   command -v ffmpeg > /dev/null || { echo "No ffmpeg found: install it for the browser tests" >&2; return 1; }
 }
 
+# Debian's PostgreSQL server, which the local stack's tests start in a folder of their own.
+ensure_postgres() {
+  ls /usr/lib/postgresql/*/bin/postgres > /dev/null 2>&1 && return 0
+  if command -v apt-get > /dev/null; then
+    local sudo=""
+    [ "$(id -u)" -eq 0 ] || sudo="sudo -n"
+    echo "Installing Debian's PostgreSQL server for the local stack's tests ..."
+    $sudo apt-get update -qq && DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq postgresql > /dev/null
+  fi
+  ls /usr/lib/postgresql/*/bin/postgres > /dev/null 2>&1 || { echo "No PostgreSQL server found: install Debian's postgresql" >&2; return 1; }
+}
+
 # The web app runs FFmpeg (wasm) from its own files: the core and the library's worker, copied
 # from the packages into public/, which the dev server serves and the export copies.
 copy_ffmpeg_files() {

@@ -13,6 +13,7 @@ ensure_packages .
 ensure_packages server
 ensure_chromium
 ensure_ffmpeg
+ensure_postgres
 
 step "Type check"
 npx tsc --noEmit

@@ -1,9 +1,10 @@
-// Accounts: phone identity, profile, and the look-ups the other modules need.
+// accounts: phone identity, profile, and the look-ups the other modules need.
 import { randomUUID } from 'node:crypto';
 
 import type { Database } from 'better-sqlite3';
 
 import { ASSISTANT_USER_ID, type Language, type ProfileDirectory, type PublicProfile } from '../contracts.js';
+import { accountReportsTable } from './accountReports.js';
 
 export const ASSISTANT_PROFILE = { name: 'Zibbo', username: 'zibbo' };
 
@@ -68,12 +69,6 @@ export function createAccounts(db: Database, pictureUrl: (mediaName: string) => 
       created_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS accounts_phone_key ON accounts (phone_key);
-    CREATE TABLE IF NOT EXISTS account_reports (
-      id INTEGER PRIMARY KEY,
-      reporter_id TEXT NOT NULL,
-      reported_id TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
   `);
   // The assistant has an account with no phone, so it has a profile but is never found in address books.
   db.prepare(
@@ -91,7 +86,7 @@ export function createAccounts(db: Database, pictureUrl: (mediaName: string) => 
   const usernameOwner = db.prepare<[string], { uuid: string }>('SELECT uuid FROM accounts WHERE username = ?');
   const updateProfile = db.prepare('UPDATE accounts SET name = ?, username = ? WHERE uuid = ?');
   const updatePicture = db.prepare('UPDATE accounts SET picture_media = ? WHERE uuid = ?');
-  const insertReport = db.prepare('INSERT INTO account_reports (reporter_id, reported_id, created_at) VALUES (?, ?, ?)');
+  const reports = accountReportsTable(db);
   const deleteAccount = db.prepare('DELETE FROM accounts WHERE uuid = ?');
 
   const toRecord = (row: AccountRow) => toAccountRecord(row, pictureUrl);
@@ -128,9 +123,7 @@ export function createAccounts(db: Database, pictureUrl: (mediaName: string) => 
       updatePicture.run(mediaName, userId);
       return find(userId);
     },
-    report(reporterId, reportedId) {
-      insertReport.run(reporterId, reportedId, Date.now());
-    },
+    report: reports.add,
     remove(userId) {
       deleteAccount.run(userId);
     },
