@@ -64,7 +64,7 @@ export function WelcomeTutorial({ isVisible, onClose }: TutorialProps) {
     analytics.logEvent('beginWelcomeTutorial');
   }, []);
 
-  const onScroll = useScrollRest((offset) => {
+  const rest = useScrollRest((offset) => {
     const outcome = welcomeSwipeRest(offset, width);
     if (scrollingTo.current !== null) {
       if (outcome.step === scrollingTo.current) scrollingTo.current = null;
@@ -81,6 +81,7 @@ export function WelcomeTutorial({ isVisible, onClose }: TutorialProps) {
       return;
     }
     setStep(outcome.step);
+    rest.forget();
     scrollingTo.current = outcome.step;
     pager.current?.scrollTo({ x: outcome.step * width, animated: true });
   };
@@ -103,7 +104,7 @@ export function WelcomeTutorial({ isVisible, onClose }: TutorialProps) {
               pagingEnabled
               showsHorizontalScrollIndicator={false}
               scrollEventThrottle={32}
-              onScroll={onScroll}
+              onScroll={rest.onScroll}
               // The arrow keys move a pager that has the keyboard's focus, as a finger does.
               focusable
               style={styles.pager}

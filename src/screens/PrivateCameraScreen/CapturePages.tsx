@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, type Ref } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions, type ScrollViewProps } from 'react-native';
 
-import { Colors, decorative, useScrollRest } from '../../components/controls';
+import { Colors, decorative } from '../../components/controls';
 import { translate } from '../../i18n';
 import { camera } from '../../platform/camera';
 import { localFiles } from '../../platform/localFiles';
@@ -64,13 +64,13 @@ type ModePagerProps = {
   isNormalMode: boolean;
   /** A reply is always One Way: its pager stays on the first page. */
   swipeable: boolean;
-  onRest(offsetX: number): void;
+  /** Tells where the pager comes to rest after a swipe (`useScrollRest`). */
+  onScroll: ScrollViewProps['onScroll'];
 };
 
 /** The capture as One Way (clear) and Swap (blurred, locked), one window-wide page each. */
-export function ModePager({ pagerRef, capture, isNormalMode, swipeable, onRest }: ModePagerProps) {
+export function ModePager({ pagerRef, capture, isNormalMode, swipeable, onScroll }: ModePagerProps) {
   const { width } = useWindowDimensions();
-  const onScroll = useScrollRest(onRest);
   return (
     <ScrollView
       ref={pagerRef}

@@ -2,10 +2,11 @@ import { logEvent } from '@react-native-firebase/analytics';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Dimensions } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { replyPrivate } from '../../actions/FlikoraprivateActions';
+import { SCROLL_REST_MS } from '../../components/controls';
 import { navigationRef } from '../../app/navigation';
 import { translate } from '../../i18n';
 import type { RootStackParamList } from '../../app/routes';
@@ -186,6 +187,34 @@ describe('sending a capture', () => {
     expect(screen.getByTestId('cameraSendLabel')).toHaveTextContent(translate('chat.send'));
     expect(events()).toContain('controlledError');
     expect((await latest(ana))?.messageId).toBe(before?.messageId);
+  });
+});
+
+describe('the mode pager', () => {
+  const restAt = (x: number) => fireEvent.scroll(screen.getByTestId('modePager'), { nativeEvent: { contentOffset: { x, y: 0 } } });
+  // Longer than the pause after which the pager counts as at rest.
+  const pastRest = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, SCROLL_REST_MS * 2)));
+
+  it('a swipe chooses the mode where the pager comes to rest; a rest still to come when a mode is pressed is dropped', async () => {
+    const request = await requestFromAna();
+    await openCamera(luis, request);
+    await takePhoto();
+    const { width } = Dimensions.get('window');
+
+    restAt(width);
+    await pastRest();
+    expect(screen.getByTestId('modeConditional')).toBeSelected();
+    expect(screen.getByTestId('cameraSendLock')).toBeTruthy();
+    restAt(0);
+    await pastRest();
+    expect(screen.getByTestId('modeNormal')).toBeSelected();
+
+    // The swipe towards Swap is still settling when One Way is pressed: the press wins.
+    restAt(width);
+    fireEvent.press(screen.getByTestId('modeNormal'));
+    await pastRest();
+    expect(screen.getByTestId('modeNormal')).toBeSelected();
+    expect(screen.queryByTestId('cameraSendLock')).toBeNull();
   });
 });
 

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { updateUser } from '../../actions/UserActions';
 import type { RootStackParamList } from '../../app/routes';
 import { useAppNavigation } from '../../app/useAppNavigation';
-import { Colors } from '../../components/controls';
+import { Colors, useScrollRest } from '../../components/controls';
 import { Avatar } from '../../components/rows';
 import { CameraTutorial } from '../../components/tutorials';
 import { translate } from '../../i18n';
@@ -94,8 +94,10 @@ export function PrivateCameraScreen() {
     taking.recordVideo();
   };
 
+  const pagerRest = useScrollRest((offset) => setIsNormalMode(isNormalAfterSwipe(offset, width)));
   const showPage = (normal: boolean) => {
     setIsNormalMode(normal);
+    pagerRest.forget();
     pager.current?.scrollTo({ x: normal ? 0 : width, animated: true });
   };
 
@@ -149,7 +151,7 @@ export function PrivateCameraScreen() {
           capture={{ uri: captured.uri, isVideo: !photoTaken, preview: videoTaken?.preview }}
           isNormalMode={isNormalMode}
           swipeable={firstAnswer && !closing}
-          onRest={(offset) => setIsNormalMode(isNormalAfterSwipe(offset, width))}
+          onScroll={pagerRest.onScroll}
         />
       ) : (
         <LiveCamera
