@@ -3,13 +3,13 @@
 // its preview made by FFmpeg (already loaded), and from pressing send to the capture showing in the
 // requester's conversation on a second page (loopback); videos held 1.5 s, and photos. Starts its
 // own local stack on free ports and its own web build pointed at it (folder dist-bench).
-// Run: CHROMIUM_PATH=/usr/bin/chromium node bench/capture.mjs [rounds]
+// Run: cd server && CHROMIUM_PATH=/usr/bin/chromium node --import tsx ../bench/capture.mjs [rounds]
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { FAKE_CAMERA_FILE, makeFakeCameraFile } from '../e2e/support/fakeCamera.ts';
-import { BROWSER_ARGS, ROOT, buildWeb, chatAs, serveDist, signUp, signedInPage, stackAddresses, startStack } from './localRun.mjs';
+import { BROWSER_ARGS, ROOT, buildWeb, chatAs, serveDist, signUp, signedInPage, startStack } from './localRun.mjs';
 
 const DIST = path.join(ROOT, 'dist-bench');
 const ROUNDS = Number(process.argv[2] ?? 5);
@@ -113,11 +113,10 @@ const median = (values) => {
 
 makeFakeCameraFile();
 const { server, url: webUrl } = await serveDist(DIST);
-const { port, emulatorPort, stackUrl, emulatorUrl } = await stackAddresses();
-buildWeb(DIST, stackUrl, emulatorUrl);
-const stack = await startStack({ port, emulatorPort, webUrl });
+const stack = await startStack(webUrl);
 try {
-  const [ana, luis] = await Promise.all([signUp(stack.url, emulatorUrl, 'Ana'), signUp(stack.url, emulatorUrl, 'Luis')]);
+  buildWeb(DIST, stack.url, stack.emulatorUrl);
+  const [ana, luis] = await Promise.all([signUp(stack.url, stack.emulatorUrl, 'Ana'), signUp(stack.url, stack.emulatorUrl, 'Luis')]);
   const anaChat = await chatAs(stack.url, ana);
   const { channel } = await anaChat.request('openDistinctChannel', { peerId: luis.uuid });
   await anaChat.request('sendUserMessage', { channelUrl: channel.channelUrl, message: 'Hi', customType: 'TEXT', data: '' });

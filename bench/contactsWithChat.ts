@@ -42,7 +42,7 @@ async function serve(): Promise<void> {
       phones.push(phone);
     }
   })();
-  const sessions = createSessions(stack.db);
+  const sessions = createSessions(stack.db, { chatTokenLifetimeMs: 60 * 60 * 1000 });
   const tokens = Array.from({ length: CLIENTS }, (_, index) => sessions.open(userId(index)).chatToken);
   const channels = Array.from({ length: CLIENTS / 2 }, (_, pair) => stack.chat.queries.distinctChannel(userId(2 * pair), userId(2 * pair + 1)));
   const served: Served = {

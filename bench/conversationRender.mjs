@@ -2,7 +2,7 @@
 // and prints the time from the history's arrival to the first drawn list and the scripting time of
 // one shared-clock tick (median and p95). Starts its own local stack on free ports and its own web
 // build pointed at it (folder dist-bench).
-// Run: CHROMIUM_PATH=/usr/bin/chromium node bench/conversationRender.mjs [ticks]
+// Run: cd server && CHROMIUM_PATH=/usr/bin/chromium node --import tsx ../bench/conversationRender.mjs [ticks]
 // BENCH_CPU_PROFILE=file.cpuprofile also records a CPU profile of the ticks (unminified build, so
 // names stay readable; the profiler slows the ticks, so their figures are then not comparable).
 import { writeFileSync } from 'node:fs';
@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { BROWSER_ARGS, ROOT, buildWeb, chatAs, serveDist, signUp, signedInPage, stackAddresses, startStack } from './localRun.mjs';
+import { BROWSER_ARGS, ROOT, buildWeb, chatAs, serveDist, signUp, signedInPage, startStack } from './localRun.mjs';
 
 const DIST = path.join(ROOT, 'dist-bench');
 const TICKS = Number(process.argv[2] ?? 60);
@@ -121,11 +121,10 @@ const percentile = (sorted, share) => sorted[Math.min(sorted.length - 1, Math.ce
 const verdict = (value, target) => (value < target ? 'within' : 'OVER');
 
 const { server, url: webUrl } = await serveDist(DIST);
-const { port, emulatorPort, stackUrl, emulatorUrl } = await stackAddresses();
-buildWeb(DIST, stackUrl, emulatorUrl, PROFILE ? ['--no-minify'] : []);
-const stack = await startStack({ port, emulatorPort, webUrl });
+const stack = await startStack(webUrl);
 try {
-  const [ana, luis] = await Promise.all([signUp(stack.url, emulatorUrl, 'Ana'), signUp(stack.url, emulatorUrl, 'Luis')]);
+  buildWeb(DIST, stack.url, stack.emulatorUrl, PROFILE ? ['--no-minify'] : []);
+  const [ana, luis] = await Promise.all([signUp(stack.url, stack.emulatorUrl, 'Ana'), signUp(stack.url, stack.emulatorUrl, 'Luis')]);
   const { channelUrl, requests } = await fillConversation(stack.url, ana, luis);
   const result = await measure(webUrl, luis, ana, channelUrl);
 

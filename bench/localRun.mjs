@@ -1,29 +1,18 @@
-// What the browser benchmarks share: free ports, a web build pointed at a local stack of their own,
+// What the browser benchmarks share (run with tsx): a web build pointed at a local stack of their own,
 // that stack, people signed up through the emulator, and chat connections speaking the stack's frames.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { WebSocket } from 'undici';
 
+import { startStackProcess } from '../server/test/support/stackProcess.ts';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const BROWSER_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 // --- The web build, served as webStartup.mjs serves it ---------------------------------------------
 
@@ -60,50 +49,8 @@ export function buildWeb(dist, stackUrl, emulatorUrl, extraArgs = []) {
 
 // --- The local stack -------------------------------------------------------------------------------
 
-export async function startStack({ port, emulatorPort, webUrl }) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'flikora-bench-'));
-  const [hubPort, loggingPort] = await Promise.all([freePort(), freePort()]);
-  // The same command as `npm --prefix server start`, without npm in between, so a signal reaches it.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(ROOT, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      FLIKORA_DATA_DIR: dataDir,
-      FLIKORA_AUTH_EMULATOR_PORT: String(emulatorPort),
-      FLIKORA_EMULATOR_HUB_PORT: String(hubPort),
-      FLIKORA_EMULATOR_LOGGING_PORT: String(loggingPort),
-      FLIKORA_APP_ORIGINS: webUrl.replace(/\/$/, ''),
-      FLIKORA_WEB_APP_URL: webUrl,
-      FLIKORA_LOG: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const url = `http://127.0.0.1:${port}/`;
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the local stack exited:\n${output}`);
-    if (Date.now() > deadline) throw new Error(`the local stack did not become healthy:\n${output}`);
-    if (await fetch(`${url}api/health`).then((answer) => answer.ok, () => false)) break;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  const stop = async () => {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  return { url, stop };
-}
-
-/** A free stack port and emulator port, and the addresses they make. */
-export async function stackAddresses() {
-  const [port, emulatorPort] = await Promise.all([freePort(), freePort()]);
-  return { port, emulatorPort, stackUrl: `http://127.0.0.1:${port}/`, emulatorUrl: `http://127.0.0.1:${emulatorPort}` };
-}
+/** The local stack on free ports with a fresh data folder, serving the web app at `webUrl`. */
+export const startStack = (webUrl) => startStackProcess({ webAppUrl: webUrl });
 
 // --- People, through the emulator's REST API and the stack's (as server/src/emulator/testing.ts) ----
 

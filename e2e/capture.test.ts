@@ -9,6 +9,7 @@ import { download, probeMedia, storedMedia } from './support/media';
 import { onAnotherDevice, secondSession, uuidInPage } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
 import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
+import { STACK_DATA_DIR } from './support/stack';
 import { passCameraTutorial, passRequestTutorial, tutorialsSeenBefore } from './support/tutorials';
 
 const chatOf = (page: Page) => page.getByTestId('route-Chat');
@@ -68,7 +69,7 @@ function ageRequest(messageId: number, minutes: number) {
   // The stack's own SQLite driver, from its package.
   type Db = { pragma(text: string): unknown; prepare(sql: string): { run(...values: unknown[]): unknown }; close(): void };
   const Database = createRequire(path.resolve('server/package.json'))('better-sqlite3') as new (file: string) => Db;
-  const db = new Database(path.resolve('.e2e-artifacts/stack-data/flikora.db'));
+  const db = new Database(path.join(STACK_DATA_DIR, 'flikora.db'));
   try {
     db.pragma('busy_timeout = 5000');
     db.prepare('UPDATE flikora_requests SET created_at = created_at - ? WHERE message_id = ?').run(minutes * 60_000, messageId);

@@ -4,9 +4,9 @@ import { keepNotifications, hidePage, notificationsShown, tapNotification } from
 import { onAnotherDevice, signUpElsewhere, uuidInPage } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
 import { newPhonePage, screenshots } from './support/phonePages';
+import { STACK } from './support/stack';
 import { passRequestTutorial } from './support/tutorials';
 
-const STACK = `http://127.0.0.1:${process.env.E2E_STACK_PORT ?? 4100}/`;
 const text = (message: string) => ({ message, customType: 'TEXT', data: '' });
 
 test('a notification of another conversation, tapped while a text and a comment are typed, opens that conversation afresh', async ({ browser }) => {

@@ -1,8 +1,8 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import type { EnteredUser } from '../server/src/emulator/testing';
-import { openHomeAs as openHomeAsIn, signUpThroughApi } from './support/apiPeople';
-import { onAnotherDevice } from './support/otherDevice';
+import { openHomeAs as openHomeAsIn } from './support/apiPeople';
+import { onAnotherDevice, signUpElsewhere } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
 import { LANGUAGES, screenshots } from './support/phonePages';
 
@@ -33,7 +33,7 @@ const sendText = (sender: EnteredUser, receiverUUID: string, text: string) =>
 
 test('a new person finds Zibbo on Home, and a second person\'s conversation appears as soon as they write', async ({ browser }) => {
   const page = await newPhonePage(browser, 'en', ['notifications']);
-  const [bruno] = await Promise.all([signUpThroughApi('Bruno', 'en'), signUpInBrowser(page, 'Ana')]);
+  const [bruno] = await Promise.all([signUpElsewhere('Bruno', 'en'), signUpInBrowser(page, 'Ana')]);
   const anaUUID: string = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').uuid);
 
   const zibbo = row(page, ZIBBO);
@@ -60,7 +60,7 @@ test('a new person finds Zibbo on Home, and a second person\'s conversation appe
 });
 
 test('Home in Spanish: Zibbo\'s welcome, the notification request, and the empty state once the conversation is hidden', async ({ browser }) => {
-  const lucia = await signUpThroughApi('Lucia', 'es');
+  const lucia = await signUpElsewhere('Lucia', 'es');
   const page = await openHomeAs(browser, lucia, 'es');
   // The page was never allowed to show notifications, so Home asks for them.
   await expect(page.getByText('¡Sin notificaciones no hay diversión!')).toBeVisible();

@@ -2,9 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { newPersonName, newSpanishMobile, openAsNewPerson } from './support/people';
 import { LANGUAGES, newPhonePage } from './support/phonePages';
+import { EMULATOR } from './support/stack';
 
 const ZIBBO = '00000000-0000-0000-0000-000000000000';
-const EMULATOR = `http://127.0.0.1:${process.env.E2E_AUTH_EMULATOR_PORT ?? 9199}`;
 const { locale, texts } = LANGUAGES[0];
 
 /** What has the keyboard's focus: its automation id, or else its role and name. */

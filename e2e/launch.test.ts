@@ -5,9 +5,8 @@ import type { EnteredUser } from '../server/src/emulator/testing';
 import { LocalChatService } from '../src/chat/local/LocalChatService';
 import { hidePage, keepNotifications, notificationsShown, tapNotification } from './support/notifications';
 import { signUpElsewhere } from './support/otherDevice';
+import { STACK } from './support/stack';
 
-// The same stack the Playwright config starts for the web build.
-const STACK = `http://127.0.0.1:${process.env.E2E_STACK_PORT ?? 4100}/`;
 const API = `${STACK}api/`;
 
 // The chat client reaches the stack from this Node process, which has no WebSocket of its own.

@@ -1,8 +1,8 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import type { EnteredUser } from '../server/src/emulator/testing';
-import { analyticsOf, openHomeAs, signUpThroughApi } from './support/apiPeople';
-import { onAnotherDevice, uuidInPage } from './support/otherDevice';
+import { analyticsOf, openHomeAs } from './support/apiPeople';
+import { onAnotherDevice, signUpElsewhere, uuidInPage } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
 import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
 import { passRequestTutorial } from './support/tutorials';
@@ -37,11 +37,11 @@ for (const { language, locale, texts } of LANGUAGES) {
     const anaPage = await newPhonePage(browser, locale);
     const [, ...people] = await Promise.all([
       signUpInBrowser(anaPage, 'Ana'),
-      signUpThroughApi('Íñigo Peña', language),
-      signUpThroughApi('Bea', language),
-      signUpThroughApi('Carla', language),
-      signUpThroughApi('Dani', language),
-      signUpThroughApi('Eloy', language),
+      signUpElsewhere('Íñigo Peña', language),
+      signUpElsewhere('Bea', language),
+      signUpElsewhere('Carla', language),
+      signUpElsewhere('Dani', language),
+      signUpElsewhere('Eloy', language),
     ]);
     const [inigo, bea, carla, dani, eloy] = people as [EnteredUser, EnteredUser, EnteredUser, EnteredUser, EnteredUser];
     const anaUUID = await uuidInPage(anaPage);

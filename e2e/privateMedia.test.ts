@@ -6,8 +6,8 @@ import type { EnteredUser } from '../server/src/emulator/testing';
 import { asPerson, onAnotherDevice, secondSession, signUpElsewhere, uuidInPage } from './support/otherDevice';
 import { enterCode, openAsNewPerson, sendPhoneNumber, signUpInBrowser } from './support/people';
 import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
+import { STACK } from './support/stack';
 
-const STACK = `http://127.0.0.1:${process.env.E2E_STACK_PORT ?? 4100}/`;
 /** The viewer's 30 s and the stack's grace, with a margin. */
 const VIEWING_OVER_MS = 36_000;
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { EnteredUser } from '../../server/src/emulator/testing';
 import type { LocalChatService } from '../../src/chat/local/LocalChatService';
 import { captureMessage, CustomType, type CaptureKind } from '../../src/protocol';
-import { STACK } from './otherDevice';
+import { STACK } from './stack';
 
 const FIXTURES = path.resolve(__dirname, '../fixtures');
 

@@ -4,6 +4,8 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { STACK_DATA_DIR } from './stack';
+
 export type MediaStream = { codec_name: string; codec_type: string; width?: number; height?: number };
 
 /** The streams of a media file as Debian's ffprobe reads them. */
@@ -27,4 +29,4 @@ export async function download(url: string): Promise<Uint8Array> {
 
 /** The file the stack keeps under a media address, read from its data folder: the address itself may not serve it. */
 export const storedMedia = async (url: string): Promise<Uint8Array> =>
-  new Uint8Array(await readFile(path.resolve('.e2e-artifacts/stack-data/media', path.basename(new URL(url).pathname))));
+  new Uint8Array(await readFile(path.join(STACK_DATA_DIR, 'media', path.basename(new URL(url).pathname))));

@@ -3,10 +3,7 @@ import { WebSocket } from 'undici';
 
 import { enterWithPhone, type EnteredUser } from '../../server/src/emulator/testing';
 import { LocalChatService } from '../../src/chat/local/LocalChatService';
-
-// The stack and emulator the Playwright config starts for the web build.
-export const STACK = `http://127.0.0.1:${process.env.E2E_STACK_PORT ?? 4100}/`;
-const EMULATOR = `http://127.0.0.1:${process.env.E2E_AUTH_EMULATOR_PORT ?? 9199}`;
+import { EMULATOR, STACK } from './stack';
 
 // The chat client reaches the stack from this Node process, which has no WebSocket of its own.
 Object.assign(globalThis, { WebSocket });
@@ -19,14 +16,17 @@ export const uuidInPage = (page: Page): Promise<string> =>
 export const secondSession = (phone: string): Promise<EnteredUser> =>
   enterWithPhone(STACK, EMULATOR, { phone_cc: '+34', phone });
 
-/** Someone with a complete profile who signed up on a phone of their own, not in a page. */
-export async function signUpElsewhere(name: string): Promise<EnteredUser> {
+/**
+ * Someone with a complete profile who signed up on a phone of their own, not in a page, with their
+ * phone in `language` if given; the username keeps the name's plain letters.
+ */
+export async function signUpElsewhere(name: string, language?: string): Promise<EnteredUser> {
   const phone = `6${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   const entered = await enterWithPhone(STACK, EMULATOR, { phone_cc: '+34', phone });
-  const username = `${name.toLowerCase()}_${phone.slice(-6)}`;
+  const username = `${name.toLowerCase().normalize('NFD').replace(/[^a-z]/g, '')}_${phone.slice(-6)}`;
   const response = await fetch(`${STACK}api/enter/landing-data`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Token ${entered.token}` },
+    headers: { 'Content-Type': 'application/json', Authorization: `Token ${entered.token}`, ...(language ? { 'Accept-Language': language } : {}) },
     body: JSON.stringify({ name, username }),
   });
   if (!response.ok) throw new Error(`landing-data answered ${response.status}`);

@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
-// The emulator the Playwright config starts beside the stack.
-const EMULATOR = `http://127.0.0.1:${process.env.E2E_AUTH_EMULATOR_PORT ?? 9199}`;
+import { EMULATOR } from './stack';
+
 const CODES = `${EMULATOR}/emulator/v1/projects/demo-flikora/verificationCodes`;
 
 type SentCode = { phoneNumber: string; code: string };

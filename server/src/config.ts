@@ -30,6 +30,8 @@ export type StackConfig = {
   contactsLimits: ContactsLimits;
   /** How long a capture that nobody can open any more stays on disk. */
   captureRetentionMs: number;
+  /** How long a chat access token opens and keeps connections; the app asks for a fresh one after. */
+  chatTokenLifetimeMs: number;
 };
 
 const DEFAULT_ORIGINS = 'http://127.0.0.1:8081,http://localhost:8081';
@@ -45,6 +47,17 @@ function days(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const parsed = Number(value);
   if (!Number.isFinite(parsed) || parsed < 0 || parsed > 3650) throw new Error('FLIKORA_CAPTURE_RETENTION_DAYS must be a number of days');
+  return parsed;
+}
+
+const SESSION_DAYS = 90;
+
+function seconds(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isFinite(parsed) || parsed < 1 || parsed > SESSION_DAYS * 24 * 60 * 60) {
+    throw new Error(`FLIKORA_CHAT_TOKEN_LIFETIME_SECONDS must be from 1 second to ${SESSION_DAYS} days`);
+  }
   return parsed;
 }
 
@@ -76,5 +89,6 @@ export function readConfig(env: Partial<Record<string, string>> = process.env): 
     requestTimeoutMs: 5 * 60 * 1000,
     contactsLimits: { requestsPerMinute: 10, numbersPerDay: 100_000 },
     captureRetentionMs: days(env.FLIKORA_CAPTURE_RETENTION_DAYS, 7) * 24 * 60 * 60 * 1000,
+    chatTokenLifetimeMs: seconds(env.FLIKORA_CHAT_TOKEN_LIFETIME_SECONDS, 7 * 24 * 60 * 60) * 1000,
   };
 }

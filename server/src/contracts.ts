@@ -21,9 +21,10 @@ export interface PushRelay {
   sendToUser(userId: string, notice: PushNotice): void;
 }
 
-/** Offered by auth/: checks the chat access token issued at sign-in. */
+/** Offered by auth/: checks a chat access token issued at sign-in or renewed since. */
 export interface ChatTokenVerifier {
-  verifyChatToken(userId: string, chatToken: string): boolean;
+  /** When the user's token stops being valid (ms), or undefined for a token that is not valid now. */
+  chatTokenExpiry(userId: string, chatToken: string): number | undefined;
 }
 
 /** Public profile of an account, as the chat service mirrors it for its users. */
@@ -126,7 +127,7 @@ export interface ChatServiceModule {
   queries: ChatQueries;
   events: import('./emitter.js').Emitter<ChatEvents>;
   /** Takes an HTTP upgrade that main.ts routed to the chat path ("/chat"). */
-  handleUpgrade(request: import('node:http').IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): void;
+  handleUpgrade: (request: import('node:http').IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => void;
   close(): Promise<void>;
 }
 
@@ -136,6 +137,8 @@ export type ChatServiceDeps = {
   profiles: ProfileDirectory;
   push: PushRelay;
   captures: CaptureRules;
+  /** How long a connection whose token expired may still refresh it (a minute; tests shorten it). */
+  refreshGraceMs?: number;
 };
 
 export type AssistantDeps = {

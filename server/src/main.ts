@@ -124,12 +124,12 @@ async function assemble(
 ): Promise<Stack> {
   const { url, publicUrl, port, emulator, owned, log, clock } = place;
   const phoneTokens = createPhoneTokenVerifier(emulator);
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(config.dataDir);
   const ctx: StackContext = { db, dataDir: config.dataDir, publicUrl };
   const media = createMediaStore(db, config.dataDir, publicUrl);
   const accounts = createAccounts(db, media.url);
   const contacts = createContactsMatcher(db, { file: databaseFile(config.dataDir), pictureBase: media.url('') });
-  const sessions = createSessions(db);
+  const sessions = createSessions(db, { chatTokenLifetimeMs: config.chatTokenLifetimeMs });
   const push = createPushService(db);
   const captures = createCaptureRules(db);
   const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures });

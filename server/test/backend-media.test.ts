@@ -214,7 +214,7 @@ describe('PUT flikora-privates/:messageId', () => {
 describe('answer windows, by the server clock', () => {
   test('a first answer is taken up to five minutes and the grace after the request, a reply as long after the Swap', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-windows-'));
-    const db = openDatabase(dataDir);
+    const db = await openDatabase(dataDir);
     try {
       const chat = createChatStandIn().queries;
       let now = Date.now();

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { ASSISTANT_USER_ID, type BackendEvents } from '../src/contracts.js';
 import { enterWithPhone, type EnteredUser } from '../src/emulator/testing.js';
 import type { PushServerFrame } from '../src/push/relay.js';
+import { frameText } from '../src/wsFrames.js';
 import { createChatService } from '../src/chat/index.js';
 import { api, newPhone, signUp, type TestStack, useStackPerFile } from './support/stack.js';
 
@@ -32,7 +33,7 @@ async function connectDevice(token: string): Promise<{ frames: PushFrame[]; next
   const registered = new Promise<void>((resolve, reject) => {
     socket.once('error', reject);
     socket.on('message', (raw) => {
-      const frame = JSON.parse(raw.toString()) as PushServerFrame;
+      const frame = JSON.parse(frameText(raw)) as PushServerFrame;
       if (frame.type === 'registered') return resolve();
       frames.push(frame);
       waiting.shift()?.(frame);

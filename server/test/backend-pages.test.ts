@@ -103,7 +103,7 @@ describe('pages', () => {
       const html = await answer.text();
       assert.match(html, /<meta property="og:title" content="Add me on Flikora - Social App">/);
       assert.ok(html.includes(`content="Join Flikora - Social App, and share real content with @${inviter.username}"`));
-      assert.ok(html.includes(`<meta property="og:image" content="${withPicture.body.picture}">`));
+      assert.ok(html.includes(`<meta property="og:image" content="${String(withPicture.body.picture)}">`));
       assert.ok(html.includes(`href="flikora://users/${inviter.uuid}/invite"`));
     }
     assert.equal((await fetch(new URL(`users/${crypto.randomUUID()}/invite`, stack.url))).status, 404);

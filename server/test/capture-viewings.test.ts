@@ -17,7 +17,9 @@ let clockOffset = 0;
 useStackPerFile((started) => (stack = started), { clock: () => Date.now() + clockOffset });
 
 const clients: ChatClient[] = [];
-after(() => clients.forEach((client) => client.close()));
+after(() => {
+  for (const client of clients) void client.close();
+});
 
 const PHOTO = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3a7' } })
   .composite([{ input: Buffer.from('<svg width="640" height="480"><rect x="100" y="100" width="200" height="200" fill="#fff"/></svg>') }])
@@ -62,7 +64,7 @@ async function sendCapture(from: Person, channelUrl: string, requestId: number, 
   const preview = stored[`${prefix}video_preview`];
   const data = preview ? JSON.stringify({ replyTo: String(requestId), preview }) : replyData(requestId);
   const { message } = await from.chat.request('sendFileMessage', { channelUrl, url, customType, data });
-  return { messageId: message.messageId as number, url, preview };
+  return { messageId: message.messageId, url, preview };
 }
 
 const step = (from: Person, channelUrl: string, customType: string, replyTo: number) =>
@@ -181,7 +183,7 @@ describe('addresses', () => {
     assert.equal(bare.headers.get('cache-control'), 'no-store, private');
     assert.notDeepEqual(bytes, PHOTO);
     const { width, height } = await sharp(bytes).metadata();
-    assert.ok(width! <= 32 && height! <= 32, `${width}x${height}`);
+    assert.ok(width <= 32 && height <= 32, `${width}x${height}`);
     // Heavily blurred: the sharp edge of the white square is gone, so neighbouring pixels differ little.
     const { data } = await sharp(bytes).resize(640, 480).greyscale().raw().toBuffer({ resolveWithObject: true });
     const row = 200 * 640;

@@ -176,3 +176,63 @@ describe('chat bad frames', () => {
     assert.ok(Array.isArray(channels));
   });
 });
+
+describe('chat session expiry', () => {
+  const GRACE_MS = 400;
+  let harness: ChatHarness;
+  before(async () => {
+    harness = await startChatHarness({ refreshGraceMs: GRACE_MS });
+  });
+  after(() => harness.close());
+
+  /** A socket signed in with a token that expires after `lifetimeMs`. */
+  const shortLived = async (userId: string, lifetimeMs: number) => {
+    harness.addUser(userId);
+    const client = await harness.open();
+    await client.request('connect', { userId, accessToken: harness.issueToken(userId, lifetimeMs) });
+    return client;
+  };
+
+  it('tells the client when its token expires, refuses operations until a fresh token, and keeps delivering events meanwhile', async () => {
+    const client = await shortLived('expiring', 300);
+    harness.addUser('expiring-peer');
+    const peer = await harness.connect('expiring-peer');
+    const { channel } = await peer.request('openDistinctChannel', { peerId: 'expiring' });
+    await client.nextEvent('sessionExpired', 3000);
+    await expectCode(client.request('loadMessages', { channelUrl: channel.channelUrl, limit: 10 }), 400309);
+    const arriving = client.nextEvent('messageReceived');
+    await peer.request('sendUserMessage', { channelUrl: channel.channelUrl, message: 'still here?', customType: 'TEXT', data: '' });
+    const { message: received } = await arriving;
+    assert.equal(received.messageType === 'user' ? received.message : '', 'still here?');
+
+    assert.deepEqual(await client.request('refreshSession', { accessToken: harness.issueToken('expiring', 60_000) }), {});
+    const { messages } = await client.request('loadMessages', { channelUrl: channel.channelUrl, limit: 10 });
+    assert.deepEqual(messages.map((message) => message.messageId), [received.messageId]);
+    await new Promise((resolve) => setTimeout(resolve, GRACE_MS * 2));
+    assert.equal(client.socket.readyState, client.socket.OPEN, 'a refreshed session is not closed when the old grace would have ended');
+  });
+
+  it('closes with 4001 a connection whose token expired and was not refreshed in time', async () => {
+    const client = await shortLived('lapsed', 200);
+    await client.nextEvent('sessionExpired', 3000);
+    assert.equal((await client.closed).code, 4001);
+  });
+
+  it('refuses a refresh with a token that is not the user’s own live one, and closes the socket', async () => {
+    harness.addUser('stranger');
+    const strangers = harness.issueToken('stranger', 60_000);
+    const expired = harness.issueToken('stranger', -1);
+    for (const accessToken of ['guess', strangers, expired]) {
+      const client = await shortLived('refreshing', 60_000);
+      const answer = await client.rawRequest({ op: 'refreshSession', params: { accessToken } });
+      assert.equal('ok' in answer && !answer.ok && answer.error.code, 400302, accessToken);
+      assert.equal((await client.closed).code, 4001);
+    }
+  });
+
+  it('answers a refresh before connect with 400104', async () => {
+    const token = harness.addUser('unsigned');
+    const client = await harness.open();
+    await expectCode(client.request('refreshSession', { accessToken: token }), 400104);
+  });
+});

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
 
 import { closeDatabase, openDatabase } from '../src/db/database.js';
+import { frameText } from '../src/wsFrames.js';
 import { openSocket } from './chat-harness.js';
 
 const PAIRS = 20;
@@ -21,7 +22,7 @@ type Acked = { messageId: number; channelUrl: string; text: string };
 
 async function signIn(url: string, userId: string, accessToken: string): Promise<WebSocket> {
   const socket = await openSocket(url);
-  const answer = new Promise<string>((resolve) => socket.once('message', (data) => resolve(data.toString())));
+  const answer = new Promise<string>((resolve) => socket.once('message', (data) => resolve(frameText(data))));
   socket.send(JSON.stringify({ id: 0, op: 'connect', params: { userId, accessToken } }));
   assert.match(await answer, /"ok":true/);
   return socket;
@@ -38,7 +39,7 @@ function load(sockets: WebSocket[], channels: string[], onAck: (acked: Acked) =>
       socket.send(JSON.stringify({ id: serial, op: 'sendUserMessage', params }));
     };
     socket.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as { id?: number; ok?: boolean; result?: { message: { messageId: number; message: string } } };
+      const frame = JSON.parse(frameText(data)) as { id?: number; ok?: boolean; result?: { message: { messageId: number; message: string } } };
       if (frame.id !== serial || !frame.ok) return;
       onAck({ messageId: frame.result!.message.messageId, channelUrl, text: frame.result!.message.message });
       send();
@@ -71,7 +72,7 @@ describe('chat service crash', () => {
       await exited;
       for (const socket of sockets) socket.terminate();
 
-      const db = openDatabase(dataDir);
+      const db = await openDatabase(dataDir);
       const stored = new Map(
         db
           .prepare<[], { message_id: number; channel_url: string; message: string }>('SELECT message_id, channel_url, message FROM chat_messages')

@@ -13,6 +13,7 @@ import { closeDatabase, openDatabase } from '../src/db/database.js';
 import { createCaptureRules } from '../src/flikora/captures.js';
 import type { ChatEventFrame, ChatOperationName, ChatParams, ChatResult, ChatServerFrame } from '../src/chat/wire.js';
 import type { CaptureRules, ChatServiceModule, PublicProfile, PushNotice, StackContext } from '../src/contracts.js';
+import { frameText } from '../src/wsFrames.js';
 
 export type RecordedPush = { userId: string; notice: PushNotice };
 
@@ -23,6 +24,8 @@ export type ChatHarness = {
   pushes: RecordedPush[];
   /** Creates an account: a profile the chat service can find and a chat token. */
   addUser(userId: string, profile?: Partial<PublicProfile>): string;
+  /** Another chat token of the user, valid for `lifetimeMs` from now, beside the ones it has. */
+  issueToken(userId: string, lifetimeMs: number): string;
   revokeToken(userId: string): void;
   connect(userId: string): Promise<ChatClient>;
   open(): Promise<ChatClient>;
@@ -51,7 +54,7 @@ export class ChatClient {
   readonly closed: Promise<{ code: number }>;
 
   constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => this.receive(JSON.parse(data.toString()) as ChatServerFrame));
+    socket.on('message', (data) => this.receive(JSON.parse(frameText(data)) as ChatServerFrame));
     this.closed = new Promise((resolve) => socket.on('close', (code) => resolve({ code })));
   }
 
@@ -97,7 +100,7 @@ export class ChatClient {
     const answer = await this.rawRequest({ op, params });
     if (!('ok' in answer)) throw new Error('not an answer');
     if (!answer.ok) throw new ChatRequestError(answer.error.code, answer.error.message);
-    return answer.result as ChatResult<K>;
+    return answer.result;
   }
 
   /** The events received since `mark` (a length of `events` taken earlier). */
@@ -144,11 +147,19 @@ export function openSocket(url: string): Promise<WebSocket> {
  * With `dataDir` the data stays there after `close`; otherwise a temporary folder is used and removed.
  * `captures` stands in for the backend's capture rules; the real ones by default.
  */
-export async function startChatHarness(options: { dataDir?: string; captures?: CaptureRules } = {}): Promise<ChatHarness> {
+export async function startChatHarness(
+  options: { dataDir?: string; captures?: CaptureRules; refreshGraceMs?: number } = {},
+): Promise<ChatHarness> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   const profiles = new Map<string, PublicProfile>();
-  const tokens = new Map<string, string>();
+  /** Each user's tokens with their expiry; the first one, from `addUser`, stays valid. */
+  const tokens = new Map<string, Map<string, number>>();
+  const mint = (userId: string, expiresAt: number) => {
+    const token = `token-${userId}-${Math.random().toString(36).slice(2)}`;
+    tokens.set(userId, (tokens.get(userId) ?? new Map<string, number>()).set(token, expiresAt));
+    return token;
+  };
   const pushes: RecordedPush[] = [];
   const server = http.createServer((_request, response) => response.writeHead(404).end());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -156,10 +167,16 @@ export async function startChatHarness(options: { dataDir?: string; captures?: C
   const ctx: StackContext = { db, dataDir, publicUrl: `http://127.0.0.1:${port}/` };
   const chat = createChatService({
     ctx,
-    tokens: { verifyChatToken: (userId, token) => token !== '' && tokens.get(userId) === token },
+    tokens: {
+      chatTokenExpiry(userId, token) {
+        const expiresAt = tokens.get(userId)?.get(token);
+        return expiresAt !== undefined && expiresAt > Date.now() ? expiresAt : undefined;
+      },
+    },
     profiles: { findProfile: (userId) => profiles.get(userId) },
     push: { sendToUser: (userId, notice) => void pushes.push({ userId, notice }) },
     captures: options.captures ?? createCaptureRules(db),
+    refreshGraceMs: options.refreshGraceMs,
   });
   server.on('upgrade', (request, socket, head) => {
     if (request.url === '/chat') chat.handleUpgrade(request, socket, head);
@@ -181,15 +198,15 @@ export async function startChatHarness(options: { dataDir?: string; captures?: C
     pushes,
     addUser(userId, profile = {}) {
       profiles.set(userId, { uuid: userId, name: `Name ${userId}`, username: `user_${userId}`, picture: '', ...profile });
-      const token = `token-${userId}-${Math.random().toString(36).slice(2)}`;
-      tokens.set(userId, token);
-      return token;
+      tokens.delete(userId);
+      return mint(userId, Number.MAX_SAFE_INTEGER);
     },
+    issueToken: (userId, lifetimeMs) => mint(userId, Date.now() + lifetimeMs),
     revokeToken: (userId) => void tokens.delete(userId),
     open,
     async connect(userId) {
       const client = await open();
-      await client.request('connect', { userId, accessToken: tokens.get(userId) ?? '' });
+      await client.request('connect', { userId, accessToken: [...(tokens.get(userId)?.keys() ?? [])][0] ?? '' });
       return client;
     },
     async close() {

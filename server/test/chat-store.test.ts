@@ -7,6 +7,8 @@ import { describe, it } from 'node:test';
 import Sqlite from 'better-sqlite3';
 
 import { createChatStore } from '../src/chat/store.js';
+import { migrate } from '../src/storage/migrate.js';
+import { sqliteSql } from '../src/storage/sqlite.js';
 
 const message = (channel: string, sender: string, text: string, at: number) => ({
   channel_url: channel,
@@ -29,9 +31,15 @@ function seenBy(db: Sqlite.Database, userId: string) {
   }));
 }
 
+/** A file as the stack opens it: its tables brought up to date first. */
+async function migrated(db: Sqlite.Database): Promise<Sqlite.Database> {
+  await migrate(sqliteSql(db));
+  return db;
+}
+
 describe('chat store read back from the file', () => {
-  it('derives unread counts, the newest message, hiding and the order after reads, hides and new messages', () => {
-    const db = new Sqlite(':memory:');
+  it('derives unread counts, the newest message, hiding and the order after reads, hides and new messages', async () => {
+    const db = await migrated(new Sqlite(':memory:'));
     const store = createChatStore(db);
     store.createChannel({ url: 'ab', name: 'a | b', pairKey: 'ab', creatorId: 'ana', memberIds: ['ana', 'bob'], at: 1 });
     store.createChannel({ url: 'ac', name: 'a | c', pairKey: 'ac', creatorId: 'ana', memberIds: ['ana', 'cy'], at: 2 });
@@ -60,7 +68,7 @@ describe('chat store read back from the file', () => {
     assert.deepEqual(createChatStore(db).channelsOf('dee', false, 10), []);
   });
 
-  it('carries counts, hiding and the newest message over from a file of the older layout', () => {
+  it('carries counts, hiding and the newest message over from a file of the older layout', async () => {
     const db = new Sqlite(':memory:');
     db.exec(`
       CREATE TABLE chat_channels (channel_url TEXT PRIMARY KEY, name TEXT NOT NULL, pair_key TEXT NOT NULL UNIQUE,
@@ -78,6 +86,7 @@ describe('chat store read back from the file', () => {
       INSERT INTO chat_members VALUES ('ab', 'ana', 2, 0), ('ab', 'bob', 0, 0), ('ac', 'ana', 1, 1), ('ac', 'cy', 0, 0),
         ('ad', 'ana', 0, 0), ('ad', 'dee', 0, 0);
     `);
+    await migrated(db);
     assert.deepEqual(seenBy(db, 'ana'), [
       { url: 'ab', unread: 2, last: 'three' },
       { url: 'ad', unread: 0, last: undefined },

@@ -16,7 +16,7 @@ const ACCOUNTS = 20_000;
 describe('contacts workers', () => {
   it('match address books while the log stays bounded under steady writes, and refuse malformed bodies', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-contacts-'));
-    const db = openDatabase(dataDir);
+    const db = await openDatabase(dataDir);
     createAccounts(db, (name) => name);
     const insert = db.prepare(
       `INSERT INTO accounts (uuid, firebase_uid, phone_cc, phone, phone_key, full_key, name, username, created_at)

@@ -20,7 +20,7 @@ const BOUND = 64 * MB;
 describe('write-ahead log', () => {
   it('restarts under steady writes while a reader on another connection keeps a read open', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-log-'));
-    const db = openDatabase(dataDir);
+    const db = await openDatabase(dataDir);
     db.exec('CREATE TABLE filler (id INTEGER PRIMARY KEY, body BLOB NOT NULL)');
     db.prepare('INSERT INTO filler (body) VALUES (?)').run(Buffer.alloc(16));
     const reader = new Database(databaseFile(dataDir), { readonly: true });

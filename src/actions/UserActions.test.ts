@@ -13,6 +13,7 @@ import {
   loginUser,
   logoutUser,
   removeUser,
+  renewChatToken,
   reportUser,
   restoreUser,
   uploadPushToken,
@@ -107,6 +108,18 @@ describe('account requests', () => {
     await expect(ana.store.dispatch(reportUser({ token: ana.user().token, userUUID: ben.user().uuid }))).resolves.toEqual(
       { ok: true },
     );
+  });
+
+  test('a fresh chat token replaces the record’s and is answered; without a live session the renewal fails and changes nothing', async () => {
+    const { store, user } = await signedIn();
+    const signedInWith = user().chat_token;
+    const fresh = await store.dispatch(renewChatToken());
+    expect(fresh).not.toBe(signedInWith);
+    expect(user().chat_token).toBe(fresh);
+
+    await store.dispatch(removeUser({ token: user().token }));
+    await expect(store.dispatch(renewChatToken())).rejects.toThrow('no fresh chat token');
+    expect(user().chat_token).toBe(fresh);
   });
 
   test('removing the account ends its session', async () => {

@@ -36,6 +36,25 @@ export const loginUser =
     if (answer) dispatch(userUpdate({ ...fieldsOf(answer.body), firebase_token: firebaseToken }));
   };
 
+/**
+ * A fresh chat access token for the signed-in session, kept in the record for the next start; the
+ * chat service's client asks for it when its token expired. Fails when none can be had.
+ */
+export const renewChatToken = (): AppThunk<string> => async (dispatch, getState) => {
+  const { token } = getState().user;
+  const answer = await backendRequest({
+    method: 'POST',
+    path: 'chat-token',
+    token,
+    accepts: [200],
+    reports: reports('renewChatToken', { networkCategory: 'UserActions - renewChatToken' }),
+  });
+  const chatToken = fieldsOf(answer?.body).chat_token;
+  if (typeof chatToken !== 'string' || chatToken === '') throw new Error('no fresh chat token');
+  dispatch(userUpdate({ chat_token: chatToken }, token));
+  return chatToken;
+};
+
 export type LandingResult = { ok: true } | { ok: false; status: 401 | 406 };
 
 export const completeLandingUser =

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { renewChatToken } from '../actions/UserActions';
 import { initChatService } from '../chat';
 import { setI18nConfig } from '../i18n';
 import { analytics } from '../platform/analytics';
@@ -22,7 +23,7 @@ type Props = { store: AppStore };
 export function App({ store }: Props) {
   // Once, while the root is first drawn: the shared chat client, then the texts for the first screen.
   useState(() => {
-    initChatService();
+    initChatService({ requestSessionToken: () => store.dispatch(renewChatToken()) });
     setI18nConfig();
   });
   const [screenViews] = useState(() => createScreenViewLogger(analytics));

@@ -8,7 +8,12 @@ const mockSdkInit = jest.fn();
 jest.mock('@sendbird/chat', () => ({
   __esModule: true,
   default: { init: (...args: unknown[]) => mockSdkInit(...args) },
-  SessionHandler: class {},
+  SessionHandler: class {
+    params: unknown;
+    constructor(mockParams: unknown) {
+      this.params = mockParams;
+    }
+  },
 }));
 jest.mock('@sendbird/chat/groupChannel', () => ({ GroupChannelModule: class {}, GroupChannelHandler: class {} }));
 
@@ -51,6 +56,17 @@ test('settings naming the hosted service give its adapter, loaded only on first 
   expect(mockSdkInit).toHaveBeenCalledWith(expect.objectContaining({ appId: settings.chatAppId }));
   expect(sdk.connect).toHaveBeenCalledWith('ana', 'token');
   expect(sdk.groupChannel.addGroupChannelHandler).toHaveBeenCalledWith('inbox', expect.anything());
+});
+
+test('the hosted adapter asks the given source when its session token must be renewed', async () => {
+  type Handler = { params: { onSessionTokenRequired(resolve: (token: string) => void, reject: (error: Error) => void): void } };
+  const sdk = { setSessionHandler: jest.fn<void, [Handler]>(), connect: jest.fn(async () => ({ userId: 'ana' })) };
+  mockSdkInit.mockReset().mockReturnValue(sdk);
+  settings.chatService = 'sendbird';
+  // The adapter is made at the first call; the SDK stand-in's user is too bare to map, which does not matter here.
+  await createChatService({ requestSessionToken: async () => 'fresh' }).connect('ana', 'token').catch(() => undefined);
+  const renewed = await new Promise((resolve, reject) => sdk.setSessionHandler.mock.calls[0]![0].params.onSessionTokenRequired(resolve, reject));
+  expect(renewed).toBe('fresh');
 });
 
 test('a failed load fails the call, and the next call loads again', async () => {

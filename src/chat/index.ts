@@ -6,6 +6,7 @@ import type { SendbirdChatOptions } from './sendbird/SendbirdChatService';
 
 export * from './ChatService';
 
+/** `requestSessionToken` serves both services: each asks it when its access token expired or was refused. */
 export type ChatServiceOptions = Pick<SendbirdChatOptions, 'requestSessionToken'>;
 
 /** A new client of the chat service the settings name; the hosted service's SDK loads only when it is the one. */
@@ -15,7 +16,7 @@ export function createChatService(options: ChatServiceOptions = {}): ChatService
         const { SendbirdChatService } = await import('./sendbird/SendbirdChatService');
         return new SendbirdChatService({ appId: settings.chatAppId, ...options });
       })
-    : new LocalChatService({ url: settings.chatUrl });
+    : new LocalChatService({ url: settings.chatUrl, ...options });
 }
 
 let shared: ChatService | null = null;

@@ -1,8 +1,8 @@
+import { chatMessage, ME, PEER } from '../test/chatMessages';
 import { oneWayCaptureState, replyCaptureState, requestState, swapCaptureState } from './derive';
 import { addToIdSets, emptyIdSets, ID_SET_NAMES, type IdSetName, type IdSets } from './idSets';
 import { toMessageItem } from './messageItem';
 import { answerMessage, captureMessage, writeData } from './payload';
-import { chatMessage, ME, PEER } from './testMessages';
 
 const NOW = 1_700_000_000; // whole seconds
 const ago = (seconds: number) => NOW * 1000 - Math.round(seconds * 1000);

@@ -1,7 +1,7 @@
+import { chatMessage, ME, PEER } from '../test/chatMessages';
 import { addToIdSets, emptyIdSets, holdsId, ID_SET_NAMES, type IdSets } from './idSets';
 import { toMessageItem } from './messageItem';
 import { writeData } from './payload';
-import { chatMessage, ME, PEER } from './testMessages';
 
 const context = { userId: ME, peerName: 'Peer Name' };
 

@@ -28,14 +28,6 @@ function replyToOf(message: ChatMessageRecord): number | undefined {
 
 export function createAnswerer(deps: { db: Database; chat: ChatQueries; answers: FlikoraAnswers; pictures: Buffer[] }) {
   const { db, chat, answers, pictures } = deps;
-  db.exec(`CREATE TABLE IF NOT EXISTS assistant_answers (
-    request_id INTEGER PRIMARY KEY,
-    user_id TEXT NOT NULL,
-    channel_url TEXT NOT NULL,
-    answer_type TEXT NOT NULL,
-    answered_at INTEGER NOT NULL,
-    reply_accepted_at INTEGER
-  )`);
   const countFor = db.prepare<[string], { count: number }>('SELECT COUNT(*) AS count FROM assistant_answers WHERE user_id = ?');
   const insert = db.prepare<[number, string, string, string, number]>(
     'INSERT INTO assistant_answers (request_id, user_id, channel_url, answer_type, answered_at) VALUES (?, ?, ?, ?, ?)',

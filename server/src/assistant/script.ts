@@ -44,7 +44,7 @@ export function checkScript(script: Script): Script {
       const where = `${name}[${index}]`;
       checkTexts(entry.message, where);
       if (entry.customType === 'LINK' && !LINK_TARGETS.includes(entry.linkTo ?? '')) fail(where, 'a link needs linkTo');
-      if (entry.customType !== 'LINK' && entry.customType !== 'TEXT') fail(where, `unknown custom type ${entry.customType}`);
+      if (entry.customType !== 'LINK' && entry.customType !== 'TEXT') fail(where, `unknown custom type ${String(entry.customType)}`);
       for (const option of entry.closedOptions ?? []) {
         checkTexts(option.message, `${where} option`);
         if (!Object.hasOwn(script.threads, option.nextThread)) fail(where, `no thread ${option.nextThread}`);

@@ -10,6 +10,7 @@ export const ErrorCode = {
   forbidden: 400108,
   notFound: 400201,
   unauthorized: 400302,
+  sessionExpired: 400309,
   internal: 500901,
   blocked: 900080,
 } as const satisfies Record<string, ChatErrorCode>;

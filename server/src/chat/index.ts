@@ -15,7 +15,7 @@ export function createChatService(deps: ChatServiceDeps): ChatServiceModule {
   const events = createEmitter<ChatEvents>();
   const core = createChatCore({ store, users, connections });
   const sender = createSender({ store, users, core, connections, push: deps.push, events, captures: deps.captures });
-  const sockets = createSocketServer({ core, sender, users, connections, tokens: deps.tokens });
+  const sockets = createSocketServer({ core, sender, users, connections, tokens: deps.tokens, refreshGraceMs: deps.refreshGraceMs });
   // The assistant is a chat user from the first start, before anyone talks to it.
   users.find(ASSISTANT_USER_ID);
 

@@ -96,6 +96,7 @@ type Readers = { [K in ChatOperationName]: (params: Record<string, unknown>) => 
 
 export const readParams: Readers = {
   connect: (params) => ({ userId: text(params, 'userId', limits.MAX_ID), accessToken: text(params, 'accessToken', limits.MAX_TOKEN) }),
+  refreshSession: (params) => ({ accessToken: text(params, 'accessToken', limits.MAX_TOKEN) }),
   updateCurrentUserInfo: (params) => ({
     nickname: optionalText(params, 'nickname', limits.MAX_NICKNAME),
     profileUrl: params.profileUrl === '' ? '' : params.profileUrl === undefined ? undefined : httpUrl(params, 'profileUrl'),

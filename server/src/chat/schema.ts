@@ -1,56 +1,5 @@
-// The chat tables in the shared SQLite file, and the step that brings a file of an older layout up to date.
+// Brings a chat file of an older layout up to date (the tables themselves come from the migrations).
 import type { Database } from 'better-sqlite3';
-
-export function createTables(db: Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS chat_users (
-      user_id TEXT PRIMARY KEY,
-      nickname TEXT NOT NULL,
-      profile_url TEXT NOT NULL,
-      metadata TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS chat_channels (
-      channel_url TEXT PRIMARY KEY,
-      name TEXT NOT NULL,
-      pair_key TEXT NOT NULL UNIQUE,
-      created_by TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS chat_members (
-      channel_url TEXT NOT NULL,
-      user_id TEXT NOT NULL,
-      last_read_id INTEGER NOT NULL DEFAULT 0,
-      hidden_upto INTEGER,
-      PRIMARY KEY (channel_url, user_id)
-    );
-    CREATE INDEX IF NOT EXISTS chat_members_user ON chat_members (user_id);
-    CREATE TABLE IF NOT EXISTS chat_messages (
-      message_id INTEGER PRIMARY KEY AUTOINCREMENT,
-      channel_url TEXT NOT NULL,
-      sender_id TEXT NOT NULL,
-      kind TEXT NOT NULL,
-      message TEXT NOT NULL,
-      url TEXT NOT NULL,
-      custom_type TEXT NOT NULL,
-      data TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS chat_messages_channel ON chat_messages (channel_url, message_id);
-    CREATE TABLE IF NOT EXISTS chat_blocks (
-      blocker_id TEXT NOT NULL,
-      blocked_id TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      PRIMARY KEY (blocker_id, blocked_id)
-    );
-    CREATE TABLE IF NOT EXISTS chat_push_tokens (
-      token TEXT PRIMARY KEY,
-      user_id TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS chat_push_tokens_user ON chat_push_tokens (user_id);
-  `);
-}
 
 /**
  * Files made when every message also updated its channel and members kept counters (unread count,

@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import type { ChatTokenVerifier } from '../contracts.js';
+import { frameByteLength, frameText } from '../wsFrames.js';
 import { sendFrame, type Connections } from './connections.js';
 import type { ChatCore } from './core.js';
 import type { Sender, SendOutcome } from './sending.js';
@@ -18,12 +19,23 @@ import type { ChatCloseCode, ChatErrorCode, ChatOperationName, ChatParams, ChatR
 const CONNECT_TIMEOUT_MS = 10_000;
 const HEARTBEAT_MS = 30_000;
 const CLOSE_GRACE_MS = 1000;
+/** How long a connection whose token expired waits for `refreshSession` before it is closed. */
+const REFRESH_GRACE_MS = 60_000;
+/** setTimeout's longest wait; a later expiry is looked at again then. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 /** Frames handled in one turn of the loop at most, so no burst holds it for long. */
 const FRAMES_PER_TURN = 400;
 
-type Session = { socket: WebSocket; userId: string | undefined; alive: boolean };
+type Session = {
+  socket: WebSocket;
+  userId: string | undefined;
+  alive: boolean;
+  /** When the token it signed in or last refreshed with expires (ms). */
+  expiresAt: number;
+  expiry?: ReturnType<typeof setTimeout>;
+};
 type SignedIn = Session & { userId: string };
-type Operation = Exclude<ChatOperationName, 'connect'>;
+type Operation = Exclude<ChatOperationName, 'connect' | 'refreshSession'>;
 /** Returned by a handler that answers later through `reply` (sends, which wait for their batch). */
 const DEFERRED = Symbol('deferred');
 type Reply<K extends Operation> = (outcome: { result: ChatResult<K> } | SendOutcome) => void;
@@ -31,11 +43,6 @@ type Handlers = {
   [K in Operation]: (session: SignedIn, params: ChatParams<K>, reply: Reply<K>) => ChatResult<K> | typeof DEFERRED;
 };
 const SENDS: ChatOperationName[] = ['sendUserMessage', 'sendFileMessage'];
-
-function byteLength(data: RawData): number {
-  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
-  return data instanceof ArrayBuffer ? data.byteLength : data.length;
-}
 
 function close(socket: WebSocket, code: ChatCloseCode, reason: string): void {
   socket.close(code, reason);
@@ -100,20 +107,38 @@ export function createSocketServer(deps: {
   users: UserDirectory;
   connections: Connections;
   tokens: ChatTokenVerifier;
+  refreshGraceMs?: number;
 }) {
-  const { core, sender, users, connections, tokens } = deps;
+  const { core, sender, users, connections, tokens, refreshGraceMs = REFRESH_GRACE_MS } = deps;
   const handlers = operationHandlers(core, sender, users);
   const sessions = new Map<WebSocket, Session>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
   const budget = createTurnBudget(FRAMES_PER_TURN);
 
-  const tokenAccepted = (userId: string, accessToken: string) => {
+  const tokenExpiry = (userId: string, accessToken: string) => {
     try {
-      return tokens.verifyChatToken(userId, accessToken);
+      return tokens.chatTokenExpiry(userId, accessToken);
     } catch (error) {
       console.error('chat token check failed:', error);
-      return false;
+      return undefined;
     }
+  };
+
+  const refuseToken = (session: Session, id: number) => {
+    sendError(session.socket, id, ErrorCode.unauthorized, 'the access token was refused');
+    close(session.socket, 4001, 'unauthorized');
+  };
+
+  /** Tells the client once its token is over, and closes the socket if no fresh one follows in time. */
+  const watchExpiry = (session: Session, expiresAt: number) => {
+    session.expiresAt = expiresAt;
+    clearTimeout(session.expiry);
+    const wait = expiresAt - Date.now();
+    session.expiry = setTimeout(() => {
+      if (Date.now() < expiresAt) return watchExpiry(session, expiresAt);
+      sendFrame(session.socket, { event: 'sessionExpired' });
+      session.expiry = setTimeout(() => close(session.socket, 4001, 'session expired'), refreshGraceMs);
+    }, Math.max(0, Math.min(wait, LONGEST_TIMER_MS)));
   };
 
   const readConnect = (params: Record<string, unknown>) => {
@@ -127,14 +152,12 @@ export function createSocketServer(deps: {
   /** A missing, malformed, wrong or expired token is refused alike, and the socket closes. */
   const connect = (session: Session, id: number, rawParams: Record<string, unknown>) => {
     const params = readConnect(rawParams);
-    if (!params || !tokenAccepted(params.userId, params.accessToken)) {
-      sendError(session.socket, id, ErrorCode.unauthorized, 'the access token was refused');
-      close(session.socket, 4001, 'unauthorized');
-      return;
-    }
+    const expiresAt = params && tokenExpiry(params.userId, params.accessToken);
+    if (!params || expiresAt === undefined) return refuseToken(session, id);
     const user = users.refresh(params.userId);
     if (!user) throw new ChatError(ErrorCode.notFound, 'no such user');
     session.userId = params.userId;
+    watchExpiry(session, expiresAt);
     connections.add(params.userId, session.socket);
     sendFrame(session.socket, { id, ok: true, result: { user: core.userView(user) } });
   };
@@ -158,6 +181,15 @@ export function createSocketServer(deps: {
       return;
     }
     if (session.userId === undefined) throw new ChatError(ErrorCode.notConnected, 'send connect first');
+    if (op === 'refreshSession') {
+      const expiresAt = tokenExpiry(session.userId, readParams.refreshSession(envelope.params).accessToken);
+      if (expiresAt === undefined) return refuseToken(session, envelope.id);
+      watchExpiry(session, expiresAt);
+      answer(session.socket, envelope.id, {}, false);
+      return;
+    }
+    // Refused before anything runs, so the client may send it again once refreshed.
+    if (Date.now() >= session.expiresAt) throw new ChatError(ErrorCode.sessionExpired, 'the access token expired: refresh the session');
     if (!SENDS.includes(op)) sender.flush();
     const reply: Reply<Operation> = (outcome) => {
       if ('resultJson' in outcome) sendFrame(session.socket, `{"id":${envelope.id},"ok":true,"result":${outcome.resultJson}}`);
@@ -173,11 +205,11 @@ export function createSocketServer(deps: {
   const onFrame = (session: Session, data: RawData, isBinary: boolean) => {
     // A socket being closed (its account removed, say) is heard no more, even if its client ignores the close.
     if (session.socket.readyState !== WebSocket.OPEN) return;
-    if (byteLength(data) > MAX_ANSWERED_FRAME_BYTES) {
+    if (frameByteLength(data) > MAX_ANSWERED_FRAME_BYTES) {
       sendError(session.socket, null, ErrorCode.tooLarge, `frames are at most ${MAX_ANSWERED_FRAME_BYTES} bytes`);
       return;
     }
-    const text = isBinary ? '' : data.toString();
+    const text = isBinary ? '' : frameText(data);
     try {
       if (isBinary) throw new ChatError(ErrorCode.badFrame, 'frames are JSON text');
       dispatch(session, text);
@@ -187,7 +219,7 @@ export function createSocketServer(deps: {
   };
 
   const onConnection = (socket: WebSocket) => {
-    const session: Session = { socket, userId: undefined, alive: true };
+    const session: Session = { socket, userId: undefined, alive: true, expiresAt: 0 };
     sessions.set(socket, session);
     const timer = setTimeout(() => {
       if (session.userId === undefined) close(socket, 4000, 'connect timed out');
@@ -200,6 +232,7 @@ export function createSocketServer(deps: {
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
       clearTimeout(timer);
+      clearTimeout(session.expiry);
       budget.forget(socket);
       sessions.delete(socket);
       if (session.userId !== undefined) connections.remove(session.userId, socket);
@@ -218,11 +251,11 @@ export function createSocketServer(deps: {
   heartbeat.unref();
 
   return {
-    handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    handleUpgrade: (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
       wss.handleUpgrade(request, socket, head, (webSocket) => {
-      connections.attach(webSocket, socket);
-      onConnection(webSocket);
-    });
+        connections.attach(webSocket, socket);
+        onConnection(webSocket);
+      });
     },
     /** Signs out every socket of a user at once; a client that does not finish the close is cut off. */
     signOut(userId: string): void {

@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3';
 
 import { BoundedCache } from '../boundedCache.js';
-import { createTables, upgradeTables } from './schema.js';
+import { upgradeTables } from './schema.js';
 import { blocksTable } from './tables/blocks.js';
 import { channelsTable, type NewChannel } from './tables/channels.js';
 import { membersTable, type MemberRow } from './tables/members.js';
@@ -34,7 +34,6 @@ const blockKey = (blockerId: string, blockedId: string) => JSON.stringify([block
  * blocks, push registrations) is kept in memory next to the rows; each read of the file costs a lock.
  */
 export function createChatStore(db: Database) {
-  createTables(db);
   upgradeTables(db);
   const users = usersTable(db);
   const channelRows = channelsTable(db);

@@ -45,6 +45,8 @@ type Empty = Record<string, never>;
 export type ChatOperations = {
   /** First frame of every connection; anything else before it is refused. */
   connect: { params: { userId: string; accessToken: string }; result: { user: ChatUser } };
+  /** A fresh access token of the same user for this connection, before or after its token expired. */
+  refreshSession: { params: { accessToken: string }; result: Empty };
   updateCurrentUserInfo: { params: { nickname?: string; profileUrl?: string }; result: { user: ChatUser } };
   /** Sets the given keys, creating missing ones; other keys stay. */
   updateCurrentUserMetaData: { params: { metaData: Record<string, string> }; result: { metaData: Record<string, string> } };
@@ -109,6 +111,8 @@ export type ChatErrorCode =
   | 400201
   /** Missing, wrong or expired access token: the socket closes after this answer. */
   | 400302
+  /** The connection's access token expired: the operation was not run; refresh the session, then send it again. */
+  | 400309
   /** Unexpected server failure. */
   | 500901
   /** The receiver has blocked the sender. */
@@ -129,7 +133,9 @@ export type ChatEventFrame =
   /** Read state changed, or the channel was created. */
   | { event: 'channelChanged'; channel: ChatChannel }
   /** To every device of the member who hid the channel. */
-  | { event: 'channelHidden'; channel: ChatChannel };
+  | { event: 'channelHidden'; channel: ChatChannel }
+  /** The connection's access token expired: operations are refused until `refreshSession`, and the socket closes a minute later. */
+  | { event: 'sessionExpired' };
 
 export type ChatServerFrame = ChatResultFrame | ChatErrorFrame | ChatEventFrame;
 
@@ -137,7 +143,7 @@ export type ChatServerFrame = ChatResultFrame | ChatErrorFrame | ChatEventFrame;
 export type ChatCloseCode =
   /** No `connect` arrived in time. */
   | 4000
-  /** The access token was refused. */
+  /** The access token was refused, or expired without a refresh. */
   | 4001
   /** The client asked to disconnect. */
   | 4002;

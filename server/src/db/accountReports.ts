@@ -2,12 +2,6 @@
 import type { Database } from 'better-sqlite3';
 
 export function accountReportsTable(db: Database) {
-  db.exec(`CREATE TABLE IF NOT EXISTS account_reports (
-    id INTEGER PRIMARY KEY,
-    reporter_id TEXT NOT NULL,
-    reported_id TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  )`);
   const insert = db.prepare<[string, string, number]>('INSERT INTO account_reports (reporter_id, reported_id, created_at) VALUES (?, ?, ?)');
   return { add: (reporterId: string, reportedId: string) => void insert.run(reporterId, reportedId, Date.now()) };
 }

@@ -54,22 +54,6 @@ export function toAccountRecord(row: AccountRow, pictureUrl: (mediaName: string)
 }
 
 export function createAccounts(db: Database, pictureUrl: (mediaName: string) => string): Accounts {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS accounts (
-      uuid TEXT PRIMARY KEY,
-      firebase_uid TEXT NOT NULL,
-      phone_cc TEXT NOT NULL,
-      phone TEXT NOT NULL,
-      phone_key TEXT NOT NULL,
-      full_key TEXT UNIQUE,
-      name TEXT NOT NULL DEFAULT '',
-      username TEXT UNIQUE COLLATE NOCASE,
-      picture_media TEXT,
-      language TEXT NOT NULL DEFAULT 'en',
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS accounts_phone_key ON accounts (phone_key);
-  `);
   // The assistant has an account with no phone, so it has a profile but is never found in address books.
   db.prepare(
     `INSERT OR IGNORE INTO accounts (uuid, firebase_uid, phone_cc, phone, phone_key, full_key, name, username, created_at)
@@ -101,7 +85,7 @@ export function createAccounts(db: Database, pictureUrl: (mediaName: string) => 
       const record = find(userId);
       return record && { uuid: record.uuid, name: record.name, username: record.username, picture: record.picture };
     },
-    enter: db.transaction(({ phoneCc, phone, firebaseUid, language }) => {
+    enter: db.transaction(({ phoneCc, phone, firebaseUid, language }: Parameters<Accounts['enter']>[0]) => {
       const fullKey = phoneKey(phoneCc + phone);
       const existing = byFullKey.get(fullKey);
       if (existing) {

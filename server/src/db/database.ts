@@ -1,10 +1,13 @@
-// The one SQLite file of the stack, shared by every module (each creates its own tables).
+// The one SQLite file of the stack, shared by every module; its tables come from the numbered migrations.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
+
+import { migrate } from '../storage/migrate.js';
+import { sqliteSql } from '../storage/sqlite.js';
 
 const CHECKPOINT_INTERVAL_MS = 200;
 /** Past this many pages in the log (16 MB) a checkpoint also restarts it, so it never grows without bound. */
@@ -86,7 +89,8 @@ async function finishCheckpoint(db: Database.Database, copyOnWorker: () => Promi
 
 export const databaseFile = (dataDir: string) => path.join(dataDir, 'flikora.db');
 
-export function openDatabase(dataDir: string): Database.Database {
+/** Opens the file, brings its tables up to date and starts its checkpoints. */
+export async function openDatabase(dataDir: string): Promise<Database.Database> {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = databaseFile(dataDir);
   const db = new Database(file);
@@ -98,6 +102,12 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('busy_timeout = 5000');
   db.pragma('wal_autocheckpoint = 0');
   db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
+  try {
+    await migrate(sqliteSql(db));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const workerData = { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS, restartAfter: RESTART_AFTER_PAGES };
   const worker = new Worker(CHECKPOINTER, { eval: true, workerData });

@@ -64,7 +64,7 @@ export type MediaStore = {
   find(name: string): StoredFile | undefined;
   remove(name: string): void;
   removeOwnedBy(ownerId: string): void;
-  url(name: string): string;
+  url: (name: string) => string;
   /** Whether the data folder takes new files. */
   writable(): boolean;
 };
@@ -76,8 +76,9 @@ export function bareMediaType(mediaType: string): string {
 
 const isDiskFull = (error: unknown) => ['ENOSPC', 'EDQUOT'].includes((error as NodeJS.ErrnoException).code ?? '');
 
-function storageError(error: unknown): unknown {
-  return isDiskFull(error) ? new ApiError(507, 'insufficient_storage', 'the server has no room for this file') : error;
+function storageError(error: unknown): Error {
+  if (isDiskFull(error)) return new ApiError(507, 'insufficient_storage', 'the server has no room for this file');
+  return error instanceof Error ? error : new Error(String(error));
 }
 
 /**
@@ -88,7 +89,7 @@ function storageError(error: unknown): unknown {
 async function writeWhole(stream: Readable, temp: string, mediaType: string, maxBytes: number): Promise<number> {
   let size = 0;
   let head = Buffer.alloc(0);
-  let refusal: unknown;
+  let refusal: Error | undefined;
   let file: FileHandle | undefined;
   try {
     file = await fsPromises.open(temp, 'wx');
@@ -118,13 +119,6 @@ const notThatType = (mediaType: string) => new ApiError(415, 'not_that_type', `t
 export function createMediaStore(db: Database, dataDir: string, publicUrl: string): MediaStore {
   const folder = path.join(dataDir, 'media');
   fs.mkdirSync(folder, { recursive: true });
-  db.exec(`CREATE TABLE IF NOT EXISTS media (
-    name TEXT PRIMARY KEY,
-    media_type TEXT NOT NULL,
-    owner_id TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  )`);
   const insert = db.prepare('INSERT INTO media (name, media_type, owner_id, size, created_at) VALUES (?, ?, ?, ?, ?)');
   const select = db.prepare<[string], { media_type: string; size: number }>('SELECT media_type, size FROM media WHERE name = ?');
   const deleteRow = db.prepare('DELETE FROM media WHERE name = ?');

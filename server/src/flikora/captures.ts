@@ -3,7 +3,6 @@
 import type { Database } from 'better-sqlite3';
 
 import type { CaptureClaim, CaptureMessage, CaptureRules } from '../contracts.js';
-import { createRequestsTable } from './service.js';
 
 const PREFIX = 'PRIVATE_REQUEST_ACCEPTED';
 /** Every custom type that carries a capture; the bare prefix is an old One Way photo. */
@@ -55,7 +54,6 @@ function expectedMedia(row: CaptureRow, customType: string, senderId: string) {
 }
 
 export function createCaptureRules(db: Database): CaptureRules {
-  createRequestsTable(db);
   // Files made before captures were announced once only lack the columns that say so.
   const present = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('flikora_requests')").all();
   for (const column of ['answer_sent_at', 'reply_sent_at']) {

@@ -79,22 +79,6 @@ export function answerPartTypes(partName: string): string[] | undefined {
   return kind === 'video' ? VIDEO_TYPES : IMAGE_TYPES;
 }
 
-export function createRequestsTable(db: Database): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS flikora_requests (
-    message_id INTEGER PRIMARY KEY,
-    channel_url TEXT NOT NULL,
-    requester_id TEXT NOT NULL,
-    target_id TEXT NOT NULL,
-    message TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    answer_type TEXT,
-    answered_at INTEGER,
-    answer_media TEXT,
-    reply_at INTEGER,
-    reply_media TEXT
-  )`);
-}
-
 export function createFlikoraService(deps: {
   db: Database;
   chat: ChatQueries;
@@ -103,8 +87,6 @@ export function createFlikoraService(deps: {
 }): FlikoraService {
   const { db, chat, media } = deps;
   const now = deps.now ?? Date.now;
-  createRequestsTable(db);
-  db.exec('CREATE TABLE IF NOT EXISTS flikora_shared_media (key TEXT PRIMARY KEY, name TEXT NOT NULL)');
   const select = db.prepare<[number], RequestRow>('SELECT * FROM flikora_requests WHERE message_id = ?');
   const insert = db.prepare(
     `INSERT OR IGNORE INTO flikora_requests (message_id, channel_url, requester_id, target_id, message, created_at)

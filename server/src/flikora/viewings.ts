@@ -74,22 +74,6 @@ export function createViewings(
 ): Viewings {
   const now = options.now ?? Date.now;
   const secret = options.secret ?? randomBytes(32);
-  db.exec(`CREATE TABLE IF NOT EXISTS capture_files (name TEXT PRIMARY KEY, rendition TEXT);
-    CREATE TABLE IF NOT EXISTS capture_viewings (
-      message_id INTEGER PRIMARY KEY,
-      request_id INTEGER NOT NULL,
-      is_reply INTEGER NOT NULL,
-      sender_id TEXT NOT NULL,
-      receiver_id TEXT NOT NULL,
-      media_name TEXT NOT NULL,
-      is_video INTEGER NOT NULL,
-      created_at INTEGER NOT NULL,
-      unlocked_at INTEGER,
-      viewing_from INTEGER,
-      closed_at INTEGER,
-      removed_at INTEGER
-    );
-    CREATE INDEX IF NOT EXISTS capture_viewings_request ON capture_viewings (request_id)`);
   const request = db.prepare<[number], RequestRow>(
     'SELECT requester_id, target_id, answer_media, reply_media FROM flikora_requests WHERE message_id = ?',
   );

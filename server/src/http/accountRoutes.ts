@@ -2,8 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { storedPhoneOf } from '../auth/verifiedPhone.js';
-import { type HttpDeps, languageOf, requireUser, signedIn, uuidParams } from './context.js';
+import { type HttpDeps, languageOf, requireUser, sessionTokenOf, signedIn, uuidParams } from './context.js';
 import { ApiError } from './errors.js';
+import { createMinuteLimit } from './rateLimits.js';
 
 /** Usernames as the client's friendly-name rule makes them: no "-" at either end. */
 export const USERNAME_PATTERN = '^[a-z0-9_](?:[a-z0-9_-]{1,28}[a-z0-9_])$';
@@ -45,9 +46,12 @@ export function hasHiddenCharacters(text: string): boolean {
 
 const NAME_MIN = 3;
 const NAME_MAX = 30;
+/** A client asks once per token lifetime; more than this a minute is a loop or an attack. */
+const CHAT_TOKENS_PER_MINUTE = 10;
 
 export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
   const { accounts, sessions } = deps;
+  const chatTokenLimit = createMinuteLimit(CHAT_TOKENS_PER_MINUTE, 'chat tokens');
 
   app.post<{ Body: { phone_cc: string; phone: string; firebase_token: string } }>(
     '/api/enter',
@@ -63,6 +67,15 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
       return { ...record, token, chat_token: chatToken };
     },
   );
+
+  // The chat clients ask here once their chat token expired; the session token says whose it is.
+  app.post('/api/chat-token', signedIn(deps), async (request) => {
+    const userId = requireUser(deps, request);
+    chatTokenLimit.admit(userId);
+    const grant = sessions.renewChatToken(sessionTokenOf(request)!);
+    if (!grant) throw new ApiError(401, 'unauthorized', 'missing, bad or expired session token');
+    return { chat_token: grant.chatToken, expires_at: grant.expiresAt };
+  });
 
   app.post<{ Body: { name: string; username: string } }>(
     '/api/enter/landing-data',

@@ -6,7 +6,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { telemetryRoutes } from '../telemetry/routes.js';
 import { accountRoutes } from './accountRoutes.js';
 import type { HttpDeps } from './context.js';
-import { RateLimitError } from './contactsLimits.js';
+import { RateLimitError } from './rateLimits.js';
 import { ApiError, type ErrorBody } from './errors.js';
 import { captureRoutes } from './captureRoutes.js';
 import { flikoraRoutes } from './flikoraRoutes.js';

@@ -1,7 +1,7 @@
 // Viewing captures: a grant for the one who may see it now, and the signed address it names.
 import fs from 'node:fs';
 
-import type { FastifyInstance, FastifyReply, onSendHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, onSendAsyncHookHandler } from 'fastify';
 
 import type { StoredFile } from '../db/media.js';
 import { MEDIA_NAME_PATTERN } from '../db/media.js';
@@ -9,7 +9,7 @@ import { type HttpDeps, requireUser, signedIn } from './context.js';
 
 /** Neither a capture nor its grant may stay in a cache of the device or on the way. */
 export const NO_STORE = 'no-store, private';
-const noStore: onSendHookHandler = async (_request, reply) => {
+const noStore: onSendAsyncHookHandler = async (_request, reply) => {
   reply.header('Cache-Control', NO_STORE);
 };
 

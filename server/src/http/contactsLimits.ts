@@ -2,45 +2,24 @@
 // cannot be used to find out who of a whole numbering plan has an account.
 import type { Database } from 'better-sqlite3';
 
-import { BoundedCache } from '../boundedCache.js';
 import type { ContactsLimits } from '../config.js';
-import { ApiError } from './errors.js';
+import { createMinuteLimit, RateLimitError } from './rateLimits.js';
 
 /** For benches that measure the matching itself. */
 export const UNLIMITED_CONTACTS: ContactsLimits = { requestsPerMinute: Number.MAX_SAFE_INTEGER, numbersPerDay: Number.MAX_SAFE_INTEGER };
 
-const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** Users whose recent checks are remembered; one forgotten starts its minute afresh. */
-const TRACKED_USERS = 10_000;
-
-/** A 429 whose `Retry-After` says, in whole seconds, when to ask again. */
-export class RateLimitError extends ApiError {
-  constructor(
-    code: string,
-    message: string,
-    readonly retryAfterSeconds: number,
-  ) {
-    super(429, code, message);
-  }
-}
 
 export type ContactsLimiter = ReturnType<typeof createContactsLimiter>;
 
 export function createContactsLimiter(db: Database, limits: ContactsLimits, now: () => number = Date.now) {
-  db.exec(`CREATE TABLE IF NOT EXISTS contact_checks (
-    user_id TEXT NOT NULL,
-    day INTEGER NOT NULL,
-    numbers INTEGER NOT NULL,
-    PRIMARY KEY (user_id, day)
-  )`);
   const usedToday = db.prepare<[string, number], { numbers: number }>('SELECT numbers FROM contact_checks WHERE user_id = ? AND day = ?');
   const addToday = db.prepare<[string, number, number]>(
     `INSERT INTO contact_checks (user_id, day, numbers) VALUES (?, ?, ?)
      ON CONFLICT (user_id, day) DO UPDATE SET numbers = numbers + excluded.numbers`,
   );
   const forgetOld = db.prepare<[number]>('DELETE FROM contact_checks WHERE day < ?');
-  const recent = new BoundedCache<string, number[]>(TRACKED_USERS);
+  const perMinute = createMinuteLimit(limits.requestsPerMinute, 'checks', now);
   const today = () => Math.floor(now() / DAY_MS);
 
   return {
@@ -51,13 +30,7 @@ export function createContactsLimiter(db: Database, limits: ContactsLimits, now:
         const untilTomorrow = Math.ceil(((day + 1) * DAY_MS - now()) / 1000);
         throw new RateLimitError('quota_exceeded', `at most ${limits.numbersPerDay} numbers are checked a day`, untilTomorrow);
       }
-      const since = now() - MINUTE_MS;
-      const times = (recent.get(userId) ?? []).filter((at) => at > since);
-      if (times.length >= limits.requestsPerMinute) {
-        recent.set(userId, times);
-        throw new RateLimitError('too_many_requests', `at most ${limits.requestsPerMinute} checks a minute`, Math.ceil((times[0]! - since) / 1000));
-      }
-      recent.set(userId, [...times, now()]);
+      perMinute.admit(userId);
     },
     /** Counts the numbers a check carried against the day. */
     charge(userId: string, numbers: number): void {

@@ -39,12 +39,17 @@ const TOKEN_HEADER = /^Token ([A-Za-z0-9_-]{20,200})$/;
 
 const signedInUsers = new WeakMap<FastifyRequest, string>();
 
+/** The session token of the request's `Authorization: Token ...` header, as sent. */
+export function sessionTokenOf(request: FastifyRequest): string | undefined {
+  return TOKEN_HEADER.exec(request.headers.authorization ?? '')?.[1];
+}
+
 /** The signed-in user of the request's `Authorization: Token ...` header, or a 401. */
 export function requireUser(deps: HttpDeps, request: FastifyRequest): string {
   const known = signedInUsers.get(request);
   if (known) return known;
-  const match = TOKEN_HEADER.exec(request.headers.authorization ?? '');
-  const userId = match && deps.sessions.authenticate(match[1]!);
+  const token = sessionTokenOf(request);
+  const userId = token && deps.sessions.authenticate(token);
   if (!userId || !deps.accounts.find(userId)) throw new ApiError(401, 'unauthorized', 'missing, bad or expired session token');
   signedInUsers.set(request, userId);
   return userId;

@@ -43,7 +43,7 @@ function refusalOf(part: { fieldname: string; mimetype: string }, upload: Upload
  */
 async function receiveParts(request: FastifyRequest, upload: Upload, files: Record<string, UploadedFile>): Promise<void> {
   const parts = request.parts({ limits: { fileSize: upload.maxFileBytes + 1, files: MAX_FILES, fields: 10, fieldSize: 1024 } });
-  let refusal: unknown;
+  let refusal: Error | undefined;
   for await (const part of parts) {
     if (part.type !== 'file') continue;
     refusal ??= refusalOf(part, upload, files);
@@ -55,7 +55,7 @@ async function receiveParts(request: FastifyRequest, upload: Upload, files: Reco
       const name = await upload.media.receive(part.file, part.mimetype, upload.ownerId, upload.maxFileBytes);
       files[part.fieldname] = { name, mediaType: bareMediaType(part.mimetype) };
     } catch (error) {
-      refusal = error;
+      refusal = error instanceof Error ? error : new Error(String(error));
     }
   }
   if (refusal !== undefined) throw refusal;

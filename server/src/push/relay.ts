@@ -8,6 +8,7 @@ import type { Database } from 'better-sqlite3';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { PushNotice, PushRelay } from '../contracts.js';
+import { frameText } from '../wsFrames.js';
 
 export const PUSH_STATUSES = ['Received - foreground', 'Received - background', 'Opened'] as const;
 export type PushStatus = (typeof PUSH_STATUSES)[number];
@@ -41,44 +42,11 @@ export type PushService = PushRelay & {
   /** Drops one device of the user and what waits for it; false when the user has no such device. */
   forgetDevice(userId: string, token: string): boolean;
   recentMessages(limit: number): PushMessageSummary[];
-  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
+  handleUpgrade: (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
   close(): Promise<void>;
 };
 
 type OutboxRow = { id: number; payload: string };
-
-function createTables(db: Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS push_devices (
-      token TEXT PRIMARY KEY,
-      user_id TEXT NOT NULL,
-      registered_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS push_devices_user ON push_devices (user_id);
-    CREATE TABLE IF NOT EXISTS push_messages (
-      uuid TEXT PRIMARY KEY,
-      user_id TEXT NOT NULL,
-      title TEXT NOT NULL,
-      body TEXT NOT NULL,
-      data TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS push_statuses (
-      id INTEGER PRIMARY KEY,
-      push_uuid TEXT NOT NULL,
-      status TEXT NOT NULL,
-      at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS push_statuses_uuid ON push_statuses (push_uuid);
-    CREATE TABLE IF NOT EXISTS push_outbox (
-      id INTEGER PRIMARY KEY,
-      device_token TEXT NOT NULL,
-      payload TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS push_outbox_device ON push_outbox (device_token, id);
-  `);
-}
 
 function statements(db: Database) {
   return {
@@ -112,7 +80,7 @@ function statements(db: Database) {
 
 function parseFrame(raw: WebSocket.RawData): PushClientFrame | undefined {
   try {
-    const frame = JSON.parse(raw.toString()) as Partial<{ type: unknown; token: unknown; id: unknown }>;
+    const frame = JSON.parse(frameText(raw)) as Partial<{ type: unknown; token: unknown; id: unknown }>;
     if (frame.type === 'register' && typeof frame.token === 'string' && frame.token.length > 0 && frame.token.length <= 4096) {
       return { type: 'register', token: frame.token };
     }
@@ -124,7 +92,6 @@ function parseFrame(raw: WebSocket.RawData): PushClientFrame | undefined {
 }
 
 export function createPushService(db: Database): PushService {
-  createTables(db);
   const sql = statements(db);
   const sockets = new Map<string, Set<WebSocket>>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 });
@@ -218,7 +185,7 @@ export function createPushService(db: Database): PushService {
         created_at: row.created_at,
         statuses: sql.statusesOf.all(row.uuid),
       })),
-    handleUpgrade(request, socket, head) {
+    handleUpgrade: (request, socket, head) => {
       wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
     },
     close() {

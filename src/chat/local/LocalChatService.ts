@@ -1,4 +1,3 @@
-import type { ChatEventFrame } from '../../../server/src/chat/wire';
 import {
   ChatServiceError,
   ClientErrorCode,
@@ -13,9 +12,11 @@ import {
   type OutgoingFileMessage,
   type OutgoingUserMessage,
 } from '../ChatService';
-import { LocalConnection, type ConnectionOptions } from './LocalConnection';
+import { LocalConnection, type ChannelEventFrame, type ConnectionOptions } from './LocalConnection';
 
-export type LocalChatOptions = { url: string } & Partial<Pick<ConnectionOptions, 'requestTimeoutMs' | 'reconnectDelayMs'>>;
+export type LocalChatOptions = { url: string } & Partial<
+  Pick<ConnectionOptions, 'requestTimeoutMs' | 'reconnectDelayMs' | 'requestSessionToken'>
+>;
 
 const CHANNEL_PAGE = 100;
 const MESSAGE_WINDOW = 50;
@@ -28,11 +29,12 @@ export class LocalChatService implements ChatService {
   private readonly handlers = new Map<string, ChannelHandler>();
   private user: ChatUser | null = null;
 
-  constructor({ url, requestTimeoutMs = 10_000, reconnectDelayMs = { first: 500, max: 15_000 } }: LocalChatOptions) {
+  constructor({ url, requestTimeoutMs = 10_000, reconnectDelayMs = { first: 500, max: 15_000 }, requestSessionToken }: LocalChatOptions) {
     this.connection = new LocalConnection({
       url,
       requestTimeoutMs,
       reconnectDelayMs,
+      requestSessionToken,
       onEvent: (frame) => this.onEvent(frame),
       onUserChanged: (user) => {
         this.user = user;
@@ -144,7 +146,7 @@ export class LocalChatService implements ChatService {
     this.connection.close(new ChatServiceError(ClientErrorCode.canceled, 'disconnected'));
   }
 
-  private onEvent(frame: ChatEventFrame): void {
+  private onEvent(frame: ChannelEventFrame): void {
     if (frame.event === 'messageReceived') {
       const channel = { channelUrl: frame.message.channelUrl };
       this.dispatch((handler) => handler.onMessageReceived?.(channel, frame.message));

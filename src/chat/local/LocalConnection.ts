@@ -17,12 +17,17 @@ export type ConnectionOptions = {
   requestTimeoutMs: number;
   /** Wait before the first reconnection attempt; each failed attempt doubles it, up to `max`. */
   reconnectDelayMs: { first: number; max: number };
-  onEvent(frame: ChatEventFrame): void;
+  onEvent(frame: ChannelEventFrame): void;
   /** The signed-in user at every sign-in (the first and each reconnection), and null once closed. */
   onUserChanged(user: ChatUser | null): void;
+  /** Asked for a fresh access token when the service refuses or expires the one in use. */
+  requestSessionToken?: () => Promise<string>;
 };
 
-type Operation = Exclude<ChatOperationName, 'connect' | 'disconnect'>;
+/** The events about channels; the connection handles the others itself. */
+export type ChannelEventFrame = Exclude<ChatEventFrame, { event: 'sessionExpired' }>;
+
+type Operation = Exclude<ChatOperationName, 'connect' | 'refreshSession' | 'disconnect'>;
 
 type Pending = {
   frame: ChatRequestFrame;
@@ -33,6 +38,7 @@ type Pending = {
 };
 
 const TOKEN_REFUSED = 400302;
+const SESSION_EXPIRED = 400309;
 
 const sameCredentials = (a: Credentials | null, b: Credentials) =>
   a !== null && a.userId === b.userId && a.accessToken === b.accessToken;
@@ -41,6 +47,8 @@ const sameCredentials = (a: Credentials | null, b: Credentials) =>
  * One signed-in WebSocket to the local chat service, kept up by reconnecting with backoff.
  * Requests made while it reconnects wait (within their timeout) and go out after the sign-in;
  * requests already sent when it drops fail, since a resend could duplicate a message.
+ * An expired or refused access token is replaced by a fresh one from `requestSessionToken`, when
+ * given: requests the service refused for the expiry (it ran none of them) go out again after it.
  */
 export class LocalConnection {
   private socket: WebSocket | null = null;
@@ -53,6 +61,8 @@ export class LocalConnection {
   private generation = 0;
   private failedAttempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The socket whose session is being refreshed; requests wait until it is. */
+  private refreshingSocket: WebSocket | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
@@ -77,7 +87,7 @@ export class LocalConnection {
     if (!this.credentials) {
       return Promise.reject(new ChatServiceError(ClientErrorCode.notConnected, `${op}: not connected`));
     }
-    return this.track(op, params, this.signedIn ? this.socket : null);
+    return this.track(op, params, this.signedIn && this.refreshingSocket !== this.socket ? this.socket : null);
   }
 
   /** Ends the connection for good: no reconnection, and every waiting request fails with `reason`. */
@@ -88,6 +98,7 @@ export class LocalConnection {
     this.signedIn = false;
     this.keepAlive = false;
     this.failedAttempts = 0;
+    this.refreshingSocket = null;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     const socket = this.socket;
@@ -97,8 +108,42 @@ export class LocalConnection {
     this.options.onUserChanged(null);
   }
 
+  /**
+   * Signs in with the token in use, and once more with a fresh one if that one is refused. Without a
+   * fresh one (the session is over, say) the refusal stands, and the connection ends.
+   */
   private async signIn(): Promise<ChatUser> {
-    const credentials = this.credentials;
+    try {
+      return await this.signInWith(this.credentials);
+    } catch (error) {
+      if (!(error instanceof ChatServiceError && error.code === TOKEN_REFUSED) || !this.options.requestSessionToken) throw error;
+      // The service closes the refused socket: that is no drop to reconnect from.
+      const refused = this.socket;
+      this.socket = null;
+      refused?.close();
+      try {
+        await this.renewToken(this.generation);
+      } catch {
+        throw error;
+      }
+      return this.signInWith(this.credentials);
+    }
+  }
+
+  /** Takes a fresh token from the source into the credentials, unless the connection was closed meanwhile. */
+  private async renewToken(generation: number): Promise<string> {
+    let accessToken: string;
+    try {
+      accessToken = await this.options.requestSessionToken!();
+    } catch (error) {
+      throw new ChatServiceError(ClientErrorCode.connectionFailed, `no fresh access token: ${String(error)}`);
+    }
+    if (generation !== this.generation || !this.credentials) throw new ChatServiceError(ClientErrorCode.canceled, 'the connection was closed');
+    this.credentials = { ...this.credentials, accessToken };
+    return accessToken;
+  }
+
+  private async signInWith(credentials: Credentials | null): Promise<ChatUser> {
     if (!credentials) throw new ChatServiceError(ClientErrorCode.canceled, 'the connection was closed');
     const socket = await this.openSocket();
     const { user } = await this.track('connect', credentials, socket);
@@ -139,6 +184,7 @@ export class LocalConnection {
   private onSocketClosed(): void {
     this.socket = null;
     this.signedIn = false;
+    this.refreshingSocket = null;
     const dropped = new ChatServiceError(ClientErrorCode.connectionClosed, 'the connection closed before the answer');
     for (const [id, entry] of this.pending) if (entry.sent) this.settle(id, entry, dropped);
     if (this.keepAlive && this.credentials) this.scheduleReconnect();
@@ -176,6 +222,29 @@ export class LocalConnection {
     });
   }
 
+  /** Replaces the expired token of the signed-in `socket` in place; on failure the socket is dropped and the reconnection tries again. */
+  private refreshSession(socket: WebSocket): void {
+    if (!this.options.requestSessionToken || this.refreshingSocket === socket) return;
+    this.refreshingSocket = socket;
+    const generation = this.generation;
+    const current = () => generation === this.generation && socket === this.socket;
+    this.renewToken(generation)
+      .then((accessToken) => {
+        if (!current()) throw new ChatServiceError(ClientErrorCode.canceled, 'the connection was replaced');
+        return this.track('refreshSession', { accessToken }, socket);
+      })
+      .then(
+        () => {
+          if (!current()) return;
+          this.refreshingSocket = null;
+          for (const entry of this.pending.values()) if (!entry.sent) this.transmit(socket, entry);
+        },
+        () => {
+          if (current()) socket.close();
+        },
+      );
+  }
+
   private transmit(socket: WebSocket, entry: Pending): void {
     socket.send(JSON.stringify(entry.frame));
     entry.sent = true;
@@ -198,12 +267,19 @@ export class LocalConnection {
       return;
     }
     if ('event' in frame) {
-      this.options.onEvent(frame);
+      if (frame.event === 'sessionExpired') this.refreshSession(socket);
+      else this.options.onEvent(frame);
       return;
     }
     const entry = frame.id === null ? undefined : this.pending.get(frame.id);
     if (!entry) {
       if (!frame.ok) console.warn(`chat service error for no waiting request: ${frame.error.code} ${frame.error.message}`);
+      return;
+    }
+    // Not run by the service: it goes out again once the session is refreshed.
+    if (!frame.ok && frame.error.code === SESSION_EXPIRED && this.options.requestSessionToken) {
+      entry.sent = false;
+      this.refreshSession(socket);
       return;
     }
     const outcome = frame.ok ? { result: frame.result } : new ChatServiceError(frame.error.code, frame.error.message);

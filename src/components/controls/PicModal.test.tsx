@@ -2,9 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet, Text } from 'react-native';
 
 import { translate } from '../../i18n';
+import { loadIconFonts } from '../../test/iconFonts';
 import { Colors } from './Colors';
 import { PicModal, type PicModalProps } from './PicModal';
-import { loadIconFonts } from './iconFontsForTests';
 
 beforeAll(loadIconFonts);
 

@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
+import { loadIconFonts } from '../../test/iconFonts';
 import { Checkbox, CheckboxSquare } from './Checkbox';
 import { Colors } from './Colors';
 import { PicButton } from './PicButton';
 import { PicButtonMini } from './PicButtonMini';
-import { loadIconFonts } from './iconFontsForTests';
 
 beforeAll(loadIconFonts);
 

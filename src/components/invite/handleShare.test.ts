@@ -3,7 +3,7 @@ import { logEvent } from '@react-native-firebase/analytics';
 import { Alert, Share } from 'react-native';
 
 import { translate } from '../../i18n';
-import { analyticsEvents, errorReports } from '../../screens/EnterPhoneScreen/screenHarness';
+import { analyticsEvents, errorReports } from '../../test/screenHarness';
 import { buildLink } from './buildLink';
 import { handleShare } from './handleShare';
 

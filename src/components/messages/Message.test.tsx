@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { openUrl } from '../../platform/openUrl';
 import { CustomType, emptyIdSets, type MessageItem } from '../../protocol';
-import { ME, PEER } from '../../protocol/testMessages';
+import { ME, PEER } from '../../test/chatMessages';
 import { translate } from '../../i18n';
-import { Message } from './Message';
 import { speak } from '../../test/language';
-import { makeChannel, makeItem, makeNavigation } from './testing';
+import { makeChannel, makeItem, makeNavigation } from '../../test/messageRows';
+import { Message } from './Message';
 
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
 const MINUTE = 60_000;

@@ -3,9 +3,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { translate } from '../../i18n';
 import { Colors } from '../controls';
 import { CustomType, requestMessage } from '../../protocol';
-import { PEER } from '../../protocol/testMessages';
+import { PEER } from '../../test/chatMessages';
+import { makeChannel, makeItem, makeNavigation } from '../../test/messageRows';
 import { PrivateRequest, type PrivateRequestProps } from './PrivateRequest';
-import { makeChannel, makeItem, makeNavigation } from './testing';
 
 const CREATED = Date.UTC(2026, 0, 10, 12, 0, 0);
 const NONE = new Set<string>();

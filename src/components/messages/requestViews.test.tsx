@@ -13,10 +13,10 @@ import {
   type IdSets,
   type MessageItem,
 } from '../../protocol';
-import { analyticsEvents, errorReports } from '../../screens/EnterPhoneScreen/screenHarness';
+import { analyticsEvents, errorReports } from '../../test/screenHarness';
 import type { EnteredUser } from '../../test/localStack';
-import { renderFedRow } from './testing';
-import { twoPeopleOnStack } from './twoPeopleOnStack';
+import { renderFedRow } from '../../test/messageRows';
+import { twoPeopleOnStack } from '../../test/twoPeopleOnStack';
 
 jest.setTimeout(60_000);
 

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { translate, type TextKey } from '../../i18n';
 import { CustomType, emptyIdSets, ID_SET_NAMES, type IdSetName, type IdSets, type MessageItem } from '../../protocol';
-import { ME, PEER } from '../../protocol/testMessages';
+import { ME, PEER } from '../../test/chatMessages';
 import { Colors } from '../controls';
-import { loadIconFonts } from '../controls/iconFontsForTests';
+import { loadIconFonts } from '../../test/iconFonts';
+import { makeChannel, makeItem, makeNavigation } from '../../test/messageRows';
 import { Message } from './Message';
-import { makeChannel, makeItem, makeNavigation } from './testing';
 
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
 const PEER_USERNAME = '@luis_nick';

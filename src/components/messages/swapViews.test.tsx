@@ -13,11 +13,11 @@ import {
   toMessageItem,
   type CustomTypeName,
 } from '../../protocol';
-import { analyticsEvents, errorReports } from '../../screens/EnterPhoneScreen/screenHarness';
+import { analyticsEvents, errorReports } from '../../test/screenHarness';
 import type { EnteredUser } from '../../test/localStack';
-import { loadIconFonts } from '../controls/iconFontsForTests';
-import { renderFedRow } from './testing';
-import { twoPeopleOnStack } from './twoPeopleOnStack';
+import { loadIconFonts } from '../../test/iconFonts';
+import { renderFedRow } from '../../test/messageRows';
+import { twoPeopleOnStack } from '../../test/twoPeopleOnStack';
 
 jest.setTimeout(60_000);
 

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { settings } from '../../app/settings';
 import { useAppNavigation } from '../../app/useAppNavigation';
 import { currentChatService } from '../../chat';
-import { analyticsEvents, errorReports, newStore, renderOnStack, routeHistory } from '../../screens/EnterPhoneScreen/screenHarness';
+import { analyticsEvents, errorReports, newStore, renderOnStack, routeHistory } from '../../test/screenHarness';
 import { userUpdate } from '../../store/userReducer';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
 import { speak } from '../../test/language';

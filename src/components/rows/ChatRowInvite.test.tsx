@@ -6,7 +6,7 @@ import { Provider } from 'react-redux';
 
 import { LocalChatService } from '../../chat/local/LocalChatService';
 import { translate } from '../../i18n';
-import { analyticsEvents, errorReports, newStore } from '../../screens/EnterPhoneScreen/screenHarness';
+import { analyticsEvents, errorReports, newStore } from '../../test/screenHarness';
 import { userUpdate } from '../../store/userReducer';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
 import { ChatRowInvite } from './ChatRowInvite';

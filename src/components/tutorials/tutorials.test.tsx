@@ -2,7 +2,7 @@ import { logEvent } from '@react-native-firebase/analytics';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { getLocales } from 'expo-localization';
 
-import { loadIconFonts } from '../controls/iconFontsForTests';
+import { loadIconFonts } from '../../test/iconFonts';
 import { setI18nConfig, translate, type TextKey } from '../../i18n';
 import { welcomePicturesEN, welcomePicturesES } from '../../images/tutorial';
 import { CameraTutorial } from './CameraTutorial';

@@ -8,8 +8,8 @@ import { ChatServiceError, ClientErrorCode, type ChatMessage, type ChatService }
 import { translate } from '../../i18n';
 import { answerMessage, CustomType, requestMessage } from '../../protocol';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
-import { analyticsEvents, errorReports, routeHistory } from '../EnterPhoneScreen/screenHarness';
-import { closePeople, newPerson, pointAppAt, settle, showChat, signInAppClient, type Person } from './chatHarness';
+import { analyticsEvents, errorReports, routeHistory } from '../../test/screenHarness';
+import { closePeople, newPerson, pointAppAt, settle, showChat, signInAppClient, type Person } from '../../test/chatHarness';
 import { CHANNEL_REFRESH_MS } from './useChatChannel';
 
 jest.setTimeout(60_000);

@@ -10,7 +10,7 @@ import { openUrl } from '../../platform/openUrl';
 import { userUpdate } from '../../store/userReducer';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
 import { startRecordingServer } from '../../test/recordingServer';
-import { analyticsEvents, errorReports, newStore, renderOnStack } from '../EnterPhoneScreen/screenHarness';
+import { analyticsEvents, errorReports, newStore, renderOnStack } from '../../test/screenHarness';
 import { ContactsScreen } from './ContactsScreen';
 
 jest.setTimeout(60_000);

@@ -1,10 +1,10 @@
 import { Text, View } from 'react-native';
 
 import { ErrorMessage, PicButton } from '../../components/controls';
+import { signInStyles } from '../../components/signIn';
 import { translate } from '../../i18n';
 import { DigitFields } from './DigitFields';
 import type { Patch, SignInState } from './signInState';
-import { signInStyles } from './signInStyles';
 
 type Props = { state: SignInState; patch: Patch; onVerify(): void; onCancel(): void };
 

@@ -2,10 +2,10 @@ import { useRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { describedBy, selectOnFocus } from '../../components/controls';
+import { signInStyles } from '../../components/signIn';
 import { translate } from '../../i18n';
 import { textInputHints } from '../../platform/textInput';
 import { CODE_LENGTH, eraseDigit, writeDigits } from './digitFields';
-import { signInStyles } from './signInStyles';
 
 type Props = {
   digits: string[];

@@ -9,8 +9,8 @@ import { settings } from '../../app/settings';
 import { translate } from '../../i18n';
 import { phoneIdToken } from '../../../server/src/emulator/testing';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
+import { analyticsEvents, errorReports, focusCalls as focus, focusedField, newStore, renderOnStack, routeHistory } from '../../test/screenHarness';
 import { EnterPhoneScreen } from './EnterPhoneScreen';
-import { analyticsEvents, errorReports, focusCalls as focus, focusedField, newStore, renderOnStack, routeHistory } from './screenHarness';
 
 jest.setTimeout(60_000);
 

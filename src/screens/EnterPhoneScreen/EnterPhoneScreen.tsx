@@ -2,10 +2,10 @@ import { ScrollView, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoadingOverlay } from '../../components/controls';
+import { signInStyles } from '../../components/signIn';
 import { CodeStage } from './CodeStage';
 import { PhoneStage } from './PhoneStage';
 import { useSignInState } from './signInState';
-import { signInStyles } from './signInStyles';
 import { useSignInFlow } from './useSignInFlow';
 
 /** Phone sign-in: the number, then the SMS code; once signed in, the backend session. */

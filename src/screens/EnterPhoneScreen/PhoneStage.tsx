@@ -3,13 +3,12 @@ import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { settings } from '../../app/settings';
 import { Checkbox, Colors, describedBy, ErrorMessage, PicButton } from '../../components/controls';
+import { SignInField, signInStyles } from '../../components/signIn';
 import { translate } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import { openUrl } from '../../platform/openUrl';
 import { COUNTRY_CODE_MAX_LENGTH, filterCountryCode, filterPhoneNumber, PHONE_NUMBER_MAX_LENGTH } from './phoneRules';
 import type { Patch, SignInState } from './signInState';
-import { SignInField } from './SignInField';
-import { signInStyles } from './signInStyles';
 
 type Props = { state: SignInState; patch: Patch; onSend(): void };
 

@@ -15,7 +15,7 @@ import { openUrl } from '../../platform/openUrl';
 import { recordedSessionRecorderCalls } from '../../platform/sessionRecorder';
 import { userUpdate, type UserRecord } from '../../store/userReducer';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
-import { analyticsEvents, errorReports, newStore, renderOnStack, routeHistory } from '../EnterPhoneScreen/screenHarness';
+import { analyticsEvents, errorReports, newStore, renderOnStack, routeHistory } from '../../test/screenHarness';
 import { HomeScreen } from './HomeScreen';
 import { REFRESH_INTERVAL_MS } from './useHomeConnection';
 import { SEND_PRIVATE_MULTIPLE_PRESS_MS } from './useHomeOverlays';

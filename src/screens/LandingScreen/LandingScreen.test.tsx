@@ -8,7 +8,7 @@ import { settings } from '../../app/settings';
 import { translate } from '../../i18n';
 import { initialUserRecord, userUpdate } from '../../store/userReducer';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
-import { analyticsEvents, errorReports, focusCalls as focus, focusedField, newStore, renderOnStack, routeHistory } from '../EnterPhoneScreen/screenHarness';
+import { analyticsEvents, errorReports, focusCalls as focus, focusedField, newStore, renderOnStack, routeHistory } from '../../test/screenHarness';
 import { LandingScreen } from './LandingScreen';
 
 jest.setTimeout(60_000);

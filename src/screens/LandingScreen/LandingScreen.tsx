@@ -3,9 +3,8 @@ import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Colors, describedBy, ErrorMessage, LoadingOverlay, PicButton } from '../../components/controls';
+import { SignInField, signInStyles } from '../../components/signIn';
 import { translate } from '../../i18n';
-import { SignInField } from '../EnterPhoneScreen/SignInField';
-import { signInStyles } from '../EnterPhoneScreen/signInStyles';
 import { useLandingForm } from './useLandingForm';
 
 const FIELD_MAX_LENGTH = 30;

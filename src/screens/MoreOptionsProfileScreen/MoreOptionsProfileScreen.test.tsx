@@ -8,7 +8,7 @@ import { currentChatService } from '../../chat';
 import { translate } from '../../i18n';
 import { initialUserRecord, userUpdate } from '../../store/userReducer';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
-import { analyticsEvents, newStore, renderOnStack, routeHistory } from '../EnterPhoneScreen/screenHarness';
+import { analyticsEvents, newStore, renderOnStack, routeHistory } from '../../test/screenHarness';
 import { MoreOptionsProfileScreen } from './MoreOptionsProfileScreen';
 
 jest.setTimeout(60_000);

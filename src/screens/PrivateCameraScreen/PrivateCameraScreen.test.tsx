@@ -16,8 +16,8 @@ import { toMessageItem, type MessageItem } from '../../protocol';
 import { initialUserRecord, userUpdate } from '../../store/userReducer';
 import { PNG_DATA_URL } from '../../test/images';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
-import { closePeople, newPerson, pointAppAt, settle, signInAppClient, type Person } from '../ChatScreen/chatHarness';
-import { newStore } from '../EnterPhoneScreen/screenHarness';
+import { closePeople, newPerson, pointAppAt, settle, signInAppClient, type Person } from '../../test/chatHarness';
+import { newStore } from '../../test/screenHarness';
 import { PendingScreen } from '../PendingScreen/PendingScreen';
 import { PrivateCameraScreen } from './PrivateCameraScreen';
 

@@ -13,7 +13,7 @@ import { translate } from '../../i18n';
 import { userUpdate } from '../../store/userReducer';
 import { PNG_DATA_URL } from '../../test/images';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
-import { analyticsEvents, errorReports, newStore, routeHistory } from '../EnterPhoneScreen/screenHarness';
+import { analyticsEvents, errorReports, newStore, routeHistory } from '../../test/screenHarness';
 import { PendingScreen } from '../PendingScreen/PendingScreen';
 import { UserScreen } from './UserScreen';
 

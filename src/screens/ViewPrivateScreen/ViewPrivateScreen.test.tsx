@@ -9,8 +9,8 @@ import { translate } from '../../i18n';
 import { toMessageItem, type MessageItem } from '../../protocol';
 import { initialUserRecord, userUpdate } from '../../store/userReducer';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
-import { closePeople, newPerson, pointAppAt, settle, type Person } from '../ChatScreen/chatHarness';
-import { analyticsEvents, newStore } from '../EnterPhoneScreen/screenHarness';
+import { closePeople, newPerson, pointAppAt, settle, type Person } from '../../test/chatHarness';
+import { analyticsEvents, newStore } from '../../test/screenHarness';
 import { PendingScreen } from '../PendingScreen/PendingScreen';
 import { ViewPrivateScreen } from './ViewPrivateScreen';
 

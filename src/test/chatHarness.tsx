@@ -3,17 +3,17 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { navigationRef } from '../../app/navigation';
-import { ROUTE_NAMES, type RootStackParamList } from '../../app/routes';
+import { navigationRef } from '../app/navigation';
+import { ROUTE_NAMES, type RootStackParamList } from '../app/routes';
 
-import { settings } from '../../app/settings';
-import { currentChatService, type ChatService } from '../../chat';
-import { LocalChatService } from '../../chat/local/LocalChatService';
-import { initialUserRecord, userUpdate } from '../../store/userReducer';
-import type { EnteredUser, LocalStack } from '../../test/localStack';
-import { newStore } from '../EnterPhoneScreen/screenHarness';
-import { PendingScreen } from '../PendingScreen/PendingScreen';
-import { ChatScreen } from './ChatScreen';
+import { settings } from '../app/settings';
+import { currentChatService, type ChatService } from '../chat';
+import { LocalChatService } from '../chat/local/LocalChatService';
+import { initialUserRecord, userUpdate } from '../store/userReducer';
+import type { EnteredUser, LocalStack } from './localStack';
+import { newStore } from './screenHarness';
+import { PendingScreen } from '../screens/PendingScreen/PendingScreen';
+import { ChatScreen } from '../screens/ChatScreen/ChatScreen';
 
 // Captured before any test fakes the timers: waiting for the stack must not move the screen's clock.
 const realSetTimeout = globalThis.setTimeout;

@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
 
-import { Colors, selectOnFocus } from '../../components/controls';
+import { Colors, selectOnFocus } from '../controls';
 import { signInStyles } from './signInStyles';
 
 type Props = TextInputProps & { locked: boolean; ref?: Ref<TextInput> };

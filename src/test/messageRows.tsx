@@ -1,11 +1,11 @@
 import { render } from '@testing-library/react-native';
 import { useCallback, useState } from 'react';
 
-import type { NavigationHandle } from '../../app/navigation';
-import type { ChatChannel, ChatMessage } from '../../chat';
-import { chatMessage, ME } from '../../protocol/testMessages';
-import { addToIdSets, emptyIdSets, toMessageItem, type IdSets, type MessageItem } from '../../protocol';
-import { Message } from './Message';
+import type { NavigationHandle } from '../app/navigation';
+import type { ChatChannel, ChatMessage } from '../chat';
+import { chatMessage, ME } from './chatMessages';
+import { addToIdSets, emptyIdSets, toMessageItem, type IdSets, type MessageItem } from '../protocol';
+import { Message } from '../components/messages/Message';
 
 /** A message item as the chat screen builds it; `sender` defaults to the peer. */
 export function makeItem(fields: Parameters<typeof chatMessage>[0] & { message?: string }): MessageItem {

@@ -7,12 +7,12 @@ import type { ComponentType } from 'react';
 import { TextInput } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { navigationRef } from '../../app/navigation';
-import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../../app/routes';
-import { createUserPersistence } from '../../store/persistence';
-import { createAppStore } from '../../store/store';
-import { createMemoryStorage } from '../../test/storageDoubles';
-import { PendingScreen } from '../PendingScreen/PendingScreen';
+import { navigationRef } from '../app/navigation';
+import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../app/routes';
+import { createUserPersistence } from '../store/persistence';
+import { createAppStore } from '../store/store';
+import { createMemoryStorage } from './storageDoubles';
+import { PendingScreen } from '../screens/PendingScreen/PendingScreen';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 
-import { Colors } from '../../components/controls';
+import { Colors } from '../controls';
 
-/** The look both stages share: white on the app's violet. */
+/** The look of the account screens (sign-in and Landing): white on the app's violet. */
 export const signInStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.primary },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 28, paddingVertical: 40, gap: 18 },

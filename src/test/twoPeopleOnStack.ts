@@ -1,7 +1,7 @@
-import { settings } from '../../app/settings';
-import { currentChatService, type ChatChannel, type ChatService } from '../../chat';
-import { LocalChatService } from '../../chat/local/LocalChatService';
-import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
+import { settings } from '../app/settings';
+import { currentChatService, type ChatChannel, type ChatService } from '../chat';
+import { LocalChatService } from '../chat/local/LocalChatService';
+import { startLocalStack, type EnteredUser, type LocalStack } from './localStack';
 
 /** A requester and the person they ask, each with a device of their own, in their one conversation. */
 export type TwoPeople = {

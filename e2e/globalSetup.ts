@@ -1,5 +1,0 @@
-import { makeFakeCameraFile } from './support/fakeCamera';
-
-export default function globalSetup() {
-  makeFakeCameraFile();
-}

@@ -1,0 +1,134 @@
+// The storage seam on both engines: the numbered migrations, the constraints they set, transactions,
+// and on PostgreSQL a server that goes away and comes back under the same handle.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import Sqlite from 'better-sqlite3';
+
+import { migrate, migrationsOf } from '../src/storage/migrate.js';
+import { postgresSql } from '../src/storage/postgres.js';
+import { sqliteSql } from '../src/storage/sqlite.js';
+import { StorageUnavailableError, type Sql } from '../src/storage/sql.js';
+import { startPostgres, type TestPostgres } from './support/postgres.js';
+
+let server: TestPostgres;
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-storage-'));
+let files = 0;
+const opened: Sql[] = [];
+
+before(async () => {
+  server = await startPostgres();
+});
+after(async () => {
+  await Promise.all(opened.map((sql) => sql.close()));
+  await server.stop();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+const engines: Record<string, () => Promise<Sql>> = {
+  sqlite: async () => {
+    files += 1;
+    return sqliteSql(new Sqlite(path.join(folder, `${files}.db`)));
+  },
+  postgres: async () => postgresSql(await server.newDatabase()),
+};
+
+async function fresh(open: () => Promise<Sql>): Promise<Sql> {
+  const sql = await open();
+  opened.push(sql);
+  await migrate(sql);
+  return sql;
+}
+
+const channel = (url: string, pairKey: string) => [url, `${url} name`, pairKey, 'ana', 1];
+const addChannel = (sql: Sql, url: string, pairKey: string) =>
+  sql.run('INSERT INTO chat_channels (channel_url, name, pair_key, created_by, created_at) VALUES (?, ?, ?, ?, ?)', channel(url, pairKey));
+const addAccount = (sql: Sql, uuid: string, username: string) =>
+  sql.run(
+    `INSERT INTO accounts (uuid, firebase_uid, phone_cc, phone, phone_key, full_key, username, created_at)
+     VALUES (?, '', '+34', ?, ?, ?, ?, 1)`,
+    [uuid, uuid, uuid, `34${uuid}`, username],
+  );
+
+for (const [engine, open] of Object.entries(engines)) {
+  describe(`storage on ${engine}`, () => {
+    it('applies each numbered migration once, in order, and records it', async () => {
+      const sql = await open();
+      opened.push(sql);
+      const versions = migrationsOf(sql.engine).map((migration) => migration.version);
+      assert.deepEqual(await migrate(sql), versions);
+      assert.deepEqual(await migrate(sql), []);
+      const recorded = await sql.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
+      assert.deepEqual(recorded.map((row) => row.version), versions);
+    });
+
+    it('refuses a second channel for a pair and a username taken in another case', async () => {
+      const sql = await fresh(open);
+      await addChannel(sql, 'one', 'ana|bob');
+      await assert.rejects(addChannel(sql, 'two', 'ana|bob'));
+      await addAccount(sql, 'a1', 'Ana_M');
+      await assert.rejects(addAccount(sql, 'a2', 'ana_m'));
+      await addAccount(sql, 'a3', 'ana_n');
+      assert.equal((await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM accounts'))?.n, 2);
+    });
+
+    it('keeps all of a transaction or none of it, and numbers messages in the order they were stored', async () => {
+      const sql = await fresh(open);
+      await assert.rejects(
+        sql.transaction(async (tx) => {
+          await addChannel(tx, 'kept-out', 'x|y');
+          await tx.run('INSERT INTO chat_members (channel_url, user_id) VALUES (?, ?)', ['kept-out', 'x']);
+          await tx.run('INSERT INTO chat_members (channel_url, user_id) VALUES (?, ?)', ['kept-out', 'x']);
+        }),
+      );
+      assert.equal(await sql.get('SELECT channel_url FROM chat_channels WHERE channel_url = ?', ['kept-out']), undefined);
+      const ids = await sql.transaction(async (tx) => {
+        const stored: number[] = [];
+        for (const text of ['first', 'second']) {
+          const row = await tx.get<{ message_id: number }>(
+            `INSERT INTO chat_messages (channel_url, sender_id, kind, message, url, custom_type, data, created_at)
+             VALUES ('c', 'ana', 'user', ?, '', 'TEXT', '', 1) RETURNING message_id`,
+            [text],
+          );
+          stored.push(row!.message_id);
+        }
+        return stored;
+      });
+      assert.equal(typeof ids[0], 'number');
+      assert.ok(ids[1]! > ids[0]!);
+    });
+
+    it('keeps statements issued during a transaction out of it', async () => {
+      const sql = await fresh(open);
+      let outside: Promise<number> | undefined;
+      await assert.rejects(
+        sql.transaction(async (tx) => {
+          await addChannel(tx, 'rolled-back', 'p|q');
+          outside = addChannel(sql, 'outside', 'r|s');
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          throw new Error('changed my mind');
+        }),
+      );
+      assert.equal(await outside, 1);
+      const urls = await sql.all<{ channel_url: string }>('SELECT channel_url FROM chat_channels');
+      assert.deepEqual(urls.map((row) => row.channel_url), ['outside']);
+    });
+  });
+}
+
+describe('storage on postgres while the server is away', () => {
+  it('fails with StorageUnavailableError and works again once the server is back', async () => {
+    const sql = await fresh(engines.postgres!);
+    await addChannel(sql, 'before', 'b|c');
+    await server.kill();
+    await assert.rejects(addChannel(sql, 'during', 'd|e'), StorageUnavailableError);
+    await assert.rejects(sql.transaction((tx) => addChannel(tx, 'during', 'd|e')), StorageUnavailableError);
+    await server.start();
+    await addChannel(sql, 'after', 'f|g');
+    const urls = await sql.all<{ channel_url: string }>('SELECT channel_url FROM chat_channels ORDER BY channel_url');
+    assert.deepEqual(urls.map((row) => row.channel_url), ['after', 'before']);
+  });
+});

@@ -1,0 +1,2 @@
+export { SignInField } from './SignInField';
+export { signInStyles } from './signInStyles';
