@@ -38,6 +38,11 @@ module.exports = defineConfig([
     rules: { 'no-console': 'off' },
   },
   {
+    // A TypeBox schema and the type it stands for share one name.
+    files: ['contracts/**/*.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
     files: ['eslint.config.js'],
     languageOptions: { globals: globals.node },
   },

@@ -1,5 +1,14 @@
 import 'react-native-gesture-handler/jestSetup';
 
+import { Platform } from 'react-native';
+import { version as reactNativeVersion } from 'react-native/package.json';
+
+// React Native's test double of the platform constants says version 1000.0.0, so libraries that pick
+// their code by the version take the path for old releases (the stack navigator then reads the
+// deprecated InteractionManager). The constants say the installed version, as on a phone.
+const [major, minor, patch] = reactNativeVersion.split('.').map(Number);
+Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });
+
 // undici reports resource timings to Node's performance API, which the test environment leaves out;
 // it looks the function up once, when it loads.
 const timings = globalThis.performance as Performance & { markResourceTiming?: () => void };

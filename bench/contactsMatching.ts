@@ -4,7 +4,7 @@
 // Run from server/ (its TypeScript loader): node --import tsx ../bench/contactsMatching.ts
 import { performance } from 'node:perf_hooks';
 
-import type { FoundContact } from '../src/actions/ContactsActions';
+import type { UserRecord } from '../contracts/rest';
 import type { AddressBookEntry } from '../src/platform/addressBook/types';
 import { contactEntriesFrom, matchRegistered } from '../src/screens/ContactsScreen/contactMatching';
 
@@ -25,7 +25,7 @@ function addressBook(): AddressBookEntry[] {
 }
 
 /** Every fourth registered person matches an entry; half store the country code in `phone` itself. */
-function registered(): FoundContact[] {
+function registered(): UserRecord[] {
   return Array.from({ length: FOUND }, (_, at) => {
     const digits = national(at * 4);
     return {

@@ -77,7 +77,7 @@ export async function signUp(stackUrl, emulatorUrl, name) {
   return { ...entered, ...landed };
 }
 
-/** A chat connection speaking the frames of server/src/chat/wire.ts. */
+/** A chat connection speaking the frames of contracts/chat.ts. */
 export async function chatAs(stackUrl, person) {
   const socket = new WebSocket(`${stackUrl.replace(/^http/, 'ws')}chat`);
   await new Promise((resolve, reject) => {

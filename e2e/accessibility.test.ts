@@ -1,11 +1,11 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
+import { ASSISTANT_USER_ID as ZIBBO } from '../contracts/assistant';
 import { onAnotherDevice, signUpElsewhere, uuidInPage } from './support/otherDevice';
 import { completeProfile, enterCode, newPersonName, newSpanishMobile, openAsNewPerson, sendPhoneNumber } from './support/people';
 import { LANGUAGES, screenshots } from './support/phonePages';
 
-const ZIBBO = '00000000-0000-0000-0000-000000000000';
 const SIZES = [
   { width: 390, height: 844 },
   { width: 320, height: 568 },

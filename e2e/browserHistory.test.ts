@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { ASSISTANT_USER_ID as ZIBBO } from '../contracts/assistant';
 import { onAnotherDevice, secondSession, uuidInPage } from './support/otherDevice';
 import { openAsNewPerson, signUpInBrowser } from './support/people';
 import { LANGUAGES, newPhonePage } from './support/phonePages';
 
-const ZIBBO = '00000000-0000-0000-0000-000000000000';
 const { locale, texts } = LANGUAGES[0];
 
 const route = (page: Page, name: string) => page.getByTestId(`route-${name}`);

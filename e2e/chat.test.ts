@@ -1,11 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { ASSISTANT_USER_ID as ZIBBO } from '../contracts/assistant';
 import { onAnotherDevice, secondSession, uuidInPage } from './support/otherDevice';
 import { newSpanishMobile, signUpInBrowser } from './support/people';
 import { passRequestTutorial } from './support/tutorials';
 import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
-
-const ZIBBO = '00000000-0000-0000-0000-000000000000';
 
 const openConversationWith = async (page: Page, peerUUID: string) => {
   await page.getByTestId(`chatRow-${peerUUID}`).click();

@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { ASSISTANT_USER_ID as ZIBBO } from '../contracts/assistant';
 import { onAnotherDevice, secondSession, uuidInPage } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
 import { LANGUAGES, screenshots } from './support/phonePages';
 
-const ZIBBO = '00000000-0000-0000-0000-000000000000';
 const PHONES = [
   { width: 390, height: 844 },
   { width: 320, height: 568 },

@@ -1,12 +1,12 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
+import { ASSISTANT_USER_ID as ZIBBO } from '../contracts/assistant';
 import type { EnteredUser } from '../server/src/emulator/testing';
 import { openHomeAs as openHomeAsIn } from './support/apiPeople';
 import { onAnotherDevice, signUpElsewhere } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
 import { LANGUAGES, screenshots } from './support/phonePages';
 
-const ZIBBO = '00000000-0000-0000-0000-000000000000';
 const SCREENSHOTS = '.e2e-artifacts/screenshots';
 
 type Language = 'en' | 'es';

@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { ASSISTANT_USER_ID as ZIBBO } from '../contracts/assistant';
 import { newPersonName, newSpanishMobile, openAsNewPerson } from './support/people';
 import { LANGUAGES, newPhonePage } from './support/phonePages';
 import { EMULATOR } from './support/stack';
 
-const ZIBBO = '00000000-0000-0000-0000-000000000000';
 const { locale, texts } = LANGUAGES[0];
 
 /** What has the keyboard's focus: its automation id, or else its role and name. */

@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { ASSISTANT_USER_ID as ZIBBO } from '../contracts/assistant';
 import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
 import { signUpInBrowser } from './support/people';
 
-const ZIBBO = '00000000-0000-0000-0000-000000000000';
 const { locale, language, texts } = LANGUAGES[0];
 const shoot = screenshots(language, 'zibbo');
 

@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
 
+import { ASSISTANT_USER_ID as ZIBBO } from '../contracts/assistant';
 import { signUpInBrowser } from './support/people';
 import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
 import { chatOf, openCameraFrom, replyOf, requestFlikora, sendPhotoFromCamera, swapCaptureOf, viewerOf } from './support/swapPeople';
 
-const ZIBBO = '00000000-0000-0000-0000-000000000000';
 const { locale, language, texts } = LANGUAGES[0];
 const shoot = screenshots(language, 'zibbo-swap');
 

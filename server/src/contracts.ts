@@ -2,7 +2,7 @@
 // the chat service (chat/) and the assistant (assistant/) are built apart and meet only here.
 import type { Database } from 'better-sqlite3';
 
-export const ASSISTANT_USER_ID = '00000000-0000-0000-0000-000000000000';
+import type { PublicProfile } from '../../contracts/rest.js';
 
 /** Where the stack serves the neutral avatar, under its public address. */
 export const DEFAULT_PICTURE_PATH = 'static/default-picture.png';
@@ -28,7 +28,7 @@ export interface ChatTokenVerifier {
 }
 
 /** Public profile of an account, as the chat service mirrors it for its users. */
-export type PublicProfile = { uuid: string; name: string; username: string; picture: string };
+export type { PublicProfile };
 
 /** Offered by db/ (accounts): public profile look-up used by the chat service and the assistant. */
 export interface ProfileDirectory {

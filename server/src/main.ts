@@ -24,6 +24,7 @@ import { createViewings, type Viewings } from './flikora/viewings.js';
 import { buildHttpApp, isAllowedOrigin } from './http/app.js';
 import { createContactsLimiter } from './http/contactsLimits.js';
 import { createPushService } from './push/relay.js';
+import { sqliteSql } from './storage/sqlite.js';
 import { createTelemetryStore } from './telemetry/store.js';
 
 export type StackOptions = Partial<Omit<StackConfig, 'emulator'>> & {
@@ -125,12 +126,14 @@ async function assemble(
   const { url, publicUrl, port, emulator, owned, log, clock } = place;
   const phoneTokens = createPhoneTokenVerifier(emulator);
   const db = await openDatabase(config.dataDir);
+  // The modules on the storage seam share this one handle: its transactions hold the others back.
+  const sql = sqliteSql(db);
   const ctx: StackContext = { db, dataDir: config.dataDir, publicUrl };
   const media = createMediaStore(db, config.dataDir, publicUrl);
   const accounts = createAccounts(db, media.url);
   const contacts = createContactsMatcher(db, { file: databaseFile(config.dataDir), pictureBase: media.url('') });
   const sessions = createSessions(db, { chatTokenLifetimeMs: config.chatTokenLifetimeMs });
-  const push = createPushService(db);
+  const push = createPushService(sql);
   const captures = createCaptureRules(db);
   const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures });
   const flikora = createFlikoraService({ db, chat: chat.queries, media });
@@ -152,7 +155,7 @@ async function assemble(
     publicUrl,
     accounts,
     contacts,
-    contactsLimiter: createContactsLimiter(db, config.contactsLimits),
+    contactsLimiter: createContactsLimiter(sql, config.contactsLimits),
     sessions,
     phoneTokens,
     media,

@@ -6,8 +6,9 @@ import { after, before, describe, it } from 'node:test';
 
 import { createAssistant } from '../src/assistant/index.js';
 import { checkScript, loadScript, renderThread, type Script } from '../src/assistant/script.js';
-import type { ChatMessage } from '../src/chat/wire.js';
-import { ASSISTANT_USER_ID, type BackendEvents, type FlikoraAnswers } from '../src/contracts.js';
+import type { ChatMessage } from '../../contracts/chat.js';
+import { ASSISTANT_USER_ID } from '../../contracts/assistant.js';
+import type { BackendEvents, FlikoraAnswers } from '../src/contracts.js';
 import { createEmitter } from '../src/emitter.js';
 import { settle, startChatHarness, type ChatClient, type ChatHarness } from './chat-harness.js';
 

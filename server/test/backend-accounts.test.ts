@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import { WebSocket } from 'ws';
 
-import { ASSISTANT_USER_ID } from '../src/contracts.js';
+import { ASSISTANT_USER_ID } from '../../contracts/assistant.js';
 import { enterWithPhone, phoneIdToken } from '../src/emulator/testing.js';
 import { ChatClient } from './chat-harness.js';
 import { api, imageForm, newPhone, signUp, type TestStack, useStackPerFile } from './support/stack.js';

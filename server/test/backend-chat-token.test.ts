@@ -8,7 +8,7 @@ import Sqlite from 'better-sqlite3';
 
 import { WebSocket } from 'ws';
 
-import { ASSISTANT_USER_ID } from '../src/contracts.js';
+import { ASSISTANT_USER_ID } from '../../contracts/assistant.js';
 import { migrate, migrationsOf } from '../src/storage/migrate.js';
 import { postgresSql } from '../src/storage/postgres.js';
 import type { Sql } from '../src/storage/sql.js';

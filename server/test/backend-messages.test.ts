@@ -3,9 +3,10 @@ import { describe, test } from 'node:test';
 
 import WebSocket from 'ws';
 
-import { ASSISTANT_USER_ID, type BackendEvents } from '../src/contracts.js';
+import { ASSISTANT_USER_ID } from '../../contracts/assistant.js';
+import type { BackendEvents } from '../src/contracts.js';
 import { enterWithPhone, type EnteredUser } from '../src/emulator/testing.js';
-import type { PushServerFrame } from '../src/push/relay.js';
+import type { PushServerFrame } from '../../contracts/push.js';
 import { frameText } from '../src/wsFrames.js';
 import { createChatService } from '../src/chat/index.js';
 import { api, newPhone, signUp, type TestStack, useStackPerFile } from './support/stack.js';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { ASSISTANT_USER_ID } from '../src/contracts.js';
+import { ASSISTANT_USER_ID } from '../../contracts/assistant.js';
 import { expectCode, startChatHarness, type ChatHarness } from './chat-harness.js';
 
 describe('chat connection', () => {

@@ -11,7 +11,7 @@ import { WebSocket } from 'ws';
 import { createChatService } from '../src/chat/index.js';
 import { closeDatabase, openDatabase } from '../src/db/database.js';
 import { createCaptureRules } from '../src/flikora/captures.js';
-import type { ChatEventFrame, ChatOperationName, ChatParams, ChatResult, ChatServerFrame } from '../src/chat/wire.js';
+import type { ChatEventFrame, ChatOperationName, ChatParams, ChatResult, ChatServerFrame } from '../../contracts/chat.js';
 import type { CaptureRules, ChatServiceModule, PublicProfile, PushNotice, StackContext } from '../src/contracts.js';
 import { frameText } from '../src/wsFrames.js';
 

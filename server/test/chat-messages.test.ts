@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { ASSISTANT_USER_ID } from '../src/contracts.js';
-import type { ChatMessage } from '../src/chat/wire.js';
+import { ASSISTANT_USER_ID } from '../../contracts/assistant.js';
+import type { ChatMessage } from '../../contracts/chat.js';
 import { expectCode, settle, startChatHarness, type ChatClient, type ChatHarness } from './chat-harness.js';
 
 const text = (message: string) => ({ message, customType: 'TEXT', data: '' });

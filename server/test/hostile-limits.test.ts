@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { startAuthEmulator, type AuthEmulator } from '../src/emulator/authEmulator.js';
+import { ASSISTANT_USER_ID } from '../../contracts/assistant.js';
 import { startStack, type Stack } from '../src/main.js';
 import { api, imageForm, sampleOf, signUp, startTestStack } from './support/stack.js';
 
@@ -77,7 +78,7 @@ describe('a data folder that fills up', { skip: disk ? false : 'mounting a small
 
     const small = await api(stack, 'PUT', 'api/profile', { token: user.token, form: imageForm('picture') });
     assert.equal(small.status, 200);
-    const channelUrl = stack.chat.queries.distinctChannel(user.uuid, '00000000-0000-0000-0000-000000000000');
+    const channelUrl = stack.chat.queries.distinctChannel(user.uuid, ASSISTANT_USER_ID);
     assert.ok(stack.chat.queries.sendUserMessage(user.uuid, channelUrl, { message: 'still here', customType: 'TEXT', data: '' }).messageId > 0);
   });
 

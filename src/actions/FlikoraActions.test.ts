@@ -5,6 +5,7 @@ import type { ChatChannel } from '../chat';
 import { LocalChatService } from '../chat/local/LocalChatService';
 import { createUserPersistence } from '../store/persistence';
 import { createAppStore } from '../store/store';
+import { captureConsole } from '../test/console';
 import { PNG_DATA_URL } from '../test/images';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../test/localStack';
 import { startRecordingServer, type Reply } from '../test/recordingServer';
@@ -21,7 +22,6 @@ const photo: Capture = { uri: PNG_DATA_URL, type: 'image/png', isVideo: false, i
 
 beforeEach(() => {
   captured.mockClear();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 describe('against the local stack', () => {
@@ -57,6 +57,7 @@ describe('against the local stack', () => {
       ),
     ).resolves.toEqual({ ok: true });
 
+    const errors = captureConsole();
     await expect(store.dispatch(replyPrivate(ana.token, photo, messageId, 'OneWay'))).resolves.toBeUndefined();
     const answer = await store.dispatch(replyPrivate(ben.token, photo, messageId, 'OneWay'));
     expect(answer).toEqual(expect.objectContaining({ ok: true, photo: expect.stringMatching(/\/media\/[0-9a-f]{32}\.png$/) }));
@@ -66,10 +67,15 @@ describe('against the local stack', () => {
 
     await expect(store.dispatch(replyPrivate(ben.token, photo, messageId, 'OneWay'))).resolves.toBeUndefined();
     expect(captured).toHaveBeenCalledWith(expect.stringMatching(/^FlikoraprivateActions - replyPrivate server error:/));
+    expect(errors.lines()).toEqual([
+      expect.stringMatching(/^FlikoraprivateActions - replyPrivate error: {2}Error: Server error \(HTTP:403\) \{"error":"not_target"/),
+      expect.stringMatching(/^FlikoraprivateActions - replyPrivate error: {2}Error: Server error \(HTTP:409\) \{"error":"already_answered"/),
+    ]);
   });
 
   test('an empty comment is reported before the request, which is sent all the same', async () => {
     const messageId = await requestFromAna('x');
+    const errors = captureConsole();
     await store.dispatch(
       createPrivate({ token: ana.token, message: '', target_uuid: ben.uuid, channel_url: channel.channelUrl, message_id: messageId }),
     );
@@ -78,6 +84,7 @@ describe('against the local stack', () => {
     );
     // The backend's refusal proves the request went out.
     expect(captured.mock.calls[1]?.[0]).toMatch(/^FlikoraprivateActions - createPrivate server error:/);
+    expect(errors.lines()).toEqual([expect.stringMatching(/^FlikoraprivateActions - createPrivate error: {2}Error: Server error \(HTTP:400\)/)]);
   });
 
   test('a push message goes to a member of the channel only', async () => {
@@ -86,9 +93,11 @@ describe('against the local stack', () => {
     ).resolves.toEqual({ ok: true });
 
     const carl = await stack.enter('+34', '611000003');
+    const errors = captureConsole();
     await expect(
       store.dispatch(sendPushMessage(carl.token, { target_uuid: ben.uuid, channel_url: channel.channelUrl, message: 'hi' })),
     ).resolves.toBeUndefined();
+    expect(errors.lines()).toEqual([expect.stringMatching(/^SendPushMessageActions - sendPushMessage error: {2}Error: Server error \(HTTP:403\) \{"error":"not_member"/)]);
   });
 
   test('contacts match registered numbers, with or without the country code', async () => {
@@ -163,8 +172,11 @@ describe('the capture form and the answer rules', () => {
     ['215 is a failure', 215, { photo: 'http://x/m.png' }, false],
   ])('an answer of %s', async (_case, status, body, succeeds) => {
     reply = { status, body: JSON.stringify(body) };
+    const errors = captureConsole();
     const result = await store.dispatch(replyPrivate('t', photo, 7, 'OneWay'));
     expect(result).toEqual(succeeds ? { ...body, ok: true } : undefined);
+    const failure = `FlikoraprivateActions - replyPrivate error:  Error: Server error (HTTP:${status}) ${JSON.stringify(body)}`;
+    expect(errors.lines()).toEqual(succeeds ? [] : [failure]);
   });
 
   test('a push message without a next thread sends it as null', async () => {

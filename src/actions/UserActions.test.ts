@@ -4,6 +4,7 @@ import { settings } from '../app/settings';
 import { createUserPersistence } from '../store/persistence';
 import { createAppStore } from '../store/store';
 import { initialUserRecord } from '../store/userReducer';
+import { captureConsole } from '../test/console';
 import { PNG_DATA_URL } from '../test/images';
 import { startLocalStack, type LocalStack } from '../test/localStack';
 import { createLaggyStorage, createMemoryStorage } from '../test/storageDoubles';
@@ -33,7 +34,6 @@ beforeAll(async () => {
 afterAll(() => stack.stop());
 beforeEach(() => {
   (Sentry.captureMessage as jest.Mock).mockClear();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 function newStore(plain = createMemoryStorage().storage, secure = createMemoryStorage().storage) {
@@ -59,10 +59,12 @@ describe('sign-in and profile completion', () => {
   test('sign-in with a token for another phone number is refused and raised', async () => {
     const store = newStore();
     const firebaseToken = await stack.phoneIdToken('+34600000002');
+    const errors = captureConsole();
     await expect(
       store.dispatch(loginUser({ countryCode: '+34', phoneNumber: '600000003', firebaseToken })),
     ).rejects.toThrow(/^Server error: /);
     expect(store.getState().user).toEqual(initialUserRecord);
+    expect(errors.lines()).toEqual([expect.stringMatching(/^UserActions - LoginUser error: {2}Error: Server error: \{"error":"phone_mismatch"/)]);
   });
 
   test('profile completion: success merges the answer; 406 and 401 are results that change nothing', async () => {
@@ -118,15 +120,19 @@ describe('account requests', () => {
     expect(user().chat_token).toBe(fresh);
 
     await store.dispatch(removeUser({ token: user().token }));
+    const errors = captureConsole();
     await expect(store.dispatch(renewChatToken())).rejects.toThrow('no fresh chat token');
     expect(user().chat_token).toBe(fresh);
+    expect(errors.lines()).toEqual([expect.stringMatching(/^UserActions - renewChatToken error: {2}Error: Server error \(HTTP:401\)/)]);
   });
 
   test('removing the account ends its session', async () => {
     const { store, user } = await signedIn();
     const token = user().token;
     await expect(store.dispatch(removeUser({ token }))).resolves.toEqual({ ok: true });
+    const errors = captureConsole();
     await expect(store.dispatch(removeUser({ token }))).resolves.toBeUndefined();
+    expect(errors.lines()).toEqual([expect.stringMatching(/^UserActions - removeUser error: {2}Error: Server error \(HTTP:401\)/)]);
     expect(Sentry.captureMessage).toHaveBeenCalledWith(expect.stringMatching(/^UserActions - removeUser server error:/));
   });
 });
@@ -165,6 +171,7 @@ describe('profile photo', () => {
     const { store, user } = await signedIn();
     const chat = { updateCurrentUserInfo: jest.fn() };
     const notAnImage = 'data:text/plain;base64,aGVsbG8=';
+    const errors = captureConsole();
     await expect(
       store.dispatch(uploadProfilePhoto(user().token, { uri: notAnImage, type: 'text/plain' }, 'ana', chat)),
     ).resolves.toBeUndefined();
@@ -174,6 +181,7 @@ describe('profile photo', () => {
       expect.stringMatching(/^UserActions - uploadProfilePhoto server error:/),
       expect.stringMatching(/^UserActions - uploadProfilePhoto error: Error: Server error \(HTTP:415\)/),
     ]);
+    expect(errors.lines()).toEqual([expect.stringMatching(/^UserActions - uploadProfilePhoto error: {2}Error: Server error \(HTTP:415\)/)]);
   });
 });
 

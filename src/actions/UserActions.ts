@@ -1,3 +1,4 @@
+import type { PublicProfile } from '../../contracts/rest';
 import { currentChatService } from '../chat';
 import { errorReporter } from '../platform/errorReporter';
 import { phoneAuth } from '../platform/phoneAuth';
@@ -118,19 +119,18 @@ export const reportUser =
     return answer ? { ok: true } : undefined;
   };
 
-export type PublicUser = { uuid: string; name: string; username: string; picture: string };
-
 export const getUser =
-  ({ token, userUUID }: { token: string; userUUID: string }): AppThunk<{ ok: true; user: PublicUser } | undefined> =>
+  ({ token, userUUID }: { token: string; userUUID: string }): AppThunk<{ ok: true; user: PublicProfile } | undefined> =>
   async () => {
     const answer = await backendRequest({
+      route: 'getUser',
       method: 'GET',
       path: userPath(userUUID),
       token,
       accepts: [200, 215],
       reports: withAttemptBreadcrumb('getUser', 'Error when trying to get an user', { userUUID }),
     });
-    return answer ? { ok: true, user: answer.body as PublicUser } : undefined;
+    return answer ? { ok: true, user: answer.body } : undefined;
   };
 
 export const removeUser =

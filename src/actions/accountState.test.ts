@@ -2,10 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { signOut } from '@react-native-firebase/auth';
 import * as Sentry from '@sentry/react-native';
 
+import { settings } from '../app/settings';
 import { currentChatService } from '../chat';
 import { recordedSessionRecorderCalls } from '../platform/sessionRecorder';
 import { createAppStore, userPersistence } from '../store/store';
 import { initialUserRecord } from '../store/userReducer';
+import { captureConsole } from '../test/console';
 import { logoutUser, restoreUser, updateUser } from './UserActions';
 
 const store = () => createAppStore(userPersistence);
@@ -14,7 +16,6 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   (Sentry.captureMessage as jest.Mock).mockClear();
   (Sentry.setUser as jest.Mock).mockClear();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 describe('restoreUser', () => {
@@ -43,14 +44,19 @@ describe('restoreUser', () => {
 
   test('a stored text that is not JSON is reported and handed back as the failure', async () => {
     await AsyncStorage.setItem('user', '{not json');
+    const errors = captureConsole();
     const result = await store().dispatch(restoreUser());
     expect(result).toBeInstanceOf(SyntaxError);
     expect(Sentry.captureMessage).toHaveBeenCalledWith(expect.stringMatching(/^UserActions - restoreUser error: SyntaxError/));
+    expect(errors.lines()).toEqual([expect.stringMatching(/^UserActions - restoreUser error: {2}SyntaxError: /)]);
   });
 });
 
 describe('logoutUser', () => {
   test('removes the stored record, resets it, signs out, disconnects chat and restarts recording consent', async () => {
+    // With no backend to take the push token back, that step fails and is logged; the rest goes on.
+    settings.baseUrl = 'http://127.0.0.1:1/api/';
+    const errors = captureConsole();
     const app = store();
     app.dispatch(updateUser({ uuid: 'u-1', token: 'secret' }));
     await userPersistence.flush();
@@ -69,6 +75,7 @@ describe('logoutUser', () => {
     ]);
     // A relaunch finds nothing, so it routes to sign-in.
     await expect(store().dispatch(restoreUser())).resolves.toBeUndefined();
+    expect(errors.lines()).toEqual(['UserActions - removePushToken error:  TypeError: Network request failed']);
   });
 
   test('a failed step stops the ones after it and is reported; the record in memory is reset first all the same', async () => {
@@ -76,6 +83,7 @@ describe('logoutUser', () => {
     app.dispatch(updateUser({ uuid: 'u-2' }));
     const disconnect = jest.spyOn(currentChatService(), 'disconnect').mockClear();
     jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(new Error('storage locked'));
+    const errors = captureConsole();
 
     const result = await app.dispatch(logoutUser());
 
@@ -83,6 +91,7 @@ describe('logoutUser', () => {
     expect(app.getState().user).toEqual(initialUserRecord);
     expect(disconnect).not.toHaveBeenCalled();
     expect(Sentry.captureMessage).toHaveBeenCalledWith('UserActions - logoutUser error: Error: storage locked');
+    expect(errors.lines()).toEqual(['UserActions - logoutUser error:  Error: storage locked']);
   });
 });
 

@@ -4,6 +4,7 @@ import { settings } from '../app/settings';
 import { currentLanguage } from '../i18n';
 import { createUserPersistence } from '../store/persistence';
 import { createAppStore } from '../store/store';
+import { captureConsole } from '../test/console';
 import { startRecordingServer, type Reply } from '../test/recordingServer';
 import { createMemoryStorage } from '../test/storageDoubles';
 import { PNG_DATA_URL } from '../test/images';
@@ -32,7 +33,6 @@ beforeEach(() => {
   server.requests.length = 0;
   captured.mockClear();
   breadcrumbs.mockClear();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 const lastRequest = () => server.requests[server.requests.length - 1]!;
@@ -69,8 +69,10 @@ describe('every request', () => {
 
   test('a server error gives the server-error report, then the error report, and completes with nothing', async () => {
     reply = { status: 500, body: JSON.stringify({ error: 'boom' }) };
+    const errors = captureConsole();
     await expect(store.dispatch(getUser({ token: 't', userUUID: USER }))).resolves.toBeUndefined();
 
+    expect(errors.lines()).toEqual(['UserActions - getUser error:  Error: Server error (HTTP:500) {"error":"boom"}']);
     expect(captured.mock.calls.map(([text]) => text)).toEqual([
       'UserActions - getUser server error:{"error":"boom"}',
       expect.stringMatching(
@@ -88,10 +90,12 @@ describe('every request', () => {
 
   test('sign-in raises its failure with its own wording', async () => {
     reply = { status: 403, body: JSON.stringify({ error: 'phone_mismatch' }) };
+    const errors = captureConsole();
     await expect(
       store.dispatch(loginUser({ countryCode: '+34', phoneNumber: '600111222', firebaseToken: 'id' })),
     ).rejects.toThrow('Server error: {"error":"phone_mismatch"}');
     expect(captured.mock.calls[0]).toEqual(['UserActions - LoginUser server error:{"error":"phone_mismatch"}']);
+    expect(errors.lines()).toEqual(['UserActions - LoginUser error:  Error: Server error: {"error":"phone_mismatch"}']);
   });
 
   test.each([
@@ -99,17 +103,24 @@ describe('every request', () => {
     ['not JSON', '<html>oops</html>'],
   ])('a 200 answer whose body is %s is a failure', async (_case, body) => {
     reply = { status: 200, body };
+    const errors = captureConsole();
     await expect(store.dispatch(getUser({ token: 't', userUUID: USER }))).resolves.toBeUndefined();
     expect(captured).toHaveBeenCalledTimes(1);
     expect(captured.mock.calls[0]?.[0]).toMatch(/^UserActions - getUser error: SyntaxError/);
     await expect(
       store.dispatch(loginUser({ countryCode: '+34', phoneNumber: '6001', firebaseToken: 'id' })),
     ).rejects.toThrow(SyntaxError);
+    expect(errors.lines()).toEqual([
+      expect.stringMatching(/^UserActions - getUser error: {2}SyntaxError: /),
+      expect.stringMatching(/^UserActions - LoginUser error: {2}SyntaxError: /),
+    ]);
   });
 
   test('the push status separates the failure from the response with " - "', async () => {
     reply = { status: 404, body: JSON.stringify({ error: 'unknown_push' }) };
+    const errors = captureConsole();
     await expect(updatePushStatus(PUSH, 'Opened')).resolves.toBeUndefined();
+    expect(errors.lines()).toEqual(['PushMessageActions - updatePushStatus error:  Error: Server error (HTTP:404) {"error":"unknown_push"}']);
     expect(captured.mock.calls[1]?.[0]).toMatch(
       /^PushMessageActions - updatePushStatus error: Error: Server error \(HTTP:404\) \{"error":"unknown_push"\} - \{"status":404/,
     );
@@ -121,17 +132,21 @@ describe('every request', () => {
   });
 
   test('a path value that is not an id is refused before anything is sent', async () => {
+    const errors = captureConsole();
     await expect(
       store.dispatch(getUser({ token: 't', userUUID: '../users/push-token' })),
     ).resolves.toBeUndefined();
     expect(server.requests).toHaveLength(0);
     expect(captured.mock.calls[0]?.[0]).toMatch(/^UserActions - getUser error: Error: Invalid path value/);
+    expect(errors.lines()).toEqual(['UserActions - getUser error:  Error: Invalid path value: "../users/push-token"']);
   });
 
   test('a request that needs a session is not sent without its token', async () => {
+    const errors = captureConsole();
     await expect(store.dispatch(checkContacts({ token: '', numbers: ['+34600111222'] }))).resolves.toBeUndefined();
     expect(server.requests).toHaveLength(0);
     expect(captured.mock.calls[0]?.[0]).toMatch(/^ContactsActions - checkContacts error: Error: No session/);
+    expect(errors.lines()).toEqual(['ContactsActions - checkContacts error:  Error: No session for this request; not sent']);
   });
 });
 
@@ -163,7 +178,9 @@ describe('status 215', () => {
     ['updatePushStatus', false, () => completes(updatePushStatus(PUSH, 'Opened'))],
   ])('%s answered 215 succeeds: %s', async (_operation, succeeds, send) => {
     reply = { status: 215, body: '{}' };
+    const errors = captureConsole();
     await expect(send()).resolves.toBe(succeeds);
+    expect(errors.lines()).toEqual(succeeds ? [] : [expect.stringMatching(/^\w+ - \w+ error: {2}Error: Server error/)]);
     expect(server.requests).toHaveLength(1);
     // A status the operation refuses is a server error: its own report, then the error report.
     expect(captured.mock.calls.filter(([text]) => /^\w+ - \w+ server error:\{\}$/.test(text))).toHaveLength(succeeds ? 0 : 1);
@@ -180,6 +197,7 @@ describe('with no answer at all', () => {
   });
 
   test('operations with the network case leave only a breadcrumb; sign-in still raises', async () => {
+    const errors = captureConsole();
     await expect(
       store.dispatch(loginUser({ countryCode: '+34', phoneNumber: '600111222', firebaseToken: 'id' })),
     ).rejects.toThrow('Network request failed');
@@ -190,12 +208,15 @@ describe('with no answer at all', () => {
       data: { error: 'TypeError: Network request failed' },
       level: 'info',
     });
+    expect(errors.lines()).toEqual(['UserActions - LoginUser error:  TypeError: Network request failed']);
   });
 
   test('operations without it report the failure with "null" for the response', async () => {
+    const errors = captureConsole();
     await expect(store.dispatch(getUser({ token: 't', userUUID: USER }))).resolves.toBeUndefined();
     expect(captured.mock.calls.map(([text]) => text)).toEqual([
       'UserActions - getUser error: TypeError: Network request failednull',
     ]);
+    expect(errors.lines()).toEqual(['UserActions - getUser error:  TypeError: Network request failed']);
   });
 });

@@ -1,3 +1,5 @@
+import { UUID_PATTERN as UUID_TEXT } from '../../contracts/patterns';
+import type { RestAnswer, RestRouteName } from '../../contracts/rest';
 import { settings } from '../app/settings';
 import { currentLanguage } from '../i18n';
 import { errorReporter, type Breadcrumb } from '../platform/errorReporter';
@@ -36,7 +38,7 @@ export type RequestPlan = {
   onUploadProgress?: (share: number) => void;
 };
 
-export type Answer = { status: number; body: unknown };
+export type Answer<Body = unknown> = { status: number; body: Body };
 
 /** The two report prefixes of an operation, named after its group and itself. */
 export function reportsOf(
@@ -140,8 +142,11 @@ function accepted({ accepts }: RequestPlan, status: number, body: unknown): bool
 /**
  * The one way the app talks to its backend: the body is parsed as JSON before the status is
  * looked at, and every failure is reported. Completes with nothing on failure, unless the
- * operation raises.
+ * operation raises. A plan naming its `route` gets the body typed as that route's success answer,
+ * which the stack gives by the same schemas.
  */
+export async function backendRequest<K extends RestRouteName>(plan: RequestPlan & { route: K }): Promise<Answer<RestAnswer<K>> | undefined>;
+export async function backendRequest(plan: RequestPlan): Promise<Answer | undefined>;
 export async function backendRequest(plan: RequestPlan): Promise<Answer | undefined> {
   let response: ResponseSummary | null = null;
   try {
@@ -176,5 +181,5 @@ export function pathSegment(value: string, pattern: RegExp): string {
   return encodeURIComponent(value);
 }
 
-export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+export const UUID_PATTERN = new RegExp(UUID_TEXT);
 export const MESSAGE_ID_PATTERN = /^[0-9]{1,20}$/;

@@ -11,6 +11,15 @@ import { createNavigationHandle, createReplayGuard, currentRouteName, isMountedR
 import { ROUTE_NAMES } from './routes';
 import { createScreenViewLogger } from './screenViews';
 
+// The navigator is under test here, not the screens: the ones after the splash are stand-ins, still
+// loaded the way the app loads them.
+jest.mock('../screens/laterScreens', () => {
+  const { PendingScreen } = jest.requireActual('../screens/PendingScreen/PendingScreen');
+  const { ROUTE_NAMES } = jest.requireActual('./routes');
+  const later = ROUTE_NAMES.filter((name: string) => name !== 'Splash');
+  return { laterScreens: Object.fromEntries(later.map((name: string) => [name, PendingScreen])) };
+});
+
 const screenViews = logScreenView as jest.Mock;
 
 function renderApp() {

@@ -2,6 +2,7 @@ import { logEvent } from '@react-native-firebase/analytics';
 import * as Sentry from '@sentry/react-native';
 
 import { recordedSessionRecorderCalls } from '../platform/sessionRecorder';
+import { captureConsole } from '../test/console';
 import { initialUserRecord } from '../store/userReducer';
 import { reportHandledError } from './reportHandledError';
 import { settings } from './settings';
@@ -22,7 +23,7 @@ test.each([
   ['a text', 'timeout', 'ChatScreen - sendMessage error:timeout'],
   ['an object', { code: 900080 }, 'ChatScreen - sendMessage error:{"code":900080}'],
 ])('a handled failure with %s gives one event and one message', (_case, failure, message) => {
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const errors = captureConsole();
   (logEvent as jest.Mock).mockClear();
   (Sentry.captureMessage as jest.Mock).mockClear();
 
@@ -32,5 +33,5 @@ test.each([
   expect(logEvent).toHaveBeenCalledWith({}, 'controlledError', { method: 'sendMessage' });
   expect(Sentry.captureMessage).toHaveBeenCalledTimes(1);
   expect(Sentry.captureMessage).toHaveBeenCalledWith(message);
-  expect(console.error).toHaveBeenCalled();
+  expect(errors.lines()).toEqual([expect.stringMatching(/^ChatScreen - sendMessage error: /)]);
 });

@@ -4,9 +4,9 @@ import type {
   ChatMessage,
   ChatUser,
   ChatUserMessage,
-} from '../../server/src/chat/wire';
+} from '../../contracts/chat';
 
-export type { ChatFileMessage, ChatMessage, ChatUser, ChatUserMessage } from '../../server/src/chat/wire';
+export type { ChatFileMessage, ChatMessage, ChatUser, ChatUserMessage } from '../../contracts/chat';
 
 /** A one-to-one channel as the current user sees it (the unread count is theirs). */
 export type ChatChannel = Omit<WireChannel, 'isDistinct'> & { isDistinct: boolean };

@@ -11,9 +11,6 @@ import { currentChatService } from './index';
 
 export const GROUP_CHANNEL_LIST_HANDLER = 'GROUP_CHANNEL_LIST_HANDLER';
 
-/** Zibbo, the assistant user every new person finds in their conversations. */
-export const ASSISTANT_USER_ID = '00000000-0000-0000-0000-000000000000';
-
 const WHERE = 'HomeScreen';
 
 /** Where the connection puts what it learns; the home screen keeps it as its own state. */

@@ -49,7 +49,6 @@ export function twoPeopleOnStack(firstPhone: number): TwoPeople {
   });
   beforeEach(() => {
     jest.clearAllMocks();
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   return people;
 }

@@ -2,7 +2,8 @@
 // and Swap, and accepts the Swap reply it gets back. Its answers are remembered for that alternation.
 import type { Database } from 'better-sqlite3';
 
-import { ASSISTANT_USER_ID, type ChatMessageRecord, type ChatQueries, type FlikoraAnswers } from '../contracts.js';
+import { ASSISTANT_USER_ID } from '../../../contracts/assistant.js';
+import type { ChatMessageRecord, ChatQueries, FlikoraAnswers } from '../contracts.js';
 
 export const REQUEST = 'PRIVATE_REQUEST';
 const ONE_WAY_PHOTO = 'PRIVATE_REQUEST_ACCEPTED_PHOTO';

@@ -1,6 +1,7 @@
 // Zibbo, the assistant user: it welcomes each new user, walks them through its script and answers
 // their Flikora requests, so one person alone can try every step of the app.
-import { ASSISTANT_USER_ID, type AssistantDeps, type Language } from '../contracts.js';
+import { ASSISTANT_USER_ID } from '../../../contracts/assistant.js';
+import type { AssistantDeps, Language } from '../contracts.js';
 import { REQUEST, SWAP_REPLIES, createAnswerer } from './answers.js';
 import { DEFAULT_SCRIPT_PATH, loadScript, renderThread } from './script.js';
 

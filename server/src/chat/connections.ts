@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket } from 'ws';
 
-import type { ChatServerFrame } from './wire.js';
+import type { ChatServerFrame } from '../../../contracts/chat.js';
 
 export type Connections = ReturnType<typeof createConnections>;
 

@@ -5,7 +5,7 @@ import type { Connections } from './connections.js';
 import { ChatError, ErrorCode } from './errors.js';
 import type { ChannelState, ChatStore, MessageRow } from './store.js';
 import type { StoredUser, UserDirectory } from './users.js';
-import type { ChatChannel, ChatMessage, ChatUser } from './wire.js';
+import type { ChatChannel, ChatMessage, ChatUser } from '../../../contracts/chat.js';
 
 export type ChatCore = ReturnType<typeof createChatCore>;
 

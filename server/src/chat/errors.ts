@@ -1,5 +1,5 @@
 // Failures of chat operations, each with the numeric code the client reads.
-import type { ChatErrorCode } from './wire.js';
+import type { ChatErrorCode } from '../../../contracts/chat.js';
 
 export const ErrorCode = {
   badFrame: 400100,

@@ -1,5 +1,6 @@
 // The local chat service: one-to-one channels over a WebSocket, stored in the shared database.
-import { ASSISTANT_USER_ID, DEFAULT_PICTURE_PATH, type ChatEvents, type ChatMessageRecord, type ChatQueries, type ChatServiceDeps, type ChatServiceModule } from '../contracts.js';
+import { ASSISTANT_USER_ID } from '../../../contracts/assistant.js';
+import { DEFAULT_PICTURE_PATH, type ChatEvents, type ChatMessageRecord, type ChatQueries, type ChatServiceDeps, type ChatServiceModule } from '../contracts.js';
 import { createEmitter } from '../emitter.js';
 import { createConnections } from './connections.js';
 import { createChatCore } from './core.js';

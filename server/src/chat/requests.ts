@@ -1,7 +1,7 @@
 // Reading client frames: the envelope, then each operation's parameters, checked for type and size.
 import { ChatError, ErrorCode } from './errors.js';
 import * as limits from './limits.js';
-import type { ChatOperationName, ChatParams } from './wire.js';
+import type { ChatOperationName, ChatParams } from '../../../contracts/chat.js';
 
 export type RequestEnvelope = { id: number; op: string; params: Record<string, unknown> };
 

@@ -14,7 +14,7 @@ import { MAX_ANSWERED_FRAME_BYTES, MAX_PAYLOAD_BYTES } from './limits.js';
 import { isOperation, readEnvelope, readId, readParams } from './requests.js';
 import { createTurnBudget } from './turnBudget.js';
 import type { UserDirectory } from './users.js';
-import type { ChatCloseCode, ChatErrorCode, ChatOperationName, ChatParams, ChatResult } from './wire.js';
+import type { ChatCloseCode, ChatErrorCode, ChatOperationName, ChatParams, ChatResult } from '../../../contracts/chat.js';
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const HEARTBEAT_MS = 30_000;

@@ -2,11 +2,12 @@
 // (nickname, picture, the metadata `name` and `picture`) always comes from the account, never from
 // what a client says about itself: other metadata keys are the user's own.
 import { BoundedCache } from '../boundedCache.js';
-import { ASSISTANT_USER_ID, type ProfileDirectory } from '../contracts.js';
+import { ASSISTANT_USER_ID } from '../../../contracts/assistant.js';
+import type { ProfileDirectory } from '../contracts.js';
 import { ChatError, ErrorCode } from './errors.js';
 import { MAX_METADATA_BYTES, MAX_METADATA_KEYS } from './limits.js';
 import type { ChatStore, UserRow } from './store.js';
-import type { ChatUser } from './wire.js';
+import type { ChatUser } from '../../../contracts/chat.js';
 
 export type StoredUser = {
   userId: string;

@@ -3,13 +3,12 @@ import { randomUUID } from 'node:crypto';
 
 import type { Database } from 'better-sqlite3';
 
-import { ASSISTANT_USER_ID, type Language, type ProfileDirectory, type PublicProfile } from '../contracts.js';
+import { ASSISTANT_USER_ID } from '../../../contracts/assistant.js';
+import type { UserRecord } from '../../../contracts/rest.js';
+import type { Language, ProfileDirectory } from '../contracts.js';
 import { accountReportsTable } from './accountReports.js';
 
 export const ASSISTANT_PROFILE = { name: 'Zibbo', username: 'zibbo' };
-
-/** The user record the REST answers carry (never the session or chat tokens). */
-export type AccountRecord = PublicProfile & { phone_cc: string; phone: string };
 
 export type AccountRow = {
   uuid: string;
@@ -23,14 +22,14 @@ export type AccountRow = {
 export type Accounts = ProfileDirectory & {
   /** Finds the account of this full phone number, or creates it. */
   enter(input: { phoneCc: string; phone: string; firebaseUid: string; language: Language }): {
-    record: AccountRecord;
+    record: UserRecord;
     created: boolean;
   };
-  find(userId: string): AccountRecord | undefined;
+  find(userId: string): UserRecord | undefined;
   /** Sets name and username; answers undefined when the username belongs to someone else. */
-  completeProfile(userId: string, name: string, username: string): AccountRecord | undefined;
+  completeProfile(userId: string, name: string, username: string): UserRecord | undefined;
   pictureMedia(userId: string): string | undefined;
-  setPictureMedia(userId: string, mediaName: string | null): AccountRecord | undefined;
+  setPictureMedia(userId: string, mediaName: string | null): UserRecord | undefined;
   report(reporterId: string, reportedId: string): void;
   remove(userId: string): void;
 };
@@ -42,7 +41,7 @@ export function phoneKey(text: string): string {
 
 export const COLUMNS = 'uuid, phone_cc, phone, name, username, picture_media';
 
-export function toAccountRecord(row: AccountRow, pictureUrl: (mediaName: string) => string): AccountRecord {
+export function toUserRecord(row: AccountRow, pictureUrl: (mediaName: string) => string): UserRecord {
   return {
     uuid: row.uuid,
     phone_cc: row.phone_cc,
@@ -73,7 +72,7 @@ export function createAccounts(db: Database, pictureUrl: (mediaName: string) => 
   const reports = accountReportsTable(db);
   const deleteAccount = db.prepare('DELETE FROM accounts WHERE uuid = ?');
 
-  const toRecord = (row: AccountRow) => toAccountRecord(row, pictureUrl);
+  const toRecord = (row: AccountRow) => toUserRecord(row, pictureUrl);
   const find = (userId: string) => {
     const row = byUuid.get(userId);
     return row && toRecord(row);

@@ -2,7 +2,8 @@
 // on the contacts worker (contactsWorker.ts), off the thread that delivers chat messages.
 import type { Database } from 'better-sqlite3';
 
-import { COLUMNS, phoneKey, toAccountRecord, type AccountRecord, type AccountRow } from './accounts.js';
+import type { UserRecord } from '../../../contracts/rest.js';
+import { COLUMNS, phoneKey, toUserRecord, type AccountRow } from './accounts.js';
 
 export const MAX_CONTACT_NUMBERS = 20_000;
 export const MAX_CONTACT_NUMBER_LENGTH = 40;
@@ -33,10 +34,10 @@ export function createContactsQuery(db: Database, pictureUrl: (mediaName: string
     `SELECT ${COLUMNS} FROM json_each(@keys) AS number JOIN accounts ON accounts.phone_key = number.value
      UNION ALL SELECT ${COLUMNS} FROM json_each(@keys) AS number JOIN accounts ON accounts.full_key = number.value`,
   );
-  return (numbers: string[]): AccountRecord[] => {
+  return (numbers: string[]): UserRecord[] => {
     // An empty key would match the assistant, whose phone is empty.
     const keys = JSON.stringify([...new Set(numbers.map(phoneKey))].filter((key) => key !== ''));
     const unique = new Map(matchKeys.all({ keys }).map((row) => [row.uuid, row]));
-    return [...unique.values()].map((row) => toAccountRecord(row, pictureUrl));
+    return [...unique.values()].map((row) => toUserRecord(row, pictureUrl));
   };
 }

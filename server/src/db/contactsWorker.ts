@@ -4,6 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
+import type { RestAnswer } from '../../../contracts/rest.js';
 import { ContactsBodyError, createContactsQuery, readNumbers } from './contacts.js';
 
 const { file, pictureBase } = workerData as { file: string; pictureBase: string };
@@ -19,7 +20,7 @@ parentPort!.on('message', (message: { id: number; body: string } | 'stop') => {
   }
   try {
     const numbers = readNumbers(message.body);
-    parentPort!.postMessage({ id: message.id, json: JSON.stringify({ found: match(numbers) }), numbers: numbers.length });
+    parentPort!.postMessage({ id: message.id, json: JSON.stringify({ found: match(numbers) } satisfies RestAnswer<'matchContacts'>), numbers: numbers.length });
   } catch (error) {
     if (error instanceof ContactsBodyError) parentPort!.postMessage({ id: message.id, badRequest: error.message });
     else parentPort!.postMessage({ id: message.id, failed: String(error) });

@@ -1,20 +1,12 @@
 // Test helpers, also run by the app's tests under Jest (so: fetch only, no Node-only imports):
 // phone sign-in through the Auth Emulator's REST API, the same calls the Firebase SDK makes.
+import type { SignedInUser } from '../../../contracts/rest.js';
 import { EMULATOR_PROJECT_ID, type VerificationCode } from './project.js';
 
 export type PhoneSignIn = { idToken: string; uid: string; phoneNumber: string };
 
-/** The user record answered by POST api/enter. */
-export type EnteredUser = {
-  uuid: string;
-  phone_cc: string;
-  phone: string;
-  name: string;
-  username: string;
-  picture: string;
-  token: string;
-  chat_token: string;
-};
+/** The user record answered by POST api/enter, under the name the tests know it by. */
+export type EnteredUser = SignedInUser;
 
 async function postJson<T>(url: string, body: unknown): Promise<T> {
   const response = await fetch(url, {

@@ -1,39 +1,9 @@
 // Sign-in, profile completion, push token and its removal, report, public profile look-up and account removal.
-import type { FastifyInstance } from 'fastify';
-
+import { restRoutes } from '../../../contracts/rest.js';
 import { storedPhoneOf } from '../auth/verifiedPhone.js';
-import { type HttpDeps, languageOf, requireUser, sessionTokenOf, signedIn, uuidParams } from './context.js';
+import { type HttpApp, type HttpDeps, languageOf, requireUser, sessionTokenOf, signedIn } from './context.js';
 import { ApiError } from './errors.js';
 import { createMinuteLimit } from './rateLimits.js';
-
-/** Usernames as the client's friendly-name rule makes them: no "-" at either end. */
-export const USERNAME_PATTERN = '^[a-z0-9_](?:[a-z0-9_-]{1,28}[a-z0-9_])$';
-
-const enterBody = {
-  type: 'object',
-  required: ['phone_cc', 'phone', 'firebase_token'],
-  properties: {
-    // As the sign-in fields let them through; the digits are checked against the verified number.
-    phone_cc: { type: 'string', pattern: '^\\+[0-9.-]{0,7}$' },
-    phone: { type: 'string', pattern: '^[0-9 .-]{1,20}$' },
-    firebase_token: { type: 'string', minLength: 1, maxLength: 8192 },
-  },
-} as const;
-
-const landingBody = {
-  type: 'object',
-  required: ['name', 'username'],
-  properties: {
-    name: { type: 'string', maxLength: 200 },
-    username: { type: 'string', pattern: USERNAME_PATTERN },
-  },
-} as const;
-
-const pushTokenBody = {
-  type: 'object',
-  required: ['gcm_token'],
-  properties: { gcm_token: { type: 'string', minLength: 1, maxLength: 4096 } },
-} as const;
 
 /** The joiner inside an emoji sequence (a family, a flag) is part of the emoji, not a hidden character. */
 const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\uFE0F?)\u200D(?=\p{Extended_Pictographic})/gu;
@@ -49,14 +19,13 @@ const NAME_MAX = 30;
 /** A client asks once per token lifetime; more than this a minute is a loop or an attack. */
 const CHAT_TOKENS_PER_MINUTE = 10;
 
-export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
+export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
   const { accounts, sessions } = deps;
   const chatTokenLimit = createMinuteLimit(CHAT_TOKENS_PER_MINUTE, 'chat tokens');
 
-  app.post<{ Body: { phone_cc: string; phone: string; firebase_token: string } }>(
-    '/api/enter',
-    { schema: { body: enterBody } },
-    async (request) => {
+  app.route({
+    ...restRoutes.enter,
+    handler: async (request) => {
       const { phone_cc: phoneCc, phone, firebase_token: idToken } = request.body;
       const verified = await deps.phoneTokens.verify(idToken);
       if (!verified) throw new ApiError(401, 'bad_firebase_token', 'the Firebase token is not valid');
@@ -66,21 +35,25 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
       const { token, chatToken } = sessions.open(record.uuid);
       return { ...record, token, chat_token: chatToken };
     },
-  );
-
-  // The chat clients ask here once their chat token expired; the session token says whose it is.
-  app.post('/api/chat-token', signedIn(deps), async (request) => {
-    const userId = requireUser(deps, request);
-    chatTokenLimit.admit(userId);
-    const grant = sessions.renewChatToken(sessionTokenOf(request)!);
-    if (!grant) throw new ApiError(401, 'unauthorized', 'missing, bad or expired session token');
-    return { chat_token: grant.chatToken, expires_at: grant.expiresAt };
   });
 
-  app.post<{ Body: { name: string; username: string } }>(
-    '/api/enter/landing-data',
-    { ...signedIn(deps), schema: { body: landingBody } },
-    async (request, reply) => {
+  // The chat clients ask here once their chat token expired; the session token says whose it is.
+  app.route({
+    ...restRoutes.renewChatToken,
+    ...signedIn(deps),
+    handler: async (request) => {
+      const userId = requireUser(deps, request);
+      chatTokenLimit.admit(userId);
+      const grant = sessions.renewChatToken(sessionTokenOf(request)!);
+      if (!grant) throw new ApiError(401, 'unauthorized', 'missing, bad or expired session token');
+      return { chat_token: grant.chatToken, expires_at: grant.expiresAt };
+    },
+  });
+
+  app.route({
+    ...restRoutes.completeProfile,
+    ...signedIn(deps),
+    handler: async (request, reply) => {
       const userId = requireUser(deps, request);
       const name = request.body.name.trim();
       if (name.length < NAME_MIN || name.length > NAME_MAX) {
@@ -96,54 +69,65 @@ export function accountRoutes(app: FastifyInstance, deps: HttpDeps): void {
       }
       return record;
     },
-  );
+  });
 
-  app.post<{ Body: { gcm_token: string } }>('/api/users/push-token', { ...signedIn(deps), schema: { body: pushTokenBody } }, async (request) => {
-    const userId = requireUser(deps, request);
-    deps.push.registerDevice(userId, request.body.gcm_token);
-    return accounts.find(userId)!;
+  app.route({
+    ...restRoutes.registerPushToken,
+    ...signedIn(deps),
+    handler: async (request) => {
+      const userId = requireUser(deps, request);
+      await deps.push.registerDevice(userId, request.body.gcm_token);
+      return accounts.find(userId)!;
+    },
   });
 
   // Signing out: the device stops receiving this user's push messages. Another user's device is left alone.
-  app.delete<{ Body: { gcm_token: string } }>('/api/users/push-token', { schema: { body: pushTokenBody } }, async (request) => {
-    const userId = requireUser(deps, request);
-    return { gcm_token: request.body.gcm_token, removed: deps.push.forgetDevice(userId, request.body.gcm_token) };
+  app.route({
+    ...restRoutes.removePushToken,
+    handler: async (request) => {
+      const userId = requireUser(deps, request);
+      return { gcm_token: request.body.gcm_token, removed: await deps.push.forgetDevice(userId, request.body.gcm_token) };
+    },
   });
 
-  app.post<{ Params: { userUUID: string } }>(
-    '/api/users/:userUUID/report',
-    { ...signedIn(deps), schema: { params: uuidParams('userUUID') } },
-    async (request) => {
+  app.route({
+    ...restRoutes.reportUser,
+    ...signedIn(deps),
+    handler: async (request) => {
       const userId = requireUser(deps, request);
       const reported = request.params.userUUID.toLowerCase();
       if (reported === userId) throw new ApiError(400, 'self_report', 'a user cannot report themselves');
       if (!accounts.find(reported)) throw new ApiError(404, 'unknown_user', 'no such user');
       accounts.report(userId, reported);
-      return { uuid: reported, reported: true };
+      return { uuid: reported, reported: true as const };
     },
-  );
+  });
 
-  app.get<{ Params: { userUUID: string } }>(
-    '/api/users/:userUUID',
-    { ...signedIn(deps), schema: { params: uuidParams('userUUID') } },
-    async (request) => {
+  app.route({
+    ...restRoutes.getUser,
+    ...signedIn(deps),
+    handler: async (request) => {
       requireUser(deps, request);
       const profile = accounts.findProfile(request.params.userUUID.toLowerCase());
       if (!profile) throw new ApiError(404, 'unknown_user', 'no such user');
       return profile;
     },
-  );
+  });
 
-  app.delete('/api/users', signedIn(deps), async (request) => {
-    const userId = requireUser(deps, request);
-    const picture = accounts.pictureMedia(userId);
-    deps.push.forgetUser(userId);
-    sessions.closeAllOf(userId);
-    accounts.remove(userId);
-    deps.chat.removeUser(userId);
-    if (picture) deps.media.remove(picture);
-    // Its captures go with it: the messages that pointed at them now lead nowhere.
-    deps.media.removeOwnedBy(userId);
-    return { uuid: userId, removed: true };
+  app.route({
+    ...restRoutes.removeAccount,
+    ...signedIn(deps),
+    handler: async (request) => {
+      const userId = requireUser(deps, request);
+      const picture = accounts.pictureMedia(userId);
+      await deps.push.forgetUser(userId);
+      sessions.closeAllOf(userId);
+      accounts.remove(userId);
+      deps.chat.removeUser(userId);
+      if (picture) deps.media.remove(picture);
+      // Its captures go with it: the messages that pointed at them now lead nowhere.
+      deps.media.removeOwnedBy(userId);
+      return { uuid: userId, removed: true as const };
+    },
   });
 }

@@ -1,16 +1,18 @@
 // The Fastify application: CORS, body parsing, one JSON error shape, and every route.
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { LogController, type FastifyError } from 'fastify';
 
 import { telemetryRoutes } from '../telemetry/routes.js';
 import { accountRoutes } from './accountRoutes.js';
-import type { HttpDeps } from './context.js';
+import type { HttpApp, HttpDeps } from './context.js';
 import { RateLimitError } from './rateLimits.js';
 import { ApiError, type ErrorBody } from './errors.js';
 import { captureRoutes } from './captureRoutes.js';
 import { flikoraRoutes } from './flikoraRoutes.js';
 import { messageRoutes } from './messageRoutes.js';
+import { collectOpenApi, openApiRoute } from './openapi.js';
 import { pageRoutes } from './pageRoutes.js';
 import { profileRoutes } from './profileRoutes.js';
 
@@ -40,7 +42,7 @@ function errorBody(error: FastifyError | ApiError): { status: number; body: Erro
   return { status, body: { error: (error.code ?? 'error').toLowerCase(), message: error.message } };
 }
 
-function jsonBodyParser(app: FastifyInstance): void {
+function jsonBodyParser(app: HttpApp): void {
   // Clients send "Content-Type: application/json" on every request, also on those with no body.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
@@ -53,7 +55,7 @@ function jsonBodyParser(app: FastifyInstance): void {
   });
 }
 
-export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
+export async function buildHttpApp(deps: HttpDeps): Promise<HttpApp> {
   const timeout = deps.config.requestTimeoutMs;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -65,13 +67,17 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     // Requests are logged by the hook below, without addresses that carry ids or capabilities.
     logger: deps.config.log ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  // The answer schemas type the handlers and make the OpenAPI document; answers go out as JSON.stringify
+  // writes them, not reshaped by a schema-made serializer.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   jsonBodyParser(app);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, !origin || isAllowedOrigin(origin, deps.config.appOrigins, deps.config.localMode)),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
   });
   await app.register(multipart);
+  await collectOpenApi(app, deps.publicUrl);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const { status, body } = errorBody(error);
@@ -98,5 +104,6 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   messageRoutes(app, deps);
   pageRoutes(app, deps);
   if (deps.config.localMode) telemetryRoutes(app, deps);
+  openApiRoute(app);
   return app;
 }

@@ -1,11 +1,14 @@
 // Viewing captures: a grant for the one who may see it now, and the signed address it names.
 import fs from 'node:fs';
 
-import type { FastifyInstance, FastifyReply, onSendAsyncHookHandler } from 'fastify';
+import type { FastifyReply, onSendAsyncHookHandler } from 'fastify';
+import { Type } from 'typebox';
 
+import { refusals, restRoutes } from '../../../contracts/rest.js';
 import type { StoredFile } from '../db/media.js';
 import { MEDIA_NAME_PATTERN } from '../db/media.js';
-import { type HttpDeps, requireUser, signedIn } from './context.js';
+import { type HttpApp, type HttpDeps, requireUser, signedIn } from './context.js';
+import { fileAnswer } from './openapi.js';
 
 /** Neither a capture nor its grant may stay in a cache of the device or on the way. */
 export const NO_STORE = 'no-store, private';
@@ -21,32 +24,22 @@ export function sendFile(reply: FastifyReply, file: StoredFile, cacheControl: st
     .send(fs.createReadStream(file.filePath));
 }
 
-const grantSchema = {
-  params: { type: 'object', required: ['messageId'], properties: { messageId: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } },
-} as const;
-
 const signedSchema = {
-  params: { type: 'object', required: ['name'], properties: { name: { type: 'string', pattern: MEDIA_NAME_PATTERN } } },
-  querystring: {
-    type: 'object',
-    required: ['expires', 'signature'],
-    properties: { expires: { type: 'string', pattern: '^[0-9]{1,16}$' }, signature: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' } },
-  },
-} as const;
+  params: Type.Object({ name: Type.String({ pattern: MEDIA_NAME_PATTERN }) }),
+  querystring: Type.Object({ expires: Type.String({ pattern: '^[0-9]{1,16}$' }), signature: Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' }) }),
+  response: { 200: fileAnswer('the original of a capture'), ...refusals(400, 403, 410) },
+};
 
-export function captureRoutes(app: FastifyInstance, deps: HttpDeps): void {
-  app.post<{ Params: { messageId: string } }>(
-    '/api/captures/:messageId/grant',
-    { ...signedIn(deps), schema: grantSchema, onSend: noStore },
-    async (request) => deps.viewings.grant(requireUser(deps, request), Number(request.params.messageId)),
-  );
+export function captureRoutes(app: HttpApp, deps: HttpDeps): void {
+  app.route({
+    ...restRoutes.grantCapture,
+    ...signedIn(deps),
+    onSend: noStore,
+    handler: async (request) => deps.viewings.grant(requireUser(deps, request), Number(request.params.messageId)),
+  });
 
-  app.get<{ Params: { name: string }; Querystring: { expires: string; signature: string } }>(
-    '/media/grant/:name',
-    { schema: signedSchema, onSend: noStore },
-    async (request, reply) => {
-      const { expires, signature } = request.query;
-      return sendFile(reply, deps.viewings.openGrant(request.params.name, expires, signature), NO_STORE);
-    },
-  );
+  app.get('/media/grant/:name', { schema: signedSchema, onSend: noStore }, async (request, reply) => {
+    const { expires, signature } = request.query;
+    return sendFile(reply, deps.viewings.openGrant(request.params.name, expires, signature), NO_STORE);
+  });
 }

@@ -1,5 +1,6 @@
 // What the HTTP routes are built from, and the small request helpers they share.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 
 import type { PhoneTokenVerifier } from '../auth/phoneTokens.js';
 import type { Sessions } from '../auth/sessions.js';
@@ -15,6 +16,9 @@ import type { Viewings } from '../flikora/viewings.js';
 import type { PushService } from '../push/relay.js';
 import type { TelemetryStore } from '../telemetry/store.js';
 import { ApiError } from './errors.js';
+
+/** The stack's Fastify instance: route handlers take their types from the routes' TypeBox schemas. */
+export type HttpApp = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
 
 export type HttpDeps = {
   config: StackConfig;
@@ -81,11 +85,3 @@ export function sendHtml(reply: FastifyReply, html: string): FastifyReply {
   return reply.type('text/html; charset=utf-8').send(html);
 }
 
-export const UUID_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
-
-export const uuidParams = (name: string) =>
-  ({
-    type: 'object',
-    required: [name],
-    properties: { [name]: { type: 'string', pattern: UUID_PATTERN } },
-  }) as const;

@@ -1,13 +1,16 @@
 // Health, stored media, the default picture, the legal pages and the invitation page.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
+import { refusals, uuidParams } from '../../../contracts/rest.js';
 import { DEFAULT_PICTURE_PATH } from '../contracts.js';
 import { MEDIA_NAME_PATTERN } from '../db/media.js';
 import { NO_STORE, sendFile } from './captureRoutes.js';
-import { type HttpDeps, languageOf, sendHtml, uuidParams } from './context.js';
+import { type HttpApp, type HttpDeps, languageOf, sendHtml } from './context.js';
 import { drawDefaultPicture } from './defaultPicture.js';
 import { ApiError } from './errors.js';
 import { loadInviteTexts } from './inviteTexts.js';
+import { fileAnswer, HealthAnswer, htmlAnswer } from './openapi.js';
 
 const LEGAL_PAGES: Record<string, { title: string; paragraphs: string[] }> = {
   terms: {
@@ -41,24 +44,29 @@ img{border-radius:50%;width:8rem;height:8rem;object-fit:cover}a.button{display:i
 </head><body>${body}</body></html>`;
 }
 
-export function pageRoutes(app: FastifyInstance, deps: HttpDeps): void {
+export function pageRoutes(app: HttpApp, deps: HttpDeps): void {
   const defaultPicture = drawDefaultPicture();
   const defaultPictureUrl = `${deps.publicUrl}${DEFAULT_PICTURE_PATH}`;
   const inviteTexts = loadInviteTexts();
 
-  app.get('/api/health', async (_request, reply) => {
+  app.get('/api/health', { schema: { response: { 200: HealthAnswer, 503: HealthAnswer } } }, async (_request, reply) => {
     const parts = await deps.health();
     const ready = Object.values(parts).every(Boolean);
     return reply.code(ready ? 200 : 503).send({ status: ready ? 'ok' : 'starting', parts });
   });
 
-  app.get(`/${DEFAULT_PICTURE_PATH}`, async (_request, reply) =>
+  app.get(`/${DEFAULT_PICTURE_PATH}`, { schema: { response: { 200: fileAnswer('the neutral avatar', 'image/png') } } }, async (_request, reply) =>
     reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(defaultPicture),
   );
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/media/:name',
-    { schema: { params: { type: 'object', properties: { name: { type: 'string', pattern: MEDIA_NAME_PATTERN } } } } },
+    {
+      schema: {
+        params: Type.Object({ name: Type.String({ pattern: MEDIA_NAME_PATTERN }) }),
+        response: { 200: fileAnswer('a stored file, with the type it was uploaded as'), ...refusals(400, 404) },
+      },
+    },
     async (request, reply) => {
       const { name } = request.params;
       // A capture's own address serves at most its blurred rendition; the original goes through a grant.
@@ -69,9 +77,9 @@ export function pageRoutes(app: FastifyInstance, deps: HttpDeps): void {
     },
   );
 
-  app.get<{ Params: { page: string } }>(
+  app.get(
     '/legal/:page',
-    { schema: { params: { type: 'object', properties: { page: { type: 'string', enum: Object.keys(LEGAL_PAGES) } } } } },
+    { schema: { params: Type.Object({ page: Type.Enum(Object.keys(LEGAL_PAGES), { type: 'string' }) }), response: { 200: htmlAnswer('a legal page'), ...refusals(400) } } },
     async (request, reply) => {
       const { title, paragraphs } = LEGAL_PAGES[request.params.page]!;
       const body = `<h1>${escapeHtml(title)}</h1>${paragraphs.map((text) => `<p>${escapeHtml(text)}</p>`).join('')}`;
@@ -111,7 +119,9 @@ export function pageRoutes(app: FastifyInstance, deps: HttpDeps): void {
 <a class="button" id="openWeb" href="${escapeHtml(webLink)}">${escapeHtml(texts.openWeb)}</a>`;
     return sendHtml(reply.header('Vary', 'Accept-Language'), page(texts.title, meta, body, language));
   };
-  const inviteSchema = { schema: { params: uuidParams('userUUID') } };
+  const inviteSchema = {
+    schema: { params: uuidParams('userUUID'), response: { 200: htmlAnswer('the invitation page, with its preview tags'), ...refusals(400, 404) } },
+  };
   // The invitation base may be the host or the API address, so the page answers under both.
   app.get('/users/:userUUID/invite', inviteSchema, invitePage);
   app.get('/api/users/:userUUID/invite', inviteSchema, invitePage);

@@ -1,12 +1,11 @@
 // Profile photo: upload and removal; both answer the user record with its new `picture`.
-import type { FastifyInstance } from 'fastify';
-
+import { restRoutes } from '../../../contracts/rest.js';
 import { IMAGE_TYPES } from '../db/media.js';
-import { type HttpDeps, requireUser, signedIn } from './context.js';
+import { type HttpApp, type HttpDeps, requireUser, signedIn } from './context.js';
 import { ApiError } from './errors.js';
 import { PICTURE_MAX_BYTES, receiveFiles } from './uploads.js';
 
-export function profileRoutes(app: FastifyInstance, deps: HttpDeps): void {
+export function profileRoutes(app: HttpApp, deps: HttpDeps): void {
   const { accounts, media } = deps;
 
   const replacePicture = (userId: string, next: string | null) => {
@@ -17,13 +16,21 @@ export function profileRoutes(app: FastifyInstance, deps: HttpDeps): void {
     return record;
   };
 
-  app.put('/api/profile', signedIn(deps), async (request) => {
-    const userId = requireUser(deps, request);
-    const typesOf = (part: string) => (part === 'picture' ? IMAGE_TYPES : undefined);
-    const files = await receiveFiles(request, { media, ownerId: userId, maxFileBytes: PICTURE_MAX_BYTES, typesOf });
-    if (!files.picture) throw new ApiError(400, 'bad_parts', 'send one part named picture');
-    return replacePicture(userId, files.picture.name);
+  app.route({
+    ...restRoutes.uploadPicture,
+    ...signedIn(deps),
+    handler: async (request) => {
+      const userId = requireUser(deps, request);
+      const typesOf = (part: string) => (part === 'picture' ? IMAGE_TYPES : undefined);
+      const files = await receiveFiles(request, { media, ownerId: userId, maxFileBytes: PICTURE_MAX_BYTES, typesOf });
+      if (!files.picture) throw new ApiError(400, 'bad_parts', 'send one part named picture');
+      return replacePicture(userId, files.picture.name);
+    },
   });
 
-  app.delete('/api/profile/picture', signedIn(deps), async (request) => replacePicture(requireUser(deps, request), null));
+  app.route({
+    ...restRoutes.removePicture,
+    ...signedIn(deps),
+    handler: async (request) => replacePicture(requireUser(deps, request), null),
+  });
 }

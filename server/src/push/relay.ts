@@ -4,24 +4,17 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import type { Database } from 'better-sqlite3';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import type { PushClientFrame, PushServerFrame } from '../../../contracts/push.js';
+import type { PushStatus } from '../../../contracts/rest.js';
 import type { PushNotice, PushRelay } from '../contracts.js';
+import type { Sql } from '../storage/sql.js';
 import { frameText } from '../wsFrames.js';
-
-export const PUSH_STATUSES = ['Received - foreground', 'Received - background', 'Opened'] as const;
-export type PushStatus = (typeof PUSH_STATUSES)[number];
 
 const OUTBOX_PER_DEVICE = 100;
 const OUTBOX_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 const REGISTER_TIMEOUT_MS = 10_000;
-
-/** Frames of the relay's WebSocket, as JSON text. */
-export type PushClientFrame = { type: 'register'; token: string } | { type: 'ack'; id: number };
-export type PushServerFrame =
-  | { type: 'registered' }
-  | { type: 'push'; id: number; title: string; body: string; data: Record<string, string> };
 
 export type PushMessageSummary = {
   push_message_uuid: string;
@@ -34,49 +27,47 @@ export type PushMessageSummary = {
 };
 
 export type PushService = PushRelay & {
-  registerDevice(userId: string, token: string): void;
+  registerDevice(userId: string, token: string): Promise<void>;
   /** Creates the push message (with its `push_message_uuid` in the data) and hands it to every device. */
-  send(userId: string, notice: PushNotice): { pushMessageUuid: string; devices: number };
-  recordStatus(pushMessageUuid: string, status: PushStatus): boolean;
-  forgetUser(userId: string): void;
+  send(userId: string, notice: PushNotice): Promise<{ pushMessageUuid: string; devices: number }>;
+  recordStatus(pushMessageUuid: string, status: PushStatus): Promise<boolean>;
+  forgetUser(userId: string): Promise<void>;
   /** Drops one device of the user and what waits for it; false when the user has no such device. */
-  forgetDevice(userId: string, token: string): boolean;
-  recentMessages(limit: number): PushMessageSummary[];
+  forgetDevice(userId: string, token: string): Promise<boolean>;
+  recentMessages(limit: number): Promise<PushMessageSummary[]>;
   handleUpgrade: (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
   close(): Promise<void>;
 };
 
 type OutboxRow = { id: number; payload: string };
+/** What the outbox keeps of a push frame: all but its type and id. */
+type PushPayload = Omit<Extract<PushServerFrame, { type: 'push' }>, 'type' | 'id'>;
 
-function statements(db: Database) {
-  return {
-    register: db.prepare(
-      `INSERT INTO push_devices (token, user_id, registered_at) VALUES (?, ?, ?)
-       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, registered_at = excluded.registered_at`,
-    ),
-    ownerOf: db.prepare<[string], { user_id: string }>('SELECT user_id FROM push_devices WHERE token = ?'),
-    forgetDeviceOutbox: db.prepare('DELETE FROM push_outbox WHERE device_token = ?'),
-    devicesOf: db.prepare<[string], { token: string }>('SELECT token FROM push_devices WHERE user_id = ?'),
-    insertMessage: db.prepare('INSERT INTO push_messages (uuid, user_id, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
-    messageExists: db.prepare<[string], { uuid: string }>('SELECT uuid FROM push_messages WHERE uuid = ?'),
-    insertStatus: db.prepare('INSERT INTO push_statuses (push_uuid, status, at) VALUES (?, ?, ?)'),
-    enqueue: db.prepare('INSERT INTO push_outbox (device_token, payload, created_at) VALUES (?, ?, ?)'),
-    trimDevice: db.prepare(
-      `DELETE FROM push_outbox WHERE device_token = ? AND id NOT IN
-       (SELECT id FROM push_outbox WHERE device_token = ? ORDER BY id DESC LIMIT ${OUTBOX_PER_DEVICE})`,
-    ),
-    dropOld: db.prepare('DELETE FROM push_outbox WHERE created_at < ?'),
-    pending: db.prepare<[string], OutboxRow>('SELECT id, payload FROM push_outbox WHERE device_token = ? ORDER BY id'),
-    ack: db.prepare('DELETE FROM push_outbox WHERE id = ? AND device_token = ?'),
-    forgetOutbox: db.prepare('DELETE FROM push_outbox WHERE device_token IN (SELECT token FROM push_devices WHERE user_id = ?)'),
-    forgetDevices: db.prepare('DELETE FROM push_devices WHERE user_id = ?'),
-    forgetDevice: db.prepare('DELETE FROM push_devices WHERE token = ? AND user_id = ?'),
-    recent: db.prepare<[number], { uuid: string; user_id: string; title: string; body: string; data: string; created_at: number }>(
-      'SELECT uuid, user_id, title, body, data, created_at FROM push_messages ORDER BY created_at DESC, rowid DESC LIMIT ?',
-    ),
-    statusesOf: db.prepare<[string], { status: string; at: number }>('SELECT status, at FROM push_statuses WHERE push_uuid = ? ORDER BY id'),
-  };
-}
+/** Rows in the order they came in: SQLite's own row numbers, a column of their own on PostgreSQL. */
+const arrival = (sql: Sql) => (sql.engine === 'postgres' ? 'position' : 'rowid');
+
+const STATEMENTS = {
+  register: `INSERT INTO push_devices (token, user_id, registered_at) VALUES (?, ?, ?)
+    ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, registered_at = excluded.registered_at`,
+  ownerOf: 'SELECT user_id FROM push_devices WHERE token = ?',
+  forgetDeviceOutbox: 'DELETE FROM push_outbox WHERE device_token = ?',
+  devicesOf: 'SELECT token FROM push_devices WHERE user_id = ?',
+  insertMessage: 'INSERT INTO push_messages (uuid, user_id, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  messageExists: 'SELECT uuid FROM push_messages WHERE uuid = ?',
+  insertStatus: 'INSERT INTO push_statuses (push_uuid, status, at) VALUES (?, ?, ?)',
+  enqueue: 'INSERT INTO push_outbox (device_token, payload, created_at) VALUES (?, ?, ?) RETURNING id',
+  trimDevice: `DELETE FROM push_outbox WHERE device_token = ? AND id NOT IN
+    (SELECT id FROM push_outbox WHERE device_token = ? ORDER BY id DESC LIMIT ${OUTBOX_PER_DEVICE})`,
+  dropOld: 'DELETE FROM push_outbox WHERE created_at < ?',
+  pending: 'SELECT id, payload FROM push_outbox WHERE device_token = ? ORDER BY id',
+  ack: 'DELETE FROM push_outbox WHERE id = ? AND device_token = ?',
+  forgetOutbox: 'DELETE FROM push_outbox WHERE device_token IN (SELECT token FROM push_devices WHERE user_id = ?)',
+  forgetDevices: 'DELETE FROM push_devices WHERE user_id = ?',
+  forgetDevice: 'DELETE FROM push_devices WHERE token = ? AND user_id = ?',
+  statusesOf: 'SELECT status, at FROM push_statuses WHERE push_uuid = ? ORDER BY id',
+};
+
+type MessageRow = { uuid: string; user_id: string; title: string; body: string; data: string; created_at: number };
 
 function parseFrame(raw: WebSocket.RawData): PushClientFrame | undefined {
   try {
@@ -91,17 +82,17 @@ function parseFrame(raw: WebSocket.RawData): PushClientFrame | undefined {
   return undefined;
 }
 
-export function createPushService(db: Database): PushService {
-  const sql = statements(db);
+export function createPushService(sql: Sql): PushService {
+  const q = STATEMENTS;
   const sockets = new Map<string, Set<WebSocket>>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 });
 
   const deliver = (token: string, row: OutboxRow) => {
-    const frame = JSON.stringify({ ...(JSON.parse(row.payload) as object), type: 'push', id: row.id });
+    const frame = JSON.stringify({ ...(JSON.parse(row.payload) as PushPayload), type: 'push', id: row.id } satisfies PushServerFrame);
     for (const socket of sockets.get(token) ?? []) socket.send(frame);
   };
 
-  const attach = (socket: WebSocket, token: string) => {
+  const attach = async (socket: WebSocket, token: string) => {
     const set = sockets.get(token) ?? new Set();
     set.add(socket);
     sockets.set(token, set);
@@ -110,8 +101,11 @@ export function createPushService(db: Database): PushService {
       if (set.size === 0) sockets.delete(token);
     });
     socket.send(JSON.stringify({ type: 'registered' } satisfies PushServerFrame));
-    for (const row of sql.pending.all(token)) deliver(token, row);
+    for (const row of await sql.all<OutboxRow>(q.pending, [token])) deliver(token, row);
   };
+
+  // A failed read or write of the outbox concerns this socket's frame only.
+  const logged = (work: Promise<unknown>) => void work.catch((error: unknown) => console.error('push relay storage failed:', error));
 
   wss.on('connection', (socket) => {
     let token: string | undefined;
@@ -123,68 +117,83 @@ export function createPushService(db: Database): PushService {
       const frame = parseFrame(raw);
       if (frame?.type === 'register' && token === undefined) {
         token = frame.token;
-        attach(socket, token);
+        logged(attach(socket, token));
       } else if (frame?.type === 'ack' && token !== undefined) {
-        sql.ack.run(frame.id, token);
+        logged(sql.run(q.ack, [frame.id, token]));
       }
     });
   });
 
-  const enqueue = db.transaction((tokens: string[], payload: string) => {
-    const now = Date.now();
-    sql.dropOld.run(now - OUTBOX_LIFETIME_MS);
-    return tokens.map((token) => {
-      const id = Number(sql.enqueue.run(token, payload, now).lastInsertRowid);
-      sql.trimDevice.run(token, token);
-      return { token, row: { id, payload } };
+  const enqueue = (tokens: string[], payload: string) =>
+    sql.transaction(async (tx) => {
+      const now = Date.now();
+      await tx.run(q.dropOld, [now - OUTBOX_LIFETIME_MS]);
+      const queued: { token: string; row: OutboxRow }[] = [];
+      for (const token of tokens) {
+        const { id } = (await tx.get<{ id: number }>(q.enqueue, [token, payload, now]))!;
+        await tx.run(q.trimDevice, [token, token]);
+        queued.push({ token, row: { id, payload } });
+      }
+      return queued;
     });
-  });
 
-  const send = (userId: string, notice: PushNotice) => {
+  const send = async (userId: string, notice: PushNotice) => {
     const pushMessageUuid = notice.data.push_message_uuid ?? randomUUID();
     const data = { ...notice.data, push_message_uuid: pushMessageUuid };
-    sql.insertMessage.run(pushMessageUuid, userId, notice.title, notice.body, JSON.stringify(data), Date.now());
-    const tokens = sql.devicesOf.all(userId).map((device) => device.token);
-    const payload = JSON.stringify({ title: notice.title, body: notice.body, data });
-    for (const { token, row } of enqueue(tokens, payload)) deliver(token, row);
+    await sql.run(q.insertMessage, [pushMessageUuid, userId, notice.title, notice.body, JSON.stringify(data), Date.now()]);
+    const tokens = (await sql.all<{ token: string }>(q.devicesOf, [userId])).map((device) => device.token);
+    const payload = JSON.stringify({ title: notice.title, body: notice.body, data } satisfies PushPayload);
+    for (const { token, row } of await enqueue(tokens, payload)) deliver(token, row);
     return { pushMessageUuid, devices: tokens.length };
   };
 
+  const ownerOf = async (tx: Sql, token: string) => (await tx.get<{ user_id: string }>(q.ownerOf, [token]))?.user_id;
+
   return {
-    registerDevice: db.transaction((userId: string, token: string) => {
-      // A device that changes hands must not receive what was waiting for its previous user.
-      if (sql.ownerOf.get(token)?.user_id !== userId) sql.forgetDeviceOutbox.run(token);
-      sql.register.run(token, userId, Date.now());
-    }),
+    registerDevice: (userId, token) =>
+      sql.transaction(async (tx) => {
+        // A device that changes hands must not receive what was waiting for its previous user.
+        if ((await ownerOf(tx, token)) !== userId) await tx.run(q.forgetDeviceOutbox, [token]);
+        await tx.run(q.register, [token, userId, Date.now()]);
+      }),
     send,
     sendToUser(userId, notice) {
-      send(userId, notice);
+      logged(send(userId, notice));
     },
-    recordStatus(pushMessageUuid, status) {
-      if (!sql.messageExists.get(pushMessageUuid)) return false;
-      sql.insertStatus.run(pushMessageUuid, status, Date.now());
+    async recordStatus(pushMessageUuid, status) {
+      if (!(await sql.get(q.messageExists, [pushMessageUuid]))) return false;
+      await sql.run(q.insertStatus, [pushMessageUuid, status, Date.now()]);
       return true;
     },
-    forgetUser: db.transaction((userId: string) => {
-      sql.forgetOutbox.run(userId);
-      sql.forgetDevices.run(userId);
-    }),
-    forgetDevice: db.transaction((userId: string, token: string) => {
-      if (sql.ownerOf.get(token)?.user_id !== userId) return false;
-      sql.forgetDeviceOutbox.run(token);
-      sql.forgetDevice.run(token, userId);
-      return true;
-    }),
-    recentMessages: (limit) =>
-      sql.recent.all(limit).map((row) => ({
-        push_message_uuid: row.uuid,
-        user_uuid: row.user_id,
-        title: row.title,
-        body: row.body,
-        data: JSON.parse(row.data) as Record<string, string>,
-        created_at: row.created_at,
-        statuses: sql.statusesOf.all(row.uuid),
-      })),
+    forgetUser: (userId) =>
+      sql.transaction(async (tx) => {
+        await tx.run(q.forgetOutbox, [userId]);
+        await tx.run(q.forgetDevices, [userId]);
+      }),
+    forgetDevice: (userId, token) =>
+      sql.transaction(async (tx) => {
+        if ((await ownerOf(tx, token)) !== userId) return false;
+        await tx.run(q.forgetDeviceOutbox, [token]);
+        await tx.run(q.forgetDevice, [token, userId]);
+        return true;
+      }),
+    async recentMessages(limit) {
+      const rows = await sql.all<MessageRow>(
+        `SELECT uuid, user_id, title, body, data, created_at FROM push_messages ORDER BY created_at DESC, ${arrival(sql)} DESC LIMIT ?`,
+        [limit],
+      );
+      return Promise.all(
+        rows.map(async (row) => ({
+          push_message_uuid: row.uuid,
+          user_uuid: row.user_id,
+          title: row.title,
+          body: row.body,
+          data: JSON.parse(row.data) as Record<string, string>,
+          created_at: row.created_at,
+          statuses: await sql.all<{ status: string; at: number }>(q.statusesOf, [row.uuid]),
+        })),
+      );
+    },
     handleUpgrade: (request, socket, head) => {
       wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
     },

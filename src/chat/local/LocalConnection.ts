@@ -6,7 +6,7 @@ import type {
   ChatResult,
   ChatServerFrame,
   ChatUser,
-} from '../../../server/src/chat/wire';
+} from '../../../contracts/chat';
 import { ChatServiceError, ClientErrorCode } from '../ChatService';
 
 export type Credentials = { userId: string; accessToken: string };

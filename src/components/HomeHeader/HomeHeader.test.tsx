@@ -2,10 +2,7 @@ import * as Sentry from '@sentry/react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { loadIconFonts } from '../../test/iconFonts';
 import { HomeHeader } from './HomeHeader';
-
-beforeAll(loadIconFonts);
 
 const widthOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).width;
 

@@ -2,11 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet, Text } from 'react-native';
 
 import { translate } from '../../i18n';
-import { loadIconFonts } from '../../test/iconFonts';
 import { Colors } from './Colors';
 import { PicModal, type PicModalProps } from './PicModal';
-
-beforeAll(loadIconFonts);
 
 const renderModal = (props: PicModalProps) =>
   render(

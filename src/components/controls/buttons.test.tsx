@@ -1,13 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
-import { loadIconFonts } from '../../test/iconFonts';
 import { Checkbox, CheckboxSquare } from './Checkbox';
 import { Colors } from './Colors';
 import { PicButton } from './PicButton';
 import { PicButtonMini } from './PicButtonMini';
-
-beforeAll(loadIconFonts);
 
 const boxStyle = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 const titleStyle = (title: string) => StyleSheet.flatten(screen.getByText(title).props.style);

@@ -3,6 +3,7 @@ import { logEvent } from '@react-native-firebase/analytics';
 import { Alert, Share } from 'react-native';
 
 import { translate } from '../../i18n';
+import { captureConsole } from '../../test/console';
 import { analyticsEvents, errorReports } from '../../test/screenHarness';
 import { buildLink } from './buildLink';
 import { handleShare } from './handleShare';
@@ -13,7 +14,6 @@ const LINK = `https://invite.example/api/users/${USER.uuid}/invite`;
 beforeEach(() => {
   [logEvent, Sentry.captureMessage].forEach((mock) => (mock as jest.Mock).mockClear());
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -52,9 +52,11 @@ describe('handleShare', () => {
     ['a link that cannot be built', 'ChatRowInvite' as const, { uuid: '' }, 'An invitation needs a signed-in user'],
   ])('%s: an alert with the error\'s text and a report named after the sender', async (_case, sender, user, text) => {
     jest.spyOn(Share, 'share').mockRejectedValue(new Error(text));
+    const errors = captureConsole();
     await handleShare(sender, user);
     expect(Alert.alert).toHaveBeenCalledWith(text, undefined, undefined);
     expect(analyticsEvents()).toEqual([{ name: 'share' }, { name: 'controlledError', params: { method: 'handleShare' } }]);
     expect(errorReports()).toEqual([expect.stringMatching(new RegExp(`^${sender} - handleShare error:.*${text}`))]);
+    expect(errors.lines()).toEqual([`${sender} - handleShare error: ${JSON.stringify({ name: 'Error', message: text })}`]);
   });
 });

@@ -13,6 +13,7 @@ import {
   type IdSets,
   type MessageItem,
 } from '../../protocol';
+import { captureConsole } from '../../test/console';
 import { analyticsEvents, errorReports } from '../../test/screenHarness';
 import type { EnteredUser } from '../../test/localStack';
 import { renderFedRow } from '../../test/messageRows';
@@ -69,11 +70,13 @@ describe('rejecting a received request', () => {
     const request = await liveRequest();
     const { updates } = showRow(request, requested);
     await currentChatService().disconnect();
+    const errors = captureConsole();
 
     fireEvent.press(screen.getByTestId('rejectPrivate'));
     await waitFor(() => expect(eventNames()).toEqual(['controlledError', 'rejectPrivate']));
     expect(analyticsEvents()[0]).toEqual({ name: 'controlledError', params: { method: 'handleRejectPrivate' } });
     expect(errorReports()[0]).toMatch(/^PrivateRequest - handleRejectPrivate error:/);
+    expect(errors.lines()).toEqual([expect.stringMatching(/^PrivateRequest - handleRejectPrivate error: .*sendUserMessage: not connected/)]);
     expect(updates).toEqual([undefined]);
     expect(screen.getByTestId('rejectPrivate')).toBeOnTheScreen();
 
@@ -149,10 +152,12 @@ describe('a One Way capture', () => {
     const item = itemOf(await capture(CustomType.PRIVATE_REQUEST_ACCEPTED), requester);
     const { navigation, updates } = showRow(item, requester);
     await currentChatService().disconnect();
+    const errors = captureConsole();
     fireEvent.press(screen.getByTestId('seeCapture'));
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('ViewPrivate', { item, isVideo: false }));
     expect(analyticsEvents()).toEqual([{ name: 'controlledError', params: { method: 'handleSeePic' } }]);
     expect(errorReports()[0]).toMatch(/^PrivateRequestAccepted - handleSeePic error:/);
+    expect(errors.lines()).toEqual([expect.stringMatching(/^PrivateRequestAccepted - handleSeePic error: .*sendUserMessage: not connected/)]);
     expect(updates).toEqual([undefined]);
     await currentChatService().connect(requester.uuid, requester.chat_token);
   });

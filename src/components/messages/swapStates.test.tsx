@@ -4,7 +4,6 @@ import { translate, type TextKey } from '../../i18n';
 import { CustomType, emptyIdSets, ID_SET_NAMES, type IdSetName, type IdSets, type MessageItem } from '../../protocol';
 import { ME, PEER } from '../../test/chatMessages';
 import { Colors } from '../controls';
-import { loadIconFonts } from '../../test/iconFonts';
 import { makeChannel, makeItem, makeNavigation } from '../../test/messageRows';
 import { Message } from './Message';
 
@@ -108,7 +107,6 @@ function expectDrawn(viewTestID: string, { texts, timeLeft = false, lock, pressa
   expect(BUTTONS.filter((id) => view.queryByTestId(id) !== null)).toEqual(buttons);
 }
 
-beforeAll(loadIconFonts);
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
 afterEach(() => jest.useRealTimers());
 

@@ -13,10 +13,10 @@ import {
   toMessageItem,
   type CustomTypeName,
 } from '../../protocol';
-import { analyticsEvents, errorReports } from '../../test/screenHarness';
+import { captureConsole } from '../../test/console';
 import type { EnteredUser } from '../../test/localStack';
-import { loadIconFonts } from '../../test/iconFonts';
 import { renderFedRow } from '../../test/messageRows';
+import { analyticsEvents, errorReports } from '../../test/screenHarness';
 import { twoPeopleOnStack } from '../../test/twoPeopleOnStack';
 
 jest.setTimeout(60_000);
@@ -27,8 +27,7 @@ let requested: EnteredUser;
 let requesterDevice: ChatService;
 let requestedDevice: ChatService;
 let channel: ChatChannel;
-beforeAll(async () => {
-  await loadIconFonts();
+beforeAll(() => {
   ({ requester, requested, requesterDevice, requestedDevice, channel } = people);
 });
 const thisDeviceIs = (person: EnteredUser) => people.thisDeviceIs(person);
@@ -105,11 +104,13 @@ describe("the requester's Swap capture", () => {
     const { swap } = await offerSwap();
     const { updates } = await showSwap(swap);
     await currentChatService().disconnect();
+    const errors = captureConsole();
 
     fireEvent.press(screen.getByTestId('rejectPrivateConditional'));
     await waitFor(() => expect(eventNames()).toEqual(['controlledError', 'rejectPrivateConditional']));
     expect(analyticsEvents()[0]).toEqual({ name: 'controlledError', params: { method: 'handleRejectPrivateConditional' } });
     expect(errorReports()[0]).toMatch(/^PrivateRequestAcceptedConditional - handleRejectPrivateConditional error:/);
+    expect(errors.lines()).toEqual([expect.stringMatching(/^PrivateRequestAcceptedConditional - handleRejectPrivateConditional error: .*sendUserMessage: not connected/)]);
     expect(updates).toEqual([undefined]);
     expect(screen.getByTestId('goToCamera')).toBeOnTheScreen();
     await thisDeviceIs(requester);
@@ -158,10 +159,12 @@ describe("the requester's Swap capture", () => {
     await acceptOn(requestedDevice, offered);
     const { item, navigation, updates } = await showSwap(offered.swap);
     await currentChatService().disconnect();
+    const errors = captureConsole();
     fireEvent.press(screen.getByTestId('lockedPicture'));
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('ViewPrivate', { item, isVideo: false }));
     expect(analyticsEvents()).toEqual([{ name: 'controlledError', params: { method: 'handleSeePic' } }]);
     expect(errorReports()[0]).toMatch(/^PrivateRequestAcceptedConditional - handleSeePic error:/);
+    expect(errors.lines()).toEqual([expect.stringMatching(/^PrivateRequestAcceptedConditional - handleSeePic error: .*sendUserMessage: not connected/)]);
     expect(updates).toEqual([undefined]);
     await thisDeviceIs(requester);
   });
@@ -231,10 +234,12 @@ describe('the reply, on the requested side', () => {
     const offered = await replyToSwap(await offerSwap());
     const { navigation, updates } = await showReply(offered);
     await currentChatService().disconnect();
+    const errors = captureConsole();
 
     fireEvent.press(screen.getByTestId(button));
     await waitFor(() => expect(analyticsEvents()).toEqual([{ name: 'controlledError', params: { method: operation } }]));
     expect(errorReports()[0]).toMatch(new RegExp(`^PrivateRequestAcceptedConditionalReply - ${operation} error:`));
+    expect(errors.lines()).toEqual([expect.stringMatching(new RegExp(`^PrivateRequestAcceptedConditionalReply - ${operation} error: .*sendUserMessage: not connected`))]);
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(updates).toEqual([]);
     expect(navigation.navigate).not.toHaveBeenCalled();

@@ -6,6 +6,7 @@ import { useAppNavigation } from '../../app/useAppNavigation';
 import { currentChatService } from '../../chat';
 import { analyticsEvents, errorReports, newStore, renderOnStack, routeHistory } from '../../test/screenHarness';
 import { userUpdate } from '../../store/userReducer';
+import { captureConsole } from '../../test/console';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
 import { speak } from '../../test/language';
 import { ChatRow, SEND_PRIVATE_PRESS_MS, type ChatRowProps } from './ChatRow';
@@ -38,7 +39,6 @@ afterAll(async () => {
 });
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => jest.useRealTimers());
 
@@ -139,9 +139,11 @@ describe('ChatRow', () => {
   test('without a connection the row stays and reports the failure', async () => {
     await showRow(ana, bruno);
     await currentChatService().disconnect();
+    const errors = captureConsole();
     fireEvent.press(within(screen.getByTestId(`chatRow-${bruno.uuid}`)).getByTestId('chatRowOpen'));
     await waitFor(() => expect(errorReports()).toHaveLength(1));
     expect(errorReports()[0]).toMatch(/^ChatRow - navigateToChat error:\{.*"code":800101.*\}$/);
+    expect(errors.lines()).toEqual([expect.stringMatching(/^ChatRow - navigateToChat error: .*openDistinctChannel: not connected/)]);
     expect(analyticsEvents()).toContainEqual({ name: 'controlledError', params: { method: 'navigateToChat' } });
     expect(routeHistory().map(({ name }) => name)).toEqual(['Home']);
   });

@@ -8,6 +8,7 @@ import { LocalChatService } from '../../chat/local/LocalChatService';
 import { translate } from '../../i18n';
 import { analyticsEvents, errorReports, newStore } from '../../test/screenHarness';
 import { userUpdate } from '../../store/userReducer';
+import { captureConsole } from '../../test/console';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
 import { ChatRowInvite } from './ChatRowInvite';
 
@@ -31,7 +32,6 @@ afterAll(async () => {
 });
 beforeEach(() => {
   [logEvent, Sentry.captureMessage, Sentry.addBreadcrumb, navigate].forEach((mock) => (mock as jest.Mock).mockClear());
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 type Row = { index: number; uuid?: string };
@@ -80,10 +80,12 @@ test('two rows of the same person open the same conversation, recorded each time
 test('a channel request that fails is reported and the list stays', async () => {
   const disconnected = new LocalChatService({ url: `${stack.url.replace(/^http/, 'ws')}chat` });
   showRows([{ index: 0, uuid: friend.uuid }], disconnected);
+  const errors = captureConsole();
   await act(async () => fireEvent.press(screen.getByTestId('goToChat0')));
   expect(navigate).not.toHaveBeenCalled();
   expect(analyticsEvents()).toEqual([{ name: 'controlledError', params: { method: 'navigateToChat' } }]);
   expect(errorReports()).toEqual([expect.stringMatching(/^ChatRowInvite - navigateToChat error:\{.*"code":800101/)]);
+  expect(errors.lines()).toEqual([expect.stringMatching(/^ChatRowInvite - navigateToChat error: .*openDistinctChannel: not connected/)]);
 });
 
 test('Invite shares the own invitation', async () => {

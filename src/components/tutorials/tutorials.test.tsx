@@ -2,7 +2,6 @@ import { logEvent } from '@react-native-firebase/analytics';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { getLocales } from 'expo-localization';
 
-import { loadIconFonts } from '../../test/iconFonts';
 import { setI18nConfig, translate, type TextKey } from '../../i18n';
 import { welcomePicturesEN, welcomePicturesES } from '../../images/tutorial';
 import { CameraTutorial } from './CameraTutorial';
@@ -18,8 +17,6 @@ const titleShown = (key: TextKey) => screen.queryByText(translate(key)) !== null
 // At either end an arrow's area still takes a tap, though a screen reader is not told of it.
 const arrowArea = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
 const arrowButtons = () => screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel as string | undefined);
-
-beforeAll(loadIconFonts);
 
 beforeEach(() => {
   jest.clearAllMocks();

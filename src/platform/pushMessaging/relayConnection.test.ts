@@ -1,4 +1,5 @@
 import { LocalChatService } from '../../chat/local/LocalChatService';
+import { captureConsole } from '../../test/console';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
 import { createRelayConnection, type RelayConnection } from './relayConnection';
 import type { PushMessage } from './types';
@@ -76,7 +77,7 @@ describe('relay connection against the local stack', () => {
   });
 
   test('a message whose handling fails is acknowledged all the same', async () => {
-    const failing = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warnings = captureConsole('warn');
     let calls = 0;
     relay = connectDevice(() => {
       calls += 1;
@@ -91,7 +92,7 @@ describe('relay connection against the local stack', () => {
     await sendPush('Siguiente');
     await until(() => later.length === 1);
     expect(later).toEqual(['Siguiente']);
-    failing.mockRestore();
+    expect(warnings.lines()).toEqual([expect.stringMatching(/^pushMessaging - deliver: Error: handler broke/)]);
   });
 
   test('comes back after the relay restarts and receives what waited meanwhile', async () => {

@@ -1,8 +1,9 @@
+import type { PushServerFrame } from '../../../contracts/push';
 import type { PushData, PushMessage } from './types';
 
-type ServerFrame =
-  | { type: 'registered' }
-  | { type: 'push'; id: number; title?: string; body?: string; data?: PushData };
+type PushFrame = Extract<PushServerFrame, { type: 'push' }>;
+/** A frame as read: the relay's contract, checked field by field since it comes over the network. */
+type Received = { type: 'registered' } | { type: 'push'; id: number; message: PushMessage };
 
 export type RelayConnectionOptions = {
   url: string;
@@ -16,12 +17,17 @@ export type RelayConnectionOptions = {
 
 export type RelayConnection = { start(): void; stop(): void };
 
-function parseFrame(text: unknown): ServerFrame | undefined {
+const textOf = (value: unknown) => (typeof value === 'string' ? value : undefined);
+const dataOf = (value: unknown): PushData => (value !== null && typeof value === 'object' ? (value as PushData) : {});
+
+function parseFrame(text: unknown): Received | undefined {
   if (typeof text !== 'string') return undefined;
   try {
-    const frame = JSON.parse(text) as Partial<ServerFrame>;
+    const frame = JSON.parse(text) as Partial<Record<keyof PushFrame, unknown>>;
     if (frame.type === 'registered') return { type: 'registered' };
-    if (frame.type === 'push' && Number.isSafeInteger(frame.id)) return frame as ServerFrame;
+    if (frame.type === 'push' && typeof frame.id === 'number' && Number.isSafeInteger(frame.id)) {
+      return { type: 'push', id: frame.id, message: { title: textOf(frame.title), body: textOf(frame.body), data: dataOf(frame.data) } };
+    }
   } catch {
     // Not JSON: not a frame of the relay.
   }
@@ -42,13 +48,13 @@ export function createRelayConnection({
   let retryMs = firstRetryMs;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const receive = async (current: WebSocket, frame: ServerFrame) => {
+  const receive = async (current: WebSocket, frame: Received) => {
     if (frame.type === 'registered') {
       retryMs = firstRetryMs;
       return;
     }
     try {
-      await deliver({ title: frame.title, body: frame.body, data: frame.data ?? {} });
+      await deliver(frame.message);
     } finally {
       // A message whose handling failed is acknowledged all the same, or it would come back forever.
       if (current.readyState === WebSocket.OPEN) current.send(JSON.stringify({ type: 'ack', id: frame.id }));

@@ -3,10 +3,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { isMountedRef, navigate } from '../../app/navigation';
-import { ASSISTANT_USER_ID } from '../../chat/connection';
+import { ASSISTANT_USER_ID } from '../../../contracts/assistant';
 import { ChatServiceError, ClientErrorCode, type ChatMessage, type ChatService } from '../../chat';
 import { translate } from '../../i18n';
 import { answerMessage, CustomType, requestMessage } from '../../protocol';
+import { captureConsole } from '../../test/console';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
 import { analyticsEvents, errorReports, routeHistory } from '../../test/screenHarness';
 import { closePeople, newPerson, pointAppAt, settle, showChat, signInAppClient, type Person } from '../../test/chatHarness';
@@ -29,7 +30,6 @@ afterAll(async () => {
 beforeEach(() => {
   jest.clearAllMocks();
   jest.restoreAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   // Only the screen's own timers are fake; the sockets to the stack keep their real clock.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
 });
@@ -137,8 +137,10 @@ describe('the conversation and its id sets', () => {
   test('a channel that cannot be fetched is reported and leaves the list empty', async () => {
     const ana = await newPerson(stack, 'Ana');
     app = await signInAppClient(ana);
+    const errors = captureConsole();
     showChat(ana, 'sendbird_group_channel_missing');
     await settle(() => errorReports().some((report) => report.startsWith('ChatScreen - setupChat error:')));
+    expect(errors.lines()).toEqual(['ChatScreen - setupChat error: ChatServiceError: no such channel']);
     expect(analyticsEvents()).toContainEqual({ name: 'controlledError', params: { method: 'setupChat' } });
     expect(screen.queryByTestId('messageList')).toBeNull();
   });
@@ -194,8 +196,10 @@ describe('sending texts', () => {
     const closed = new ChatServiceError(ClientErrorCode.connectionClosed, 'closed');
     jest.spyOn(app, 'sendUserMessage').mockRejectedValueOnce(closed).mockRejectedValueOnce(closed);
 
+    const errors = captureConsole();
     typeAndSend('lost?');
     await settle(() => screen.queryByTestId('notSent') !== null);
+    expect(errors.lines()).toEqual(['ChatScreen - sendMessage error: ChatServiceError: closed']);
     expect(errorReports()).toContainEqual(expect.stringMatching(/^ChatScreen - sendMessage error:/));
     expect(analyticsEvents()).toContainEqual({ name: 'controlledError', params: { method: 'sendMessage' } });
     expect(within(screen.getByTestId('outgoingText')).getByText('lost?')).toBeTruthy();

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
-import { ASSISTANT_USER_ID } from '../../chat/connection';
+import { ASSISTANT_USER_ID } from '../../../contracts/assistant';
 import type { ChatChannel, ChatMessage, ChatService, ChatUser } from '../../chat';
 import { toMessageItem, type MessageItem } from '../../protocol';
 import { chatBreadcrumb, reportChatError } from './chatReports';

@@ -3,7 +3,7 @@ import type { TextInput } from 'react-native';
 
 import { createPrivate } from '../../actions/FlikoraprivateActions';
 import { updateUser } from '../../actions/UserActions';
-import { ASSISTANT_USER_ID } from '../../chat/connection';
+import { ASSISTANT_USER_ID } from '../../../contracts/assistant';
 import type { ChatService, ChatUser, ChatUserMessage } from '../../chat';
 import { analytics } from '../../platform/analytics';
 import { errorReporter } from '../../platform/errorReporter';

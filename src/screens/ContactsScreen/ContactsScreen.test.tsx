@@ -8,6 +8,7 @@ import { settings } from '../../app/settings';
 import { translate } from '../../i18n';
 import { openUrl } from '../../platform/openUrl';
 import { userUpdate } from '../../store/userReducer';
+import { captureConsole } from '../../test/console';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
 import { startRecordingServer } from '../../test/recordingServer';
 import { analyticsEvents, errorReports, newStore, renderOnStack } from '../../test/screenHarness';
@@ -49,7 +50,6 @@ beforeEach(() => {
   settings.baseUrl = stack.apiUrl;
   Object.assign(device, { status: 'granted', contacts: [], readError: null });
   [logEvent, Sentry.captureMessage, Sentry.addBreadcrumb, Contacts.getContactsAsync].forEach((mock) => (mock as jest.Mock).mockClear());
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -190,12 +190,17 @@ describe('failures', () => {
   test('a failed check shows the error view with the invite button; Retry loads again', async () => {
     const ana = await registered('ana');
     device.contacts = [person('Ana', ana.phone)];
+    const errors = captureConsole();
     const store = await show('not-a-session');
     expect(screen.getByTestId('contactsError')).toBeOnTheScreen();
     expect(screen.getByText(translate('addContacts.errorFindingPeople'))).toBeOnTheScreen();
     expect(screen.getByTestId('invite')).toBeOnTheScreen();
     expect(analyticsEvents()).toContainEqual({ name: 'controlledError', params: { method: 'getContacts' } });
     expect(errorReports()).toContainEqual(expect.stringMatching(/^ContactsScreen - getContacts error:\{.*"message":"The contact check failed"/));
+    expect(errors.lines()).toEqual([
+      expect.stringMatching(/^ContactsActions - checkContacts error: {2}Error: Server error \(HTTP:401\)/),
+      'ContactsScreen - getContacts error: {"name":"Error","message":"The contact check failed"}',
+    ]);
 
     act(() => void store.dispatch(userUpdate({ token: viewer.token })));
     await act(async () => fireEvent.press(screen.getByTestId('retry')));
@@ -216,23 +221,30 @@ describe('failures', () => {
     let status = await check();
     while (status === 200) status = await check();
     expect(status).toBe(429);
+    const errors = captureConsole();
     await show(asker.token);
     expect(screen.getByTestId('contactsError')).toBeOnTheScreen();
     expect(errorReports()).toContainEqual(expect.stringMatching(/^ContactsActions - checkContacts server error:.*too_many_requests/));
+    expect(errors.lines()).toEqual([
+      expect.stringMatching(/^ContactsActions - checkContacts error: {2}Error: Server error \(HTTP:429\)/),
+      'ContactsScreen - getContacts error: {"name":"Error","message":"The contact check failed"}',
+    ]);
   });
 
   test.each([
     ['the address book cannot be read', () => void (device.readError = new Error('Contacts module failed')), 'Contacts module failed'],
-    ['the check answers without a found list', () => undefined, 'without a found list'],
+    ['the check answers without a found list', () => undefined, 'The contact check answered without a found list'],
   ])('%s: the loading ends in the error view', async (_case, arrange, reported) => {
     const backend = await startRecordingServer(() => ({ status: 200, body: '{}' }));
     settings.baseUrl = backend.url;
     device.contacts = [person('Ana', '600112233')];
     arrange();
+    const errors = captureConsole();
     await show();
     await backend.close();
     expect(screen.getByTestId('contactsError')).toBeOnTheScreen();
     expect(errorReports()).toContainEqual(expect.stringContaining(reported));
+    expect(errors.lines()).toEqual([`ContactsScreen - getContacts error: {"name":"Error","message":"${reported}"}`]);
   });
 });
 

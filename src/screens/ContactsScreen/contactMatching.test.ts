@@ -1,4 +1,4 @@
-import type { FoundContact } from '../../actions/ContactsActions';
+import type { UserRecord } from '../../../contracts/rest';
 import type { AddressBookEntry } from '../../platform/addressBook/types';
 import { contactEntriesFrom, matchRegistered, type ContactEntry } from './contactMatching';
 
@@ -9,7 +9,7 @@ const person = (numbers: string[], givenName = 'Ana', familyName = 'Ruiz', thumb
   thumbnailPath,
 });
 
-const user = (fields: Partial<FoundContact>): FoundContact => ({
+const user = (fields: Partial<UserRecord>): UserRecord => ({
   uuid: 'u-1',
   phone_cc: '+34',
   phone: '600112233',
@@ -52,7 +52,7 @@ describe('address-book entries', () => {
 
 describe('matching the answer back', () => {
   const phonesOf = (entries: ContactEntry[]) => entries.map(({ phone, fullname }) => `${fullname}:${phone}`);
-  const match = (numbers: string[], found: FoundContact[]) =>
+  const match = (numbers: string[], found: UserRecord[]) =>
     phonesOf(matchRegistered(contactEntriesFrom(numbers.map((number, at) => person([number], `p${at}`, ''))), found));
 
   test.each([
@@ -100,7 +100,7 @@ describe('matching the answer back', () => {
 
 describe('the hashed matching gives what walking the pending list gives', () => {
   /** The rule as written: for each user, walk the pending list from its start, moving every match to the front. */
-  function walkPendingList(entries: ContactEntry[], found: FoundContact[]): ContactEntry[] {
+  function walkPendingList(entries: ContactEntry[], found: UserRecord[]): ContactEntry[] {
     const pending = [...entries];
     const registered: ContactEntry[] = [];
     for (const item of found) {

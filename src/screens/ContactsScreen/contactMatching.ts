@@ -1,4 +1,4 @@
-import type { FoundContact } from '../../actions/ContactsActions';
+import type { UserRecord } from '../../../contracts/rest';
 import type { AddressBookEntry } from '../../platform/addressBook/types';
 
 /** One usable address-book entry; `uuid` and `username` once it is matched to an account. */
@@ -25,7 +25,7 @@ export function contactEntriesFrom(entries: readonly AddressBookEntry[]): Contac
   });
 }
 
-const registeredAs = (entry: ContactEntry, user: FoundContact): ContactEntry => ({
+const registeredAs = (entry: ContactEntry, user: UserRecord): ContactEntry => ({
   ...entry,
   uuid: user.uuid,
   image: user.picture ? user.picture : entry.image,
@@ -69,7 +69,7 @@ function mergeInOrder(first: number[], second: number[]): number[] {
  * match goes to the front, so the entry matched last stands first. Hashing the pending entries by
  * phone gives the same result as walking the list for each user.
  */
-export function matchRegistered(entries: readonly ContactEntry[], found: readonly FoundContact[]): ContactEntry[] {
+export function matchRegistered(entries: readonly ContactEntry[], found: readonly UserRecord[]): ContactEntry[] {
   const byPhone = positionsByPhone(entries);
   const registered: ContactEntry[] = [];
   for (const user of found) {

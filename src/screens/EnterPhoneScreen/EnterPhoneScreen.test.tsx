@@ -8,8 +8,10 @@ import { completeLandingUser } from '../../actions/UserActions';
 import { settings } from '../../app/settings';
 import { translate } from '../../i18n';
 import { phoneIdToken } from '../../../server/src/emulator/testing';
+import { captureConsole } from '../../test/console';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
 import { analyticsEvents, errorReports, focusCalls as focus, focusedField, newStore, renderOnStack, routeHistory } from '../../test/screenHarness';
+import { transitionsEnd } from '../../test/transitions';
 import { EnterPhoneScreen } from './EnterPhoneScreen';
 
 jest.setTimeout(60_000);
@@ -41,8 +43,6 @@ beforeEach(() => {
   [logEvent, Sentry.addBreadcrumb, Sentry.captureMessage, focus, fakeAuth.signInWithPhoneNumber].forEach((mock) =>
     (mock as jest.Mock).mockClear(),
   );
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   act(() => fakeAuth.__signIn(null));
 });
 afterEach(() => jest.useRealTimers());
@@ -143,6 +143,7 @@ describe('phone stage', () => {
   ] as const)('%s: its text and breadcrumb, no report', async (_case, error, text, message, withNumber) => {
     showScreen();
     fakeAuth.signInWithPhoneNumber.mockRejectedValueOnce(error);
+    const warnings = captureConsole('warn');
     await sendNumber('612345678');
     shownError('phoneError', text);
     expect(breadcrumbs()).toContainEqual(
@@ -153,17 +154,21 @@ describe('phone stage', () => {
       }),
     );
     expect(reports()).toEqual([]);
+    expect(warnings.lines()).toEqual([expect.stringMatching(new RegExp(`^EnterPhoneScreen - sign-in start failed: ${error.code}`))]);
     expect(screen.getByTestId('phoneNumberInput').props.value).toBe('612345678');
   });
 
   test('any other failure shows the invalid-number text and is reported with its code and message', async () => {
     showScreen();
     fakeAuth.signInWithPhoneNumber.mockRejectedValueOnce(nativeError('quota-exceeded', 'QUOTA'));
+    const [warnings, errors] = [captureConsole('warn'), captureConsole('error')];
     await sendNumber('612345678');
     shownError('phoneError', 'login.invalidNumber');
     expect(events()).toContainEqual({ name: 'controlledError', params: { method: 'handleSignInAndNavigate' } });
     expect(reports()).toHaveLength(1);
     expect(reports()[0]).toMatch(/^EnterPhoneScreen - handleSignInAndNavigate error:\{.*"code":"auth\/quota-exceeded".*"nativeMessage":"QUOTA"/);
+    expect(warnings.lines()).toEqual(['EnterPhoneScreen - sign-in start failed: auth/quota-exceeded QUOTA']);
+    expect(errors.lines()).toEqual([expect.stringMatching(/^EnterPhoneScreen - handleSignInAndNavigate error: \{"code":"auth\/quota-exceeded"/)]);
   });
 });
 
@@ -233,9 +238,11 @@ describe('code stage', () => {
   test('another confirmation failure is reported with its code', async () => {
     await openCodeStage(nativeError('session-expired'));
     await typeCode('123456');
+    const warnings = captureConsole('warn');
     await act(async () => fireEvent.press(screen.getByTestId('signInButton')));
     shownError('codeError', 'login.invalidCode');
     expect(reports()).toEqual([expect.stringMatching(/^EnterPhoneScreen - handleVerifyCode error:\{"code":"auth\/session-expired"/)]);
+    expect(warnings.lines()).toEqual([expect.stringMatching(/^EnterPhoneScreen - handleVerifyCode error: PhoneAuthError: \[auth\/session-expired\]/)]);
     expect(eventNames()).not.toContain('controlledError');
   });
 
@@ -290,8 +297,11 @@ describe('sign-in listener and the backend sign-in', () => {
 
   test('the backend unreachable shows the network text; verifying again once it is back signs in', async () => {
     settings.baseUrl = 'http://127.0.0.1:9/api/';
+    const [warnings, errors] = [captureConsole('warn'), captureConsole('error')];
     await signInThrough(emulatorUser(nextPhone()));
     await waitFor(() => shownError('codeError', 'login.networkError'));
+    expect(errors.lines()).toEqual(['UserActions - LoginUser error:  TypeError: Network request failed']);
+    expect(warnings.lines()).toEqual(['EnterPhoneScreen - loginUser: TypeError: Network request failed']);
     expect(breadcrumbs()).toContainEqual(
       expect.objectContaining({ category: 'EnterPhoneScreen - loginUser', message: 'Network request failed!' }),
     );
@@ -306,8 +316,11 @@ describe('sign-in listener and the backend sign-in', () => {
   test('after a failed backend sign-in, cancel signs out so the number sent again is a new sign-in', async () => {
     settings.baseUrl = 'http://127.0.0.1:9/api/';
     const user = emulatorUser(nextPhone());
+    const [warnings, errors] = [captureConsole('warn'), captureConsole('error')];
     await signInThrough(user);
     await waitFor(() => shownError('codeError', 'login.networkError'));
+    expect(errors.lines()).toEqual(['UserActions - LoginUser error:  TypeError: Network request failed']);
+    expect(warnings.lines()).toEqual(['EnterPhoneScreen - loginUser: TypeError: Network request failed']);
     settings.baseUrl = stack.apiUrl;
     await act(async () => fireEvent.press(screen.getByTestId('cancelButton')));
     codeWillBeSent(user);
@@ -320,8 +333,13 @@ describe('sign-in listener and the backend sign-in', () => {
   test('a refused sign-in shows the general text and is reported', async () => {
     // A token of another number: the backend refuses it.
     const user = { ...emulatorUser(nextPhone()), getIdToken: () => stack.phoneIdToken(`+34${nextPhone()}`) };
+    const errors = captureConsole();
     await signInThrough(user);
     await waitFor(() => shownError('codeError', 'login.fetchError'));
+    expect(errors.lines()).toEqual([
+      expect.stringMatching(/^UserActions - LoginUser error: {2}Error: Server error: \{"error":"phone_mismatch"/),
+      expect.stringMatching(/^EnterPhoneScreen - loginUser error: Error: Server error: \{"error":"phone_mismatch"/),
+    ]);
     expect(events()).toContainEqual({ name: 'controlledError', params: { method: 'loginUser' } });
     expect(reports()).toContainEqual(expect.stringMatching(/^EnterPhoneScreen - loginUser error:/));
   });
@@ -362,6 +380,7 @@ describe('sign-in listener and the backend sign-in', () => {
     await typeCode('123456');
     await act(async () => fireEvent.press(screen.getByTestId('signInButton')));
     await waitFor(() => expect(routeHistory()).toEqual([{ name: 'Landing', params: undefined }]));
+    await transitionsEnd();
     expect(store.getState().user).toMatchObject({ phone_cc: cc, phone: national });
     expect((await stack.enter(cc, national)).uuid).toBe(store.getState().user.uuid);
   });

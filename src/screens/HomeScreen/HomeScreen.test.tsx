@@ -8,12 +8,13 @@ import { AppState, Vibration, type AppStateStatus } from 'react-native';
 import { navigationRef } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { currentChatService, type ChatService } from '../../chat';
-import { ASSISTANT_USER_ID } from '../../chat/connection';
+import { ASSISTANT_USER_ID } from '../../../contracts/assistant';
 import { LocalChatService } from '../../chat/local/LocalChatService';
 import { translate } from '../../i18n';
 import { openUrl } from '../../platform/openUrl';
 import { recordedSessionRecorderCalls } from '../../platform/sessionRecorder';
 import { userUpdate, type UserRecord } from '../../store/userReducer';
+import { captureConsole } from '../../test/console';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
 import { analyticsEvents, errorReports, newStore, renderOnStack, routeHistory } from '../../test/screenHarness';
 import { HomeScreen } from './HomeScreen';
@@ -63,8 +64,6 @@ afterAll(async () => {
 beforeEach(() => {
   jest.clearAllMocks();
   Object.assign(AppState, { currentState: 'active' });
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => jest.useRealTimers());
 
@@ -102,16 +101,19 @@ async function device(someone: Person): Promise<ChatService> {
   return chat;
 }
 
-/** Waits until the backend pushes to `devices` devices of `receiver`; answers their conversation as `sender` sees it. */
+/**
+ * Waits until the backend pushes to `devices` devices of `receiver`; answers their conversation as
+ * `sender` sees it. What the sender's device does reaches the screen shown, inside act.
+ */
 async function expectPushDevices(sender: Person, receiver: Person, devices: number) {
-  const senderDevice = await device(sender);
+  const senderDevice = await act(() => device(sender));
   try {
-    const channel = await senderDevice.openDistinctChannel(receiver.uuid);
+    const channel = await act(() => senderDevice.openDistinctChannel(receiver.uuid));
     const body = { target_uuid: receiver.uuid, channel_url: channel.channelUrl, message: 'ping', nextThread: null };
     await waitFor(async () => expect((await api<{ devices: number }>('POST', 'messages/push', sender.token, body)).devices).toBe(devices));
     return channel;
   } finally {
-    await senderDevice.disconnect();
+    await act(() => senderDevice.disconnect());
   }
 }
 
@@ -189,21 +191,22 @@ describe('the conversation list', () => {
     const [brunoDevice, anaDevice] = await Promise.all([device(bruno), device(ana)]);
     try {
       // Zibbo's conversation, read on the other device, comes first with nothing unread: no vibration.
-      await anaDevice.markAsRead((await anaDevice.openDistinctChannel(ASSISTANT_USER_ID)).channelUrl);
+      // What the other device does reaches this screen as events: they update it inside act.
+      await act(async () => anaDevice.markAsRead((await anaDevice.openDistinctChannel(ASSISTANT_USER_ID)).channelUrl));
       await waitFor(() => expect(within(rowOf(ASSISTANT_USER_ID)!).getByTestId('chatRowLastMessage')).not.toHaveStyle({ fontWeight: 'bold' }));
       await settle(listed);
       jest.mocked(Vibration.vibrate).mockClear();
-      const { channelUrl } = await brunoDevice.openDistinctChannel(ana.uuid);
+      const { channelUrl } = await act(() => brunoDevice.openDistinctChannel(ana.uuid));
       await settle(listed);
       expect(Vibration.vibrate).not.toHaveBeenCalled();
-      await brunoDevice.sendUserMessage(channelUrl, { message: 'Fancy a coffee?', customType: 'TEXT', data: '' });
+      await act(() => brunoDevice.sendUserMessage(channelUrl, { message: 'Fancy a coffee?', customType: 'TEXT', data: '' }));
       await waitFor(() => expect(rowOf(bruno.uuid)).toBeOnTheScreen());
       expect(within(rowOf(bruno.uuid)!).getByText('Fancy a coffee?')).toBeOnTheScreen();
       expect(Vibration.vibrate).toHaveBeenCalled();
 
       await settle(listed);
       listed.mockClear();
-      await anaDevice.hideChannel(channelUrl);
+      await act(() => anaDevice.hideChannel(channelUrl));
       await waitFor(() => expect(rowOf(bruno.uuid)).toBeNull());
       expect(rowOf(ASSISTANT_USER_ID)).toBeOnTheScreen();
       expect(listed).not.toHaveBeenCalled();
@@ -231,37 +234,47 @@ describe('timers', () => {
   test('the list reloads every 15000 ms only while Home is in front, and at once when the app comes back to it; coming back registers push again', async () => {
     const ana = await person('Ana');
     const listed = jest.spyOn(currentChatService(), 'listMyChannels');
+    const registered = jest.spyOn(currentChatService(), 'registerPushToken');
     const token = jest.mocked(getToken);
     showHome(ana);
     await waitFor(() => expect(rowOf(ASSISTANT_USER_ID)).toBeOnTheScreen());
     await waitFor(() => expect(token).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(registered).toHaveBeenCalledTimes(1));
     await settle(listed);
     const loads = () => listed.mock.calls.length;
     const start = loads();
+    // Reloads and push registrations ask the chat service over a real socket: their answers come
+    // before the clock moves on, or the requests' own time limit would run out first.
+    const later = async (ms: number) => {
+      const asked = [...listed.mock.results, ...registered.mock.results].map(({ value }) => value);
+      await act(async () => void (await Promise.allSettled(asked)));
+      await pause(ms);
+    };
 
     // Another screen on top: no reloads. Back on Home: one at once, and the timer starts again.
     await act(async () => navigationRef.navigate('Contacts'));
-    await pause(3 * REFRESH_INTERVAL_MS);
+    await later(3 * REFRESH_INTERVAL_MS);
     expect(loads()).toBe(start);
     await act(async () => navigationRef.goBack());
     expect(loads()).toBe(start + 1);
-    await pause(REFRESH_INTERVAL_MS - 1);
+    await later(REFRESH_INTERVAL_MS - 1);
     expect(loads()).toBe(start + 1);
-    await pause(1);
+    await later(1);
     expect(loads()).toBe(start + 2);
-    await pause(REFRESH_INTERVAL_MS);
+    await later(REFRESH_INTERVAL_MS);
     expect(loads()).toBe(start + 3);
 
     // In the background nothing reloads; "inactive" to "background" registers nothing.
     changeAppState('inactive');
     changeAppState('background');
-    await pause(3 * REFRESH_INTERVAL_MS);
+    await later(3 * REFRESH_INTERVAL_MS);
     expect(loads()).toBe(start + 3);
     expect(token).toHaveBeenCalledTimes(1);
     // Back in front: a reload at once, not one timer period later.
     changeAppState('active');
     expect(loads()).toBe(start + 4);
     await waitFor(() => expect(token).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(registered).toHaveBeenCalledTimes(2));
 
     // Coming back to the app on another screen reloads nothing; Home's own focus will.
     await act(async () => navigationRef.navigate('Contacts'));
@@ -269,7 +282,8 @@ describe('timers', () => {
     changeAppState('background');
     changeAppState('active');
     await waitFor(() => expect(token).toHaveBeenCalledTimes(3));
-    await pause(REFRESH_INTERVAL_MS);
+    await waitFor(() => expect(registered).toHaveBeenCalledTimes(3));
+    await later(REFRESH_INTERVAL_MS);
     expect(loads()).toBe(covered);
     // Zibbo's unread conversation is first, yet these reloads never vibrate.
     expect(Vibration.vibrate).not.toHaveBeenCalled();
@@ -277,6 +291,7 @@ describe('timers', () => {
 
   test('a refused connection ends the loading with the empty state, and each reload reports its failure', async () => {
     const ana = await person('Ana');
+    const errors = captureConsole();
     showHome({ ...ana, chat_token: 'not-the-chat-token' });
     const failures = (operation: string) => errorReports().filter((report) => report.startsWith(`HomeScreen - ${operation} error:`));
 
@@ -289,6 +304,12 @@ describe('timers', () => {
     await pause(REFRESH_INTERVAL_MS);
     await waitFor(() => expect(failures('getListGroup')).toHaveLength(3));
     expect(failures('sendBirdConnect')).toHaveLength(1);
+    expect(errors.lines()).toEqual([
+      'HomeScreen - sendBirdConnect error: ChatServiceError: the access token was refused',
+      'HomeScreen - getListGroup error: ChatServiceError: the access token was refused',
+      'HomeScreen - getListGroup error: ChatServiceError: listMyChannels: not connected',
+      'HomeScreen - getListGroup error: ChatServiceError: listMyChannels: not connected',
+    ]);
   });
 
   test('the contacts and centre buttons wait for the list; the centre one shows its look 500 ms and takes one tap', async () => {

@@ -1,5 +1,5 @@
 import type { ChatChannel, ChatMessage, ChatUser } from '../../chat';
-import { ASSISTANT_USER_ID } from '../../chat/connection';
+import { ASSISTANT_USER_ID } from '../../../contracts/assistant';
 import { translate } from '../../i18n';
 import { CustomType } from '../../protocol';
 import { chatRowInputs, chatSummary } from './chatRowInputs';

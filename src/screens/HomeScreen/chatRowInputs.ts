@@ -1,4 +1,4 @@
-import { ASSISTANT_USER_ID } from '../../chat/connection';
+import { ASSISTANT_USER_ID } from '../../../contracts/assistant';
 import type { ChatChannel, ChatMessage } from '../../chat';
 import { peerOf } from '../../chat/peer';
 import type { ChatRowProps } from '../../components/rows';

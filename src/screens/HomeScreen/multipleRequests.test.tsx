@@ -1,8 +1,8 @@
 import * as Sentry from '@sentry/react-native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ASSISTANT_USER_ID } from '../../../contracts/assistant';
 import { currentChatService, type ChatUser, type ChatUserMessage } from '../../chat';
-import { ASSISTANT_USER_ID } from '../../chat/connection';
 import { translate } from '../../i18n';
 import { CustomType } from '../../protocol';
 import { userUpdate, type UserRecord } from '../../store/userReducer';

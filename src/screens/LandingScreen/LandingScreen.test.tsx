@@ -7,6 +7,7 @@ import { completeLandingUser } from '../../actions/UserActions';
 import { settings } from '../../app/settings';
 import { translate } from '../../i18n';
 import { initialUserRecord, userUpdate } from '../../store/userReducer';
+import { captureConsole } from '../../test/console';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
 import { analyticsEvents, errorReports, focusCalls as focus, focusedField, newStore, renderOnStack, routeHistory } from '../../test/screenHarness';
 import { LandingScreen } from './LandingScreen';
@@ -30,7 +31,6 @@ beforeEach(() => {
   settings.baseUrl = stack.apiUrl;
   [logEvent, Sentry.captureMessage, focus].forEach((mock) => (mock as jest.Mock).mockClear());
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 /** The screen for a person the backend has just signed in, with the record's fields. */
@@ -147,22 +147,30 @@ describe('sending to the backend', () => {
   test('an expired session: the alert, the record signed out, and the sign-in screen above Landing', async () => {
     const store = await showForNewPerson({ token: 'expired' });
     fireEvent.changeText(screen.getByTestId('nameInput'), 'Berta');
+    const errors = captureConsole();
     await finish();
     await waitFor(() => expect(routeHistory().map(({ name }) => name)).toEqual(['Landing', 'EnterPhone']));
     expect(Alert.alert).toHaveBeenCalledWith(translate('login.invalidToken'), undefined, undefined);
     expect(events()).toContainEqual({ name: 'invalidToken' });
     expect(store.getState().user).toEqual(initialUserRecord);
+    // Signing out asks the backend to forget the device's push token, with the session it refuses.
+    expect(errors.lines()).toEqual([expect.stringMatching(/^UserActions - removePushToken error: {2}Error: Server error \(HTTP:401\)/)]);
   });
 
   test('the backend unreachable: the general error under the username, reported; the data stays', async () => {
     await showForNewPerson();
     settings.baseUrl = 'http://127.0.0.1:9/api/';
     fireEvent.changeText(screen.getByTestId('nameInput'), 'Carla');
+    const errors = captureConsole();
     await finish();
     await waitFor(() => expect(screen.getByText(translate('login.fetchError'))).toBeOnTheScreen());
     expect(screen.getByTestId('usernameError')).toBeOnTheScreen();
     expect(events()).toContainEqual({ name: 'controlledError', params: { method: 'handleSendData' } });
     expect(reports()).toContainEqual(expect.stringMatching(/^LandingScreen - handleSendData error:/));
+    expect(errors.lines()).toEqual([
+      'UserActions - completeLandingUser error:  TypeError: Network request failed',
+      'LandingScreen - handleSendData error: completeLandingUser completed with no result',
+    ]);
     expect([value('nameInput'), value('usernameInput')]).toEqual(['Carla', 'carla']);
     expect(finishDisabled()).toBe(false);
   });

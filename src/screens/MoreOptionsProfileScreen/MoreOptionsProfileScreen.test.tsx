@@ -7,8 +7,10 @@ import { settings } from '../../app/settings';
 import { currentChatService } from '../../chat';
 import { translate } from '../../i18n';
 import { initialUserRecord, userUpdate } from '../../store/userReducer';
+import { captureConsole } from '../../test/console';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
 import { analyticsEvents, newStore, renderOnStack, routeHistory } from '../../test/screenHarness';
+import { transitionsEnd } from '../../test/transitions';
 import { MoreOptionsProfileScreen } from './MoreOptionsProfileScreen';
 
 jest.setTimeout(60_000);
@@ -27,7 +29,6 @@ afterAll(() => stack.stop());
 beforeEach(() => {
   settings.baseUrl = stack.apiUrl;
   [logEvent, Sentry.captureMessage].forEach((mock) => (mock as jest.Mock).mockClear());
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 /** Signed in at the real backend, on the more options screen above Home and Profile. */
@@ -77,8 +78,10 @@ test('a removal without an answer keeps the person signed in, with the failure i
   const { store, entered } = await showSignedIn();
   settings.baseUrl = 'http://127.0.0.1:9/api/';
   await openRow(translate('profile.closeAccount'));
+  const errors = captureConsole();
   await press('closeAccountConfirm');
   await waitFor(() => expect(screen.getByTestId('closeAccountError')).toBeOnTheScreen());
+  expect(errors.lines()).toEqual(['UserActions - removeUser error:  TypeError: Network request failed']);
   expect(screen.getByText(translate('login.fetchError'))).toBeOnTheScreen();
   expect(store.getState().user.token).toBe(entered.token);
   expect(routes()).toEqual(['Home', 'Profile', 'MoreOptionsProfile']);
@@ -87,6 +90,7 @@ test('a removal without an answer keeps the person signed in, with the failure i
   settings.baseUrl = stack.apiUrl;
   await press('closeAccountConfirm');
   await waitFor(() => expect(routes()).toEqual(['EnterPhone']));
+  await transitionsEnd();
   expect(store.getState().user).toEqual(initialUserRecord);
   const lookUp = await fetch(`${stack.apiUrl}users/${entered.uuid}`, { headers: { Authorization: `Token ${entered.token}` } });
   expect(lookUp.status).toBe(401);

@@ -14,8 +14,10 @@ import { currentChatService, type ChatChannel, type ChatMessage } from '../../ch
 import type { CameraHandle, CameraViewProps } from '../../platform/camera';
 import { toMessageItem, type MessageItem } from '../../protocol';
 import { initialUserRecord, userUpdate } from '../../store/userReducer';
+import { captureConsole } from '../../test/console';
 import { PNG_DATA_URL } from '../../test/images';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
+import { transitionsEnd } from '../../test/transitions';
 import { closePeople, newPerson, pointAppAt, settle, signInAppClient, type Person } from '../../test/chatHarness';
 import { newStore } from '../../test/screenHarness';
 import { PendingScreen } from '../PendingScreen/PendingScreen';
@@ -70,8 +72,6 @@ beforeEach(() => {
   (logEvent as jest.Mock).mockClear();
   mockPicture.mockClear();
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 const itemOf = (message: ChatMessage, viewer: Person) => toMessageItem(message, { userId: viewer.user.uuid });
@@ -119,14 +119,25 @@ async function openCamera(person: Person, item: MessageItem, isConditionalReply?
     onUpdate: (message) => sent.push(message),
     ...(isConditionalReply ? { isConditionalReply } : {}),
   };
+  // The params hold a callback, which React Navigation warns of once a run (the capture screen has
+  // no address, so nothing is lost); nothing else may be logged on the way.
+  const warnings = captureConsole('warn');
   await act(async () => navigationRef.navigate('PrivateCamera', params));
   await screen.findByTestId('route-PrivateCamera');
+  warnings.restore();
+  expect(warnings.lines().filter((line) => !line.startsWith('Non-serializable values were found in the navigation state'))).toEqual([]);
   return { store, sent };
 }
 
 async function takePhoto() {
   fireEvent.press(screen.getByTestId('cameraShutter'));
   await screen.findByTestId('capturedPhoto');
+}
+
+/** Waits until the capture screen has left, its closing transition included. */
+async function cameraClosed() {
+  await settle(() => screen.queryByTestId('route-PrivateCamera') === null);
+  await transitionsEnd();
 }
 
 const latest = async (person: Person) => (await person.chat.loadLatestMessages(channel.channelUrl))[0];
@@ -145,7 +156,7 @@ describe('sending a capture', () => {
       expect(screen.getByTestId('cameraSendLock')).toBeTruthy();
     }
     fireEvent.press(screen.getByTestId('cameraShutter'));
-    await settle(() => screen.queryByTestId('route-PrivateCamera') === null);
+    await cameraClosed();
 
     const message = await latest(ana);
     expect(message).toMatchObject({ messageType: 'file', customType, data: JSON.stringify({ replyTo: String(request.messageId) }) });
@@ -162,7 +173,7 @@ describe('sending a capture', () => {
     expect(screen.queryByTestId('cameraHelp')).toBeNull();
     expect(screen.getByTestId('cameraSendLabel')).toHaveTextContent(translate('camera.send.conditionalReply'));
     fireEvent.press(screen.getByTestId('cameraShutter'));
-    await settle(() => screen.queryByTestId('route-PrivateCamera') === null);
+    await cameraClosed();
 
     const reply = await latest(luis);
     expect(reply).toMatchObject({
@@ -180,9 +191,14 @@ describe('sending a capture', () => {
     const before = await latest(ana);
     await openCamera(luis, request);
     await takePhoto();
+    const errors = captureConsole();
     fireEvent.press(screen.getByTestId('cameraShutter'));
 
     expect(await screen.findByTestId('cameraSendFailure')).toHaveTextContent(translate('camera.sendFailed.closed'));
+    expect(errors.lines()).toEqual([
+      expect.stringMatching(/^FlikoraprivateActions - replyPrivate error: {2}Error: Server error \(HTTP:409\) \{"error":"already_answered"/),
+      'PrivateCameraScreen - handleSendMessage error: Error: The upload was refused (409)',
+    ]);
     expect(screen.getByTestId('capturedPhoto')).toBeTruthy();
     expect(screen.getByTestId('cameraSendLabel')).toHaveTextContent(translate('chat.send'));
     expect(events()).toContain('controlledError');
@@ -254,15 +270,17 @@ describe('a capture message the chat refuses', () => {
     await ana.chat.blockUser(luis.user.uuid);
     const { sent } = await openCamera(luis, request);
     await takePhoto();
+    const errors = captureConsole();
     fireEvent.press(screen.getByTestId('cameraShutter'));
     expect(await screen.findByTestId('cameraSendFailure')).toHaveTextContent(translate('camera.sendFailed.other'));
+    expect(errors.lines()).toEqual(['PrivateCameraScreen - sendFileMessage error: ChatServiceError: the receiver has blocked the sender']);
     expect(screen.getByTestId('capturedPhoto')).toBeTruthy();
     expect(sent).toEqual([]);
 
     // The record keeps the one answer it took; asking it again would be refused.
     await ana.chat.unblockUser(luis.user.uuid);
     fireEvent.press(screen.getByTestId('cameraShutter'));
-    await settle(() => screen.queryByTestId('route-PrivateCamera') === null);
+    await cameraClosed();
     expect(await latest(ana)).toMatchObject({ customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO', data: JSON.stringify({ replyTo: String(request.messageId) }) });
     expect(events().filter((name) => name === 'photoSent')).toHaveLength(1);
   });
@@ -273,8 +291,10 @@ describe('the live camera', () => {
     const request = await requestFromAna();
     await openCamera(luis, request);
     mockPicture.mockRejectedValueOnce(new Error('busy sensor'));
+    const errors = captureConsole();
     await takePhoto();
     expect(mockPicture).toHaveBeenCalledTimes(2);
+    expect(errors.lines()).toEqual(['PrivateCameraScreen - takePicture error: Error: busy sensor']);
     expect(events()).toEqual(expect.arrayContaining(['takePicture', 'controlledError']));
 
     fireEvent.press(screen.getByTestId('modeConditional'));
@@ -293,7 +313,7 @@ describe('the live camera', () => {
     expect(screen.getByTestId('liveCamera')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('cameraClose'));
-    await settle(() => screen.queryByTestId('route-PrivateCamera') === null);
+    await cameraClosed();
     expect(events()).toContain('showCloseCameraModal');
   });
 });

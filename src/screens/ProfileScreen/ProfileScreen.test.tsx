@@ -8,6 +8,7 @@ import { navigationRef } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { translate } from '../../i18n';
 import { initialUserRecord, userUpdate } from '../../store/userReducer';
+import { captureConsole } from '../../test/console';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
 import { analyticsEvents, errorReports, focusCalls, focusedField, newStore, renderOnStack, routeHistory } from '../../test/screenHarness';
 import { ProfileScreen } from './ProfileScreen';
@@ -36,7 +37,6 @@ function showProfile(fields: Partial<typeof initialUserRecord> = {}) {
 beforeEach(() => {
   [logEvent, Sentry.captureMessage, focusCalls].forEach((mock) => (mock as jest.Mock).mockClear());
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 describe('the name and the username', () => {
@@ -168,21 +168,29 @@ describe('saving at the backend', () => {
     const person = await signedUp('Ana', `ana${phoneCounter}`);
     const store = showProfile({ ...person, token: 'not-a-session' });
     type('nameInput', 'Ana Bel');
+    const errors = captureConsole();
     await press('savePendingChangesButton');
     await waitFor(() => expect(routeHistory().map(({ name }) => name)).toEqual(['EnterPhone']));
     expect((Alert.alert as jest.Mock).mock.calls[0]?.[0]).toBe(translate('login.invalidToken'));
     expect(eventNames()).toContain('invalidToken');
     expect(store.getState().user).toEqual(initialUserRecord);
+    // Signing out asks the backend to forget the device's push token, with the session it refuses.
+    expect(errors.lines()).toEqual([expect.stringMatching(/^UserActions - removePushToken error: {2}Error: Server error \(HTTP:401\)/)]);
   });
 
   test('no answer: fetchError under the username, the failure reported, the changes pending', async () => {
     settings.baseUrl = 'http://127.0.0.1:9/api/';
     showProfile();
     type('nameInput', 'Ana Bel');
+    const errors = captureConsole();
     await press('savePendingChangesButton');
     await waitFor(() => expect(screen.getByText(translate('login.fetchError'))).toBeOnTheScreen());
     expect(analyticsEvents()).toContainEqual({ name: 'controlledError', params: { method: 'handleSendData' } });
     expect(errorReports()).toContainEqual(expect.stringMatching(/^ProfileScreen - handleSendData error:/));
+    expect(errors.lines()).toEqual([
+      'UserActions - completeLandingUser error:  TypeError: Network request failed',
+      'ProfileScreen - handleSendData error: Error: completeLandingUser completed with no result',
+    ]);
     expect(shown('nameInput')).toBe('Ana Bel');
   });
 

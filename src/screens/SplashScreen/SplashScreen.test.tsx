@@ -2,6 +2,7 @@ import * as messaging from '@react-native-firebase/messaging';
 import * as Sentry from '@sentry/react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { dismissAllNotificationsAsync } from 'expo-notifications';
+import { setTimeout as realDelay } from 'node:timers/promises';
 import { Linking } from 'react-native';
 
 import { App } from '../../app/App';
@@ -10,6 +11,7 @@ import { settings } from '../../app/settings';
 import { createAppStore, userPersistence } from '../../store/store';
 import { initialUserRecord, type UserRecord } from '../../store/userReducer';
 import { startRecordingServer } from '../../test/recordingServer';
+import { transitionsEnd } from '../../test/transitions';
 
 jest.mock('../index', () => {
   const { PendingScreen } = jest.requireActual('../PendingScreen/PendingScreen');
@@ -22,7 +24,7 @@ jest.mock('../index', () => {
 type Listener = (message: unknown) => Promise<void> | void;
 const deviceListeners = (messaging as unknown as { __listeners: Record<'foreground' | 'opened', Set<Listener>> & { background: Listener[] } }).__listeners;
 const deliver = (kind: 'foreground' | 'opened', message: unknown) =>
-  act(async () => deviceListeners[kind].forEach((listener) => listener(message)));
+  changingScreens(async () => deviceListeners[kind].forEach((listener) => listener(message)));
 const initialNotification = messaging.getInitialNotification as jest.Mock;
 const initialUrl = Linking.getInitialURL as jest.Mock;
 const linkListener = Linking.addEventListener as jest.Mock;
@@ -45,7 +47,6 @@ beforeEach(async () => {
   await userPersistence.remove();
   backend.requests.length = 0;
   breadcrumbs.mockClear();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.useRealTimers());
@@ -56,7 +57,13 @@ async function launch(stored?: Partial<UserRecord>) {
     await userPersistence.flush();
   }
   render(<App store={createAppStore(userPersistence)} />);
-  await act(async () => undefined);
+  await transitionsEnd();
+}
+
+/** Runs `work`, which may change screens, and lets the changes end. */
+async function changingScreens(work: () => Promise<unknown>) {
+  await act(work);
+  await transitionsEnd();
 }
 
 const history = () => (navigationRef.getRootState()?.routes ?? []).map(({ name, params }) => ({ name, params }));
@@ -66,7 +73,7 @@ const pause = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 /** Status reports that reached the backend, as [push id, status]. */
 async function statusReports(count: number) {
   for (let tries = 0; backend.requests.length < count && tries < 100; tries++) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await act(() => realDelay(10));
   }
   return backend.requests.map((request) => [request.url.replace('/api/push/', ''), JSON.parse(request.body).status]);
 }
@@ -149,8 +156,8 @@ describe('push handlers', () => {
 
   test('a tapped notification clears the tray, is reported opened and opens its conversation from any screen', async () => {
     await launch(complete);
-    await act(async () => navigationRef.navigate('Chat', { channelUrl: 'chan-1' }));
-    await act(async () => navigationRef.navigate('Contacts'));
+    await changingScreens(async () => navigationRef.navigate('Chat', { channelUrl: 'chan-1' }));
+    await changingScreens(async () => navigationRef.navigate('Contacts'));
     (dismissAllNotificationsAsync as jest.Mock).mockClear();
 
     await deliver('opened', { data: { push_message_uuid: PUSH_UUID, channel_url: 'chan-2' } });
@@ -178,7 +185,7 @@ describe('links', () => {
     await launch(stored);
     const [, listener] = linkListener.mock.calls[first] as [string, (event: { url: string }) => void];
     const subscription = linkListener.mock.results[first]?.value as { remove: jest.Mock };
-    return { open: (url: string) => act(async () => listener({ url })), subscription };
+    return { open: (url: string) => changingScreens(async () => listener({ url })), subscription };
   }
 
   test('a starting invitation that arrives after the reset opens the inviter on Home, with a breadcrumb free of secrets', async () => {
@@ -187,7 +194,7 @@ describe('links', () => {
     await launch({ ...complete, firebase_token: 'firebase-secret', chat_token: 'chat-secret' });
     expect(routeNames()).toEqual(['Home']);
 
-    await act(async () => arrive(invitation));
+    await changingScreens(async () => arrive(invitation));
     expect(history()).toEqual([
       { name: 'Home', params: undefined },
       { name: 'User', params: { userUUID: INVITER } },

@@ -11,6 +11,7 @@ import { settings } from '../../app/settings';
 import { currentChatService, type ChatService } from '../../chat';
 import { translate } from '../../i18n';
 import { userUpdate } from '../../store/userReducer';
+import { captureConsole } from '../../test/console';
 import { PNG_DATA_URL } from '../../test/images';
 import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/localStack';
 import { analyticsEvents, errorReports, newStore, routeHistory } from '../../test/screenHarness';
@@ -69,7 +70,6 @@ afterAll(async () => {
 });
 beforeEach(() => {
   [logEvent, Sentry.captureMessage, Sentry.addBreadcrumb].forEach((mock) => (mock as jest.Mock).mockClear());
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 async function showUser(params: RootStackParamList['User']) {
@@ -111,8 +111,10 @@ describe('opening', () => {
   });
 
   test('by an id nobody has: the placeholder, an error text, and no Chat', async () => {
+    const errors = captureConsole();
     await showUser({ userUUID: UNKNOWN_UUID });
     await waitFor(() => expect(text('userLookupError')).toHaveTextContent(translate('login.fetchError')));
+    expect(errors.lines()).toEqual([expect.stringMatching(/^UserActions - getUser error: {2}Error: Server error \(HTTP:404\) \{"error":"unknown_user"/)]);
     expect(text('userPictureEmpty')).toBeOnTheScreen();
     expect(screen.queryByTestId('userChat')).toBeNull();
   });
@@ -178,6 +180,7 @@ describe('blocking', () => {
 
   test('without the chat service: the look-up and the block are reported, Block is offered and the dialog stays', async () => {
     await chat.disconnect();
+    const errors = captureConsole();
     try {
       await showUser({ userUUID: withoutPhoto.uuid, name: 'Bea', username: 'bea' });
       await waitFor(() => expect(errorReports()).toEqual([expect.stringMatching(/^UserScreen - createBlockedUserListQuery error:\{.*"code":800101/)]));
@@ -185,6 +188,10 @@ describe('blocking', () => {
       await press('blockRow');
       await press('blockConfirm');
       expect(errorReports()[1]).toMatch(/^UserScreen - handleBlock error:/);
+      expect(errors.lines()).toEqual([
+        expect.stringMatching(/^UserScreen - createBlockedUserListQuery error: .*listBlockedUsers: not connected/),
+        'UserScreen - handleBlock error: ChatServiceError: blockUser: not connected',
+      ]);
       expect(analyticsEvents()).toContainEqual({ name: 'controlledError', params: { method: 'handleBlock' } });
       expect(text('blockConfirm')).toBeOnTheScreen();
       await press('blockCancel');
@@ -203,10 +210,13 @@ describe('the report dialog', () => {
     await showUser({ userUUID: target(), name: 'Someone', username: 'someone' });
     await press('reportRow');
     expect(screen.getByText(translate('profile.reportUser'))).toBeOnTheScreen();
+    const errors = captureConsole();
     await press('reportConfirm');
     expect(screen.queryByTestId('reportConfirm')).toBeNull();
     expect(analyticsEvents()).toEqual([{ name: 'openReportModal' }, { name: 'reportUser', params: { userUUID: target() } }, ...failure]);
     expect(screen.queryByText(translate('profile.reported')) !== null).toBe(noticed);
+    const refusal = /^UserActions - reportUser error: {2}Error: Server error \(HTTP:400\) \{"error":"self_report"/;
+    expect(errors.lines()).toEqual(noticed ? [] : [expect.stringMatching(refusal)]);
   });
 
   test('dismissing logs its event, Cancel closes without one', async () => {

@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { translate } from '../../i18n';
 import { toMessageItem, type MessageItem } from '../../protocol';
 import { initialUserRecord, userUpdate } from '../../store/userReducer';
+import { captureConsole } from '../../test/console';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
 import { closePeople, newPerson, pointAppAt, settle, type Person } from '../../test/chatHarness';
 import { analyticsEvents, newStore } from '../../test/screenHarness';
@@ -195,7 +196,9 @@ describe('without the stack', () => {
   test('the viewer says the capture could not be loaded', async () => {
     const item = await captureFromLuis();
     await stack.stop();
+    const errors = captureConsole();
     await openViewer({ item, isVideo: false });
     expect(screen.getByRole('alert')).toHaveTextContent(translate('private.refused.failed'));
+    expect(errors.lines()).toEqual([expect.stringMatching(/^FlikoraprivateActions - grantCapture error: {2}TypeError: Network request failed/)]);
   });
 });

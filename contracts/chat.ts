@@ -1,5 +1,5 @@
-// Frames of the chat WebSocket (path "/chat"), each one JSON text. Types only: the app's client
-// imports this file, so it must never gain a runtime import.
+// Frames of the chat WebSocket (path "/chat"), each one JSON text, as the app's client sends and
+// reads them and the stack's chat service answers them. Types only.
 
 export type ConnectionStatus = 'online' | 'offline';
 

@@ -1,0 +1,129 @@
+// The modules on the storage seam, on both engines: the push relay's outbox over a real socket, and
+// the address-book quota counted per day.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import Sqlite from 'better-sqlite3';
+import WebSocket from 'ws';
+
+import type { PushServerFrame } from '../../contracts/push.js';
+import { createContactsLimiter } from '../src/http/contactsLimits.js';
+import { RateLimitError } from '../src/http/rateLimits.js';
+import { createPushService, type PushService } from '../src/push/relay.js';
+import { migrate } from '../src/storage/migrate.js';
+import { postgresSql } from '../src/storage/postgres.js';
+import { sqliteSql } from '../src/storage/sqlite.js';
+import type { Sql } from '../src/storage/sql.js';
+import { frameText } from '../src/wsFrames.js';
+import { startPostgres, type TestPostgres } from './support/postgres.js';
+
+let server: TestPostgres;
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-storage-modules-'));
+const opened: Sql[] = [];
+before(async () => {
+  server = await startPostgres();
+});
+after(async () => {
+  await Promise.all(opened.map((sql) => sql.close()));
+  await server.stop();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+let files = 0;
+const engines: Record<string, () => Promise<Sql>> = {
+  sqlite: async () => sqliteSql(new Sqlite(path.join(folder, `${++files}.db`))),
+  postgres: async () => postgresSql(await server.newDatabase()),
+};
+
+async function fresh(open: () => Promise<Sql>): Promise<Sql> {
+  const sql = await open();
+  opened.push(sql);
+  await migrate(sql);
+  return sql;
+}
+
+/** The relay behind a real HTTP server, as the stack routes `/push` to it. */
+async function serveRelay(push: PushService) {
+  const httpServer = http.createServer().on('upgrade', push.handleUpgrade);
+  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
+  const { port } = httpServer.address() as AddressInfo;
+  /** Registers a socket with `token` and answers the push frames it receives within a moment. */
+  const device = async (token: string, ack: (id: number) => boolean = () => false) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/push`);
+    const pushes: { id: number; title: string }[] = [];
+    socket.on('message', (raw) => {
+      const frame = JSON.parse(frameText(raw)) as PushServerFrame;
+      if (frame.type !== 'push') return;
+      pushes.push({ id: frame.id, title: frame.title });
+      if (ack(frame.id)) socket.send(JSON.stringify({ type: 'ack', id: frame.id }));
+    });
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ type: 'register', token }));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    socket.close();
+    await new Promise((resolve) => socket.once('close', resolve));
+    return pushes.map((entry) => entry.title);
+  };
+  return { device, close: () => new Promise<void>((resolve) => httpServer.close(() => resolve())) };
+}
+
+const notice = (title: string) => ({ title, body: `${title} body`, data: { channel_url: 'c' } });
+
+for (const [engine, open] of Object.entries(engines)) {
+  describe(`push relay on ${engine}`, () => {
+    it('keeps pushes for a device until acknowledged, and drops them when the device changes hands', async () => {
+      const push = createPushService(await fresh(open));
+      const relay = await serveRelay(push);
+      try {
+        await push.registerDevice('ana', 'device-1');
+        assert.equal((await push.send('ana', notice('first'))).devices, 1);
+        await push.send('ana', notice('second'));
+        let acked = 0;
+        assert.deepEqual(await relay.device('device-1', () => acked++ === 0), ['first', 'second']);
+        assert.deepEqual(await relay.device('device-1'), ['second']);
+        await push.registerDevice('bob', 'device-1');
+        assert.deepEqual(await relay.device('device-1'), []);
+        assert.equal(await push.forgetDevice('ana', 'device-1'), false);
+        assert.equal(await push.forgetDevice('bob', 'device-1'), true);
+        assert.equal((await push.send('bob', notice('nobody'))).devices, 0);
+      } finally {
+        await relay.close();
+        await push.close();
+      }
+    });
+
+    it('lists the newest pushes first with their statuses, and records statuses of known pushes only', async () => {
+      const push = createPushService(await fresh(open));
+      const first = await push.send('ana', { ...notice('one'), data: { push_message_uuid: 'uuid-1' } });
+      await push.send('ana', { ...notice('two'), data: { push_message_uuid: 'uuid-2' } });
+      assert.equal(await push.recordStatus(first.pushMessageUuid, 'Opened'), true);
+      assert.equal(await push.recordStatus('unknown', 'Opened'), false);
+      const recent = await push.recentMessages(10);
+      assert.deepEqual(recent.map((entry) => [entry.push_message_uuid, entry.statuses.map((status) => status.status)]), [
+        ['uuid-2', []],
+        ['uuid-1', ['Opened']],
+      ]);
+      await push.close();
+    });
+  });
+
+  describe(`contacts quota on ${engine}`, () => {
+    it('adds up the numbers checked in a day and refuses past the quota until the next day', async () => {
+      let now = Date.UTC(2026, 0, 1, 10);
+      const limiter = createContactsLimiter(await fresh(open), { requestsPerMinute: 100, numbersPerDay: 50 }, () => now);
+      await limiter.admit('ana');
+      await limiter.charge('ana', 30);
+      await limiter.admit('ana');
+      await limiter.charge('ana', 20);
+      await assert.rejects(limiter.admit('ana'), (error) => error instanceof RateLimitError && error.code === 'quota_exceeded');
+      await limiter.admit('bob');
+      now += 24 * 60 * 60 * 1000;
+      await limiter.admit('ana');
+    });
+  });
+}
