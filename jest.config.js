@@ -17,8 +17,6 @@ const esModules = [
   '@firebase',
   '@sentry/react-native',
   '@sentry/.*',
-  'i18n-js',
-  'make-plural',
 ];
 
 module.exports = {

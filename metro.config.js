@@ -24,6 +24,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// On the web a module runs when it is first used rather than when the bundle starts: the first
+// screen then waits only for the code it draws with, not for every module the first load holds.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const defaults = await defaultTransformOptions(entryPoints, options, getDependencies);
+  return { ...defaults, transform: { ...defaults.transform, inlineRequires: options.platform === 'web' } };
+};
+
 // With reloads on, Metro watches the whole project: not the folders that change while the app runs
 // (the stack's data, temporary files, test output, builds), nor the stack's packages. A folder
 // that comes and goes under a watched one stops the dev server.

@@ -8,7 +8,8 @@
 //   paced: messages sent at a fixed total rate (latency under an even load);
 //   closed loop: every client sends its next message as soon as the previous one is answered.
 // Overload: node --import tsx ../bench/chat.ts --overload [--clients=2000] [--rate=20000] [--seconds=5]
-//   offers the rate for a fixed time, then waits at most 10 s for the rest; prints what came through.
+//   offers the rate for a fixed time, then waits at most 10 s for the rest; prints what came through
+//   and what the chat refused as over capacity. --max-send-wait=<ms> replaces the chat's bound.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -30,6 +31,8 @@ const CLIENTS = option('clients', overload ? 2000 : 500);
 const RATE = option('rate', overload ? 20_000 : 5_000);
 const MESSAGES = overload ? RATE * option('seconds', 5) : option('messages', 25_000);
 const BATCHES = option('batches', overload ? 1 : 3);
+// The chat's bound on how long a send may wait for its turn before it is refused (its own default when absent).
+const MAX_SEND_WAIT_MS = process.argv.some((arg) => arg.startsWith('--max-send-wait=')) ? option('max-send-wait', 0) : undefined;
 
 type Stats = { peakRss: number; loopDelayP99: number; loopDelayMax: number; walMax: number; walEnd: number; dbSize: number };
 
@@ -69,7 +72,7 @@ async function serveRelay(): Promise<Served> {
 }
 
 async function serveChat(): Promise<Served> {
-  const harness = await startChatHarness();
+  const harness = await startChatHarness(MAX_SEND_WAIT_MS === undefined ? {} : { maxSendWaitMs: MAX_SEND_WAIT_MS });
   const tokens = Array.from({ length: CLIENTS }, (_, index) => harness.addUser(userId(index)));
   const channels = Array.from({ length: CLIENTS / 2 }, (_, pair) =>
     harness.chat.queries.distinctChannel(userId(2 * pair), userId(2 * pair + 1)),

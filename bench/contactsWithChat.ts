@@ -14,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { createSessions } from '../server/src/auth/sessions.js';
 import { UNLIMITED_CONTACTS } from '../server/src/http/contactsLimits.js';
 import { startStack } from '../server/src/main.js';
+import { sqliteSql } from '../server/src/storage/sqlite.js';
 import { connectAll, Load, paced, userId, type Ready } from './chatLoad.js';
 
 const REGISTERED = 100_000;
@@ -42,13 +43,13 @@ async function serve(): Promise<void> {
       phones.push(phone);
     }
   })();
-  const sessions = createSessions(stack.db, { chatTokenLifetimeMs: 60 * 60 * 1000 });
-  const tokens = Array.from({ length: CLIENTS }, (_, index) => sessions.open(userId(index)).chatToken);
+  const sessions = createSessions(sqliteSql(stack.db), { chatTokenLifetimeMs: 60 * 60 * 1000 });
+  const tokens = await Promise.all(Array.from({ length: CLIENTS }, async (_, index) => (await sessions.open(userId(index))).chatToken));
   const channels = Array.from({ length: CLIENTS / 2 }, (_, pair) => stack.chat.queries.distinctChannel(userId(2 * pair), userId(2 * pair + 1)));
   const served: Served = {
     url: `${stack.url.replace(/^http/, 'ws')}chat`,
     httpUrl: stack.url,
-    token: sessions.open(userId(0)).token,
+    token: (await sessions.open(userId(0))).token,
     tokens,
     channels,
     phones,

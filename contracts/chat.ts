@@ -115,6 +115,8 @@ export type ChatErrorCode =
   | 400309
   /** Unexpected server failure. */
   | 500901
+  /** Over capacity: the send waited too long and was not stored; the same frame may be sent again later. */
+  | 500902
   /** The receiver has blocked the sender. */
   | 900080;
 

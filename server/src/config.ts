@@ -30,6 +30,8 @@ export type StackConfig = {
   contactsLimits: ContactsLimits;
   /** How long a capture that nobody can open any more stays on disk. */
   captureRetentionMs: number;
+  /** How long a chat send may wait for its turn before it is refused as over capacity; the chat's own bound when absent. */
+  chatMaxSendWaitMs?: number;
   /** How long a chat access token opens and keeps connections; the app asks for a fresh one after. */
   chatTokenLifetimeMs: number;
 };
@@ -47,6 +49,13 @@ function days(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const parsed = Number(value);
   if (!Number.isFinite(parsed) || parsed < 0 || parsed > 3650) throw new Error('FLIKORA_CAPTURE_RETENTION_DAYS must be a number of days');
+  return parsed;
+}
+
+function milliseconds(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 60_000) throw new Error(`${name} must be a number of milliseconds up to 60000`);
   return parsed;
 }
 
@@ -89,6 +98,7 @@ export function readConfig(env: Partial<Record<string, string>> = process.env): 
     requestTimeoutMs: 5 * 60 * 1000,
     contactsLimits: { requestsPerMinute: 10, numbersPerDay: 100_000 },
     captureRetentionMs: days(env.FLIKORA_CAPTURE_RETENTION_DAYS, 7) * 24 * 60 * 60 * 1000,
+    chatMaxSendWaitMs: milliseconds(env.FLIKORA_CHAT_MAX_SEND_WAIT_MS, 'FLIKORA_CHAT_MAX_SEND_WAIT_MS'),
     chatTokenLifetimeMs: seconds(env.FLIKORA_CHAT_TOKEN_LIFETIME_SECONDS, 7 * 24 * 60 * 60) * 1000,
   };
 }

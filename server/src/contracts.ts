@@ -24,7 +24,7 @@ export interface PushRelay {
 /** Offered by auth/: checks a chat access token issued at sign-in or renewed since. */
 export interface ChatTokenVerifier {
   /** When the user's token stops being valid (ms), or undefined for a token that is not valid now. */
-  chatTokenExpiry(userId: string, chatToken: string): number | undefined;
+  chatTokenExpiry(userId: string, chatToken: string): Promise<number | undefined>;
 }
 
 /** Public profile of an account, as the chat service mirrors it for its users. */
@@ -139,6 +139,8 @@ export type ChatServiceDeps = {
   captures: CaptureRules;
   /** How long a connection whose token expired may still refresh it (a minute; tests shorten it). */
   refreshGraceMs?: number;
+  /** How long a send may wait for its turn before it is refused as over capacity (500902); half a second by default. */
+  maxSendWaitMs?: number;
 };
 
 export type AssistantDeps = {

@@ -132,10 +132,10 @@ async function assemble(
   const media = createMediaStore(db, config.dataDir, publicUrl);
   const accounts = createAccounts(db, media.url);
   const contacts = createContactsMatcher(db, { file: databaseFile(config.dataDir), pictureBase: media.url('') });
-  const sessions = createSessions(db, { chatTokenLifetimeMs: config.chatTokenLifetimeMs });
+  const sessions = createSessions(sql, { chatTokenLifetimeMs: config.chatTokenLifetimeMs });
   const push = createPushService(sql);
   const captures = createCaptureRules(db);
-  const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures });
+  const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures, maxSendWaitMs: config.chatMaxSendWaitMs });
   const flikora = createFlikoraService({ db, chat: chat.queries, media });
   const viewings = createViewings(db, media, { publicUrl, retentionMs: config.captureRetentionMs, now: clock });
   // Registered before the assistant listens, so a request is on record when the assistant answers it.

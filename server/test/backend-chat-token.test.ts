@@ -9,6 +9,7 @@ import Sqlite from 'better-sqlite3';
 import { WebSocket } from 'ws';
 
 import { ASSISTANT_USER_ID } from '../../contracts/assistant.js';
+import { createSessions } from '../src/auth/sessions.js';
 import { migrate, migrationsOf } from '../src/storage/migrate.js';
 import { postgresSql } from '../src/storage/postgres.js';
 import type { Sql } from '../src/storage/sql.js';
@@ -82,14 +83,15 @@ describe('POST chat-token', () => {
   });
 });
 
-describe('sessions of before chat tokens expired on their own', () => {
+describe('sessions on both engines, and those of before chat tokens expired on their own', () => {
   let postgres: TestPostgres;
   before(async () => {
     postgres = await startPostgres();
   });
   after(() => postgres?.stop());
 
-  const engines: Record<string, () => Promise<{ sql: Sql; done: () => Promise<void> }>> = {
+  /** A database with a handle on it, `second` another instance's handle on the same one (SQLite: one file, one handle). */
+  const engines: Record<string, () => Promise<{ sql: Sql; second: Sql; done: () => Promise<void> }>> = {
     sqlite: async () => {
       const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-sessions-'));
       const db = new Sqlite(path.join(folder, 'old.db'));
@@ -97,15 +99,41 @@ describe('sessions of before chat tokens expired on their own', () => {
         db.close();
         fs.rmSync(folder, { recursive: true, force: true });
       };
-      return { sql: sqliteSql(db), done };
+      const sql = sqliteSql(db);
+      return { sql, second: sql, done };
     },
     postgres: async () => {
-      const sql = postgresSql(await postgres.newDatabase());
-      return { sql, done: () => sql.close() };
+      const url = await postgres.newDatabase();
+      const [sql, second] = [postgresSql(url), postgresSql(url)];
+      return { sql, second, done: async () => void (await Promise.all([sql.close(), second.close()])) };
     },
   };
 
   for (const [engine, open] of Object.entries(engines)) {
+    test(`sessions on ${engine}: opened, renewed, expired and closed, and taken by a second instance on the same database`, async () => {
+      const { sql, second, done } = await open();
+      try {
+        await migrate(sql);
+        let now = 1_000_000;
+        const options = { chatTokenLifetimeMs: 10_000, now: () => now };
+        const [here, there] = [createSessions(sql, options), createSessions(second, options)];
+        const { token, chatToken, expiresAt } = await here.open('ana');
+        assert.equal(expiresAt, now + 10_000);
+        assert.deepEqual([await there.authenticate(token), await there.chatTokenExpiry('ana', chatToken)], ['ana', now + 10_000]);
+        assert.equal(await there.chatTokenExpiry('bob', chatToken), undefined);
+        now += 5_000;
+        const renewed = (await there.renewChatToken(token))!;
+        assert.deepEqual([await here.chatTokenExpiry('ana', chatToken), await here.chatTokenExpiry('ana', renewed.chatToken)], [undefined, now + 10_000]);
+        now += 10_000;
+        assert.equal(await here.chatTokenExpiry('ana', renewed.chatToken), undefined, 'expired');
+        assert.equal(await here.authenticate(token), 'ana', 'the session outlives its chat token');
+        await there.closeAllOf('ana');
+        assert.deepEqual([await here.authenticate(token), await here.renewChatToken(token)], [undefined, undefined]);
+      } finally {
+        await done();
+      }
+    });
+
     test(`keep their chat token for a week from the upgrade, never past their session, on ${engine}`, async () => {
       const { sql, done } = await open();
       try {

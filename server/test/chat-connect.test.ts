@@ -30,6 +30,34 @@ describe('chat connection', () => {
     }
   });
 
+  it('handles what a client sends right behind its connect after the sign-in, in order', async () => {
+    const token = harness.addUser('eager');
+    const client = await harness.open();
+    const answers = [
+      client.rawRequest({ op: 'connect', params: { userId: 'eager', accessToken: token } }),
+      client.rawRequest({ op: 'listBlockedUsers', params: { userIds: [] } }),
+      client.rawRequest({ op: 'connect', params: { userId: 'eager', accessToken: token } }),
+    ];
+    assert.deepEqual(
+      (await Promise.all(answers)).map((frame) => ('ok' in frame ? (frame.ok ? 'ok' : frame.error.code) : 'event')),
+      ['ok', 'ok', 400104],
+    );
+  });
+
+  it('closes a socket whose token cannot be checked (the database away) without refusing it, so its client comes back', async () => {
+    const token = harness.addUser('unchecked');
+    harness.failTokenChecks(true);
+    try {
+      const client = await harness.open();
+      const answer = await client.rawRequest({ op: 'connect', params: { userId: 'unchecked', accessToken: token } });
+      assert.equal('ok' in answer && !answer.ok && answer.error.code, 500901);
+      assert.equal((await client.closed).code, 1011);
+    } finally {
+      harness.failTokenChecks(false);
+    }
+    await harness.connect('unchecked');
+  });
+
   it('answers operations before connect with 400104 and keeps the socket', async () => {
     const token = harness.addUser('early');
     const client = await harness.open();

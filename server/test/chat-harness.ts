@@ -27,6 +27,8 @@ export type ChatHarness = {
   /** Another chat token of the user, valid for `lifetimeMs` from now, beside the ones it has. */
   issueToken(userId: string, lifetimeMs: number): string;
   revokeToken(userId: string): void;
+  /** While set, token checks fail as they would with the database away. */
+  failTokenChecks(failing: boolean): void;
   connect(userId: string): Promise<ChatClient>;
   open(): Promise<ChatClient>;
   close(): Promise<void>;
@@ -145,14 +147,16 @@ export function openSocket(url: string): Promise<WebSocket> {
 
 /**
  * With `dataDir` the data stays there after `close`; otherwise a temporary folder is used and removed.
- * `captures` stands in for the backend's capture rules; the real ones by default.
+ * `captures` stands in for the backend's capture rules; the real ones by default. `maxSendWaitMs`
+ * replaces the service's bound on how long a send may wait for its turn.
  */
 export async function startChatHarness(
-  options: { dataDir?: string; captures?: CaptureRules; refreshGraceMs?: number } = {},
+  options: { dataDir?: string; captures?: CaptureRules; refreshGraceMs?: number; maxSendWaitMs?: number } = {},
 ): Promise<ChatHarness> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
   const db = await openDatabase(dataDir);
   const profiles = new Map<string, PublicProfile>();
+  let checksFail = false;
   /** Each user's tokens with their expiry; the first one, from `addUser`, stays valid. */
   const tokens = new Map<string, Map<string, number>>();
   const mint = (userId: string, expiresAt: number) => {
@@ -168,7 +172,8 @@ export async function startChatHarness(
   const chat = createChatService({
     ctx,
     tokens: {
-      chatTokenExpiry(userId, token) {
+      async chatTokenExpiry(userId, token) {
+        if (checksFail) throw new Error('the database cannot be reached');
         const expiresAt = tokens.get(userId)?.get(token);
         return expiresAt !== undefined && expiresAt > Date.now() ? expiresAt : undefined;
       },
@@ -177,6 +182,7 @@ export async function startChatHarness(
     push: { sendToUser: (userId, notice) => void pushes.push({ userId, notice }) },
     captures: options.captures ?? createCaptureRules(db),
     refreshGraceMs: options.refreshGraceMs,
+    maxSendWaitMs: options.maxSendWaitMs,
   });
   server.on('upgrade', (request, socket, head) => {
     if (request.url === '/chat') chat.handleUpgrade(request, socket, head);
@@ -203,6 +209,9 @@ export async function startChatHarness(
     },
     issueToken: (userId, lifetimeMs) => mint(userId, Date.now() + lifetimeMs),
     revokeToken: (userId) => void tokens.delete(userId),
+    failTokenChecks(failing) {
+      checksFail = failing;
+    },
     open,
     async connect(userId) {
       const client = await open();

@@ -102,37 +102,66 @@ describe('chat messages', () => {
   });
 });
 
-describe('chat bursts', () => {
-  let harness: ChatHarness;
-  before(async () => {
-    harness = await startChatHarness();
-    for (const id of ['ana', 'bob']) harness.addUser(id);
-  });
-  after(() => harness.close());
+type Answer = { id: number; ok: boolean; result?: { message: ChatMessage }; error?: { code: number } };
 
-  it('answers, stores and delivers in order a burst far over what one turn of the server handles', async () => {
+describe('chat bursts', () => {
+  const count = 3000;
+
+  /** Sends `count` texts in one go from ana to bob; they arrive together and wait for later turns past the server's budget. */
+  async function burst(harness: ChatHarness) {
     const ana = await harness.connect('ana');
     const bob = await harness.connect('bob');
     const channelUrl = (await ana.request('openDistinctChannel', { peerId: 'bob' })).channel.channelUrl;
-    const count = 3000;
     const frames = Array.from({ length: count }, (_, index) =>
       JSON.stringify({ id: 10_000 + index, op: 'sendUserMessage', params: { channelUrl, ...text(`burst ${index}`) } }),
     );
     const mark = bob.events.length;
-    // Sent in one go, they arrive together and wait for later turns past the server's budget.
     for (const frame of frames) ana.socket.send(frame);
-    const last = await ana.waitFor((frame) => 'id' in frame && frame.id === 10_000 + count - 1, 20_000);
-    assert.ok('ok' in last && last.ok);
+    await ana.waitFor((frame) => 'id' in frame && frame.id === 10_000 + count - 1, 20_000);
     await settle(ana, bob);
-    const answers = ana.frames.filter((frame) => 'id' in frame && typeof frame.id === 'number' && frame.id >= 10_000);
-    assert.deepEqual(answers.map((frame) => ('id' in frame ? frame.id : -1)), frames.map((_, index) => 10_000 + index));
-    const ids = answers.map((frame) => ('ok' in frame && frame.ok ? (frame.result as { message: ChatMessage }).message.messageId : -1));
+    const answers = ana.frames.filter((frame) => 'id' in frame && typeof frame.id === 'number' && frame.id >= 10_000) as Answer[];
+    // Every frame is answered once, in the order sent.
+    assert.deepEqual(answers.map((frame) => frame.id), frames.map((_, index) => 10_000 + index));
+    const accepted = answers.filter((frame) => frame.ok);
+    const ids = accepted.map((frame) => frame.result!.message.messageId);
     assert.deepEqual(ids, [...ids].sort((a, b) => a - b));
+    const acceptedTexts = accepted.map((frame) => textOf(frame.result!.message));
     const received = bob.eventsSince(mark).flatMap((event) => (event.event === 'messageReceived' ? [textOf(event.message)] : []));
-    assert.deepEqual(received, frames.map((_, index) => `burst ${index}`));
-    const { messages } = await bob.request('loadMessages', { channelUrl, limit: 1 });
-    assert.equal(textOf(messages[0]), `burst ${count - 1}`);
+    assert.deepEqual(received, acceptedTexts, 'the peer gets the stored messages, in order, and nothing else');
+    const stored = await bob.request('loadMessages', { channelUrl, limit: 1 });
+    assert.equal(textOf(stored.messages[0]), acceptedTexts.at(-1));
     await Promise.all([ana.close(), bob.close()]);
+    return { answers, acceptedTexts };
+  }
+
+  it('answers, stores and delivers in order a burst far over what one turn of the server handles', async () => {
+    // However long the burst waits, nothing is refused here.
+    const harness = await startChatHarness({ maxSendWaitMs: 60_000 });
+    for (const id of ['ana', 'bob']) harness.addUser(id);
+    try {
+      const { acceptedTexts } = await burst(harness);
+      assert.deepEqual(acceptedTexts, Array.from({ length: count }, (_, index) => `burst ${index}`));
+    } finally {
+      await harness.close();
+    }
+  });
+
+  it('refuses with 500902, storing and delivering nothing of them, the sends that waited past the bound', async () => {
+    // Every send that has to wait for a later turn waits too long.
+    const harness = await startChatHarness({ maxSendWaitMs: 0 });
+    for (const id of ['ana', 'bob']) harness.addUser(id);
+    try {
+      const { answers, acceptedTexts } = await burst(harness);
+      const refused = answers.filter((frame) => !frame.ok);
+      assert.ok(refused.length > 0 && acceptedTexts.length > 0, `${refused.length} refused, ${acceptedTexts.length} stored`);
+      assert.deepEqual(new Set(refused.map((frame) => frame.error?.code)), new Set([500902]));
+      // The first frames are handled in the turn they arrive, so never refused.
+      assert.equal(acceptedTexts[0], 'burst 0');
+      const refusedTexts = new Set(refused.map((frame) => `burst ${frame.id - 10_000}`));
+      assert.ok(acceptedTexts.every((stored) => !refusedTexts.has(stored!)));
+    } finally {
+      await harness.close();
+    }
   });
 });
 

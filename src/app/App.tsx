@@ -9,7 +9,6 @@ import { setI18nConfig } from '../i18n';
 import { analytics } from '../platform/analytics';
 import { errorReporter } from '../platform/errorReporter';
 import { GestureRoot } from '../platform/gestureRoot';
-import { preloadScreens } from '../screens';
 import type { AppStore } from '../store/store';
 import { linking } from './linking';
 import { createReplayGuard, isMountedRef, navigationRef } from './navigation';
@@ -37,7 +36,6 @@ export function App({ store }: Props) {
   useEffect(() => {
     isMountedRef.current = true;
     loadRemoteConfig();
-    preloadScreens();
     return () => {
       isMountedRef.current = false;
     };

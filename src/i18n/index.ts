@@ -1,8 +1,7 @@
-import { I18n, type TranslateOptions } from 'i18n-js';
-
 import { deviceLocale } from '../platform/locale';
 import en from './en.json';
 import es from './es.json';
+import { tableLeaves } from './tableLeaves';
 
 type StringTable = typeof en;
 
@@ -20,15 +19,12 @@ const FALLBACK_LANGUAGE: Language = 'es';
 
 const tables: Record<Language, StringTable> = { en, es: es satisfies StringTable };
 
-type ActiveState = { i18n: I18n; cache: Map<string, string> };
+// The texts hold no placeholders and no plural forms, so a text is its table's leaf as written.
+type ActiveState = { language: Language; texts: Map<string, string> };
 
 // The chosen table is the only one loaded, so no text can come from the other language.
 function load(language: Language): ActiveState {
-  const i18n = new I18n(
-    { [language]: tables[language] },
-    { locale: language, defaultLocale: language, enableFallback: false },
-  );
-  return { i18n, cache: new Map() };
+  return { language, texts: tableLeaves(tables[language]) };
 }
 
 // Until the root runs the set-up, texts come from the fallback table rather than failing.
@@ -42,17 +38,9 @@ export function setI18nConfig(): void {
   active = load(language);
 }
 
-function cacheKey(key: TextKey, options?: TranslateOptions): string {
-  return options === undefined ? key : key + JSON.stringify(options);
-}
-
-export function translate(key: TextKey, options?: TranslateOptions): string {
-  const entry = cacheKey(key, options);
-  const cached = active.cache.get(entry);
-  if (cached !== undefined) return cached;
-  const text = active.i18n.translate<string>(key, options);
-  active.cache.set(entry, text);
-  return text;
+/** The text for a key; a key the table lacks shows itself, so a gap is seen rather than blank. */
+export function translate(key: TextKey): string {
+  return active.texts.get(key) ?? `[missing "${active.language}.${key}" translation]`;
 }
 
 /** The loaded table's own language code, also sent to the backend as Accept-Language. */

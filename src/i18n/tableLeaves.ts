@@ -1,4 +1,4 @@
-/** Every text of a string table by its dotted key; the tests compare tables and answers with it. */
+/** Every text of a string table by its dotted key: what the app looks texts up in, and what the tests compare with. */
 export function tableLeaves(tree: object, prefix = ''): Map<string, string> {
   const found = new Map<string, string>();
   for (const [name, value] of Object.entries(tree)) {

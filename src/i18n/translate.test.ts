@@ -1,5 +1,4 @@
 import { getLocales, type Locale } from 'expo-localization';
-import { I18n } from 'i18n-js';
 import { I18nManager } from 'react-native';
 
 import en from './en.json';
@@ -40,12 +39,10 @@ function preferDevice(tags: string[]) {
 
 let forceRTL: jest.SpyInstance;
 let allowRTL: jest.SpyInstance;
-let lookup: jest.SpyInstance;
 
 beforeEach(() => {
   forceRTL = jest.spyOn(I18nManager, 'forceRTL');
   allowRTL = jest.spyOn(I18nManager, 'allowRTL');
-  lookup = jest.spyOn(I18n.prototype, 'translate');
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -95,32 +92,7 @@ describe('translate', () => {
     setI18nConfig();
   });
 
-  it('looks a key up once and answers later calls from the cache', () => {
-    expect(translate('chat.send')).toBe('Send');
-    expect(translate('chat.send')).toBe('Send');
-    expect(lookup).toHaveBeenCalledTimes(1);
-  });
-
-  it('keys the cache by the key and the JSON text of the options', () => {
-    translate('chat.send', { count: 1 });
-    translate('chat.send', { count: 1 });
-    translate('chat.send', { count: 2 });
-    translate('chat.send');
-    expect(lookup.mock.calls).toEqual([
-      ['chat.send', { count: 1 }],
-      ['chat.send', { count: 2 }],
-      ['chat.send', undefined],
-    ]);
-  });
-
-  it('starts with an empty cache after each set-up', () => {
-    translate('chat.send');
-    setI18nConfig();
-    translate('chat.send');
-    expect(lookup).toHaveBeenCalledTimes(2);
-  });
-
-  it('does not answer texts cached for the previous language', () => {
+  it('does not answer texts of the previous language', () => {
     expect(translate('chat.timeLeft')).toBe('min left');
     preferDevice(['es-ES']);
     setI18nConfig();
@@ -133,11 +105,23 @@ describe('translate', () => {
   ] as const)('answers every text of the %s table exactly, blanks and line breaks included', (tag, table) => {
     preferDevice([tag]);
     setI18nConfig();
-    const texts = tableLeaves(table);
-    const keys = [...texts.keys()] as TextKey[];
-    expect(new Map(keys.map((key) => [key, translate(key)]))).toEqual(texts);
+    // The key's own path through the table, walked apart from the lookup's flattening.
+    const atPath = (key: string) => key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown>)[part], table);
+    const keys = [...tableLeaves(table).keys()] as TextKey[];
+    expect(keys.filter((key) => translate(key) !== atPath(key))).toEqual([]);
+    expect(translate('camera.sendFailed.other')).toBe(table.camera.sendFailed.other);
     expect(translate('private.privateReceived')).toMatch(/^ /);
     expect(translate('camera.pressForVideo')).toContain('\n');
+  });
+
+  it.each([
+    ['en-US', 'en'],
+    ['es-MX', 'es'],
+  ])('shows a key its %s table lacks, with the language, instead of a blank', (tag, language) => {
+    preferDevice([tag]);
+    setI18nConfig();
+    expect(translate('login.nope' as TextKey)).toBe(`[missing "${language}.login.nope" translation]`);
+    expect(translate('login' as TextKey)).toBe(`[missing "${language}.login" translation]`);
   });
 
   it('accepts only the dotted paths of texts as keys', () => {

@@ -5,25 +5,11 @@ import type { RouteName } from '../app/routes';
 import { Colors } from '../components/controls/Colors';
 import { translate } from '../i18n';
 import type { LaterRoute } from './laterScreens';
+import { loadLaterScreens } from './laterScreensLoader';
 import { SplashScreen } from './SplashScreen/SplashScreen';
 
-// Only the splash comes with the first load; the other screens (the camera's recorder and FFmpeg
-// among them) follow in one chunk. One: what two chunks loaded later share, Expo puts in a chunk
-// that the first load fetches too.
-let loading: Promise<typeof import('./laterScreens')> | undefined;
-const loadLater = () =>
-  (loading ??= import('./laterScreens').catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  }));
-
-/** Starts loading the screens after the splash, so they are there by the time it is done. */
-export function preloadScreens(): void {
-  loadLater().catch((error: unknown) => console.warn('screens - preload:', error));
-}
-
 function laterScreen(route: LaterRoute): ComponentType {
-  const Screen = lazy(() => loadLater().then(({ laterScreens }) => ({ default: laterScreens[route] })));
+  const Screen = lazy(() => loadLaterScreens().then(({ laterScreens }) => ({ default: laterScreens[route] })));
   return function LaterScreen() {
     return (
       <Suspense

@@ -12,6 +12,7 @@ export const ErrorCode = {
   unauthorized: 400302,
   sessionExpired: 400309,
   internal: 500901,
+  busy: 500902,
   blocked: 900080,
 } as const satisfies Record<string, ChatErrorCode>;
 

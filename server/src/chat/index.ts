@@ -16,7 +16,8 @@ export function createChatService(deps: ChatServiceDeps): ChatServiceModule {
   const events = createEmitter<ChatEvents>();
   const core = createChatCore({ store, users, connections });
   const sender = createSender({ store, users, core, connections, push: deps.push, events, captures: deps.captures });
-  const sockets = createSocketServer({ core, sender, users, connections, tokens: deps.tokens, refreshGraceMs: deps.refreshGraceMs });
+  const { refreshGraceMs, maxSendWaitMs } = deps;
+  const sockets = createSocketServer({ core, sender, users, connections, tokens: deps.tokens, refreshGraceMs, maxSendWaitMs });
   // The assistant is a chat user from the first start, before anyone talks to it.
   users.find(ASSISTANT_USER_ID);
 

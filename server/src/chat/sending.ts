@@ -20,7 +20,10 @@ export type MessageDraft =
 type Prepared = { stored: NewMessage; memberIds: string[]; recipients: string[]; release?: () => void };
 /** A stored message's answer carries `resultJson`, `{ "message": … }` already serialised. */
 export type SendOutcome = { resultJson: string } | { error: unknown };
-type Waiting = Prepared & { origin: WebSocket; done: (outcome: SendOutcome) => void };
+type Done = (outcome: SendOutcome) => void;
+type Waiting = Prepared & { origin: WebSocket; done: Done };
+/** A refusal waits among the sends, so that each socket's answers keep their order. */
+type Refusal = { refusal: ChatError; done: Done };
 
 export type Sender = ReturnType<typeof createSender>;
 
@@ -49,7 +52,7 @@ export function createSender(deps: {
   captures: CaptureRules;
 }) {
   const { store, users, core, connections, push, events, captures } = deps;
-  let waiting: Waiting[] = [];
+  let waiting: (Waiting | Refusal)[] = [];
   const held = new Set<WebSocket>();
   let flushScheduled = false;
 
@@ -129,17 +132,22 @@ export function createSender(deps: {
     if (waiting.length === 0) return;
     const batch = waiting;
     waiting = [];
+    const sends = batch.filter((entry): entry is Waiting => !('refusal' in entry));
+    const answerAll = (answerSend: (index: number) => SendOutcome) => {
+      let sendIndex = 0;
+      for (const entry of batch) entry.done('refusal' in entry ? { error: entry.refusal } : answerSend(sendIndex++));
+    };
     let rows: MessageRow[];
     try {
-      rows = storeAll(batch);
+      rows = storeAll(sends);
     } catch (error) {
-      for (const entry of batch) entry.done({ error });
+      answerAll(() => ({ error }));
       return;
     }
     // One write per socket for the whole batch: events and answers alike.
     connections.coalesce(() => {
-      const messages = deliver(rows, batch);
-      batch.forEach((entry, index) => entry.done({ resultJson: `{"message":${messages[index]}}` }));
+      const messages = deliver(rows, sends);
+      answerAll((index) => ({ resultJson: `{"message":${messages[index]}}` }));
     });
   };
 
@@ -152,6 +160,12 @@ export function createSender(deps: {
 
   return {
     flush,
+
+    /** Answers a send with `refusal`, after the sends waiting now, so each socket's answers keep their order. */
+    refuse(refusal: ChatError, done: Done): void {
+      if (waiting.length === 0) done({ error: refusal });
+      else waiting.push({ refusal, done });
+    },
 
     /** Stores and delivers at once (in-process senders such as the assistant). */
     sendNow(senderId: string, channelUrl: string, draft: MessageDraft): MessageRow {
@@ -167,7 +181,7 @@ export function createSender(deps: {
      * called in the batch. A full batch is stored at once, and its senders' sockets stop being read
      * until the next turn, so an overload slows the senders instead of growing the batch.
      */
-    sendFromSocket(senderId: string, channelUrl: string, draft: MessageDraft, origin: WebSocket, done: Waiting['done']): void {
+    sendFromSocket(senderId: string, channelUrl: string, draft: MessageDraft, origin: WebSocket, done: Done): void {
       const prepared = prepare(senderId, channelUrl, draft);
       if (!flushScheduled) {
         flushScheduled = true;

@@ -25,6 +25,15 @@ const REFRESH_GRACE_MS = 60_000;
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 /** Frames handled in one turn of the loop at most, so no burst holds it for long. */
 const FRAMES_PER_TURN = 400;
+/** Frames a socket may send while its token is being checked; a client that floods meanwhile is cut off. */
+const MAX_HELD_FRAMES = 400;
+/**
+ * A send that waited longer than this for its turn is refused (500902) instead of stored: past
+ * capacity the queue would otherwise only grow, and every sender wait ever longer for its answer.
+ * Well above the wait of going once round thousands of busy sockets at the frames-per-turn bound.
+ */
+const MAX_SEND_WAIT_MS = 500;
+const OVER_CAPACITY = 'the service is over capacity: the message was not stored, send it again later';
 
 type Session = {
   socket: WebSocket;
@@ -33,6 +42,8 @@ type Session = {
   /** When the token it signed in or last refreshed with expires (ms). */
   expiresAt: number;
   expiry?: ReturnType<typeof setTimeout>;
+  /** The socket's frames that came while its token was being checked, handled in order once it is. */
+  held?: (() => void)[];
 };
 type SignedIn = Session & { userId: string };
 type Operation = Exclude<ChatOperationName, 'connect' | 'refreshSession'>;
@@ -108,25 +119,48 @@ export function createSocketServer(deps: {
   connections: Connections;
   tokens: ChatTokenVerifier;
   refreshGraceMs?: number;
+  maxSendWaitMs?: number;
 }) {
-  const { core, sender, users, connections, tokens, refreshGraceMs = REFRESH_GRACE_MS } = deps;
+  const { core, sender, users, connections, tokens, refreshGraceMs = REFRESH_GRACE_MS, maxSendWaitMs = MAX_SEND_WAIT_MS } = deps;
   const handlers = operationHandlers(core, sender, users);
   const sessions = new Map<WebSocket, Session>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
   const budget = createTurnBudget(FRAMES_PER_TURN);
 
-  const tokenExpiry = (userId: string, accessToken: string) => {
-    try {
-      return tokens.chatTokenExpiry(userId, accessToken);
-    } catch (error) {
-      console.error('chat token check failed:', error);
-      return undefined;
-    }
-  };
-
   const refuseToken = (session: Session, id: number) => {
     sendError(session.socket, id, ErrorCode.unauthorized, 'the access token was refused');
     close(session.socket, 4001, 'unauthorized');
+  };
+
+  /**
+   * Checks the token, then runs `accepted` with its expiry or refuses it; the socket's frames wait
+   * meanwhile. A check that fails (the database away) is no refusal: the socket closes, and its
+   * client reconnects later.
+   */
+  const checkToken = (session: Session, id: number, userId: string, accessToken: string, accepted: (expiresAt: number) => void) => {
+    session.held = [];
+    const settled = (outcome: number | undefined | Error) => {
+      if (session.socket.readyState !== WebSocket.OPEN) return;
+      try {
+        if (outcome instanceof Error) {
+          console.error('chat token check failed:', outcome);
+          sendError(session.socket, id, ErrorCode.internal, 'the access token could not be checked now');
+          session.socket.close(1011, 'try again');
+        } else if (outcome === undefined) refuseToken(session, id);
+        else accepted(outcome);
+      } catch (error) {
+        answer(session.socket, id, error, true);
+      }
+    };
+    void tokens
+      .chatTokenExpiry(userId, accessToken)
+      .catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))))
+      .then(settled)
+      .finally(() => {
+        const held = session.held ?? [];
+        session.held = undefined;
+        for (const frame of held) frame();
+      });
   };
 
   /** Tells the client once its token is over, and closes the socket if no fresh one follows in time. */
@@ -152,14 +186,15 @@ export function createSocketServer(deps: {
   /** A missing, malformed, wrong or expired token is refused alike, and the socket closes. */
   const connect = (session: Session, id: number, rawParams: Record<string, unknown>) => {
     const params = readConnect(rawParams);
-    const expiresAt = params && tokenExpiry(params.userId, params.accessToken);
-    if (!params || expiresAt === undefined) return refuseToken(session, id);
-    const user = users.refresh(params.userId);
-    if (!user) throw new ChatError(ErrorCode.notFound, 'no such user');
-    session.userId = params.userId;
-    watchExpiry(session, expiresAt);
-    connections.add(params.userId, session.socket);
-    sendFrame(session.socket, { id, ok: true, result: { user: core.userView(user) } });
+    if (!params) return refuseToken(session, id);
+    checkToken(session, id, params.userId, params.accessToken, (expiresAt) => {
+      const user = users.refresh(params.userId);
+      if (!user) throw new ChatError(ErrorCode.notFound, 'no such user');
+      session.userId = params.userId;
+      watchExpiry(session, expiresAt);
+      connections.add(params.userId, session.socket);
+      sendFrame(session.socket, { id, ok: true, result: { user: core.userView(user) } });
+    });
   };
 
   const answer = (socket: WebSocket, id: number | null, outcome: unknown, failed: boolean) => {
@@ -171,7 +206,7 @@ export function createSocketServer(deps: {
     }
   };
 
-  const dispatch = (session: Session, text: string) => {
+  const dispatch = (session: Session, text: string, waitedMs: number) => {
     const envelope = readEnvelope(text);
     if (!isOperation(envelope.op)) throw new ChatError(ErrorCode.unknownOperation, `unknown operation ${envelope.op}`);
     const op = envelope.op;
@@ -182,10 +217,10 @@ export function createSocketServer(deps: {
     }
     if (session.userId === undefined) throw new ChatError(ErrorCode.notConnected, 'send connect first');
     if (op === 'refreshSession') {
-      const expiresAt = tokenExpiry(session.userId, readParams.refreshSession(envelope.params).accessToken);
-      if (expiresAt === undefined) return refuseToken(session, envelope.id);
-      watchExpiry(session, expiresAt);
-      answer(session.socket, envelope.id, {}, false);
+      checkToken(session, envelope.id, session.userId, readParams.refreshSession(envelope.params).accessToken, (expiresAt) => {
+        watchExpiry(session, expiresAt);
+        answer(session.socket, envelope.id, {}, false);
+      });
       return;
     }
     // Refused before anything runs, so the client may send it again once refreshed.
@@ -196,15 +231,25 @@ export function createSocketServer(deps: {
       else if ('result' in outcome) answer(session.socket, envelope.id, outcome.result, false);
       else answer(session.socket, envelope.id, outcome.error, true);
     };
+    if (SENDS.includes(op) && waitedMs > maxSendWaitMs) {
+      // Refusing costs next to nothing, so past capacity the queue drains instead of growing.
+      sender.refuse(new ChatError(ErrorCode.busy, OVER_CAPACITY), reply);
+      return;
+    }
     // The handler and reader of one op agree on its params; the table type cannot say so per key.
     const handler = handlers[op] as (session: SignedIn, params: unknown, reply: Reply<Operation>) => ChatResult<Operation> | typeof DEFERRED;
     const result = handler(session as SignedIn, readParams[op](envelope.params), reply);
     if (result !== DEFERRED) answer(session.socket, envelope.id, result, false);
   };
 
-  const onFrame = (session: Session, data: RawData, isBinary: boolean) => {
+  const onFrame = (session: Session, data: RawData, isBinary: boolean, waitedMs: number) => {
     // A socket being closed (its account removed, say) is heard no more, even if its client ignores the close.
     if (session.socket.readyState !== WebSocket.OPEN) return;
+    if (session.held) {
+      const heldAt = Date.now();
+      if (session.held.push(() => onFrame(session, data, isBinary, waitedMs + Date.now() - heldAt)) > MAX_HELD_FRAMES) session.socket.terminate();
+      return;
+    }
     if (frameByteLength(data) > MAX_ANSWERED_FRAME_BYTES) {
       sendError(session.socket, null, ErrorCode.tooLarge, `frames are at most ${MAX_ANSWERED_FRAME_BYTES} bytes`);
       return;
@@ -212,7 +257,7 @@ export function createSocketServer(deps: {
     const text = isBinary ? '' : frameText(data);
     try {
       if (isBinary) throw new ChatError(ErrorCode.badFrame, 'frames are JSON text');
-      dispatch(session, text);
+      dispatch(session, text, waitedMs);
     } catch (error) {
       answer(session.socket, readIdSafely(text), error, true);
     }
@@ -224,7 +269,7 @@ export function createSocketServer(deps: {
     const timer = setTimeout(() => {
       if (session.userId === undefined) close(socket, 4000, 'connect timed out');
     }, CONNECT_TIMEOUT_MS);
-    socket.on('message', (data, isBinary) => budget.offer(socket, () => onFrame(session, data, isBinary)));
+    socket.on('message', (data, isBinary) => budget.offer(socket, (waitedMs) => onFrame(session, data, isBinary, waitedMs)));
     socket.on('pong', () => {
       session.alive = true;
     });

@@ -1,13 +1,23 @@
 // A bound on the frames handled in one turn of the event loop. Past it, a socket's frames wait, in
 // their order, for a later turn, and the socket is read no further until they are handled: a burst
-// (or thousands of clients at once) slows its senders down instead of stalling everyone.
+// (or thousands of clients at once) slows its senders down instead of stalling everyone. Each frame
+// is handled with how long it waited, so work that waited too long can be refused instead.
+import { performance } from 'node:perf_hooks';
+
 import type { WebSocket } from 'ws';
+
+/** Handles one frame, told how many milliseconds it waited for its turn. */
+type Handle = (waitedMs: number) => void;
+type Queued = { handle: Handle; arrivedAt: number };
 
 export function createTurnBudget(perTurn: number) {
   let used = 0;
   let scheduled = false;
   // In the order the sockets fell behind, so each gets its turn.
-  const waiting = new Map<WebSocket, (() => void)[]>();
+  const waiting = new Map<WebSocket, Queued[]>();
+  const pausedAt = new Map<WebSocket, number>();
+  // Frames read in the turn after a socket is read again may have waited in the connection since it was paused.
+  const resumedFrom = new Map<WebSocket, number>();
 
   const schedule = () => {
     if (scheduled) return;
@@ -18,13 +28,18 @@ export function createTurnBudget(perTurn: number) {
   function nextTurn(): void {
     scheduled = false;
     used = 0;
+    resumedFrom.clear();
     for (const [socket, frames] of waiting) {
       while (frames.length > 0 && used < perTurn) {
         used += 1;
-        frames.shift()!();
+        const { handle, arrivedAt } = frames.shift()!;
+        handle(performance.now() - arrivedAt);
       }
       if (frames.length > 0) break;
       waiting.delete(socket);
+      // Set before resuming: the socket may hand over frames it holds at once.
+      resumedFrom.set(socket, pausedAt.get(socket)!);
+      pausedAt.delete(socket);
       socket.resume();
     }
     if (waiting.size > 0 || used > 0) schedule();
@@ -32,19 +47,26 @@ export function createTurnBudget(perTurn: number) {
 
   return {
     /** Handles the frame now, or in a later turn when this one is spent or the socket's earlier frames wait. */
-    offer(socket: WebSocket, handle: () => void): void {
+    offer(socket: WebSocket, handle: Handle): void {
+      const now = performance.now();
+      const arrivedAt = resumedFrom.get(socket) ?? now;
       const queued = waiting.get(socket);
-      if (queued) queued.push(handle);
+      if (queued) queued.push({ handle, arrivedAt });
       else if (used >= perTurn) {
-        waiting.set(socket, [handle]);
+        waiting.set(socket, [{ handle, arrivedAt }]);
+        pausedAt.set(socket, now);
         socket.pause();
       } else {
         used += 1;
-        handle();
+        handle(now - arrivedAt);
       }
       schedule();
     },
     /** A closed socket's waiting frames are dropped. */
-    forget: (socket: WebSocket) => void waiting.delete(socket),
+    forget(socket: WebSocket): void {
+      waiting.delete(socket);
+      pausedAt.delete(socket);
+      resumedFrom.delete(socket);
+    },
   };
 }

@@ -32,7 +32,7 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
       const stored = storedPhoneOf(verified.phoneNumber, { phoneCc, phone });
       if (!stored) throw new ApiError(403, 'phone_mismatch', 'the Firebase token proves another phone number');
       const { record } = accounts.enter({ ...stored, firebaseUid: verified.uid, language: languageOf(request) });
-      const { token, chatToken } = sessions.open(record.uuid);
+      const { token, chatToken } = await sessions.open(record.uuid);
       return { ...record, token, chat_token: chatToken };
     },
   });
@@ -42,9 +42,9 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
     ...restRoutes.renewChatToken,
     ...signedIn(deps),
     handler: async (request) => {
-      const userId = requireUser(deps, request);
+      const userId = requireUser(request);
       chatTokenLimit.admit(userId);
-      const grant = sessions.renewChatToken(sessionTokenOf(request)!);
+      const grant = await sessions.renewChatToken(sessionTokenOf(request)!);
       if (!grant) throw new ApiError(401, 'unauthorized', 'missing, bad or expired session token');
       return { chat_token: grant.chatToken, expires_at: grant.expiresAt };
     },
@@ -54,7 +54,7 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
     ...restRoutes.completeProfile,
     ...signedIn(deps),
     handler: async (request, reply) => {
-      const userId = requireUser(deps, request);
+      const userId = requireUser(request);
       const name = request.body.name.trim();
       if (name.length < NAME_MIN || name.length > NAME_MAX) {
         throw new ApiError(400, 'bad_name', `the name must have ${NAME_MIN} to ${NAME_MAX} characters`);
@@ -75,7 +75,7 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
     ...restRoutes.registerPushToken,
     ...signedIn(deps),
     handler: async (request) => {
-      const userId = requireUser(deps, request);
+      const userId = requireUser(request);
       await deps.push.registerDevice(userId, request.body.gcm_token);
       return accounts.find(userId)!;
     },
@@ -84,8 +84,9 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
   // Signing out: the device stops receiving this user's push messages. Another user's device is left alone.
   app.route({
     ...restRoutes.removePushToken,
+    ...signedIn(deps),
     handler: async (request) => {
-      const userId = requireUser(deps, request);
+      const userId = requireUser(request);
       return { gcm_token: request.body.gcm_token, removed: await deps.push.forgetDevice(userId, request.body.gcm_token) };
     },
   });
@@ -94,7 +95,7 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
     ...restRoutes.reportUser,
     ...signedIn(deps),
     handler: async (request) => {
-      const userId = requireUser(deps, request);
+      const userId = requireUser(request);
       const reported = request.params.userUUID.toLowerCase();
       if (reported === userId) throw new ApiError(400, 'self_report', 'a user cannot report themselves');
       if (!accounts.find(reported)) throw new ApiError(404, 'unknown_user', 'no such user');
@@ -107,7 +108,7 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
     ...restRoutes.getUser,
     ...signedIn(deps),
     handler: async (request) => {
-      requireUser(deps, request);
+      requireUser(request);
       const profile = accounts.findProfile(request.params.userUUID.toLowerCase());
       if (!profile) throw new ApiError(404, 'unknown_user', 'no such user');
       return profile;
@@ -118,10 +119,10 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
     ...restRoutes.removeAccount,
     ...signedIn(deps),
     handler: async (request) => {
-      const userId = requireUser(deps, request);
+      const userId = requireUser(request);
       const picture = accounts.pictureMedia(userId);
       await deps.push.forgetUser(userId);
-      sessions.closeAllOf(userId);
+      await sessions.closeAllOf(userId);
       accounts.remove(userId);
       deps.chat.removeUser(userId);
       if (picture) deps.media.remove(picture);

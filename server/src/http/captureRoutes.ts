@@ -35,7 +35,7 @@ export function captureRoutes(app: HttpApp, deps: HttpDeps): void {
     ...restRoutes.grantCapture,
     ...signedIn(deps),
     onSend: noStore,
-    handler: async (request) => deps.viewings.grant(requireUser(deps, request), Number(request.params.messageId)),
+    handler: async (request) => deps.viewings.grant(requireUser(request), Number(request.params.messageId)),
   });
 
   app.get('/media/grant/:name', { schema: signedSchema, onSend: noStore }, async (request, reply) => {

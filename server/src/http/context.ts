@@ -48,22 +48,23 @@ export function sessionTokenOf(request: FastifyRequest): string | undefined {
   return TOKEN_HEADER.exec(request.headers.authorization ?? '')?.[1];
 }
 
-/** The signed-in user of the request's `Authorization: Token ...` header, or a 401. */
-export function requireUser(deps: HttpDeps, request: FastifyRequest): string {
+const unauthorized = () => new ApiError(401, 'unauthorized', 'missing, bad or expired session token');
+
+/** The signed-in user of an authorised route's request (see `signedIn`), or a 401. */
+export function requireUser(request: FastifyRequest): string {
   const known = signedInUsers.get(request);
-  if (known) return known;
-  const token = sessionTokenOf(request);
-  const userId = token && deps.sessions.authenticate(token);
-  if (!userId || !deps.accounts.find(userId)) throw new ApiError(401, 'unauthorized', 'missing, bad or expired session token');
-  signedInUsers.set(request, userId);
-  return userId;
+  if (!known) throw unauthorized();
+  return known;
 }
 
 /** Route options of an authorised route: the session is checked before the body is read or validated. */
 export function signedIn(deps: HttpDeps) {
   return {
     onRequest: async (request: FastifyRequest) => {
-      requireUser(deps, request);
+      const token = sessionTokenOf(request);
+      const userId = token && (await deps.sessions.authenticate(token));
+      if (!userId || !deps.accounts.find(userId)) throw unauthorized();
+      signedInUsers.set(request, userId);
     },
   };
 }

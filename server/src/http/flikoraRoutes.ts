@@ -10,7 +10,7 @@ export function flikoraRoutes(app: HttpApp, deps: HttpDeps): void {
     ...restRoutes.registerRequest,
     ...signedIn(deps),
     handler: async (request) => {
-      const requesterId = requireUser(deps, request);
+      const requesterId = requireUser(request);
       const { message, target_uuid: targetId, channel_url: channelUrl, message_id: messageId } = request.body;
       return deps.flikora.register({ requesterId, targetId: targetId.toLowerCase(), channelUrl, messageId, message });
     },
@@ -20,7 +20,7 @@ export function flikoraRoutes(app: HttpApp, deps: HttpDeps): void {
     ...restRoutes.answerRequest,
     ...signedIn(deps),
     handler: async (request) => {
-      const byUserId = requireUser(deps, request);
+      const byUserId = requireUser(request);
       const messageId = Number(request.params.messageId);
       deps.flikora.checkAnswerer(byUserId, messageId);
       const upload = { media: deps.media, ownerId: byUserId, maxFileBytes: CAPTURE_MAX_BYTES, typesOf: answerPartTypes };

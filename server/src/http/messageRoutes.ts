@@ -17,7 +17,7 @@ export function messageRoutes(app: HttpApp, deps: HttpDeps): void {
     ...restRoutes.sendPush,
     ...signedIn(deps),
     handler: async (request) => {
-      const senderId = requireUser(deps, request);
+      const senderId = requireUser(request);
       const targetId = request.body.target_uuid.toLowerCase();
       const { channel_url: channelUrl, message, nextThread } = request.body;
       if (targetId === senderId || !deps.chat.isMember(channelUrl, senderId) || !deps.chat.isMember(channelUrl, targetId)) {
@@ -58,7 +58,7 @@ export function messageRoutes(app: HttpApp, deps: HttpDeps): void {
       ...restRoutes.matchContacts,
       ...signedIn(deps),
       handler: async (request, reply) => {
-        const userId = requireUser(deps, request);
+        const userId = requireUser(request);
         await deps.contactsLimiter.admit(userId);
         const answer = await deps.contacts.match(typeof request.body === 'string' ? request.body : '');
         if ('badRequest' in answer) throw new ApiError(400, 'bad_request', answer.badRequest);

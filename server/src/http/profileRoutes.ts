@@ -20,7 +20,7 @@ export function profileRoutes(app: HttpApp, deps: HttpDeps): void {
     ...restRoutes.uploadPicture,
     ...signedIn(deps),
     handler: async (request) => {
-      const userId = requireUser(deps, request);
+      const userId = requireUser(request);
       const typesOf = (part: string) => (part === 'picture' ? IMAGE_TYPES : undefined);
       const files = await receiveFiles(request, { media, ownerId: userId, maxFileBytes: PICTURE_MAX_BYTES, typesOf });
       if (!files.picture) throw new ApiError(400, 'bad_parts', 'send one part named picture');
@@ -31,6 +31,6 @@ export function profileRoutes(app: HttpApp, deps: HttpDeps): void {
   app.route({
     ...restRoutes.removePicture,
     ...signedIn(deps),
-    handler: async (request) => replacePicture(requireUser(deps, request), null),
+    handler: async (request) => replacePicture(requireUser(request), null),
   });
 }

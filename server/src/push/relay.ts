@@ -9,6 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { PushClientFrame, PushServerFrame } from '../../../contracts/push.js';
 import type { PushStatus } from '../../../contracts/rest.js';
 import type { PushNotice, PushRelay } from '../contracts.js';
+import { createLocalSignals, type SignalBus } from '../signals/bus.js';
 import type { Sql } from '../storage/sql.js';
 import { frameText } from '../wsFrames.js';
 
@@ -42,6 +43,12 @@ export type PushService = PushRelay & {
 type OutboxRow = { id: number; payload: string };
 /** What the outbox keeps of a push frame: all but its type and id. */
 type PushPayload = Omit<Extract<PushServerFrame, { type: 'push' }>, 'type' | 'id'>;
+
+/** What the relay tells the other instances: pushes queued, for the devices whose sockets they hold. */
+export type PushSignals = { 'push.queued': { token: string; row: OutboxRow }[] };
+
+/** Ids a socket was sent, remembered so a push read from the outbox and announced at once goes out once. */
+const REMEMBERED_PER_SOCKET = 200;
 
 /** Rows in the order they came in: SQLite's own row numbers, a column of their own on PostgreSQL. */
 const arrival = (sql: Sql) => (sql.engine === 'postgres' ? 'position' : 'rowid');
@@ -82,15 +89,27 @@ function parseFrame(raw: WebSocket.RawData): PushClientFrame | undefined {
   return undefined;
 }
 
-export function createPushService(sql: Sql): PushService {
+/** `signals` reaches the devices connected to other instances; a stack alone has none to reach. */
+export function createPushService(sql: Sql, signals: SignalBus<PushSignals> = createLocalSignals<PushSignals>().join()): PushService {
   const q = STATEMENTS;
   const sockets = new Map<string, Set<WebSocket>>();
+  const sentTo = new WeakMap<WebSocket, Set<number>>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 });
 
   const deliver = (token: string, row: OutboxRow) => {
     const frame = JSON.stringify({ ...(JSON.parse(row.payload) as PushPayload), type: 'push', id: row.id } satisfies PushServerFrame);
-    for (const socket of sockets.get(token) ?? []) socket.send(frame);
+    for (const socket of sockets.get(token) ?? []) {
+      const sent = sentTo.get(socket) ?? new Set<number>();
+      sentTo.set(socket, sent);
+      if (sent.has(row.id)) continue;
+      sent.add(row.id);
+      if (sent.size > REMEMBERED_PER_SOCKET) sent.delete(sent.values().next().value!);
+      socket.send(frame);
+    }
   };
+  const stopHearing = signals.subscribe('push.queued', (queued) => {
+    for (const { token, row } of queued) deliver(token, row);
+  });
 
   const attach = async (socket: WebSocket, token: string) => {
     const set = sockets.get(token) ?? new Set();
@@ -143,7 +162,9 @@ export function createPushService(sql: Sql): PushService {
     await sql.run(q.insertMessage, [pushMessageUuid, userId, notice.title, notice.body, JSON.stringify(data), Date.now()]);
     const tokens = (await sql.all<{ token: string }>(q.devicesOf, [userId])).map((device) => device.token);
     const payload = JSON.stringify({ title: notice.title, body: notice.body, data } satisfies PushPayload);
-    for (const { token, row } of await enqueue(tokens, payload)) deliver(token, row);
+    const queued = await enqueue(tokens, payload);
+    for (const { token, row } of queued) deliver(token, row);
+    if (queued.length > 0) signals.publish('push.queued', queued);
     return { pushMessageUuid, devices: tokens.length };
   };
 
@@ -198,6 +219,7 @@ export function createPushService(sql: Sql): PushService {
       wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
     },
     close() {
+      stopHearing();
       for (const client of wss.clients) client.terminate();
       return new Promise((resolve) => wss.close(() => resolve()));
     },

@@ -9,6 +9,8 @@ const { WebSocketServer } = jest.requireActual<typeof import('ws')>('ws');
 
 jest.setTimeout(60_000);
 
+const OVER_CAPACITY = 500902;
+
 let stack: LocalStack;
 let chatUrl: string;
 let phoneSerial = 0;
@@ -274,8 +276,8 @@ describe('connection', () => {
   });
 });
 
-/** A WebSocket server of the test's own: it signs anyone in, then answers nothing. */
-async function silentServer(options: { answerConnect: boolean } = { answerConnect: true }) {
+/** A WebSocket server of the test's own: it signs anyone in, then answers nothing (or refuses every send as over capacity). */
+async function silentServer(options: { answerConnect: boolean; refuseSends?: boolean } = { answerConnect: true }) {
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((resolve) => server.once('listening', resolve));
   const received: string[] = [];
@@ -285,6 +287,9 @@ async function silentServer(options: { answerConnect: boolean } = { answerConnec
       received.push(frame.op);
       if (frame.op === 'connect' && options.answerConnect) {
         socket.send(JSON.stringify({ id: frame.id, ok: true, result: { user: { userId: 'someone' } } }));
+      }
+      if (frame.op === 'sendUserMessage' && options.refuseSends) {
+        socket.send(JSON.stringify({ id: frame.id, ok: false, error: { code: OVER_CAPACITY, message: 'over capacity' } }));
       }
     });
   });
@@ -332,6 +337,78 @@ describe('a service that stops answering', () => {
       const waiting = chat.getChannel('any');
       await chat.disconnect();
       await expect(waiting).rejects.toMatchObject({ code: ClientErrorCode.canceled });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a service over capacity', () => {
+  let busy: LocalStack;
+  beforeAll(async () => {
+    // Every send that has to wait for a later turn of the service's loop is refused.
+    busy = await startLocalStack({ FLIKORA_CHAT_MAX_SEND_WAIT_MS: '0' });
+  });
+  afterAll(async () => {
+    await busy?.stop();
+  });
+
+  /** Counts the over-capacity answers that reach the app's sockets, opened from now on. */
+  function countRefusals() {
+    const Original = globalThis.WebSocket;
+    let refusals = 0;
+    globalThis.WebSocket = class extends Original {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        this.addEventListener('message', (event: MessageEvent) => {
+          if (String(event.data).includes(`"code":${OVER_CAPACITY}`)) refusals += 1;
+        });
+      }
+    };
+    return { count: () => refusals, restore: () => void (globalThis.WebSocket = Original) };
+  }
+
+  test('sends it refuses go again until stored, and the peer gets each text once', async () => {
+    const refusals = countRefusals();
+    try {
+      const [ana, bob] = await Promise.all(
+        ['700000001', '700000002'].map(async (phone) => {
+          const user = await busy.enter('+34', phone);
+          const chat = newClient({
+            url: `${busy.url.replace(/^http/, 'ws')}chat`,
+            requestTimeoutMs: 40_000,
+            busyRetryDelayMs: { first: 20, max: 400 },
+          });
+          await chat.connect(user.uuid, user.chat_token);
+          return { user, chat };
+        }),
+      );
+      const url = (await ana!.chat.openDistinctChannel(bob!.user.uuid)).channelUrl;
+      const heard: string[] = [];
+      bob!.chat.addChannelHandler('count', {
+        onMessageReceived: (_channel, message) => void (message.messageType === 'user' && heard.push(message.message)),
+      });
+      // Far more than one turn of the service takes, all at once.
+      const texts = Array.from({ length: 2000 }, (_, index) => `burst ${index}`);
+      const sent = await Promise.all(texts.map((message) => ana!.chat.sendUserMessage(url, text(message))));
+
+      expect(refusals.count()).toBeGreaterThan(0);
+      expect(sent.map((message) => message.messageType === 'user' && message.message)).toEqual(texts);
+      expect(new Set(sent.map((message) => message.messageId)).size).toBe(texts.length);
+      await waitFor(() => heard.length >= texts.length);
+      expect([...heard].sort()).toEqual([...texts].sort());
+    } finally {
+      refusals.restore();
+    }
+  });
+
+  test('a send refused again and again stays pending, goes again, and fails as a timeout at the end', async () => {
+    const server = await silentServer({ answerConnect: true, refuseSends: true });
+    try {
+      const chat = newClient({ url: server.url, requestTimeoutMs: 600, busyRetryDelayMs: { first: 20, max: 80 } });
+      await chat.connect('someone', 'token');
+      await expect(chat.sendUserMessage('any', text('hello'))).rejects.toMatchObject({ code: ClientErrorCode.timedOut });
+      expect(server.received.filter((op) => op === 'sendUserMessage').length).toBeGreaterThan(2);
     } finally {
       await server.close();
     }

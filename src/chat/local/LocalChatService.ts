@@ -15,7 +15,7 @@ import {
 import { LocalConnection, type ChannelEventFrame, type ConnectionOptions } from './LocalConnection';
 
 export type LocalChatOptions = { url: string } & Partial<
-  Pick<ConnectionOptions, 'requestTimeoutMs' | 'reconnectDelayMs' | 'requestSessionToken'>
+  Pick<ConnectionOptions, 'requestTimeoutMs' | 'reconnectDelayMs' | 'busyRetryDelayMs' | 'requestSessionToken'>
 >;
 
 const CHANNEL_PAGE = 100;
@@ -29,11 +29,18 @@ export class LocalChatService implements ChatService {
   private readonly handlers = new Map<string, ChannelHandler>();
   private user: ChatUser | null = null;
 
-  constructor({ url, requestTimeoutMs = 10_000, reconnectDelayMs = { first: 500, max: 15_000 }, requestSessionToken }: LocalChatOptions) {
+  constructor({
+    url,
+    requestTimeoutMs = 10_000,
+    reconnectDelayMs = { first: 500, max: 15_000 },
+    busyRetryDelayMs = { first: 200, max: 3000 },
+    requestSessionToken,
+  }: LocalChatOptions) {
     this.connection = new LocalConnection({
       url,
       requestTimeoutMs,
       reconnectDelayMs,
+      busyRetryDelayMs,
       requestSessionToken,
       onEvent: (frame) => this.onEvent(frame),
       onUserChanged: (user) => {

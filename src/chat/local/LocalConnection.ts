@@ -17,6 +17,8 @@ export type ConnectionOptions = {
   requestTimeoutMs: number;
   /** Wait before the first reconnection attempt; each failed attempt doubles it, up to `max`. */
   reconnectDelayMs: { first: number; max: number };
+  /** Wait before a request refused as over capacity goes again; doubled at each refusal, up to `max`. */
+  busyRetryDelayMs: { first: number; max: number };
   onEvent(frame: ChannelEventFrame): void;
   /** The signed-in user at every sign-in (the first and each reconnection), and null once closed. */
   onUserChanged(user: ChatUser | null): void;
@@ -35,10 +37,14 @@ type Pending = {
   resolve(result: unknown): void;
   reject(error: ChatServiceError): void;
   timer: ReturnType<typeof setTimeout>;
+  refusals: number;
+  retryTimer?: ReturnType<typeof setTimeout>;
 };
 
 const TOKEN_REFUSED = 400302;
 const SESSION_EXPIRED = 400309;
+/** The service was over capacity and stored nothing: the same request may go again. */
+const OVER_CAPACITY = 500902;
 
 const sameCredentials = (a: Credentials | null, b: Credentials) =>
   a !== null && a.userId === b.userId && a.accessToken === b.accessToken;
@@ -49,6 +55,7 @@ const sameCredentials = (a: Credentials | null, b: Credentials) =>
  * requests already sent when it drops fail, since a resend could duplicate a message.
  * An expired or refused access token is replaced by a fresh one from `requestSessionToken`, when
  * given: requests the service refused for the expiry (it ran none of them) go out again after it.
+ * A request the service refuses as over capacity was not carried out either: it goes again after a wait.
  */
 export class LocalConnection {
   private socket: WebSocket | null = null;
@@ -216,7 +223,7 @@ export class LocalConnection {
       // The frame type pairs each op with its params, which TypeScript cannot follow through K.
       const frame = { id, op, params } as ChatRequestFrame;
       // The service answers an id with the result of that id's op.
-      const entry: Pending = { frame, sent: false, resolve: resolve as (result: unknown) => void, reject, timer };
+      const entry: Pending = { frame, sent: false, resolve: resolve as (result: unknown) => void, reject, timer, refusals: 0 };
       this.pending.set(id, entry);
       if (socket) this.transmit(socket, entry);
     });
@@ -250,8 +257,25 @@ export class LocalConnection {
     entry.sent = true;
   }
 
+  /**
+   * Sends the refused request again after a wait that grows with each refusal, spread at random so
+   * that the refused clients do not all come back at once. Within its timeout, it stays pending.
+   */
+  private retryLater(entry: Pending): void {
+    entry.sent = false;
+    const { first, max } = this.options.busyRetryDelayMs;
+    const delay = Math.min(first * 2 ** entry.refusals, max) * (0.5 + Math.random() / 2);
+    entry.refusals += 1;
+    entry.retryTimer = setTimeout(() => {
+      entry.retryTimer = undefined;
+      // Signed out or refreshing meanwhile, the sign-in sends it with the other waiting requests.
+      if (this.signedIn && this.socket && this.refreshingSocket !== this.socket && !entry.sent) this.transmit(this.socket, entry);
+    }, delay);
+  }
+
   private settle(id: number, entry: Pending, outcome: ChatServiceError | { result: unknown }): void {
     clearTimeout(entry.timer);
+    clearTimeout(entry.retryTimer);
     this.pending.delete(id);
     if (outcome instanceof ChatServiceError) entry.reject(outcome);
     else entry.resolve(outcome.result);
@@ -274,6 +298,10 @@ export class LocalConnection {
     const entry = frame.id === null ? undefined : this.pending.get(frame.id);
     if (!entry) {
       if (!frame.ok) console.warn(`chat service error for no waiting request: ${frame.error.code} ${frame.error.message}`);
+      return;
+    }
+    if (!frame.ok && frame.error.code === OVER_CAPACITY) {
+      this.retryLater(entry);
       return;
     }
     // Not run by the service: it goes out again once the session is refreshed.

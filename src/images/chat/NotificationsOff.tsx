@@ -1,4 +1,6 @@
-import Svg, { Circle, Path } from 'react-native-svg';
+import { vectorShapes } from '../../platform/vectorShapes';
+
+const { Svg, Circle, Path } = vectorShapes;
 
 export type NotificationsOffProps = {
   size?: number;

@@ -1,6 +1,8 @@
-import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
+import { vectorShapes } from '../../platform/vectorShapes';
 
 import { useSvgId } from '../useSvgId';
+
+const { Svg, Circle, Defs, LinearGradient, Path, Stop } = vectorShapes;
 
 export type SearchPeopleProps = {
   size?: number;

@@ -1,7 +1,10 @@
 import { StyleSheet } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { vectorShapes } from '../../platform/vectorShapes';
 
 import { useSvgId } from '../useSvgId';
+
+const { Svg, Defs, LinearGradient, Rect, Stop } = vectorShapes;
 
 /** The dark veil at the top of the viewer, so white header text stays readable over a bright capture. */
 export function ViewerShade() {

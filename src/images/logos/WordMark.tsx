@@ -1,4 +1,6 @@
-import Svg, { Circle, G, Path } from 'react-native-svg';
+import { vectorShapes } from '../../platform/vectorShapes';
+
+const { Svg, Circle, G, Path } = vectorShapes;
 
 export type WordMarkProps = {
   height?: number;

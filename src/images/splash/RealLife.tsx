@@ -1,4 +1,6 @@
-import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
+import { vectorShapes } from '../../platform/vectorShapes';
+
+const { Svg, Circle, G, Path, Rect } = vectorShapes;
 
 /** A camera's viewfinder on a real scene: the first picture of the splash sequence. */
 export function RealLife() {

@@ -1,4 +1,6 @@
-import Svg, { Circle, G, Line, Path, Rect } from 'react-native-svg';
+import { vectorShapes } from '../../platform/vectorShapes';
+
+const { Svg, Circle, G, Line, Path, Rect } = vectorShapes;
 
 const TICKS = [0, 90, 180, 270];
 

@@ -1,6 +1,8 @@
-import Svg, { Circle, Defs, LinearGradient, RadialGradient, Rect, Stop, type SvgProps } from 'react-native-svg';
+import { vectorShapes, type SvgProps } from '../../platform/vectorShapes';
 
 import { useSvgId } from '../useSvgId';
+
+const { Svg, Circle, Defs, LinearGradient, RadialGradient, Rect, Stop } = vectorShapes;
 
 /** The violet full-screen backdrop of the splash screen. */
 export function SplashBlue(props: SvgProps) {

@@ -1,6 +1,8 @@
-import Svg, { Circle, ClipPath, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
+import { vectorShapes } from '../../platform/vectorShapes';
 
 import { useSvgId } from '../useSvgId';
+
+const { Svg, Circle, ClipPath, Defs, LinearGradient, Path, Stop } = vectorShapes;
 
 export type EmptyProfileProps = {
   size?: number;

@@ -1,16 +1,10 @@
-import { getLocales, type Locale } from 'expo-localization';
-
+import { deviceLanguages } from './deviceLanguages';
 import type { LanguageMatch } from './types';
 
-// Regional variants ("es-MX", "en-GB") count as their language.
-function languageOf(locale: Locale): string {
-  return (locale.languageCode ?? locale.languageTag.split('-')[0] ?? '').toLowerCase();
-}
-
 export function findBestLanguage<Code extends string>(offered: readonly Code[]): LanguageMatch<Code> | undefined {
-  for (const locale of getLocales()) {
-    const code = offered.find((candidate) => candidate === languageOf(locale));
-    if (code !== undefined) return { code, isRightToLeft: locale.textDirection === 'rtl' };
+  for (const preferred of deviceLanguages()) {
+    const code = offered.find((candidate) => candidate === preferred.code);
+    if (code !== undefined) return { code, isRightToLeft: preferred.isRightToLeft };
   }
   return undefined;
 }

@@ -7,3 +7,6 @@ export type DeviceLocale = {
   /** Sets the interface language and direction; the direction takes full effect at the next start. */
   applyLanguage(language: string, isRightToLeft: boolean): void;
 };
+
+/** One of the device's preferred languages, most preferred first. */
+export type PreferredLanguage = { code: string; isRightToLeft: boolean };

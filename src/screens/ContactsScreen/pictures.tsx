@@ -1,4 +1,6 @@
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { vectorShapes } from '../../platform/vectorShapes';
+
+const { Svg, Circle, Path, Rect } = vectorShapes;
 
 type PictureProps = { size?: number; testID?: string };
 

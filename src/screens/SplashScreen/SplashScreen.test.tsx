@@ -12,14 +12,16 @@ import { createAppStore, userPersistence } from '../../store/store';
 import { initialUserRecord, type UserRecord } from '../../store/userReducer';
 import { startRecordingServer } from '../../test/recordingServer';
 import { transitionsEnd } from '../../test/transitions';
+import { preloadScreens } from '../laterScreensLoader';
 
 jest.mock('../index', () => {
   const { PendingScreen } = jest.requireActual('../PendingScreen/PendingScreen');
   const { SplashScreen } = jest.requireActual('./SplashScreen');
   const { ROUTE_NAMES } = jest.requireActual('../../app/routes');
   const screens = Object.fromEntries(ROUTE_NAMES.map((name: string) => [name, PendingScreen]));
-  return { screenComponents: { ...screens, Splash: SplashScreen }, preloadScreens: () => undefined };
+  return { screenComponents: { ...screens, Splash: SplashScreen } };
 });
+jest.mock('../laterScreensLoader', () => ({ preloadScreens: jest.fn() }));
 
 type Listener = (message: unknown) => Promise<void> | void;
 const deviceListeners = (messaging as unknown as { __listeners: Record<'foreground' | 'opened', Set<Listener>> & { background: Listener[] } }).__listeners;
@@ -44,6 +46,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 beforeEach(async () => {
+  jest.mocked(preloadScreens).mockClear();
   await userPersistence.remove();
   backend.requests.length = 0;
   breadcrumbs.mockClear();
@@ -90,6 +93,8 @@ describe('launch routing', () => {
 
     const shown = () => screen.queryByTestId(/^splashImage-/)?.props.testID;
     expect(shown()).toBe('splashImage-RealLife');
+    // The later screens load once the first picture is there, and only once.
+    expect(preloadScreens).toHaveBeenCalledTimes(1);
     await pause(999);
     expect(shown()).toBe('splashImage-RealLife');
     await pause(1);

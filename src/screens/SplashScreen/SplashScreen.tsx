@@ -10,6 +10,7 @@ import { SplashBlue, splashPictures, type SplashPictureName } from '../../images
 import { incomingLinks } from '../../platform/links';
 import { useAppDispatch } from '../../store/hooks';
 import type { RootState } from '../../store/store';
+import { preloadScreens } from '../laterScreensLoader';
 import { routeLaunch } from './launchRouting';
 import { handleDynamicLink } from './linkHandling';
 import { clearNotificationTray, registerPushHandlers } from './pushHandlers';
@@ -37,6 +38,12 @@ export function SplashScreen() {
       .catch((failure: unknown) => console.warn('SplashScreen - getInitialLink:', failure));
     return stopLinks;
   }, [dispatch, store, navigation]);
+
+  // Once the first picture is drawn: run before it, the later screens' chunk held it back.
+  const pictureShown = splashImage !== undefined;
+  useEffect(() => {
+    if (pictureShown) preloadScreens();
+  }, [pictureShown]);
 
   const Picture = splashImage && splashPictures[splashImage];
   return (
