@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
+
+import { vectorShapes } from '../../platform/vectorShapes';
 
 import { CANVAS, CORAL, INK, LIGHT_VIOLET, MID_VIOLET, Snapshot, SKY, VIOLET } from './parts';
 import { useSwing } from './useSwing';
+
+const { Svg, Circle, G, Path, Rect } = vectorShapes;
 
 type Layered = { base: ReactNode; moving: ReactNode; style: Animated.WithAnimatedObject<object> };
 

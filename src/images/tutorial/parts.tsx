@@ -1,4 +1,6 @@
-import { Circle, G, Path, Rect } from 'react-native-svg';
+import { vectorShapes } from '../../platform/vectorShapes';
+
+const { Circle, G, Path, Rect } = vectorShapes;
 
 export const VIOLET = '#675AEE';
 export const LIGHT_VIOLET = '#EEECFD';

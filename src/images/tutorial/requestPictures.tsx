@@ -1,6 +1,8 @@
-import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
+import { vectorShapes } from '../../platform/vectorShapes';
 
 import { CANVAS, CORAL, LIGHT_VIOLET, Lens, MID_VIOLET, Person, Phone, SKY, SUN, VIOLET } from './parts';
+
+const { Svg, Circle, G, Path, Rect } = vectorShapes;
 
 /** A phone whose camera is live right now. */
 export function RequestWhat() {

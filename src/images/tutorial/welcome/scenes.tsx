@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
-import Svg, { Circle, G, Path, Rect, Text } from 'react-native-svg';
+
+import { vectorShapes } from '../../../platform/vectorShapes';
 
 import { CORAL, INK, LIGHT_VIOLET, Lens, MID_VIOLET, Person, Phone, Snapshot, SKY, SUN, VIOLET } from '../parts';
+
+const { Svg, Circle, G, Path, Rect, Text } = vectorShapes;
 
 /** The words drawn inside one language's set of welcome pictures. */
 export type WelcomeWords = {
