@@ -24,7 +24,7 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/jest.transitions.ts', '<rootDir>/jest.setupAfterEnv.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.screenSettles.ts', '<rootDir>/jest.setupAfterEnv.ts'],
   // Whole-app renders against a real stack take seconds on a busy machine.
   testTimeout: 20_000,
   transform: {

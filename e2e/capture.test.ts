@@ -1,7 +1,5 @@
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import path from 'node:path';
 
 import type { ChatFileMessage, ChatMessage } from '../src/chat';
 import { chromiumArgs, chromiumPath } from './support/chromium';
@@ -9,7 +7,7 @@ import { download, probeMedia, storedMedia } from './support/media';
 import { onAnotherDevice, secondSession, uuidInPage } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
 import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
-import { STACK_DATA_DIR } from './support/stack';
+import { ageRequestRecord } from './support/stackRecords';
 import { passCameraTutorial, passRequestTutorial, tutorialsSeenBefore } from './support/tutorials';
 
 const chatOf = (page: Page) => page.getByTestId('route-Chat');
@@ -62,20 +60,6 @@ async function openCamera(page: Page) {
   await expect
     .poll(() => page.getByTestId('cameraPreview').evaluate((video: HTMLVideoElement) => video.videoWidth))
     .toBeGreaterThan(0);
-}
-
-/** Makes the stack's record of a request `minutes` older, as if it had been sent that much earlier. */
-function ageRequest(messageId: number, minutes: number) {
-  // The stack's own SQLite driver, from its package.
-  type Db = { pragma(text: string): unknown; prepare(sql: string): { run(...values: unknown[]): unknown }; close(): void };
-  const Database = createRequire(path.resolve('server/package.json'))('better-sqlite3') as new (file: string) => Db;
-  const db = new Database(path.join(STACK_DATA_DIR, 'flikora.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare('UPDATE flikora_requests SET created_at = created_at - ? WHERE message_id = ?').run(minutes * 60_000, messageId);
-  } finally {
-    db.close();
-  }
 }
 
 async function takePhoto(page: Page) {
@@ -220,7 +204,7 @@ test.describe('a capture that cannot go, and the ways back', () => {
     await shoot(answererPage, 'small-live');
     // This device's clock says time is left; the stack has the request as six minutes old.
     const request = (await history()).find((message) => message.customType === 'PRIVATE_REQUEST');
-    ageRequest(request?.messageId ?? 0, 6);
+    ageRequestRecord(request?.messageId ?? 0, 'created_at', 6);
     await takePhoto(answererPage);
     await cameraOf(answererPage).getByTestId('cameraShutter').click();
     await expect(cameraOf(answererPage).getByTestId('cameraSendFailure')).toHaveText(texts.camera.sendFailed.closed);

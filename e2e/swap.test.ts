@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { FIXTURE_FILES } from './support/captures';
 import { LANGUAGES, screenshots } from './support/phonePages';
+import { ageRequestRecord } from './support/stackRecords';
 import {
   answerFromOtherDevice,
   answerSwapWithCamera,
@@ -242,18 +243,15 @@ test('es: a Swap left unanswered turns Expired for the requester and Swap expira
   await Promise.all([ana.page.context().close(), luis.page.context().close()]);
 });
 
-test('en: the stack refuses a reply sent after the Swap window, by its own clock (waits the window out)', async ({ browser }) => {
-  test.setTimeout(8 * 60_000);
-  const { locale, texts } = LANGUAGES[0];
-  const { ana, luis } = await meetInConversation(browser, locale);
+test('en: the stack refuses a reply sent after the Swap window, by its own clock', async ({ browser }) => {
+  const { ana, luis } = await meetInConversation(browser, LANGUAGES[0].locale);
   await requestFlikora(ana.page, 'Swap?');
   const swap = await answerFromOtherDevice(luis, ana, SWAP_PHOTO);
 
-  // No clock is moved here: the stack's window is its own, from when it stored the Swap.
-  await expect(swapCaptureOf(ana.page)).toContainText(texts.chat.privateReceivedExpired, { timeout: 5 * 60_000 + 30_000 });
-  await expect(swapCaptureOf(luis.page)).toContainText(texts.chat.swapExpired);
-  const graceOver = swap.createdAt + 5 * 60_000 + 6_000;
-  await ana.page.waitForTimeout(Math.max(0, graceOver - Date.now()));
+  // The phones show the window by their own clocks (the test above). The stack judges a reply by
+  // the time it stored the Swap, set back here past the window and its grace.
+  const { replyTo } = JSON.parse(swap.data) as { replyTo: string };
+  ageRequestRecord(Number(replyTo), 'answered_at', 6);
   await expect(answerFromOtherDevice(ana, luis, REPLY_PHOTO, FIXTURE_FILES.replyPhoto)).rejects.toThrow(/409 .*window_closed/);
   await expect(replyOf(luis.page)).toHaveCount(0);
   await Promise.all([ana.page.context().close(), luis.page.context().close()]);

@@ -14,7 +14,11 @@ export function probeMedia(bytes: Uint8Array): MediaStream[] {
   try {
     const file = path.join(folder, 'media');
     writeFileSync(file, bytes);
-    const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,codec_type,width,height', '-of', 'json', file]);
+    // Its complaints about a readable file (a recorder's WebM has no sizes in its header) are not the
+    // run's to print; a file it cannot read fails the call, with them in the error.
+    const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,codec_type,width,height', '-of', 'json', file], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     return (JSON.parse(out.toString()) as { streams: MediaStream[] }).streams;
   } finally {
     rmSync(folder, { recursive: true, force: true });

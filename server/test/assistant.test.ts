@@ -11,6 +11,7 @@ import { ASSISTANT_USER_ID } from '../../contracts/assistant.js';
 import type { BackendEvents, FlikoraAnswers } from '../src/contracts.js';
 import { createEmitter } from '../src/emitter.js';
 import { settle, startChatHarness, type ChatClient, type ChatHarness } from './chat-harness.js';
+import { captureErrors } from './support/console.js';
 
 const { script: shipped, pictures } = loadScript();
 const reply = (id: number) => JSON.stringify({ replyTo: String(id) });
@@ -133,7 +134,7 @@ describe('assistant conversations', () => {
     assert.ok(options.every((option) => Object.hasOwn(shipped.threads, option.nextThread)));
   });
 
-  it('answers the next thread the user picked, and ignores unknown threads and foreign channels', async () => {
+  it('answers the next thread the user picked, and ignores unknown threads and foreign channels', async (t) => {
     const { client, channelUrl } = await newcomer('picker', 'en');
     const before = (await zibboMessages(client, channelUrl)).length;
     backendEvents.emit('assistantThread', { userId: 'picker', channelUrl, nextThread: 'tryFlikora', language: 'en' });
@@ -143,12 +144,14 @@ describe('assistant conversations', () => {
     assert.equal(afterPick[0]!.customType, 'LINK');
     assert.equal((JSON.parse(afterPick[0]!.data) as { linkTo: string }).linkTo, 'PRIVATE');
 
+    const errors = captureErrors(t);
     backendEvents.emit('assistantThread', { userId: 'picker', channelUrl, nextThread: 'nowhere', language: 'en' });
     harness.addUser('stranger');
     const strangers = harness.chat.queries.distinctChannel('stranger', 'picker');
     backendEvents.emit('assistantThread', { userId: 'picker', channelUrl: strangers, nextThread: 'welcome', language: 'en' });
     assert.equal((await zibboMessages(client, channelUrl)).length, afterPick.length);
     assert.deepEqual((await client.request('loadMessages', { channelUrl: strangers, limit: 50 })).messages, []);
+    assert.deepEqual(errors(), ['assistant: no thread nowhere']);
   });
 
   it('answers requests One Way then Swap, and accepts the Swap reply it gets back', async () => {

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { ASSISTANT_USER_ID } from '../../contracts/assistant.js';
 import { expectCode, startChatHarness, type ChatHarness } from './chat-harness.js';
+import { captureErrors } from './support/console.js';
 
 describe('chat connection', () => {
   let harness: ChatHarness;
@@ -44,14 +45,16 @@ describe('chat connection', () => {
     );
   });
 
-  it('closes a socket whose token cannot be checked (the database away) without refusing it, so its client comes back', async () => {
+  it('closes a socket whose token cannot be checked (the database away) without refusing it, so its client comes back', async (t) => {
     const token = harness.addUser('unchecked');
+    const errors = captureErrors(t);
     harness.failTokenChecks(true);
     try {
       const client = await harness.open();
       const answer = await client.rawRequest({ op: 'connect', params: { userId: 'unchecked', accessToken: token } });
       assert.equal('ok' in answer && !answer.ok && answer.error.code, 500901);
       assert.equal((await client.closed).code, 1011);
+      assert.deepEqual(errors(), ['chat token check failed: Error: the database cannot be reached']);
     } finally {
       harness.failTokenChecks(false);
     }

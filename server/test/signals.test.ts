@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
 
 import pg from 'pg';
 
@@ -8,6 +8,7 @@ import { createPostgresBus } from '../src/signals/postgresBus.js';
 import { migrate } from '../src/storage/migrate.js';
 import { postgresSql } from '../src/storage/postgres.js';
 import type { Sql } from '../src/storage/sql.js';
+import { assertConnectionsLost, captureErrors } from './support/console.js';
 import { startPostgres, type TestPostgres } from './support/postgres.js';
 
 type TestTopics = { note: { from: string; n: number; filler?: string }; other: { n: number } };
@@ -19,7 +20,11 @@ before(async () => {
   postgres = await startPostgres();
 });
 after(async () => {
+  // A session a test cut may report it only now, as its pool closes.
+  const errors = captureErrors({ mock });
   await Promise.all(handles.map((sql) => sql.close()));
+  mock.restoreAll();
+  assertConnectionsLost(errors(), 0);
   await postgres?.stop();
 });
 
@@ -111,7 +116,8 @@ for (const [kind, open] of kinds) {
 }
 
 describe('signals on PostgreSQL when connections fail', () => {
-  test('a listening connection cut off mid-stream: the instance listens again and hears what it missed, once', async () => {
+  test('a listening connection cut off mid-stream: the instance listens again and hears what it missed, once', async (t) => {
+    const errors = captureErrors(t);
     const { url, buses } = await instances(2);
     const [a, b] = buses as [Bus, Bus];
     const atB = hear(b, 300);
@@ -131,13 +137,16 @@ describe('signals on PostgreSQL when connections fail', () => {
       assert.deepEqual(heard.map((note) => note.n), Array.from({ length: 300 }, (_, n) => n));
       await settle();
       assert.equal(atB.heard.length, 300);
+      // Only the listening sessions are cut, but a pool session may have been the one listening.
+      assertConnectionsLost(errors(), 0);
     } finally {
       await admin.end();
       await Promise.all([a.close(), b.close()]);
     }
   });
 
-  test('PostgreSQL restarted while signals are published: they wait, go out once it is back, and each is heard once', async () => {
+  test('PostgreSQL restarted while signals are published: they wait, go out once it is back, and each is heard once', async (t) => {
+    const errors = captureErrors(t);
     const [a, b] = (await instances(2)).buses as [Bus, Bus];
     const atB = hear(b, 200, 40_000);
     try {
@@ -151,6 +160,7 @@ describe('signals on PostgreSQL when connections fail', () => {
       assert.deepEqual(heard.map((note) => note.n), Array.from({ length: 200 }, (_, n) => n));
       await settle();
       assert.equal(atB.heard.length, 200);
+      assertConnectionsLost(errors());
     } finally {
       await Promise.all([a.close(), b.close()]);
     }

@@ -12,6 +12,7 @@ import { migrate, migrationsOf } from '../src/storage/migrate.js';
 import { postgresSql } from '../src/storage/postgres.js';
 import { sqliteSql } from '../src/storage/sqlite.js';
 import { StorageUnavailableError, type Sql } from '../src/storage/sql.js';
+import { assertConnectionsLost, captureErrors } from './support/console.js';
 import { startPostgres, type TestPostgres } from './support/postgres.js';
 
 let server: TestPostgres;
@@ -120,9 +121,10 @@ for (const [engine, open] of Object.entries(engines)) {
 }
 
 describe('storage on postgres while the server is away', () => {
-  it('fails with StorageUnavailableError and works again once the server is back', async () => {
+  it('fails with StorageUnavailableError and works again once the server is back', async (t) => {
     const sql = await fresh(engines.postgres!);
     await addChannel(sql, 'before', 'b|c');
+    const errors = captureErrors(t);
     await server.kill();
     await assert.rejects(addChannel(sql, 'during', 'd|e'), StorageUnavailableError);
     await assert.rejects(sql.transaction((tx) => addChannel(tx, 'during', 'd|e')), StorageUnavailableError);
@@ -130,5 +132,6 @@ describe('storage on postgres while the server is away', () => {
     await addChannel(sql, 'after', 'f|g');
     const urls = await sql.all<{ channel_url: string }>('SELECT channel_url FROM chat_channels ORDER BY channel_url');
     assert.deepEqual(urls.map((row) => row.channel_url), ['after', 'before']);
+    assertConnectionsLost(errors());
   });
 });

@@ -11,7 +11,7 @@ import { phoneIdToken } from '../../../server/src/emulator/testing';
 import { captureConsole } from '../../test/console';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
 import { analyticsEvents, errorReports, focusCalls as focus, focusedField, newStore, renderOnStack, routeHistory } from '../../test/screenHarness';
-import { transitionsEnd } from '../../test/transitions';
+import { screenSettles } from '../../test/screenSettles';
 import { EnterPhoneScreen } from './EnterPhoneScreen';
 
 jest.setTimeout(60_000);
@@ -380,7 +380,7 @@ describe('sign-in listener and the backend sign-in', () => {
     await typeCode('123456');
     await act(async () => fireEvent.press(screen.getByTestId('signInButton')));
     await waitFor(() => expect(routeHistory()).toEqual([{ name: 'Landing', params: undefined }]));
-    await transitionsEnd();
+    await screenSettles();
     expect(store.getState().user).toMatchObject({ phone_cc: cc, phone: national });
     expect((await stack.enter(cc, national)).uuid).toBe(store.getState().user.uuid);
   });

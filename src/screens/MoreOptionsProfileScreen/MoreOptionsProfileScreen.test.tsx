@@ -10,7 +10,7 @@ import { initialUserRecord, userUpdate } from '../../store/userReducer';
 import { captureConsole } from '../../test/console';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
 import { analyticsEvents, newStore, renderOnStack, routeHistory } from '../../test/screenHarness';
-import { transitionsEnd } from '../../test/transitions';
+import { screenSettles } from '../../test/screenSettles';
 import { MoreOptionsProfileScreen } from './MoreOptionsProfileScreen';
 
 jest.setTimeout(60_000);
@@ -90,7 +90,7 @@ test('a removal without an answer keeps the person signed in, with the failure i
   settings.baseUrl = stack.apiUrl;
   await press('closeAccountConfirm');
   await waitFor(() => expect(routes()).toEqual(['EnterPhone']));
-  await transitionsEnd();
+  await screenSettles();
   expect(store.getState().user).toEqual(initialUserRecord);
   const lookUp = await fetch(`${stack.apiUrl}users/${entered.uuid}`, { headers: { Authorization: `Token ${entered.token}` } });
   expect(lookUp.status).toBe(401);

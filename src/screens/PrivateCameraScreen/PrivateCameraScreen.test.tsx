@@ -17,7 +17,7 @@ import { initialUserRecord, userUpdate } from '../../store/userReducer';
 import { captureConsole } from '../../test/console';
 import { PNG_DATA_URL } from '../../test/images';
 import { startLocalStack, type LocalStack } from '../../test/localStack';
-import { transitionsEnd } from '../../test/transitions';
+import { screenSettles } from '../../test/screenSettles';
 import { closePeople, newPerson, pointAppAt, settle, signInAppClient, type Person } from '../../test/chatHarness';
 import { newStore } from '../../test/screenHarness';
 import { PendingScreen } from '../PendingScreen/PendingScreen';
@@ -137,7 +137,7 @@ async function takePhoto() {
 /** Waits until the capture screen has left, its closing transition included. */
 async function cameraClosed() {
   await settle(() => screen.queryByTestId('route-PrivateCamera') === null);
-  await transitionsEnd();
+  await screenSettles();
 }
 
 const latest = async (person: Person) => (await person.chat.loadLatestMessages(channel.channelUrl))[0];

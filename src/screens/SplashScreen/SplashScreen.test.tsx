@@ -11,7 +11,7 @@ import { settings } from '../../app/settings';
 import { createAppStore, userPersistence } from '../../store/store';
 import { initialUserRecord, type UserRecord } from '../../store/userReducer';
 import { startRecordingServer } from '../../test/recordingServer';
-import { transitionsEnd } from '../../test/transitions';
+import { screenSettles } from '../../test/screenSettles';
 import { preloadScreens } from '../laterScreensLoader';
 
 jest.mock('../index', () => {
@@ -60,13 +60,13 @@ async function launch(stored?: Partial<UserRecord>) {
     await userPersistence.flush();
   }
   render(<App store={createAppStore(userPersistence)} />);
-  await transitionsEnd();
+  await screenSettles();
 }
 
 /** Runs `work`, which may change screens, and lets the changes end. */
 async function changingScreens(work: () => Promise<unknown>) {
   await act(work);
-  await transitionsEnd();
+  await screenSettles();
 }
 
 const history = () => (navigationRef.getRootState()?.routes ?? []).map(({ name, params }) => ({ name, params }));
