@@ -32,7 +32,7 @@ async function main() {
       ['600000101', '600000102'].map((phone) => enterWithPhone(stack.url, stack.emulator.url, { phone_cc: '+34', phone })),
     );
     const channelUrl = stack.chat.queries.distinctChannel(asker!.uuid, sender!.uuid);
-    const request = stack.chat.queries.sendUserMessage(asker!.uuid, channelUrl, { message: '-', customType: 'PRIVATE_REQUEST', data: '' });
+    const request = await stack.chat.queries.sendUserMessage(asker!.uuid, channelUrl, { message: '-', customType: 'PRIVATE_REQUEST', data: '' });
     const photo = await sharp({ create: { width: 640, height: 480, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
       .jpeg()
       .toBuffer();
@@ -42,7 +42,7 @@ async function main() {
     const stored = (await (
       await fetch(`${stack.url}api/flikora-privates/${request.messageId}?type=OneWay`, { method: 'PUT', headers: auth, body: form })
     ).json()) as { photo: string };
-    const capture = stack.chat.queries.sendFileMessage(sender!.uuid, channelUrl, {
+    const capture = await stack.chat.queries.sendFileMessage(sender!.uuid, channelUrl, {
       url: stored.photo,
       customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO',
       data: JSON.stringify({ replyTo: String(request.messageId) }),

@@ -55,12 +55,12 @@ export interface ChatQueries {
     senderId: string,
     channelUrl: string,
     message: { message: string; customType: string; data: string },
-  ): ChatMessageRecord;
+  ): Promise<ChatMessageRecord>;
   sendFileMessage(
     senderId: string,
     channelUrl: string,
     message: { url: string; customType: string; data: string },
-  ): ChatMessageRecord;
+  ): Promise<ChatMessageRecord>;
   /** Get or create the distinct one-to-one channel, creator first in its name; answers its URL. */
   distinctChannel(creatorId: string, peerId: string): string;
   /** Closes every connection of a user whose sessions are gone, as a refused token would. */
@@ -75,12 +75,12 @@ export interface ChatQueries {
 /** A message as the chat service is about to store it, for the backend's capture rules. */
 export type CaptureMessage = { senderId: string; channelUrl: string; kind: 'user' | 'file'; url: string; customType: string; data: string };
 /** A refusal, or the claim of the capture with how to give it back when the message is not stored after all. */
-export type CaptureClaim = { refused: string } | { release: () => void };
+export type CaptureClaim = { refused: string } | { release: () => Promise<void> };
 
 /** Offered by the backend's Flikora service: capture messages come only from the one who may answer, once. */
 export interface CaptureRules {
   isCapture(customType: string): boolean;
-  claim(message: CaptureMessage): CaptureClaim;
+  claim(message: CaptureMessage): Promise<CaptureClaim>;
 }
 
 export type StoredMedia = Record<string, string>;

@@ -18,7 +18,7 @@ import { closeDatabase, databaseFile, openDatabase } from './db/database.js';
 import { createMediaStore } from './db/media.js';
 import { createEmitter } from './emitter.js';
 import { freePort, startAuthEmulator, type AuthEmulator } from './emulator/authEmulator.js';
-import { createCaptureRules } from './flikora/captures.js';
+import { addAnnouncedColumns, createCaptureRules } from './flikora/captures.js';
 import { createFlikoraService } from './flikora/service.js';
 import { createViewings, type Viewings } from './flikora/viewings.js';
 import { buildHttpApp, isAllowedOrigin } from './http/app.js';
@@ -134,7 +134,8 @@ async function assemble(
   const contacts = createContactsMatcher(db, { file: databaseFile(config.dataDir), pictureBase: media.url('') });
   const sessions = createSessions(sql, { chatTokenLifetimeMs: config.chatTokenLifetimeMs });
   const push = createPushService(sql);
-  const captures = createCaptureRules(db);
+  addAnnouncedColumns(db);
+  const captures = createCaptureRules(sql);
   const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures, maxSendWaitMs: config.chatMaxSendWaitMs });
   const flikora = createFlikoraService({ db, chat: chat.queries, media });
   const viewings = createViewings(db, media, { publicUrl, retentionMs: config.captureRetentionMs, now: clock });

@@ -83,7 +83,7 @@ describe('assistant conversations', () => {
 
   before(async () => {
     // The assistant's own rules are tried here; the backend's capture rules with the whole stack.
-    harness = await startChatHarness({ captures: { isCapture: () => false, claim: () => ({ release: () => undefined }) } });
+    harness = await startChatHarness({ captures: { isCapture: () => false, claim: async () => ({ release: async () => undefined }) } });
     harness.addUser(ASSISTANT_USER_ID, { name: 'Zibbo', username: 'zibbo' });
     backendEvents = createEmitter<BackendEvents>();
     assistant = createAssistant(

@@ -75,7 +75,7 @@ type Pair = { requester: EnteredUser; target: EnteredUser; channelUrl: string };
 async function pairWithRequest(): Promise<Pair & { messageId: number }> {
   const [requester, target] = await Promise.all([signUp(stack), signUp(stack)]);
   const channelUrl = stack.chat.queries.distinctChannel(requester.uuid, target.uuid);
-  const { messageId } = stack.chat.queries.sendUserMessage(requester.uuid, channelUrl, {
+  const { messageId } = await stack.chat.queries.sendUserMessage(requester.uuid, channelUrl, {
     message: 'show me',
     customType: 'PRIVATE_REQUEST',
     data: '',
@@ -110,7 +110,7 @@ describe('POST flikora-privates', () => {
   test('refuses other senders, targets outside the channel, unknown and non-request messages', async () => {
     const pair = await pairWithRequest();
     const stranger = await signUp(stack);
-    const text = stack.chat.queries.sendUserMessage(pair.requester.uuid, pair.channelUrl, { message: 'hi', customType: 'TEXT', data: '' });
+    const text = await stack.chat.queries.sendUserMessage(pair.requester.uuid, pair.channelUrl, { message: 'hi', customType: 'TEXT', data: '' });
     const cases = [
       { token: pair.target.token, json: { ...registerBody(pair), target_uuid: pair.requester.uuid }, status: 403 },
       { token: stranger.token, json: registerBody(pair), status: 403 },
@@ -220,8 +220,8 @@ describe('answer windows, by the server clock', () => {
       let now = Date.now();
       const service = createFlikoraService({ db, chat, media: createMediaStore(db, dataDir, 'http://local/'), now: () => now });
       const channelUrl = chat.distinctChannel('requester', 'target');
-      const request = () => {
-        const message = chat.sendUserMessage('requester', channelUrl, { message: '-', customType: 'PRIVATE_REQUEST', data: '' });
+      const request = async () => {
+        const message = await chat.sendUserMessage('requester', channelUrl, { message: '-', customType: 'PRIVATE_REQUEST', data: '' });
         service.registerFromChat(message);
         return message;
       };
@@ -230,11 +230,11 @@ describe('answer windows, by the server clock', () => {
       const answer = (messageId: number, byUserId: string, files: typeof photo | typeof reply, type: 'OneWay' | 'Swap') =>
         service.storeAnswer({ byUserId, messageId, type, files });
 
-      const late = request();
+      const late = await request();
       now = late.createdAt + 306_000;
       assert.throws(() => answer(late.messageId, 'target', photo, 'OneWay'), { code: 'window_closed' });
 
-      const swap = request();
+      const swap = await request();
       now = swap.createdAt + 304_000;
       answer(swap.messageId, 'target', photo, 'Swap');
       const answeredAt = now;

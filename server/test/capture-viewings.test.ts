@@ -1,6 +1,8 @@
-// Who may see a capture and when, on a real stack: A asks B, C is a third signed-in person.
+// Who may see a capture and when, and how it is announced, on a real stack: A asks B, C is a third
+// signed-in person.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
@@ -171,6 +173,25 @@ describe('grants', () => {
     assert.equal((await grant(a, 987654321)).status, 404);
     assert.equal((await api(stack, 'POST', 'api/captures/abc/grant', { token: a.token, json: {} })).status, 400);
     assert.equal((await api(stack, 'POST', `api/captures/${capture.messageId}/grant`, { json: {} })).status, 401);
+  });
+});
+
+describe('announcing a capture', () => {
+  test('a capture and a text sent in one write are stored and answered in the order they were sent', async () => {
+    const { a, b, channelUrl } = await trio();
+    const requestId = await sendRequest(a.chat, channelUrl);
+    const stored = await upload(b, requestId, 'OneWay', { photo: ['image/jpeg', PHOTO] });
+    // Both frames in one TCP write, so the stack reads them in the same turn: the capture's check
+    // takes a read, the text's does not.
+    const raw = (b.chat.socket as unknown as { _socket: Socket })._socket;
+    raw.cork();
+    const capture = b.chat.request('sendFileMessage', { channelUrl, url: stored.photo!, customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO', data: replyData(requestId) });
+    const text = b.chat.request('sendUserMessage', { channelUrl, message: 'after the capture', customType: 'TEXT', data: '' });
+    raw.uncork();
+    const [announced, after] = await Promise.all([capture, text]);
+    assert.ok(announced.message.messageId < after.message.messageId);
+    const { messages } = await a.chat.request('loadMessages', { channelUrl, limit: 2 });
+    assert.deepEqual(messages.map((message) => message.customType), ['TEXT', 'PRIVATE_REQUEST_ACCEPTED_PHOTO']);
   });
 });
 

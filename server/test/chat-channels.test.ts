@@ -122,7 +122,7 @@ describe('chat channel list page', () => {
         const peer = `peer${index}`;
         harness.addUser(peer);
         const channelUrl = harness.chat.queries.distinctChannel(peer, 'popular');
-        harness.chat.queries.sendUserMessage(peer, channelUrl, text(`hello ${index}`));
+        await harness.chat.queries.sendUserMessage(peer, channelUrl, text(`hello ${index}`));
       }
       const client = await harness.connect('popular');
       const { channels, hasMore } = await client.request('listMyChannels', { includeEmpty: false, limit: 100 });

@@ -11,6 +11,7 @@ import { WebSocket } from 'ws';
 import { createChatService } from '../src/chat/index.js';
 import { closeDatabase, openDatabase } from '../src/db/database.js';
 import { createCaptureRules } from '../src/flikora/captures.js';
+import { sqliteSql } from '../src/storage/sqlite.js';
 import type { ChatEventFrame, ChatOperationName, ChatParams, ChatResult, ChatServerFrame } from '../../contracts/chat.js';
 import type { CaptureRules, ChatServiceModule, PublicProfile, PushNotice, StackContext } from '../src/contracts.js';
 import { frameText } from '../src/wsFrames.js';
@@ -180,7 +181,7 @@ export async function startChatHarness(
     },
     profiles: { findProfile: (userId) => profiles.get(userId) },
     push: { sendToUser: (userId, notice) => void pushes.push({ userId, notice }) },
-    captures: options.captures ?? createCaptureRules(db),
+    captures: options.captures ?? createCaptureRules(sqliteSql(db)),
     refreshGraceMs: options.refreshGraceMs,
     maxSendWaitMs: options.maxSendWaitMs,
   });

@@ -185,7 +185,7 @@ describe('chat blocking', () => {
     const mark = bob.events.length;
     await expectCode(ana.request('sendUserMessage', { channelUrl, ...text('hello?') }), 900080);
     await expectCode(ana.request('sendFileMessage', { channelUrl, url: 'http://127.0.0.1/x.jpg', customType: '', data: '' }), 900080);
-    assert.throws(() => harness.chat.queries.sendUserMessage('ana', channelUrl, text('from inside')), { code: 900080 });
+    await assert.rejects(harness.chat.queries.sendUserMessage('ana', channelUrl, text('from inside')), { code: 900080 });
     await settle(bob);
     assert.deepEqual(bob.eventsSince(mark), []);
     assert.deepEqual((await bob.request('loadMessages', { channelUrl, limit: 50 })).messages, []);

@@ -79,7 +79,8 @@ describe('a data folder that fills up', { skip: disk ? false : 'mounting a small
     const small = await api(stack, 'PUT', 'api/profile', { token: user.token, form: imageForm('picture') });
     assert.equal(small.status, 200);
     const channelUrl = stack.chat.queries.distinctChannel(user.uuid, ASSISTANT_USER_ID);
-    assert.ok(stack.chat.queries.sendUserMessage(user.uuid, channelUrl, { message: 'still here', customType: 'TEXT', data: '' }).messageId > 0);
+    const sent = await stack.chat.queries.sendUserMessage(user.uuid, channelUrl, { message: 'still here', customType: 'TEXT', data: '' });
+    assert.ok(sent.messageId > 0);
   });
 
   it('says in its health when the data folder cannot be written', async () => {

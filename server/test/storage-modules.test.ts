@@ -1,5 +1,5 @@
-// The modules on the storage seam, on both engines: the push relay's outbox over a real socket, and
-// the address-book quota counted per day.
+// The modules on the storage seam, on both engines: the push relay's outbox over a real socket, the
+// address-book quota counted per day, and the single announcement of a capture.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,6 +12,7 @@ import Sqlite from 'better-sqlite3';
 import WebSocket from 'ws';
 
 import type { PushServerFrame } from '../../contracts/push.js';
+import { createCaptureRules } from '../src/flikora/captures.js';
 import { createContactsLimiter } from '../src/http/contactsLimits.js';
 import { RateLimitError } from '../src/http/rateLimits.js';
 import { createPushService, type PushService } from '../src/push/relay.js';
@@ -124,6 +125,34 @@ for (const [engine, open] of Object.entries(engines)) {
       await limiter.admit('bob');
       now += 24 * 60 * 60 * 1000;
       await limiter.admit('ana');
+    });
+  });
+
+  describe(`capture rules on ${engine}`, () => {
+    it('lets one of two claims of the same capture through, and a claim given back once only', async () => {
+      const sql = await fresh(open);
+      const url = 'http://stack/media/answer.jpg';
+      await sql.run(
+        `INSERT INTO flikora_requests (message_id, channel_url, requester_id, target_id, message, created_at, answer_type, answered_at, answer_media)
+         VALUES (7, 'chan', 'ana', 'bob', '-', 1, 'OneWay', 2, ?)`,
+        [JSON.stringify({ photo: url })],
+      );
+      const rules = createCaptureRules(sql);
+      const capture = { senderId: 'bob', channelUrl: 'chan', kind: 'file', url, customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO', data: '{"replyTo":"7"}' } as const;
+      const claim = async () => {
+        const outcome = await rules.claim(capture);
+        return 'refused' in outcome ? outcome.refused : outcome.release;
+      };
+      const both = await Promise.all([claim(), claim()]);
+      const winners = both.filter((outcome) => typeof outcome === 'function');
+      assert.equal(winners.length, 1);
+      assert.ok(both.includes('this capture was announced already'));
+      await winners[0]!();
+      const next = await claim();
+      assert.equal(typeof next, 'function');
+      // The first claim's give-back is spent: it must not free the claim that followed it.
+      await winners[0]!();
+      assert.equal(await claim(), 'this capture was announced already');
     });
   });
 }

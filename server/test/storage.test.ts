@@ -10,7 +10,7 @@ import Sqlite from 'better-sqlite3';
 
 import { migrate, migrationsOf } from '../src/storage/migrate.js';
 import { postgresSql } from '../src/storage/postgres.js';
-import { sqliteSql } from '../src/storage/sqlite.js';
+import { sqliteSql, TransactionWaitedError } from '../src/storage/sqlite.js';
 import { StorageUnavailableError, type Sql } from '../src/storage/sql.js';
 import { assertConnectionsLost, captureErrors } from './support/console.js';
 import { startPostgres, type TestPostgres } from './support/postgres.js';
@@ -133,5 +133,58 @@ describe('storage on postgres while the server is away', () => {
     const urls = await sql.all<{ channel_url: string }>('SELECT channel_url FROM chat_channels ORDER BY channel_url');
     assert.deepEqual(urls.map((row) => row.channel_url), ['after', 'before']);
     assertConnectionsLost(errors());
+  });
+});
+
+describe('storage on sqlite beside direct writes on the same connection', () => {
+  const opened = async () => {
+    files += 1;
+    const db = new Sqlite(path.join(folder, `${files}.db`));
+    const sql = sqliteSql(db);
+    await migrate(sql);
+    const direct = db.prepare('INSERT INTO chat_channels (channel_url, name, pair_key, created_by, created_at) VALUES (?, ?, ?, ?, ?)');
+    const urls = () => (db.prepare('SELECT channel_url FROM chat_channels ORDER BY channel_url').all() as { channel_url: string }[]).map((row) => row.channel_url);
+    return { db, sql, write: (url: string) => direct.run(...channel(url, `${url}|pair`)), urls };
+  };
+
+  it('keeps a direct write made between the statements of a transaction that fails', async () => {
+    const { db, sql, write, urls } = await opened();
+    // A request handler going on after an await, as one does when it stores a message it then acknowledges.
+    const acknowledged = (async () => {
+      for (let turn = 0; turn < 3; turn += 1) await Promise.resolve();
+      write('acknowledged');
+    })();
+    const failing = sql.transaction(async (tx) => {
+      await addChannel(tx, 'first', 'f|1');
+      await addChannel(tx, 'second', 'f|2');
+      await addChannel(tx, 'third', 'f|3');
+      throw new Error('a fault half-way');
+    });
+    const refused = assert.rejects(failing, /a fault half-way/);
+    await acknowledged;
+    await refused;
+    assert.deepEqual(urls(), ['acknowledged']);
+    db.close();
+  });
+
+  it('gives up a transaction that waits for a timer before a timer writes directly', async () => {
+    const { db, sql, write, urls } = await opened();
+    let later: Promise<number> | undefined;
+    const waiting = sql.transaction(async (tx) => {
+      await addChannel(tx, 'before-the-wait', 'w|1');
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      later = addChannel(tx, 'after-the-wait', 'w|2');
+      await later;
+    });
+    const givenUp = assert.rejects(waiting, TransactionWaitedError);
+    await new Promise((resolve) => setTimeout(() => resolve(write('from-a-timer')), 5));
+    await givenUp;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await assert.rejects(later!, TransactionWaitedError);
+    assert.deepEqual(urls(), ['from-a-timer']);
+    // The handle goes on: the next transaction commits.
+    await sql.transaction((tx) => addChannel(tx, 'next', 'n|1'));
+    assert.deepEqual(urls(), ['from-a-timer', 'next']);
+    db.close();
   });
 });

@@ -40,14 +40,14 @@ export function createAnswerer(deps: { db: Database; chat: ChatQueries; answers:
 
   return {
     /** Answers a request sent to the assistant, through the same record a person's answer goes to. */
-    answerRequest(request: ChatMessageRecord): void {
+    async answerRequest(request: ChatMessageRecord): Promise<void> {
       const previous = countFor.get(request.senderId)?.count ?? 0;
       const type = previous % 2 === 0 ? 'OneWay' : 'Swap';
       // Each shipped picture is stored once and answered with again and again.
       const name = answers.sharedFile(pictures[previous % pictures.length]!, 'image/jpeg', ASSISTANT_USER_ID);
       const media = answers.storeAnswer({ byUserId: ASSISTANT_USER_ID, messageId: request.messageId, type, files: { photo: { name } } });
       if (!media.photo) throw new Error('the stored answer has no photo address');
-      chat.sendFileMessage(ASSISTANT_USER_ID, request.channelUrl, {
+      await chat.sendFileMessage(ASSISTANT_USER_ID, request.channelUrl, {
         url: media.photo,
         customType: type === 'Swap' ? SWAP_PHOTO : ONE_WAY_PHOTO,
         data: replyData(request.messageId),
@@ -56,17 +56,17 @@ export function createAnswerer(deps: { db: Database; chat: ChatQueries; answers:
     },
 
     /** Accepts the reply to one of its own Swaps and opens it, as a person's client does at once. */
-    acceptReply(reply: ChatMessageRecord): void {
+    async acceptReply(reply: ChatMessageRecord): Promise<void> {
       const requestId = replyToOf(reply);
       const answer = requestId === undefined ? undefined : byRequest.get(requestId);
       if (!answer || answer.answer_type !== 'Swap' || answer.user_id !== reply.senderId || answer.reply_accepted_at !== null) return;
       markAccepted.run(Date.now(), answer.request_id);
-      chat.sendUserMessage(ASSISTANT_USER_ID, reply.channelUrl, {
+      await chat.sendUserMessage(ASSISTANT_USER_ID, reply.channelUrl, {
         message: '-',
         customType: REPLY_ACCEPTED,
         data: replyData(answer.request_id),
       });
-      chat.sendUserMessage(ASSISTANT_USER_ID, reply.channelUrl, { message: '-', customType: REPLY_SEEN, data: replyData(reply.messageId) });
+      await chat.sendUserMessage(ASSISTANT_USER_ID, reply.channelUrl, { message: '-', customType: REPLY_SEEN, data: replyData(reply.messageId) });
     },
   };
 }

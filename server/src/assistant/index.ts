@@ -20,14 +20,12 @@ export function createAssistant(deps: AssistantDeps, options: AssistantOptions =
   const delay = options.answerDelayMs ?? DEFAULT_ANSWER_DELAY_MS;
   const timers = new Set<NodeJS.Timeout>();
 
-  const later = (what: string, work: () => void) => {
+  const failed = (what: string) => (error: unknown) => console.error(`assistant: ${what} failed:`, error);
+
+  const later = (what: string, work: () => Promise<void>) => {
     const timer = setTimeout(() => {
       timers.delete(timer);
-      try {
-        work();
-      } catch (error) {
-        console.error(`assistant: ${what} failed:`, error);
-      }
+      work().catch(failed(what));
     }, delay);
     timers.add(timer);
   };
@@ -38,7 +36,11 @@ export function createAssistant(deps: AssistantDeps, options: AssistantOptions =
       console.error(`assistant: no thread ${thread}`);
       return;
     }
-    for (const message of messages) chat.queries.sendUserMessage(ASSISTANT_USER_ID, channelUrl, message);
+    // One after the other, so the thread reads in its order.
+    const sendAll = async () => {
+      for (const message of messages) await chat.queries.sendUserMessage(ASSISTANT_USER_ID, channelUrl, message);
+    };
+    sendAll().catch(failed(`sending thread ${thread}`));
   };
 
   const unsubscribe = [

@@ -21,8 +21,8 @@ export function createChatService(deps: ChatServiceDeps): ChatServiceModule {
   // The assistant is a chat user from the first start, before anyone talks to it.
   users.find(ASSISTANT_USER_ID);
 
-  const send = (senderId: string, channelUrl: string, draft: MessageDraft): ChatMessageRecord =>
-    toRecord(sender.sendNow(senderId, channelUrl, draft));
+  const send = async (senderId: string, channelUrl: string, draft: MessageDraft): Promise<ChatMessageRecord> =>
+    toRecord(await sender.sendNow(senderId, channelUrl, draft));
 
   const queries: ChatQueries = {
     isMember: (channelUrl, userId) => queries.members(channelUrl).includes(userId),

@@ -17,7 +17,7 @@ export type MessageDraft =
   | { kind: 'file'; url: string; customType: string; data: string };
 
 /** `release` gives back a capture's claim when the message is not stored after all. */
-type Prepared = { stored: NewMessage; memberIds: string[]; recipients: string[]; release?: () => void };
+type Prepared = { stored: NewMessage; memberIds: string[]; recipients: string[]; release?: () => Promise<void> };
 /** A stored message's answer carries `resultJson`, `{ "message": … }` already serialised. */
 export type SendOutcome = { resultJson: string } | { error: unknown };
 type Done = (outcome: SendOutcome) => void;
@@ -76,23 +76,34 @@ export function createSender(deps: {
       data: draft.data,
       created_at: Date.now(),
     };
-    return { stored, memberIds, recipients, release: claimCapture(stored) };
+    return { stored, memberIds, recipients };
   };
 
   /** Checked last, so a send refused for another reason claims nothing. */
-  const claimCapture = (stored: NewMessage): (() => void) | undefined => {
-    if (!captures.isCapture(stored.custom_type)) return undefined;
-    const { sender_id: senderId, channel_url: channelUrl, kind, url, custom_type: customType, data } = stored;
-    const claim = captures.claim({ senderId, channelUrl, kind, url, customType, data });
+  const claimCapture = async (prepared: Prepared): Promise<Prepared> => {
+    const { sender_id: senderId, channel_url: channelUrl, kind, url, custom_type: customType, data } = prepared.stored;
+    const claim = await captures.claim({ senderId, channelUrl, kind, url, customType, data });
     if ('refused' in claim) throw new ChatError(ErrorCode.forbidden, claim.refused);
-    return claim.release;
+    return { ...prepared, release: claim.release };
+  };
+
+  /** Checks (throwing a refusal); a capture also claims what it announces, which takes a read. */
+  const checked = (senderId: string, channelUrl: string, draft: MessageDraft): Prepared | Promise<Prepared> => {
+    const prepared = prepare(senderId, channelUrl, draft);
+    return captures.isCapture(draft.customType) ? claimCapture(prepared) : prepared;
+  };
+
+  const release = (entries: Prepared[]) => {
+    for (const entry of entries) {
+      entry.release?.().catch((error: unknown) => console.error('giving a capture back failed:', error));
+    }
   };
 
   const storeAll = (prepared: Prepared[]): MessageRow[] => {
     try {
       return store.addMessages(prepared.map((entry) => entry.stored));
     } catch (error) {
-      for (const entry of prepared) entry.release?.();
+      release(prepared);
       throw error;
     }
   };
@@ -158,6 +169,18 @@ export function createSender(deps: {
     held.clear();
   };
 
+  const enqueue = (prepared: Prepared, origin: WebSocket, done: Done) => {
+    if (!flushScheduled) {
+      flushScheduled = true;
+      setImmediate(flushTurn);
+    }
+    waiting.push({ ...prepared, origin, done });
+    if (waiting.length < MAX_BATCH) return;
+    flush();
+    origin.pause();
+    held.add(origin);
+  };
+
   return {
     flush,
 
@@ -168,30 +191,26 @@ export function createSender(deps: {
     },
 
     /** Stores and delivers at once (in-process senders such as the assistant). */
-    sendNow(senderId: string, channelUrl: string, draft: MessageDraft): MessageRow {
+    async sendNow(senderId: string, channelUrl: string, draft: MessageDraft): Promise<MessageRow> {
+      const prepared = await checked(senderId, channelUrl, draft);
+      // Earlier sends go first, so the order of the file is the order they came in.
       flush();
-      const prepared = prepare(senderId, channelUrl, draft);
       const rows = storeAll([prepared]);
       deliver(rows, [prepared]);
       return rows[0]!;
     },
 
     /**
-     * Checks at once (throwing a refusal), then stores with the other sends of this turn; `done` is
-     * called in the batch. A full batch is stored at once, and its senders' sockets stop being read
-     * until the next turn, so an overload slows the senders instead of growing the batch.
+     * Checks (throwing a refusal), then stores with the other sends of this turn; `done` is called in
+     * the batch. A capture's check takes a read: its promise settles once the send is in the batch,
+     * and the socket's next frames wait for it. A full batch is stored at once, and its senders'
+     * sockets stop being read until the next turn, so an overload slows the senders instead of
+     * growing the batch.
      */
-    sendFromSocket(senderId: string, channelUrl: string, draft: MessageDraft, origin: WebSocket, done: Done): void {
-      const prepared = prepare(senderId, channelUrl, draft);
-      if (!flushScheduled) {
-        flushScheduled = true;
-        setImmediate(flushTurn);
-      }
-      waiting.push({ ...prepared, origin, done });
-      if (waiting.length < MAX_BATCH) return;
-      flush();
-      origin.pause();
-      held.add(origin);
+    sendFromSocket(senderId: string, channelUrl: string, draft: MessageDraft, origin: WebSocket, done: Done): void | Promise<void> {
+      const prepared = checked(senderId, channelUrl, draft);
+      if (!(prepared instanceof Promise)) return enqueue(prepared, origin, done);
+      return prepared.then((claimed) => enqueue(claimed, origin, done));
     },
   };
 }

@@ -25,7 +25,10 @@ const REFRESH_GRACE_MS = 60_000;
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 /** Frames handled in one turn of the loop at most, so no burst holds it for long. */
 const FRAMES_PER_TURN = 400;
-/** Frames a socket may send while its token is being checked; a client that floods meanwhile is cut off. */
+/**
+ * Frames a socket may send while its token is being checked, or while one of its frames waits for a
+ * read; a client that floods meanwhile is cut off.
+ */
 const MAX_HELD_FRAMES = 400;
 /**
  * A send that waited longer than this for its turn is refused (500902) instead of stored: past
@@ -44,6 +47,10 @@ type Session = {
   expiry?: ReturnType<typeof setTimeout>;
   /** The socket's frames that came while its token was being checked, handled in order once it is. */
   held?: (() => void)[];
+  /** The frame being handled while it waits for a read; the socket's next frames wait for it. */
+  pending?: Promise<void>;
+  /** How many frames wait behind it. */
+  waiting: number;
 };
 type SignedIn = Session & { userId: string };
 type Operation = Exclude<ChatOperationName, 'connect' | 'refreshSession'>;
@@ -51,7 +58,7 @@ type Operation = Exclude<ChatOperationName, 'connect' | 'refreshSession'>;
 const DEFERRED = Symbol('deferred');
 type Reply<K extends Operation> = (outcome: { result: ChatResult<K> } | SendOutcome) => void;
 type Handlers = {
-  [K in Operation]: (session: SignedIn, params: ChatParams<K>, reply: Reply<K>) => ChatResult<K> | typeof DEFERRED;
+  [K in Operation]: (session: SignedIn, params: ChatParams<K>, reply: Reply<K>) => ChatResult<K> | typeof DEFERRED | Promise<void>;
 };
 const SENDS: ChatOperationName[] = ['sendUserMessage', 'sendFileMessage'];
 
@@ -87,14 +94,10 @@ function operationHandlers(core: ChatCore, sender: Sender, users: UserDirectory)
       messages: core.loadMessages(userId, channelUrl, limit, beforeMessageId),
     }),
     // The answer holds the stored message of the draft's kind.
-    sendUserMessage: ({ userId, socket }, { channelUrl, ...draft }, reply) => {
-      sender.sendFromSocket(userId, channelUrl, { kind: 'user', ...draft }, socket, reply);
-      return DEFERRED;
-    },
-    sendFileMessage: ({ userId, socket }, { channelUrl, ...draft }, reply) => {
-      sender.sendFromSocket(userId, channelUrl, { kind: 'file', ...draft }, socket, reply);
-      return DEFERRED;
-    },
+    sendUserMessage: ({ userId, socket }, { channelUrl, ...draft }, reply) =>
+      sender.sendFromSocket(userId, channelUrl, { kind: 'user', ...draft }, socket, reply) ?? DEFERRED,
+    sendFileMessage: ({ userId, socket }, { channelUrl, ...draft }, reply) =>
+      sender.sendFromSocket(userId, channelUrl, { kind: 'file', ...draft }, socket, reply) ?? DEFERRED,
     hideChannel: ({ userId }, { channelUrl }) => {
       core.hide(userId, channelUrl);
       return {};
@@ -206,7 +209,8 @@ export function createSocketServer(deps: {
     }
   };
 
-  const dispatch = (session: Session, text: string, waitedMs: number) => {
+  /** Answers a promise when the operation waits for a read before it is under way. */
+  const dispatch = (session: Session, text: string, waitedMs: number): void | Promise<void> => {
     const envelope = readEnvelope(text);
     if (!isOperation(envelope.op)) throw new ChatError(ErrorCode.unknownOperation, `unknown operation ${envelope.op}`);
     const op = envelope.op;
@@ -237,12 +241,17 @@ export function createSocketServer(deps: {
       return;
     }
     // The handler and reader of one op agree on its params; the table type cannot say so per key.
-    const handler = handlers[op] as (session: SignedIn, params: unknown, reply: Reply<Operation>) => ChatResult<Operation> | typeof DEFERRED;
+    const handler = handlers[op] as (
+      session: SignedIn,
+      params: unknown,
+      reply: Reply<Operation>,
+    ) => ChatResult<Operation> | typeof DEFERRED | Promise<void>;
     const result = handler(session as SignedIn, readParams[op](envelope.params), reply);
+    if (result instanceof Promise) return result;
     if (result !== DEFERRED) answer(session.socket, envelope.id, result, false);
   };
 
-  const onFrame = (session: Session, data: RawData, isBinary: boolean, waitedMs: number) => {
+  const handleFrame = (session: Session, data: RawData, isBinary: boolean, waitedMs: number): void | Promise<void> => {
     // A socket being closed (its account removed, say) is heard no more, even if its client ignores the close.
     if (session.socket.readyState !== WebSocket.OPEN) return;
     if (session.held) {
@@ -255,16 +264,40 @@ export function createSocketServer(deps: {
       return;
     }
     const text = isBinary ? '' : frameText(data);
+    const failed = (error: unknown) => answer(session.socket, readIdSafely(text), error, true);
     try {
       if (isBinary) throw new ChatError(ErrorCode.badFrame, 'frames are JSON text');
-      dispatch(session, text, waitedMs);
+      return dispatch(session, text, waitedMs)?.catch(failed);
     } catch (error) {
-      answer(session.socket, readIdSafely(text), error, true);
+      failed(error);
     }
   };
 
+  /** The frames of one socket are handled in the order they came, also when one waits for a read. */
+  const onFrame = (session: Session, data: RawData, isBinary: boolean, waitedMs: number) => {
+    if (!session.pending) return follow(session, handleFrame(session, data, isBinary, waitedMs));
+    if (++session.waiting > MAX_HELD_FRAMES) return session.socket.terminate();
+    const queuedAt = Date.now();
+    follow(
+      session,
+      session.pending.then(() => {
+        session.waiting -= 1;
+        return handleFrame(session, data, isBinary, waitedMs + Date.now() - queuedAt);
+      }),
+    );
+  };
+
+  const follow = (session: Session, pending: void | Promise<void>) => {
+    if (!pending) return;
+    session.pending = pending;
+    const settled = () => {
+      if (session.pending === pending) session.pending = undefined;
+    };
+    pending.then(settled, settled);
+  };
+
   const onConnection = (socket: WebSocket) => {
-    const session: Session = { socket, userId: undefined, alive: true, expiresAt: 0 };
+    const session: Session = { socket, userId: undefined, alive: true, expiresAt: 0, waiting: 0 };
     sessions.set(socket, session);
     const timer = setTimeout(() => {
       if (session.userId === undefined) close(socket, 4000, 'connect timed out');

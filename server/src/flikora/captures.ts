@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 
 import type { CaptureClaim, CaptureMessage, CaptureRules } from '../contracts.js';
+import type { Sql } from '../storage/sql.js';
 
 const PREFIX = 'PRIVATE_REQUEST_ACCEPTED';
 /** Every custom type that carries a capture; the bare prefix is an old One Way photo. */
@@ -23,6 +24,7 @@ type CaptureRow = {
 };
 
 const refused = (reason: string): CaptureClaim => ({ refused: reason });
+const ANNOUNCED = 'this capture was announced already';
 
 /** The message id a protocol message's data names in `replyTo`, when it is a decimal id. */
 export function replyToIdOf(data: string): number | undefined {
@@ -48,30 +50,39 @@ function expectedMedia(row: CaptureRow, customType: string, senderId: string) {
   const stored = isReply ? row.reply_media : row.answer_media;
   if (stored === null) return 'no capture is stored for this request';
   if (!isReply && row.answer_type !== (customType.endsWith('_CONDITIONAL') ? 'Swap' : 'OneWay')) return 'the capture was stored in another mode';
-  if ((isReply ? row.reply_sent_at : row.answer_sent_at) !== null) return 'this capture was announced already';
+  if ((isReply ? row.reply_sent_at : row.answer_sent_at) !== null) return ANNOUNCED;
   const media = JSON.parse(stored) as Record<string, string>;
   return { isReply, url: media[`${prefix}${isVideo ? 'video' : 'photo'}`], preview: isVideo ? media[`${prefix}video_preview`] : undefined };
 }
 
-export function createCaptureRules(db: Database): CaptureRules {
-  // Files made before captures were announced once only lack the columns that say so.
+/** Files made before captures were announced once only lack the columns that say so. */
+export function addAnnouncedColumns(db: Database): void {
   const present = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('flikora_requests')").all();
   for (const column of ['answer_sent_at', 'reply_sent_at']) {
     if (!present.some((row) => row.name === column)) db.exec(`ALTER TABLE flikora_requests ADD COLUMN ${column} INTEGER`);
   }
-  const select = db.prepare<[number], CaptureRow>(
-    `SELECT message_id, channel_url, requester_id, target_id, answer_type, answer_media, answer_sent_at, reply_media, reply_sent_at
-     FROM flikora_requests WHERE message_id = ?`,
-  );
-  const markAnswer = db.prepare<[number | null, number]>('UPDATE flikora_requests SET answer_sent_at = ? WHERE message_id = ?');
-  const markReply = db.prepare<[number | null, number]>('UPDATE flikora_requests SET reply_sent_at = ? WHERE message_id = ?');
+}
 
+const SELECT = `SELECT message_id, channel_url, requester_id, target_id, answer_type, answer_media, answer_sent_at, reply_media, reply_sent_at
+  FROM flikora_requests WHERE message_id = ?`;
+// The claim is the update itself: of two senders (or two instances) that both read the capture as
+// not announced, only the one whose update changes the row goes on.
+const CLAIM = {
+  answer: 'UPDATE flikora_requests SET answer_sent_at = ? WHERE message_id = ? AND answer_sent_at IS NULL',
+  reply: 'UPDATE flikora_requests SET reply_sent_at = ? WHERE message_id = ? AND reply_sent_at IS NULL',
+};
+const RELEASE = {
+  answer: 'UPDATE flikora_requests SET answer_sent_at = NULL WHERE message_id = ? AND answer_sent_at = ?',
+  reply: 'UPDATE flikora_requests SET reply_sent_at = NULL WHERE message_id = ? AND reply_sent_at = ?',
+};
+
+export function createCaptureRules(sql: Sql): CaptureRules {
   return {
     isCapture: (customType: string) => CAPTURE_TYPES.has(customType),
-    claim(message: CaptureMessage): CaptureClaim {
+    async claim(message: CaptureMessage): Promise<CaptureClaim> {
       if (message.kind !== 'file') return refused('a capture is a file message');
       const requestId = replyToIdOf(message.data);
-      const row = requestId === undefined ? undefined : select.get(requestId);
+      const row = requestId === undefined ? undefined : await sql.get<CaptureRow>(SELECT, [requestId]);
       if (!row || row.channel_url !== message.channelUrl) return refused('no request of this conversation is named');
       const expected = expectedMedia(row, message.customType, message.senderId);
       if (typeof expected === 'string') return refused(expected);
@@ -79,9 +90,16 @@ export function createCaptureRules(db: Database): CaptureRules {
       if (!expected.url || message.url !== expected.url || (preview !== undefined && preview !== expected.preview)) {
         return refused('a capture points at the media stored for it');
       }
-      const mark = expected.isReply ? markReply : markAnswer;
-      mark.run(Date.now(), row.message_id);
-      return { release: () => void mark.run(null, row.message_id) };
+      const which = expected.isReply ? 'reply' : 'answer';
+      const claimedAt = Date.now();
+      if ((await sql.run(CLAIM[which], [claimedAt, row.message_id])) === 0) return refused(ANNOUNCED);
+      let given = false;
+      const release = async () => {
+        if (given) return;
+        given = true;
+        await sql.run(RELEASE[which], [row.message_id, claimedAt]);
+      };
+      return { release };
     },
   };
 }

@@ -1,8 +1,17 @@
 // The SQLite engine: one connection in this process. Its statements run at once; a transaction holds
-// back everyone else's statements until it ends, as they would otherwise land inside it.
+// back everyone else's statements on this handle until it ends, as they would otherwise land inside it.
+// Code that writes on the connection directly cannot be held back, so a transaction starts in a turn
+// of its own and ends before that turn does: nothing else runs while it is open.
 import type { Database, Statement } from 'better-sqlite3';
 
 import type { Params, Sql } from './sql.js';
+
+export class TransactionWaitedError extends Error {
+  constructor() {
+    super('a SQLite transaction may wait only for its own statements');
+    this.name = 'TransactionWaitedError';
+  }
+}
 
 export function sqliteSql(db: Database): Sql {
   const statements = new Map<string, Statement>();
@@ -27,22 +36,50 @@ export function sqliteSql(db: Database): Sql {
     while (open) await open.catch(() => undefined);
     return work();
   };
-  // Inside a transaction: its statements go at once, and a nested transaction is part of it.
-  const inside: Sql = { ...handle(async (work) => work()), transaction: (work) => work(inside) };
+
+  /** Runs `work` in a transaction; called at the start of a turn, when no other code is waiting to go on. */
+  async function runAlone<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    let live = true;
+    const ifLive = async <R>(statement: () => R): Promise<R> => {
+      if (!live) throw new TransactionWaitedError();
+      return statement();
+    };
+    // Inside: its statements go at once, and a nested transaction is part of it.
+    const inside: Sql = { ...handle(ifLive), transaction: (nested) => nested(inside) };
+    const end = (commit: boolean) => {
+      live = false;
+      try {
+        if (commit) db.exec('COMMIT');
+      } finally {
+        if (db.inTransaction) db.exec('ROLLBACK');
+      }
+    };
+    db.exec('BEGIN IMMEDIATE');
+    // A tick queued from a microtask runs once every microtask of this turn is over. Work still
+    // waiting then waits for something outside (a timer, a socket), and the next macrotask may
+    // write on this connection: such a transaction is given up before that can happen.
+    const givenUp = new Promise<never>((_, reject) =>
+      queueMicrotask(() =>
+        process.nextTick(() => {
+          if (!live) return;
+          end(false);
+          reject(new TransactionWaitedError());
+        }),
+      ),
+    );
+    try {
+      const result = await Promise.race([work(inside), givenUp]);
+      end(true);
+      return result;
+    } catch (error) {
+      if (live) end(false);
+      throw error;
+    }
+  }
 
   async function transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
     while (open) await open.catch(() => undefined);
-    const running = (async () => {
-      db.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await work(inside);
-        db.exec('COMMIT');
-        return result;
-      } catch (error) {
-        if (db.inTransaction) db.exec('ROLLBACK');
-        throw error;
-      }
-    })();
+    const running = new Promise<T>((resolve, reject) => setImmediate(() => void runAlone(work).then(resolve, reject)));
     open = running;
     try {
       return await running;

@@ -7,7 +7,7 @@ export function createChatStandIn(): ChatServiceModule {
   const messages: ChatMessageRecord[] = [];
   const events = createEmitter<ChatEvents>();
   let nextId = 1000;
-  const send = (senderId: string, channelUrl: string, message: { message: string; customType: string; data: string }) => {
+  const send = async (senderId: string, channelUrl: string, message: { message: string; customType: string; data: string }) => {
     const record = { messageId: nextId++, channelUrl, senderId, createdAt: Date.now(), ...message };
     messages.push(record);
     events.emit('messageSent', { message: record, recipients: (channels.get(channelUrl) ?? []).filter((id) => id !== senderId) });
