@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { ASSISTANT_USER_ID as ZIBBO } from '../contracts/assistant';
 import type { EnteredUser } from '../server/src/emulator/testing';
+import { openHomeAs as openHomeAsIn } from './support/apiPeople';
 import { onAnotherDevice, signUpElsewhere } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
 import { LANGUAGES, screenshots } from './support/phonePages';
@@ -20,14 +21,7 @@ const newPhonePage = async (browser: Browser, language: Language, permissions: s
 };
 
 /** A page in `language` that opens on Home as `person`, from the record the app keeps. */
-async function openHomeAs(browser: Browser, person: EnteredUser, language: Language): Promise<Page> {
-  const page = await newPhonePage(browser, language);
-  await page.goto('/');
-  await page.evaluate((record) => localStorage.setItem('user', JSON.stringify(record)), { ...person, user_reducer_version: 1 });
-  await page.reload();
-  await expect(page.getByTestId('route-Home')).toBeVisible();
-  return page;
-}
+const openHomeAs = async (browser: Browser, person: EnteredUser, language: Language) => openHomeAsIn(await newPhonePage(browser, language), person);
 
 const row = (page: Page, userUUID: string) => page.getByTestId(`chatRow-${userUUID}`);
 

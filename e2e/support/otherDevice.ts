@@ -27,11 +27,15 @@ async function completeProfile(entered: EnteredUser, name: string, username: str
   return { ...entered, ...((await response.json()) as Partial<EnteredUser>) };
 }
 
-/** Someone with a complete profile who signed up on a phone of their own, not in a page. */
+/**
+ * Someone with a complete profile who signed up on a phone of their own, not in a page, with their
+ * phone in `language` if given; the username keeps the name's plain letters.
+ */
 export async function signUpElsewhere(name: string, language?: string): Promise<EnteredUser> {
   const phone = `6${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   const entered = await enterWithPhone(STACK, EMULATOR, { phone_cc: '+34', phone });
-  return completeProfile(entered, name, `${name.toLowerCase()}_${phone.slice(-6)}`, language);
+  const username = `${name.toLowerCase().normalize('NFD').replace(/[^a-z]/g, '')}_${phone.slice(-6)}`;
+  return completeProfile(entered, name, username, language);
 }
 
 /** Does `work` as `person` on another device of theirs, over the local chat service. */

@@ -9,7 +9,7 @@ import { usePressedLook } from '../../components/controls';
 import { analytics } from '../../platform/analytics';
 import { errorReporter } from '../../platform/errorReporter';
 import { requestMessage } from '../../protocol';
-import { useAppDispatch } from '../../store/hooks';
+import { useAppDispatch, useUser } from '../../store/hooks';
 import { chatBreadcrumb, reportChatError } from './chatReports';
 import { useCurrentUser } from './useCurrentUser';
 
@@ -38,22 +38,19 @@ export function useRequestSending({ chat, channelUrl, peerRef, input, onUpdate }
     if (taken) analytics.logEvent('privateModal');
   }, [input, pressThen]);
 
+  const [showTutorial, setShowTutorial] = useState(false);
+
   /** Records the tutorial as seen, then asks for the pop-up again, which now opens it. */
   const closeTutorial = useCallback(async () => {
     await dispatch(updateUser({ privateTutorialSeen: true }));
+    setShowTutorial(false);
     pressThenOpen();
   }, [dispatch, pressThenOpen]);
 
-  // The tutorial's slides come with the tutorials themselves; until then showing it ends it at
-  // once, so a first request is never stuck. It is never shown without an account.
-  const showTutorial = useCallback(() => {
-    if (userNow().uuid !== '') void closeTutorial();
-  }, [closeTutorial, userNow]);
-
   const sendPrivatePopUp = useCallback(() => {
-    if (!userNow().privateTutorialSeen && !peerIsZibbo()) showTutorial();
+    if (!userNow().privateTutorialSeen && !peerIsZibbo()) setShowTutorial(true);
     else pressThenOpen();
-  }, [peerIsZibbo, pressThenOpen, showTutorial, userNow]);
+  }, [peerIsZibbo, pressThenOpen, userNow]);
 
   const handleSendPrivateRequest = useCallback(
     async (comment: string) => {
@@ -95,12 +92,16 @@ export function useRequestSending({ chat, channelUrl, peerRef, input, onUpdate }
       setShowPrivateModal(true);
     } else {
       setShowPrivateModal(true);
+      setShowTutorial(true);
       chatBreadcrumb('Launched tutorial');
-      showTutorial();
     }
-  }, [peerIsZibbo, showTutorial, userNow]);
+  }, [peerIsZibbo, userNow]);
 
+  const { uuid, privateTutorialSeen } = useUser();
   return {
+    /** Asked for, with an account, and not seen yet; the screen never shows it with the assistant. */
+    tutorialVisible: showTutorial && uuid !== '' && !privateTutorialSeen,
+    closeTutorial,
     showPrivateModal,
     sendPrivatePress,
     sendPrivatePopUp,

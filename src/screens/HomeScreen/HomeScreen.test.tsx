@@ -10,6 +10,7 @@ import { settings } from '../../app/settings';
 import { currentChatService, type ChatService } from '../../chat';
 import { ASSISTANT_USER_ID } from '../../../contracts/assistant';
 import { LocalChatService } from '../../chat/local/LocalChatService';
+import { SEND_PRIVATE_PRESS_MS } from '../../components/controls';
 import { translate } from '../../i18n';
 import { openUrl } from '../../platform/openUrl';
 import { recordedSessionRecorderCalls } from '../../platform/sessionRecorder';
@@ -19,7 +20,6 @@ import { startLocalStack, type EnteredUser, type LocalStack } from '../../test/l
 import { analyticsEvents, errorReports, newStore, renderOnStack, routeHistory } from '../../test/screenHarness';
 import { HomeScreen } from './HomeScreen';
 import { REFRESH_INTERVAL_MS } from './useHomeConnection';
-import { SEND_PRIVATE_MULTIPLE_PRESS_MS } from './useHomeOverlays';
 
 jest.setTimeout(60_000);
 
@@ -331,7 +331,7 @@ describe('timers', () => {
 
     act(() => void store.dispatch(userUpdate({ privateTutorialSeen: true })));
     fireEvent.press(centre());
-    await pause(SEND_PRIVATE_MULTIPLE_PRESS_MS - 1);
+    await pause(SEND_PRIVATE_PRESS_MS - 1);
     fireEvent.press(centre());
     expect(centre().props.accessibilityState.selected).toBe(true);
     await pause(1);
