@@ -36,8 +36,8 @@ for (const { language, locale, texts } of LANGUAGES) {
   for (const size of SIZES) {
     test(`every screen and dialog has no critical or serious axe finding, in ${language} at ${size.width}x${size.height}`, async ({ browser }) => {
       test.setTimeout(150_000);
-      // No notification permission, so Home shows its dialog asking for it.
-      const context = await browser.newContext({ locale, viewport: size });
+      // No notification permission, so Home shows its dialog asking for it; the camera may be used.
+      const context = await browser.newContext({ locale, viewport: size, permissions: ['camera', 'microphone'] });
       const page = await context.newPage();
       // The page's own clock, so the viewer's 30 seconds can pass at once.
       await page.clock.install();
@@ -72,7 +72,11 @@ for (const { language, locale, texts } of LANGUAGES) {
       await expect(page.getByText(texts.login.emptyName)).toBeVisible();
       await audit(page, 'profile completion with an error', findings);
       await page.getByTestId('nameInput').fill('');
-      await completeProfile(page, name, name.toLowerCase().replace(' ', '-'));
+      await completeProfile(page, name, name.toLowerCase().replace(' ', '-'), { closeWelcome: false });
+      await audit(page, 'the welcome tutorial', findings);
+      await shoot(page, 'welcome-tutorial');
+      await page.getByRole('button', { name: texts.a11y.close, exact: true }).click();
+      await expect(page.getByTestId('welcomeTutorial')).toHaveCount(0);
 
       await expect(page.getByTestId('dismissPushModal')).toBeVisible();
       await expect(page).toHaveTitle(`${texts.titles.home} - Flikora`);
@@ -113,6 +117,28 @@ for (const { language, locale, texts } of LANGUAGES) {
       });
       await expect(page.getByTestId(`chatRow-${luis.uuid}`)).toBeVisible({ timeout: 20_000 });
       await audit(page, 'home with a conversation', findings);
+
+      // The first request from Home: its tutorial, then the pop-up to ask several people at once.
+      const severalButton = page.getByTestId('sendPrivateMultipleButton');
+      await severalButton.click();
+      await expect(page.getByTestId('privateTutorial')).toBeVisible();
+      await audit(page, 'the request tutorial', findings);
+      await page.getByRole('button', { name: texts.a11y.nextSlide }).click();
+      await expect(page.getByRole('button', { name: texts.a11y.previousSlide })).toBeVisible();
+      await audit(page, 'the request tutorial, a middle slide', findings);
+      await shoot(page, 'request-tutorial');
+      for (let slide = 1; slide < 5; slide += 1) await page.getByTestId('dismissTutorial').click();
+      const several = page.getByTestId('sendMultiplePrivatePopUp');
+      await expect(several).toBeVisible();
+      await audit(page, 'the several-people pop-up', findings);
+      await several.getByRole('checkbox', { name: /^Luis/ }).click();
+      await expect(several.getByRole('checkbox', { checked: true })).toHaveCount(1);
+      await expect(page.getByTestId('sendMultipleComment')).toBeVisible();
+      await audit(page, 'the several-people pop-up with a person ticked', findings);
+      await shoot(page, 'several-people');
+      await page.keyboard.press('Escape');
+      await expect(several).toHaveCount(0);
+      await expect(severalButton).toBeFocused();
       await page.getByTestId(`chatRow-${luis.uuid}`).click();
       await expect(chatOf(page)).toBeVisible();
       await page.getByTestId('messageInput').fill('Muy bien');
@@ -135,6 +161,17 @@ for (const { language, locale, texts } of LANGUAGES) {
       await expect(page.getByTestId('cameraClose')).toBeVisible();
       await audit(page, 'the capture screen', findings);
       await shoot(page, 'capture');
+      // The first capture brings the camera tutorial.
+      await expect.poll(() => page.getByTestId('cameraPreview').evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
+      await page.getByTestId('cameraShutter').click();
+      await expect(page.getByTestId('cameraTutorial')).toBeVisible();
+      await audit(page, 'the camera tutorial', findings);
+      await shoot(page, 'camera-tutorial');
+      await page.getByTestId('closeTutorial').click();
+      await expect(page.getByTestId('cameraTutorial')).toHaveCount(0);
+      // The first close goes back from the photo to the live camera, the second leaves.
+      await page.getByTestId('cameraClose').click();
+      await expect(page.getByTestId('liveCamera')).toBeVisible();
       await page.getByTestId('cameraClose').click();
       await expect(page.getByTestId('route-PrivateCamera')).toHaveCount(0);
       await chatOf(page).getByTestId('chatPeer').click();

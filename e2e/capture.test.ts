@@ -8,6 +8,7 @@ import { onAnotherDevice, secondSession, uuidInPage } from './support/otherDevic
 import { signUpInBrowser } from './support/people';
 import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
 import { ageRequestRecord } from './support/stackRecords';
+import { passCameraTutorial, passRequestTutorial, tutorialsSeenBefore } from './support/tutorials';
 
 const chatOf = (page: Page) => page.getByTestId('route-Chat');
 const cameraOf = (page: Page) => page.getByTestId('route-PrivateCamera');
@@ -18,8 +19,11 @@ async function openConversationWith(page: Page, peerUUID: string) {
   await expect(chatOf(page)).toBeVisible();
 }
 
-/** Two people in one conversation, each on their own page; the second may use the camera unless told otherwise. */
-async function twoPeople(browser: Browser, locale: string, { answererClock = false, cameraAllowed = true } = {}) {
+/**
+ * Two people in one conversation, each on their own page; the second may use the camera unless told otherwise,
+ * and has seen the camera tutorial unless told otherwise.
+ */
+async function twoPeople(browser: Browser, locale: string, { answererClock = false, cameraAllowed = true, cameraTutorialSeen = true } = {}) {
   const [askerPage, answererPage] = await Promise.all([
     newPhonePage(browser, locale),
     newPhonePage(browser, locale, cameraAllowed ? ['camera', 'microphone'] : []),
@@ -28,6 +32,7 @@ async function twoPeople(browser: Browser, locale: string, { answererClock = fal
   if (answererClock) await answererPage.clock.install();
   const [asker] = await Promise.all([signUpInBrowser(askerPage, 'Ana'), signUpInBrowser(answererPage, 'Luis')]);
   const [askerUUID, answererUUID] = await Promise.all([uuidInPage(askerPage), uuidInPage(answererPage)]);
+  if (cameraTutorialSeen) await tutorialsSeenBefore(answererPage, { cameraTutorialSeen: true });
   const askerDevice = await secondSession(asker.phone);
   const channelUrl = await onAnotherDevice(askerDevice, async (chat) => {
     const channel = await chat.openDistinctChannel(answererUUID);
@@ -42,6 +47,7 @@ async function twoPeople(browser: Browser, locale: string, { answererClock = fal
 
 async function sendRequest(page: Page, comment: string, sentTitle: string) {
   await page.getByTestId('sendPrivateButton').click();
+  await passRequestTutorial(page);
   await page.getByTestId('sendPrivateComment').fill(comment);
   await page.getByTestId('sendPrivate').click();
   await expect(chatOf(page).getByText(sentTitle)).toBeVisible();
@@ -69,7 +75,7 @@ test.describe('answering a request with the camera', () => {
   const shoot = screenshots(language, 'capture');
 
   test('a One Way photo: stored as a 480-px JPEG, opened once by the requester, and again and again by its sender', async ({ browser }) => {
-    const { askerPage, answererPage, history } = await twoPeople(browser, locale);
+    const { askerPage, answererPage, history } = await twoPeople(browser, locale, { cameraTutorialSeen: false });
     await sendRequest(askerPage, 'Show me your window', texts.chat.privateSent);
     await openCamera(answererPage);
     await expect(answererPage.getByTestId('cameraVideoHint')).toHaveText(texts.camera.pressForVideo);
@@ -79,6 +85,7 @@ test.describe('answering a request with the camera', () => {
     await answererPage.getByTestId('cameraShutter').click();
     const camera = cameraOf(answererPage);
     await expect(camera.getByTestId('capturedPhoto')).toBeVisible();
+    await passCameraTutorial(answererPage);
     await expect(camera.getByTestId('cameraSendLabel')).toHaveText(texts.chat.send);
     await expect(camera.getByTestId('modeNormal')).toHaveText(texts.camera.privateMode.normal);
     await expect(camera.getByTestId('modeConditional')).toHaveText(texts.camera.privateMode.conditional);
@@ -248,6 +255,12 @@ test.describe('a capture that cannot go, and the ways back', () => {
     await expect(camera.getByTestId('capturedBlurred')).toBeInViewport({ ratio: 0.99 });
     await expect(camera.getByText(texts.camera.blurInstructions)).toBeVisible();
     await shoot(answererPage, 'captured-swap');
+    // The pager follows the keyboard's arrows as it follows a finger: back on One Way, the modes follow it.
+    await camera.getByTestId('modePager').focus();
+    await answererPage.keyboard.press('ArrowLeft');
+    await expect(camera.getByTestId('modeNormal').getByText(texts.camera.privateMode.normal)).toHaveCSS('font-weight', '700');
+    await expect(camera.getByTestId('cameraSendLock')).toHaveCount(0);
+    await expect(camera.getByTestId('capturedPhoto')).toBeInViewport({ ratio: 0.99 });
 
     await camera.getByTestId('cameraClose').click();
     await expect(camera.getByTestId('liveCamera')).toBeVisible();
@@ -300,3 +313,43 @@ test('a camera that is refused: the screen says why and leads back to the conver
   }
 });
 
+for (const { language, locale, texts } of LANGUAGES) {
+  test(`${language}: the camera tutorial after the first capture, on a 390-px and a 320-px phone, and again from the help button`, async ({ browser }) => {
+    const shoot = screenshots(language, 'camera-tutorial');
+    const { askerPage, answererPage } = await twoPeople(browser, locale, { cameraTutorialSeen: false });
+    await sendRequest(askerPage, 'Show me your desk', texts.chat.privateSent);
+    await openCamera(answererPage);
+    await answererPage.getByTestId('cameraShutter').click();
+    await expect(cameraOf(answererPage).getByTestId('capturedPhoto')).toBeVisible();
+
+    const tutorial = answererPage.getByTestId('cameraTutorial');
+    // The titles also name the modes the screen under the dialog offers: look in the dialog only.
+    const dialog = answererPage.getByRole('dialog');
+    const { camera } = texts.tutorial;
+    const slides = [camera.slide0, camera.slide1, camera.slide2, camera.slide3];
+    await expect(tutorial).toBeVisible();
+    for (const [step, slide] of slides.entries()) {
+      await expect(dialog.getByText(slide.title, { exact: true })).toBeVisible();
+      await expect(tutorial.getByText(slide.subtitle, { exact: true })).toBeVisible();
+      await expect(answererPage.getByTestId('dismissTutorial')).toHaveText(step === 3 ? texts.tutorial.private.ready : texts.tutorial.private.next);
+      for (const viewport of [{ width: 320, height: 568 }, { width: 390, height: 780 }]) {
+        await answererPage.setViewportSize(viewport);
+        const button = await answererPage.getByTestId('dismissTutorial').boundingBox();
+        expect((button?.x ?? -1) >= 0 && (button?.x ?? 0) + (button?.width ?? 0) <= viewport.width).toBe(true);
+        await answererPage.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+        await shoot(answererPage, `${viewport.width}-${step}`);
+      }
+      await answererPage.getByTestId('dismissTutorial').click();
+    }
+    await expect(tutorial).toHaveCount(0);
+
+    // The help button shows it again, from its first slide; dismissed, it stays away.
+    await answererPage.getByTestId('cameraHelp').click();
+    await expect(tutorial).toBeVisible();
+    await expect(dialog.getByText(camera.slide0.title, { exact: true })).toBeVisible();
+    await answererPage.getByTestId('closeTutorial').click();
+    await expect(tutorial).toHaveCount(0);
+    await expect(cameraOf(answererPage).getByTestId('capturedPhoto')).toBeVisible();
+    await Promise.all([askerPage.context().close(), answererPage.context().close()]);
+  });
+}

@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { ASSISTANT_USER_ID as ZIBBO } from '../contracts/assistant';
 import { onAnotherDevice, secondSession, uuidInPage } from './support/otherDevice';
 import { newSpanishMobile, signUpInBrowser } from './support/people';
+import { passRequestTutorial } from './support/tutorials';
 import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
 
 const openConversationWith = async (page: Page, peerUUID: string) => {
@@ -45,6 +46,7 @@ for (const { language, locale, texts } of LANGUAGES) {
       await shoot(anaPage, 'texts');
 
       await anaPage.getByTestId('sendPrivateButton').click();
+      await passRequestTutorial(anaPage);
       await expect(anaPage.getByTestId('sendPrivatePopUp')).toBeVisible();
       await anaPage.getByTestId('sendPrivateComment').fill('Show me the view from your window');
       await shoot(anaPage, 'request-pop-up');

@@ -5,6 +5,7 @@ import { onAnotherDevice, signUpElsewhere, uuidInPage } from './support/otherDev
 import { signUpInBrowser } from './support/people';
 import { newPhonePage, screenshots } from './support/phonePages';
 import { STACK } from './support/stack';
+import { passRequestTutorial } from './support/tutorials';
 
 const text = (message: string) => ({ message, customType: 'TEXT', data: '' });
 
@@ -24,6 +25,7 @@ test('a notification of another conversation, tapped while a text and a comment 
   await expect(chat.getByText('hola Ana')).toBeVisible();
   await page.getByTestId('messageInput').fill('meant for Luis');
   await page.getByTestId('sendPrivateButton').click();
+  await passRequestTutorial(page);
   await page.getByTestId('sendPrivateComment').fill('a comment for Luis');
   await shoot(page, 'before');
 

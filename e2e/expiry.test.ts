@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { onAnotherDevice, secondSession, uuidInPage } from './support/otherDevice';
 import { LANGUAGES, newPhonePage, screenshots } from './support/phonePages';
 import { signUpInBrowser } from './support/people';
+import { passRequestTutorial } from './support/tutorials';
 
 const { locale, language, texts } = LANGUAGES[1];
 const shoot = screenshots(language, 'expiry');
@@ -27,6 +28,7 @@ test('a request left alone turns Expired on the requested side at the end of its
   await Promise.all([openConversationWith(anaPage, luisUUID), openConversationWith(luisPage, anaUUID)]);
 
   await anaPage.getByTestId('sendPrivateButton').click();
+  await passRequestTutorial(anaPage);
   await anaPage.getByTestId('sendPrivateComment').fill('¿Qué ves ahora?');
   await anaPage.getByTestId('sendPrivate').click();
   await expect(chatOf(anaPage).getByText(texts.chat.privateSent)).toBeVisible();

@@ -1,29 +1,15 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { ASSISTANT_USER_ID as ZIBBO } from '../contracts/assistant';
-import { enterWithPhone, type EnteredUser } from '../server/src/emulator/testing';
-import { onAnotherDevice } from './support/otherDevice';
+import type { EnteredUser } from '../server/src/emulator/testing';
+import { openHomeAs as openHomeAsIn } from './support/apiPeople';
+import { onAnotherDevice, signUpElsewhere } from './support/otherDevice';
 import { signUpInBrowser } from './support/people';
 import { LANGUAGES, screenshots } from './support/phonePages';
-import { EMULATOR, STACK } from './support/stack';
 
 const SCREENSHOTS = '.e2e-artifacts/screenshots';
 
 type Language = 'en' | 'es';
-
-/** A person with a complete profile, signed up through the emulator and the REST API in `language`. */
-async function signUp(name: string, language: Language): Promise<EnteredUser> {
-  const phone = `6${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const entered = await enterWithPhone(STACK, EMULATOR, { phone_cc: '+34', phone });
-  const username = `${name.toLowerCase()}_${phone.slice(-6)}`;
-  const response = await fetch(`${STACK}api/enter/landing-data`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'Accept-Language': language, Authorization: `Token ${entered.token}` },
-    body: JSON.stringify({ name, username }),
-  });
-  if (!response.ok) throw new Error(`landing-data answered ${response.status}`);
-  return { ...entered, ...((await response.json()) as Partial<EnteredUser>) };
-}
 
 const newPhonePage = async (browser: Browser, language: Language, permissions: string[] = []) => {
   const context = await browser.newContext({
@@ -35,14 +21,7 @@ const newPhonePage = async (browser: Browser, language: Language, permissions: s
 };
 
 /** A page in `language` that opens on Home as `person`, from the record the app keeps. */
-async function openHomeAs(browser: Browser, person: EnteredUser, language: Language): Promise<Page> {
-  const page = await newPhonePage(browser, language);
-  await page.goto('/');
-  await page.evaluate((record) => localStorage.setItem('user', JSON.stringify(record)), { ...person, user_reducer_version: 1 });
-  await page.reload();
-  await expect(page.getByTestId('route-Home')).toBeVisible();
-  return page;
-}
+const openHomeAs = async (browser: Browser, person: EnteredUser, language: Language) => openHomeAsIn(await newPhonePage(browser, language), person);
 
 const row = (page: Page, userUUID: string) => page.getByTestId(`chatRow-${userUUID}`);
 
@@ -54,7 +33,7 @@ const sendText = (sender: EnteredUser, receiverUUID: string, text: string) =>
 
 test('a new person finds Zibbo on Home, and a second person\'s conversation appears as soon as they write', async ({ browser }) => {
   const page = await newPhonePage(browser, 'en', ['notifications']);
-  const [bruno] = await Promise.all([signUp('Bruno', 'en'), signUpInBrowser(page, 'Ana')]);
+  const [bruno] = await Promise.all([signUpElsewhere('Bruno', 'en'), signUpInBrowser(page, 'Ana')]);
   const anaUUID: string = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').uuid);
 
   const zibbo = row(page, ZIBBO);
@@ -81,7 +60,7 @@ test('a new person finds Zibbo on Home, and a second person\'s conversation appe
 });
 
 test('Home in Spanish: Zibbo\'s welcome, the notification request, and the empty state once the conversation is hidden', async ({ browser }) => {
-  const lucia = await signUp('Lucia', 'es');
+  const lucia = await signUpElsewhere('Lucia', 'es');
   const page = await openHomeAs(browser, lucia, 'es');
   // The page was never allowed to show notifications, so Home asks for them.
   await expect(page.getByText('¡Sin notificaciones no hay diversión!')).toBeVisible();

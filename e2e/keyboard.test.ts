@@ -90,7 +90,17 @@ test('with the keyboard alone: sign up, open the assistant, and send it a reques
   expect(await focused(page)).toBe('usernameInput');
   await page.keyboard.press('Enter');
 
-  // Home: arrival on the screen; the assistant's row is reached by its name.
+  // Home opens under the welcome tutorial, which holds the focus: its button walks on, Escape closes it.
+  const welcome = page.getByRole('dialog', { name: texts.a11y.welcomeTutorial });
+  await expect(welcome).toBeVisible();
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
+  await tabTo(page, 'welcomeButton');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('welcomeSlide1')).toBeInViewport({ ratio: 0.99 });
+  await page.keyboard.press('Escape');
+  await expect(welcome).toHaveCount(0);
+
+  // Home: the focus on the screen; the assistant's row is reached by its name.
   await expect(page.getByTestId('route-Home')).toBeVisible();
   await expect.poll(() => focused(page)).toBe(`main: ${texts.titles.home}`);
   await tabTo(page, 'chatRowOpen', `chatRow-${ZIBBO}`);

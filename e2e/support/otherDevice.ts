@@ -16,14 +16,17 @@ export const uuidInPage = (page: Page): Promise<string> =>
 export const secondSession = (phone: string): Promise<EnteredUser> =>
   enterWithPhone(STACK, EMULATOR, { phone_cc: '+34', phone });
 
-/** Someone with a complete profile who signed up on a phone of their own, not in a page. */
-export async function signUpElsewhere(name: string): Promise<EnteredUser> {
+/**
+ * Someone with a complete profile who signed up on a phone of their own, not in a page, with their
+ * phone in `language` if given; the username keeps the name's plain letters.
+ */
+export async function signUpElsewhere(name: string, language?: string): Promise<EnteredUser> {
   const phone = `6${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   const entered = await enterWithPhone(STACK, EMULATOR, { phone_cc: '+34', phone });
-  const username = `${name.toLowerCase()}_${phone.slice(-6)}`;
+  const username = `${name.toLowerCase().normalize('NFD').replace(/[^a-z]/g, '')}_${phone.slice(-6)}`;
   const response = await fetch(`${STACK}api/enter/landing-data`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Token ${entered.token}` },
+    headers: { 'Content-Type': 'application/json', Authorization: `Token ${entered.token}`, ...(language ? { 'Accept-Language': language } : {}) },
     body: JSON.stringify({ name, username }),
   });
   if (!response.ok) throw new Error(`landing-data answered ${response.status}`);

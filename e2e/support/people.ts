@@ -44,13 +44,21 @@ export async function enterCode(page: Page, code: string) {
   await page.getByTestId('signInButton').click();
 }
 
-/** Chooses the name, checks the proposed username, and finishes on Home. */
-export async function completeProfile(page: Page, name: string, proposedUsername: string) {
+/**
+ * Chooses the name, checks the proposed username, and finishes on Home, where the welcome
+ * tutorial is closed unless the test means to go through it.
+ */
+export async function completeProfile(page: Page, name: string, proposedUsername: string, { closeWelcome = true } = {}) {
   await expect(page.getByTestId('route-Landing')).toBeVisible();
   await page.getByTestId('nameInput').fill(name);
   await expect(page.getByTestId('usernameInput')).toHaveValue(proposedUsername);
   await page.getByTestId('finishButton').click();
   await expect(page.getByTestId('route-Home')).toBeVisible();
+  await expect(page.getByTestId('welcomeTutorial')).toBeVisible();
+  if (closeWelcome) {
+    await page.getByTestId('dismissWelcomeTutorial').click();
+    await expect(page.getByTestId('welcomeTutorial')).toHaveCount(0);
+  }
 }
 
 /** The whole sign-up of a new person in this page, ending on Home. */

@@ -6,6 +6,7 @@ import { FIXTURE_FILES, newestRequest, sendCapture } from './captures';
 import { onAnotherDevice, secondSession, uuidInPage } from './otherDevice';
 import { signUpInBrowser } from './people';
 import { newPhonePage } from './phonePages';
+import { tutorialsSeenBefore } from './tutorials';
 
 /** One person with a page of their own, their uuid, username and a session for their other device. */
 export type Person = { page: Page; uuid: string; username: string; otherDevice: EnteredUser };
@@ -33,6 +34,8 @@ export async function meetInConversation(
   if (beforeSignUp) await Promise.all([beforeSignUp(anaPage), beforeSignUp(luisPage)]);
   const person = async (page: Page, firstName: string): Promise<Person> => {
     const { phone, name } = await signUpInBrowser(page, firstName);
+    // Requests and captures are the matter here, not the first-use tutorials.
+    await tutorialsSeenBefore(page, { privateTutorialSeen: true, cameraTutorialSeen: true });
     return { page, uuid: await uuidInPage(page), username: name.toLowerCase().replace(' ', '-'), otherDevice: await secondSession(phone) };
   };
   const [ana, luis] = await Promise.all([person(anaPage, 'Ana'), person(luisPage, 'Luis')]);

@@ -24,9 +24,9 @@ function usedKeys(source: string): string[] {
 }
 
 describe('string tables', () => {
-  it('hold the same 240 keys in both languages', () => {
+  it('hold the same 247 keys in both languages', () => {
     expect([...tables.es.keys()].sort()).toEqual([...tables.en.keys()].sort());
-    expect(tables.en.size).toBe(240);
+    expect(tables.en.size).toBe(247);
   });
 
   it.each(Object.entries(tables))('name their own language in %s', (language, table) => {

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Colors } from './Colors';
 import { decorative } from './decorative';
@@ -20,31 +20,44 @@ function squareLook(checked: boolean, disabled: boolean): ViewStyle {
   return { borderColor: Colors.grey, backgroundColor: Colors.white };
 }
 
+/** The box a checkbox draws; a larger control that is itself the checkbox, such as a row, draws it too. */
+export function CheckboxSquare({ checked, disabled = false }: { checked: boolean; disabled?: boolean }) {
+  return (
+    <View {...decorative} style={[styles.square, squareLook(checked, disabled)]}>
+      {checked ? <Ionicons name="checkmark" size={17} color={disabled ? Colors.grey : Colors.white} /> : null}
+    </View>
+  );
+}
+
+/** Makes a pressable a checkbox: its role and state for screen readers, and the keyboard's Space. */
+export function checkboxControl(checked: boolean, disabled: boolean, flip: () => void) {
+  return {
+    accessibilityRole: 'checkbox',
+    // The phones read the state; react-native-web writes only the aria-* props into the page.
+    accessibilityState: { checked, disabled },
+    'aria-checked': checked,
+    'aria-disabled': disabled,
+    disabled,
+    onPress: flip,
+    // The web's press keys are Enter for every role and Space only for buttons; a checkbox ticks with Space.
+    onKeyDown: (event) => {
+      if (event.nativeEvent.key !== ' ' || disabled) return;
+      event.preventDefault();
+      flip();
+    },
+  } satisfies PressableProps;
+}
+
 /** Shows the owner's value and asks the owner to flip it; it keeps none of its own. */
 export function Checkbox({ value = false, onChange, disabled = false, label, testID, style }: CheckboxProps) {
-  const flip = () => onChange?.(!value);
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="checkbox"
       accessibilityLabel={label}
-      // The phones read the state; react-native-web writes only the aria-* props into the page.
-      accessibilityState={{ checked: value, disabled }}
-      aria-checked={value}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={flip}
-      // The web's press keys are Enter for every role and Space only for buttons; a checkbox ticks with Space.
-      onKeyDown={(event) => {
-        if (event.nativeEvent.key !== ' ' || disabled) return;
-        event.preventDefault();
-        flip();
-      }}
+      {...checkboxControl(value, disabled, () => onChange?.(!value))}
       style={[styles.pressArea, style]}
     >
-      <View style={[styles.square, squareLook(value, disabled)]}>
-        {value ? <Ionicons {...decorative} name="checkmark" size={17} color={disabled ? Colors.grey : Colors.white} /> : null}
-      </View>
+      <CheckboxSquare checked={value} disabled={disabled} />
     </Pressable>
   );
 }

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { Checkbox } from './Checkbox';
+import { Checkbox, CheckboxSquare } from './Checkbox';
 import { Colors } from './Colors';
 import { PicButton } from './PicButton';
 import { PicButtonMini } from './PicButtonMini';
@@ -110,8 +110,7 @@ describe('Checkbox', () => {
     ['disabled', { value: true, disabled: true }, Colors.lightGrey, Colors.lightGrey],
   ])('%s look', (_case, props, border, fill) => {
     render(<Checkbox {...props} testID="terms" />);
-    const square = screen.getByTestId('terms').children[0];
-    if (typeof square === 'string' || !square) throw new Error('the square is missing');
+    const square = screen.getByTestId('terms').findByType(CheckboxSquare).findByType(View);
     expect(StyleSheet.flatten(square.props.style)).toMatchObject({ borderColor: border, backgroundColor: fill, width: 23 });
   });
 });

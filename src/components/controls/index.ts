@@ -1,12 +1,14 @@
-export { Checkbox, type CheckboxProps } from './Checkbox';
+export { Checkbox, checkboxControl, CheckboxSquare, type CheckboxProps } from './Checkbox';
 export { Colors, type ColorName } from './Colors';
 export { describedBy, ErrorMessage, type ErrorMessageProps } from './ErrorMessage';
 export { LoadingOverlay, type LoadingOverlayProps } from './LoadingOverlay';
 export { PicButton, type PicButtonProps } from './PicButton';
 export { PicButtonMini, type PicButtonMiniProps } from './PicButtonMini';
 export { PicModal, type PicModalProps } from './PicModal';
+export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { breakLongWords } from './breakLongWords';
 export { selectOnFocus } from './selectOnFocus';
 export { decorative } from './decorative';
 export { BackButton, IconButton, type IconButtonProps } from './IconButton';
 export { useFocusReturn } from './useFocusReturn';
+export { SCROLL_REST_MS, useScrollRest } from './useScrollRest';

@@ -20,6 +20,7 @@ export {
   type PrivateRequestConditionalRejectedProps,
 } from './PrivateRequestConditionalRejected';
 export { PrivateRequestRejected, type PrivateRequestRejectedProps } from './PrivateRequestRejected';
-export { MAX_COMMENT_LENGTH, SendPrivatePopUp, type SendPrivatePopUpProps } from './SendPrivatePopUp';
+export { MAX_COMMENT_LENGTH, RequestComment, sheetField, type RequestCommentProps } from './RequestComment';
+export { SendPrivatePopUp, type SendPrivatePopUpProps } from './SendPrivatePopUp';
 export { TextMessage, type TextMessageProps } from './TextMessage';
 export type { OnUpdate } from './types';

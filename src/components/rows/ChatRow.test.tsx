@@ -151,21 +151,34 @@ describe('ChatRow', () => {
 
 describe('ChatRowSelect', () => {
   const item = { uuid: 'someone' };
+  const checked = () => screen.getByTestId('pick').props.accessibilityState.checked as boolean;
 
-  test('the row and its checkbox both tick and untick, telling the owner each time', () => {
+  test('the whole row is one checkbox, named by its texts, that ticks and unticks, telling the owner each time', () => {
     const onSelect = jest.fn();
-    render(<ChatRowSelect testID="pick" picture="" name="Ana" lastMessage="Hi" item={item} onSelect={onSelect} />);
+    render(<ChatRowSelect testID="pick" picture="" name="Ana" lastMessage="@ana" item={item} onSelect={onSelect} />);
+    expect(screen.getAllByRole('checkbox')).toEqual([screen.getByTestId('pick')]);
+    expect(screen.getByRole('checkbox', { name: 'Ana' })).toBe(screen.getByTestId('pick'));
     fireEvent.press(screen.getByTestId('pick'));
-    expect(screen.getByTestId('pickCheckbox').props.accessibilityState.checked).toBe(true);
-    fireEvent.press(screen.getByTestId('pickCheckbox'));
-    expect(screen.getByTestId('pickCheckbox').props.accessibilityState.checked).toBe(false);
+    expect(checked()).toBe(true);
+    fireEvent.press(screen.getByText('Ana'));
+    expect(checked()).toBe(false);
     expect(onSelect.mock.calls).toEqual([
       [item, true],
       [item, false],
     ]);
   });
 
-  test('disabled, it keeps its ticked state and ignores taps', () => {
+  test('Space ticks it from the keyboard', () => {
+    const onSelect = jest.fn();
+    render(<ChatRowSelect testID="pick" picture="" name="Ana" lastMessage="Hi" item={item} onSelect={onSelect} />);
+    const preventDefault = jest.fn();
+    fireEvent(screen.getByTestId('pick'), 'keyDown', { nativeEvent: { key: ' ' }, preventDefault });
+    expect(checked()).toBe(true);
+    expect(preventDefault).toHaveBeenCalled();
+    expect(onSelect.mock.calls).toEqual([[item, true]]);
+  });
+
+  test('disabled, it keeps its ticked state and ignores taps and keys', () => {
     const onSelect = jest.fn();
     const row = (disabled: boolean) => (
       <ChatRowSelect testID="pick" picture="" name="Ana" lastMessage="Hi" item={item} onSelect={onSelect} disabled={disabled} />
@@ -174,8 +187,10 @@ describe('ChatRowSelect', () => {
     fireEvent.press(screen.getByTestId('pick'));
     view.rerender(row(true));
     fireEvent.press(screen.getByTestId('pick'));
-    fireEvent.press(screen.getByTestId('pickCheckbox'));
-    expect(screen.getByTestId('pickCheckbox').props.accessibilityState.checked).toBe(true);
+    fireEvent.press(screen.getByText('Ana'));
+    fireEvent(screen.getByTestId('pick'), 'keyDown', { nativeEvent: { key: ' ' }, preventDefault: jest.fn() });
+    expect(checked()).toBe(true);
+    expect(screen.getByTestId('pick').props.accessibilityState.disabled).toBe(true);
     expect(onSelect).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { Checkbox } from '../controls';
+import { checkboxControl, CheckboxSquare } from '../controls';
 import { Avatar } from './Avatar';
 import { rowStyles } from './rowStyles';
 
@@ -12,21 +12,32 @@ export type ChatRowSelectProps<Item> = {
   disabled?: boolean;
   item: Item;
   onSelect(item: Item, ticked: boolean): void;
+  /** A row drawn again (after a filter, or on reopening) starts from the owner's selection. */
+  initiallyTicked?: boolean;
   testID?: string;
 };
 
 const AVATAR_SIZE = 44;
 
-/** A contact to pick: the row and its checkbox both tick it, unless disabled. */
-export function ChatRowSelect<Item>({ picture, name, lastMessage, disabled = false, item, onSelect, testID }: ChatRowSelectProps<Item>) {
-  const [ticked, setTicked] = useState(false);
+/** A contact to pick: the whole row is one checkbox, named by its texts, unless disabled. */
+export function ChatRowSelect<Item>({
+  picture,
+  name,
+  lastMessage,
+  disabled = false,
+  item,
+  onSelect,
+  initiallyTicked = false,
+  testID,
+}: ChatRowSelectProps<Item>) {
+  const [ticked, setTicked] = useState(initiallyTicked);
   const toggle = () => {
     const next = !ticked;
     setTicked(next);
     onSelect(item, next);
   };
   return (
-    <Pressable testID={testID} accessibilityRole="checkbox" accessibilityState={{ checked: ticked, disabled }} disabled={disabled} onPress={toggle} style={rowStyles.row}>
+    <Pressable testID={testID} {...checkboxControl(ticked, disabled, toggle)} style={rowStyles.row}>
       <Avatar picture={picture} size={AVATAR_SIZE} />
       <View style={rowStyles.texts}>
         <Text style={rowStyles.name} numberOfLines={1}>
@@ -36,7 +47,7 @@ export function ChatRowSelect<Item>({ picture, name, lastMessage, disabled = fal
           {lastMessage}
         </Text>
       </View>
-      <Checkbox testID={testID && `${testID}Checkbox`} value={ticked} disabled={disabled} onChange={toggle} />
+      <CheckboxSquare checked={ticked} disabled={disabled} />
     </Pressable>
   );
 }

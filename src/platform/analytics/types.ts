@@ -11,3 +11,5 @@ export type Analytics = {
 };
 
 export const SCREEN_VIEW_EVENT = 'screen_view';
+/** The service's standard search event, with the term in `search_term`. */
+export const SEARCH_EVENT = 'search';

@@ -1,7 +1,7 @@
-import Svg, { Circle, ClipPath, Defs, G, Line, LinearGradient, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Circle, ClipPath, Defs, G, Line, LinearGradient, Path, RadialGradient, Rect, Stop, Text } from 'react-native-svg';
 
 import type { VectorShapes } from './types';
 
 export type { SvgProps, VectorShapes } from './types';
 
-export const vectorShapes = { Svg, Circle, ClipPath, Defs, G, Line, LinearGradient, Path, RadialGradient, Rect, Stop } satisfies VectorShapes;
+export const vectorShapes = { Svg, Circle, ClipPath, Defs, G, Line, LinearGradient, Path, RadialGradient, Rect, Stop, Text } satisfies VectorShapes;

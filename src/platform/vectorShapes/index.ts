@@ -29,4 +29,5 @@ export const vectorShapes = {
   RadialGradient: shape('radialGradient'),
   Rect: shape('rect'),
   Stop: shape('stop'),
+  Text: shape('text'),
 } satisfies VectorShapes;

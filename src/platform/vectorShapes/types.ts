@@ -10,6 +10,7 @@ import type {
   RectProps,
   StopProps,
   SvgProps,
+  TextProps,
 } from 'react-native-svg';
 
 export type { SvgProps };
@@ -27,4 +28,6 @@ export type VectorShapes = {
   RadialGradient: ComponentType<RadialGradientProps>;
   Rect: ComponentType<RectProps>;
   Stop: ComponentType<StopProps>;
+  /** Words drawn inside a picture. */
+  Text: ComponentType<TextProps>;
 };

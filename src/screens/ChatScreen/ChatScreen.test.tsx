@@ -244,11 +244,26 @@ describe('requests', () => {
     expect(popUpShown()).toBe(true);
   });
 
-  test('a first request records the tutorial as seen before the pop-up opens', async () => {
+  test('a first request shows the request tutorial; closing it records it as seen, then the pop-up opens', async () => {
     const { store } = await anaTalkingToLuis({ privateTutorialSeen: false });
     fireEvent(screen.getByTestId('sendPrivateButton'), 'pressIn');
+    expect(screen.getByTestId('privateTutorial')).toBeTruthy();
+    expect(eventNames()).not.toContain('privateModal');
+    for (let slide = 0; slide < 5; slide += 1) fireEvent.press(screen.getByTestId('dismissTutorial'));
     await settle(() => store.getState().user.privateTutorialSeen);
+    expect(screen.queryByTestId('privateTutorial')).toBeNull();
     act(() => jest.advanceTimersByTime(500));
+    expect(popUpShown()).toBe(true);
+  });
+
+  test('opened with the pop-up by someone who never saw the tutorial: the tutorial over it, and dismissing it keeps the pop-up', async () => {
+    const { store } = await anaTalkingToLuis({ privateTutorialSeen: false, sendPrivateOpen: true });
+    await settle(() => screen.queryByTestId('privateTutorial') !== null);
+    expect(popUpShown()).toBe(true);
+    fireEvent.press(screen.getByTestId('closeTutorial'));
+    await settle(() => store.getState().user.privateTutorialSeen);
+    expect(eventNames()).toContain('dismissPrivateTutorial');
+    expect(screen.queryByTestId('privateTutorial')).toBeNull();
     expect(popUpShown()).toBe(true);
   });
 

@@ -8,6 +8,7 @@ import { useAppNavigation } from '../../app/useAppNavigation';
 import { currentChatService } from '../../chat';
 import { Colors } from '../../components/controls';
 import { SendPrivatePopUp } from '../../components/messages';
+import { PrivateTutorial } from '../../components/tutorials';
 import { translate } from '../../i18n';
 import { closedOptionsOf } from '../../protocol';
 import { useUser } from '../../store/hooks';
@@ -95,6 +96,7 @@ function Conversation({ channelUrl, sendPrivateOpen }: { channelUrl: string; sen
         name={peerInfo?.metaData.name ?? ''}
         onSend={(comment: string) => void requests.handleSendPrivateRequest(comment)}
       />
+      <PrivateTutorial isVisible={requests.tutorialVisible && !isZibbo} onClose={() => void requests.closeTutorial()} />
       <ChatOptionsModal isVisible={options.showChatOptionsModal} onArchive={options.archive} onDismiss={options.dismissOptions} />
     </SafeAreaView>
   );

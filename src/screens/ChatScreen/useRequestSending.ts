@@ -8,7 +8,7 @@ import type { ChatService, ChatUser, ChatUserMessage } from '../../chat';
 import { analytics } from '../../platform/analytics';
 import { errorReporter } from '../../platform/errorReporter';
 import { requestMessage } from '../../protocol';
-import { useAppDispatch } from '../../store/hooks';
+import { useAppDispatch, useUser } from '../../store/hooks';
 import { chatBreadcrumb, reportChatError } from './chatReports';
 import { useCurrentUser } from './useCurrentUser';
 
@@ -49,22 +49,19 @@ export function useRequestSending({ chat, channelUrl, peerRef, input, onUpdate }
     }, SEND_PRIVATE_PRESS_MS);
   }, [input]);
 
+  const [showTutorial, setShowTutorial] = useState(false);
+
   /** Records the tutorial as seen, then asks for the pop-up again, which now opens it. */
   const closeTutorial = useCallback(async () => {
     await dispatch(updateUser({ privateTutorialSeen: true }));
+    setShowTutorial(false);
     pressThenOpen();
   }, [dispatch, pressThenOpen]);
 
-  // The tutorial's slides come with the tutorials themselves; until then showing it ends it at
-  // once, so a first request is never stuck. It is never shown without an account.
-  const showTutorial = useCallback(() => {
-    if (userNow().uuid !== '') void closeTutorial();
-  }, [closeTutorial, userNow]);
-
   const sendPrivatePopUp = useCallback(() => {
-    if (!userNow().privateTutorialSeen && !peerIsZibbo()) showTutorial();
+    if (!userNow().privateTutorialSeen && !peerIsZibbo()) setShowTutorial(true);
     else pressThenOpen();
-  }, [peerIsZibbo, pressThenOpen, showTutorial, userNow]);
+  }, [peerIsZibbo, pressThenOpen, userNow]);
 
   const handleSendPrivateRequest = useCallback(
     async (comment: string) => {
@@ -106,12 +103,16 @@ export function useRequestSending({ chat, channelUrl, peerRef, input, onUpdate }
       setShowPrivateModal(true);
     } else {
       setShowPrivateModal(true);
+      setShowTutorial(true);
       chatBreadcrumb('Launched tutorial');
-      showTutorial();
     }
-  }, [peerIsZibbo, showTutorial, userNow]);
+  }, [peerIsZibbo, userNow]);
 
+  const { uuid, privateTutorialSeen } = useUser();
   return {
+    /** Asked for, with an account, and not seen yet; the screen never shows it with the assistant. */
+    tutorialVisible: showTutorial && uuid !== '' && !privateTutorialSeen,
+    closeTutorial,
     showPrivateModal,
     sendPrivatePress,
     sendPrivatePopUp,

@@ -1,24 +1,11 @@
 import { ASSISTANT_USER_ID } from '../../../contracts/assistant';
-import type { ChatChannel, ChatMessage, ChatUser } from '../../chat';
+import type { ChatChannel, ChatMessage } from '../../chat';
+import { peerOf } from '../../chat/peer';
 import type { ChatRowProps } from '../../components/rows';
 import { translate } from '../../i18n';
 import { summaryKeyOf } from '../../protocol';
 
 export type ChatRowInputs = Omit<ChatRowProps, 'navigation'>;
-
-const EMPTY_PEER: ChatUser = {
-  userId: '',
-  nickname: '',
-  profileUrl: '',
-  plainProfileUrl: '',
-  metaData: {},
-  connectionStatus: 'offline',
-};
-
-/** The other member of a one-to-one conversation. */
-export function peerOf(channel: ChatChannel, ownUUID: string): ChatUser {
-  return channel.members.find((member) => member.userId !== ownUUID) ?? EMPTY_PEER;
-}
 
 /** The conversation's second line: a fixed text for the request steps, else the message's own text. */
 export function chatSummary(last: ChatMessage | null): string {

@@ -1,17 +1,21 @@
 import { useRef, useState } from 'react';
-import { useStore } from 'react-redux';
 
+import { updateUser } from '../../actions/UserActions';
 import type { RootStackParamList } from '../../app/routes';
 import { analytics } from '../../platform/analytics';
-import type { RootState } from '../../store/store';
+import { useAppDispatch, useAppStore, useUser } from '../../store/hooks';
 
 /** The centre button keeps its pressed look this long before the pop-up opens. */
 export const SEND_PRIVATE_MULTIPLE_PRESS_MS = 500;
 
 export type HomeOverlays = {
   showWelcomeTutorial: boolean;
-  showTutorial: boolean;
+  closeWelcomeTutorial(): void;
+  /** The request tutorial is up: asked for, with an account, and not seen yet. */
+  privateTutorialVisible: boolean;
+  closePrivateTutorial(): Promise<void>;
   showPrivateMultipleModal: boolean;
+  dismissPrivateMultiple(): void;
   sendPrivateMultiplePress: boolean;
   sendPrivateMultiplePopUp(): void;
   openPrivateMultiple(): void;
@@ -19,8 +23,10 @@ export type HomeOverlays = {
 
 /** What the home screen may lay over itself: the tutorials and the request pop-up for several contacts. */
 export function useHomeOverlays(params: RootStackParamList['Home']): HomeOverlays {
-  const store = useStore<RootState>();
-  const [showWelcomeTutorial] = useState(params?.withOnboarding === true);
+  const store = useAppStore();
+  const dispatch = useAppDispatch();
+  const { uuid, privateTutorialSeen } = useUser();
+  const [showWelcomeTutorial, setShowWelcomeTutorial] = useState(params?.withOnboarding === true);
   const [showTutorial, setShowTutorial] = useState(false);
   const [showPrivateMultipleModal, setShowPrivateMultipleModal] = useState(params?.withPrivateOpened === true);
   const [sendPrivateMultiplePress, setSendPrivateMultiplePress] = useState(false);
@@ -44,10 +50,22 @@ export function useHomeOverlays(params: RootStackParamList['Home']): HomeOverlay
     }, SEND_PRIVATE_MULTIPLE_PRESS_MS);
   };
 
+  const closePrivateTutorial = async () => {
+    await dispatch(updateUser({ privateTutorialSeen: true }));
+    setShowTutorial(false);
+    sendPrivateMultiplePopUp();
+  };
+
   return {
     showWelcomeTutorial,
-    showTutorial,
+    closeWelcomeTutorial: () => setShowWelcomeTutorial(false),
+    privateTutorialVisible: showTutorial && uuid !== '' && !privateTutorialSeen,
+    closePrivateTutorial,
     showPrivateMultipleModal,
+    dismissPrivateMultiple: () => {
+      analytics.logEvent('privateMultipleMessageDismissed');
+      setShowPrivateMultipleModal(false);
+    },
     sendPrivateMultiplePress,
     sendPrivateMultiplePopUp,
     openPrivateMultiple: () => setShowPrivateMultipleModal(true),

@@ -1,12 +1,11 @@
-const COMBINING_MARKS = /[\u0300-\u036f]/g;
+import { withoutAccents } from '../../i18n/accents';
+
 const NOT_NAME_CHARACTERS = /[^A-Za-z0-9_]+/g;
 
 /** The username form of a text: lower-case ASCII letters, digits, "_" and "-", never "-" at an end. */
 export function genereateFriendlyName(text: string | undefined | null): string {
   if (!text) return '';
-  return text
-    .normalize('NFD')
-    .replace(COMBINING_MARKS, '')
+  return withoutAccents(text)
     .replace(NOT_NAME_CHARACTERS, '-')
     .replace(/^-/, '')
     .replace(/-$/, '')

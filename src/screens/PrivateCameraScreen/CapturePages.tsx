@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, type Ref } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions, type ScrollViewProps } from 'react-native';
 
 import { Colors, decorative } from '../../components/controls';
 import { translate } from '../../i18n';
@@ -31,7 +31,7 @@ function ClearPage({ capture, paused }: { capture: ShownCapture; paused: boolean
   return capture.isVideo ? (
     <LoopingVideo uri={capture.uri} paused={paused} />
   ) : (
-    <Image testID="capturedPhoto" source={{ uri: localFiles.viewable(capture.uri) }} contentFit="contain" style={styles.fill} />
+    <Image testID="capturedPhoto" accessibilityLabel={translate('a11y.capturedPhoto')} source={{ uri: localFiles.viewable(capture.uri) }} contentFit="contain" style={styles.fill} />
   );
 }
 
@@ -43,6 +43,7 @@ function BlurredPage({ capture }: { capture: ShownCapture }) {
       {picture ? (
         <Image
           testID="capturedBlurred"
+          accessibilityLabel={translate('a11y.capturedPhotoBlurred')}
           source={{ uri: localFiles.viewable(picture) }}
           blurRadius={camera.tuning.blurRadius}
           contentFit="cover"
@@ -63,13 +64,13 @@ type ModePagerProps = {
   isNormalMode: boolean;
   /** A reply is always One Way: its pager stays on the first page. */
   swipeable: boolean;
-  onRest(offsetX: number): void;
+  /** Tells where the pager comes to rest after a swipe (`useScrollRest`). */
+  onScroll: ScrollViewProps['onScroll'];
 };
 
 /** The capture as One Way (clear) and Swap (blurred, locked), one window-wide page each. */
-export function ModePager({ pagerRef, capture, isNormalMode, swipeable, onRest }: ModePagerProps) {
+export function ModePager({ pagerRef, capture, isNormalMode, swipeable, onScroll }: ModePagerProps) {
   const { width } = useWindowDimensions();
-  const rest = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => onRest(nativeEvent.contentOffset.x);
   return (
     <ScrollView
       ref={pagerRef}
@@ -78,7 +79,10 @@ export function ModePager({ pagerRef, capture, isNormalMode, swipeable, onRest }
       pagingEnabled
       scrollEnabled={swipeable}
       showsHorizontalScrollIndicator={false}
-      onMomentumScrollEnd={rest}
+      scrollEventThrottle={32}
+      onScroll={onScroll}
+      // The arrow keys move it, as a finger does; the mode buttons are the other way.
+      focusable={swipeable}
       style={StyleSheet.absoluteFill}
     >
       <View style={[styles.page, { width }]}>

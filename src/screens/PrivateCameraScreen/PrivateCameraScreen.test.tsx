@@ -2,10 +2,11 @@ import { logEvent } from '@react-native-firebase/analytics';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Dimensions } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { replyPrivate } from '../../actions/FlikoraprivateActions';
+import { SCROLL_REST_MS } from '../../components/controls';
 import { navigationRef } from '../../app/navigation';
 import { translate } from '../../i18n';
 import type { RootStackParamList } from '../../app/routes';
@@ -45,15 +46,6 @@ jest.mock('../../platform/ffmpeg', () => ({ ffmpeg: { preload: jest.fn(), run: j
 jest.mock('../../platform/photoLibrary', () => ({
   photoLibrary: { requestWriteAccess: jest.fn(async () => true), saveToAlbum: jest.fn(async () => undefined) },
 }));
-
-// The tutorial's slides are not this screen's: the stand-in shows what the screen hands it.
-jest.mock('./CameraTutorialSlot', () => {
-  const { Pressable }: typeof import('react-native') = jest.requireActual('react-native');
-  return {
-    CameraTutorialSlot: ({ isVisible, onClose }: { isVisible: boolean; onClose: () => void }) =>
-      isVisible ? <Pressable testID="cameraTutorial" onPress={onClose} /> : null,
-  };
-});
 
 jest.setTimeout(60_000);
 
@@ -214,6 +206,64 @@ describe('sending a capture', () => {
   });
 });
 
+describe('the mode pager', () => {
+  const restAt = (x: number) => fireEvent.scroll(screen.getByTestId('modePager'), { nativeEvent: { contentOffset: { x, y: 0 } } });
+  // Longer than the pause after which the pager counts as at rest.
+  const pastRest = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, SCROLL_REST_MS * 2)));
+
+  it('a swipe chooses the mode where the pager comes to rest; a rest still to come when a mode is pressed is dropped', async () => {
+    const request = await requestFromAna();
+    await openCamera(luis, request);
+    await takePhoto();
+    const { width } = Dimensions.get('window');
+
+    restAt(width);
+    await pastRest();
+    expect(screen.getByTestId('modeConditional')).toBeSelected();
+    expect(screen.getByTestId('cameraSendLock')).toBeTruthy();
+    restAt(0);
+    await pastRest();
+    expect(screen.getByTestId('modeNormal')).toBeSelected();
+
+    // The swipe towards Swap is still settling when One Way is pressed: the press wins.
+    restAt(width);
+    fireEvent.press(screen.getByTestId('modeNormal'));
+    await pastRest();
+    expect(screen.getByTestId('modeNormal')).toBeSelected();
+    expect(screen.queryByTestId('cameraSendLock')).toBeNull();
+  });
+});
+
+describe('the camera tutorial', () => {
+  it('follows the first capture of an answer until closed, which records it; the help button shows it again from its first slide', async () => {
+    const { store } = await openCamera(luis, await requestFromAna(), false, false);
+    expect(screen.queryByTestId('cameraTutorial')).toBeNull();
+    await takePhoto();
+    expect(screen.getByTestId('cameraTutorial')).toBeTruthy();
+    for (let slide = 0; slide < 4; slide += 1) fireEvent.press(screen.getByTestId('dismissTutorial'));
+    await settle(() => store.getState().user.cameraTutorialSeen);
+    expect(screen.queryByTestId('cameraTutorial')).toBeNull();
+    expect(events()).toContain('closeCameraTutorial');
+
+    fireEvent.press(screen.getByTestId('cameraHelp'));
+    await settle(() => screen.queryByTestId('cameraTutorial') !== null);
+    expect(store.getState().user.cameraTutorialSeen).toBe(false);
+    expect(screen.getByText(translate('tutorial.camera.slide0.title'))).toBeTruthy();
+    expect(events()).toContain('reopenCameraTutorial');
+    fireEvent.press(screen.getByTestId('closeTutorial'));
+    await settle(() => store.getState().user.cameraTutorialSeen);
+    expect(screen.queryByTestId('cameraTutorial')).toBeNull();
+    expect(events()).toContain('dismissCameraTutorial');
+  });
+
+  it('never shows for a reply', async () => {
+    const { swap } = await swapFromLuis();
+    await openCamera(ana, itemOf(swap, ana), true, false);
+    await takePhoto();
+    expect(screen.queryByTestId('cameraTutorial')).toBeNull();
+  });
+});
+
 describe('a capture message the chat refuses', () => {
   it('says so and keeps the capture; the second press announces the stored capture without uploading it again', async () => {
     const request = await requestFromAna();
@@ -265,28 +315,5 @@ describe('the live camera', () => {
     fireEvent.press(screen.getByTestId('cameraClose'));
     await cameraClosed();
     expect(events()).toContain('showCloseCameraModal');
-  });
-});
-
-describe('the camera tutorial', () => {
-  it('shows after a first capture until closed, which records it as seen; help shows it again', async () => {
-    const { store } = await openCamera(luis, await requestFromAna(), false, false);
-    expect(screen.queryByTestId('cameraTutorial')).toBeNull();
-    await takePhoto();
-    fireEvent.press(screen.getByTestId('cameraTutorial'));
-    await settle(() => screen.queryByTestId('cameraTutorial') === null);
-    expect(store.getState().user.cameraTutorialSeen).toBe(true);
-
-    fireEvent.press(screen.getByTestId('cameraHelp'));
-    await screen.findByTestId('cameraTutorial');
-    expect(store.getState().user.cameraTutorialSeen).toBe(false);
-    expect(events()).toContain('reopenCameraTutorial');
-  });
-
-  it('never shows for a reply', async () => {
-    const { swap } = await swapFromLuis();
-    await openCamera(ana, itemOf(swap, ana), true, false);
-    await takePhoto();
-    expect(screen.queryByTestId('cameraTutorial')).toBeNull();
   });
 });

@@ -7,8 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { updateUser } from '../../actions/UserActions';
 import type { RootStackParamList } from '../../app/routes';
 import { useAppNavigation } from '../../app/useAppNavigation';
-import { Colors } from '../../components/controls';
+import { Colors, useScrollRest } from '../../components/controls';
 import { Avatar } from '../../components/rows';
+import { CameraTutorial } from '../../components/tutorials';
 import { translate } from '../../i18n';
 import { alerts } from '../../platform/alerts';
 import { analytics } from '../../platform/analytics';
@@ -17,7 +18,6 @@ import { errorReporter } from '../../platform/errorReporter';
 import { ffmpeg } from '../../platform/ffmpeg';
 import { photoLibrary } from '../../platform/photoLibrary';
 import { useAppDispatch, useUser } from '../../store/hooks';
-import { CameraTutorialSlot } from './CameraTutorialSlot';
 import { CameraUnavailable } from './CameraUnavailable';
 import { ModePager } from './CapturePages';
 import { isNormalAfterDrag, isNormalAfterSwipe } from './captureRules';
@@ -94,8 +94,10 @@ export function PrivateCameraScreen() {
     taking.recordVideo();
   };
 
+  const pagerRest = useScrollRest((offset) => setIsNormalMode(isNormalAfterSwipe(offset, width)));
   const showPage = (normal: boolean) => {
     setIsNormalMode(normal);
+    pagerRest.forget();
     pager.current?.scrollTo({ x: normal ? 0 : width, animated: true });
   };
 
@@ -149,7 +151,7 @@ export function PrivateCameraScreen() {
           capture={{ uri: captured.uri, isVideo: !photoTaken, preview: videoTaken?.preview }}
           isNormalMode={isNormalMode}
           swipeable={firstAnswer && !closing}
-          onRest={(offset) => setIsNormalMode(isNormalAfterSwipe(offset, width))}
+          onScroll={pagerRest.onScroll}
         />
       ) : (
         <LiveCamera
@@ -247,7 +249,7 @@ export function PrivateCameraScreen() {
           </View>
         )}
       </View>
-      <CameraTutorialSlot isVisible={tutorialVisible} onClose={closeTutorial} />
+      <CameraTutorial isVisible={tutorialVisible} onClose={() => void closeTutorial()} />
     </View>
   );
 }

@@ -1,0 +1,21 @@
+import { expect, type Page } from '@playwright/test';
+
+import type { EnteredUser } from '../../server/src/emulator/testing';
+import { STACK } from './stack';
+
+/** Opens the app in `page` on Home as `person`, from the record the app keeps. */
+export async function openHomeAs(page: Page, person: EnteredUser): Promise<Page> {
+  await page.goto('/');
+  await page.evaluate((record) => localStorage.setItem('user', JSON.stringify(record)), { ...person, user_reducer_version: 1 });
+  await page.reload();
+  await expect(page.getByTestId('route-Home')).toBeVisible();
+  return page;
+}
+
+type AnalyticsRecord = { name: string; params: Record<string, unknown>; user_id: string | null };
+
+/** The analytics events the stack received from `userId`'s app, oldest first. */
+export async function analyticsOf(userId: string): Promise<AnalyticsRecord[]> {
+  const { events } = (await (await fetch(`${STACK}api/dev/analytics`)).json()) as { events: AnalyticsRecord[] };
+  return events.filter((event) => event.user_id === userId);
+}

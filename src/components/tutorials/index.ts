@@ -1,0 +1,4 @@
+export { CameraTutorial } from './CameraTutorial';
+export type { TutorialProps } from './DialogTutorial';
+export { PrivateTutorial } from './PrivateTutorial';
+export { WelcomeTutorial } from './WelcomeTutorial';
