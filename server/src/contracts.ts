@@ -2,6 +2,8 @@
 // the chat service (chat/) and the assistant (assistant/) are built apart and meet only here.
 import type { Database } from 'better-sqlite3';
 
+import type { Sql } from './storage/sql.js';
+
 import type { PublicProfile } from '../../contracts/rest.js';
 
 /** Where the stack serves the neutral avatar, under its public address. */
@@ -117,6 +119,8 @@ export type ChatEvents = {
 
 export type StackContext = {
   db: Database;
+  /** The storage seam over the same data; the modules move onto it from `db` one by one. */
+  sql: Sql;
   dataDir: string;
   /** Base address the stack is reached at, ending in "/", e.g. http://127.0.0.1:4000/ */
   publicUrl: string;

@@ -128,7 +128,7 @@ async function assemble(
   const db = await openDatabase(config.dataDir);
   // The modules on the storage seam share this one handle: its transactions hold the others back.
   const sql = sqliteSql(db);
-  const ctx: StackContext = { db, dataDir: config.dataDir, publicUrl };
+  const ctx: StackContext = { db, sql, dataDir: config.dataDir, publicUrl };
   const media = createMediaStore(db, config.dataDir, publicUrl);
   const accounts = createAccounts(db, media.url);
   const contacts = createContactsMatcher(db, { file: databaseFile(config.dataDir), pictureBase: media.url('') });

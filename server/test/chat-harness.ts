@@ -169,7 +169,7 @@ export async function startChatHarness(
   const server = http.createServer((_request, response) => response.writeHead(404).end());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const ctx: StackContext = { db, dataDir, publicUrl: `http://127.0.0.1:${port}/` };
+  const ctx: StackContext = { db, sql: sqliteSql(db), dataDir, publicUrl: `http://127.0.0.1:${port}/` };
   const chat = createChatService({
     ctx,
     tokens: {
@@ -181,7 +181,7 @@ export async function startChatHarness(
     },
     profiles: { findProfile: (userId) => profiles.get(userId) },
     push: { sendToUser: (userId, notice) => void pushes.push({ userId, notice }) },
-    captures: options.captures ?? createCaptureRules(sqliteSql(db)),
+    captures: options.captures ?? createCaptureRules(ctx.sql),
     refreshGraceMs: options.refreshGraceMs,
     maxSendWaitMs: options.maxSendWaitMs,
   });

@@ -1,5 +1,6 @@
 // The modules on the storage seam, on both engines: the push relay's outbox over a real socket, the
-// address-book quota counted per day, and the single announcement of a capture.
+// address-book quota counted per day, the single announcement of a capture, and the assistant
+// accepting a reply once.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,6 +13,7 @@ import Sqlite from 'better-sqlite3';
 import WebSocket from 'ws';
 
 import type { PushServerFrame } from '../../contracts/push.js';
+import { createAnswerer, SWAP_REPLIES } from '../src/assistant/answers.js';
 import { createCaptureRules } from '../src/flikora/captures.js';
 import { createContactsLimiter } from '../src/http/contactsLimits.js';
 import { RateLimitError } from '../src/http/rateLimits.js';
@@ -21,6 +23,7 @@ import { postgresSql } from '../src/storage/postgres.js';
 import { sqliteSql } from '../src/storage/sqlite.js';
 import type { Sql } from '../src/storage/sql.js';
 import { frameText } from '../src/wsFrames.js';
+import { createChatStandIn } from './support/chatStandIn.js';
 import { startPostgres, type TestPostgres } from './support/postgres.js';
 
 let server: TestPostgres;
@@ -153,6 +156,33 @@ for (const [engine, open] of Object.entries(engines)) {
       // The first claim's give-back is spent: it must not free the claim that followed it.
       await winners[0]!();
       assert.equal(await claim(), 'this capture was announced already');
+    });
+  });
+
+  describe(`assistant answers on ${engine}`, () => {
+    it('accepts a Swap reply once when two hear it at the same time', async () => {
+      const sql = await fresh(open);
+      await sql.run(
+        "INSERT INTO assistant_answers (request_id, user_id, channel_url, answer_type, answered_at) VALUES (9, 'ana', 'chan', 'Swap', 1)",
+      );
+      const chat = createChatStandIn();
+      const sent: string[] = [];
+      chat.events.on('messageSent', ({ message }) => void sent.push(message.customType));
+      const unused = () => {
+        throw new Error('accepting a reply stores no answer');
+      };
+      const answerer = createAnswerer({ sql, chat: chat.queries, answers: { storeAnswer: unused, sharedFile: unused }, pictures: [] });
+      const reply = {
+        messageId: 20,
+        channelUrl: 'chan',
+        senderId: 'ana',
+        customType: SWAP_REPLIES[0]!,
+        message: '',
+        data: '{"replyTo":"9"}',
+        createdAt: 2,
+      };
+      await Promise.all([answerer.acceptReply(reply), answerer.acceptReply(reply)]);
+      assert.deepEqual(sent, ['PRIVATE_REQUEST_CONDITIONAL_REPLY_ACCEPTED', 'PRIVATE_REQUEST_CONDITIONAL_ACCEPTED_SAW_PEER']);
     });
   });
 }

@@ -1,9 +1,8 @@
 // The assistant's side of a Flikora: it answers requests with a shipped picture, alternating One Way
 // and Swap, and accepts the Swap reply it gets back. Its answers are remembered for that alternation.
-import type { Database } from 'better-sqlite3';
-
 import { ASSISTANT_USER_ID } from '../../../contracts/assistant.js';
 import type { ChatMessageRecord, ChatQueries, FlikoraAnswers } from '../contracts.js';
+import type { Sql } from '../storage/sql.js';
 
 export const REQUEST = 'PRIVATE_REQUEST';
 const ONE_WAY_PHOTO = 'PRIVATE_REQUEST_ACCEPTED_PHOTO';
@@ -27,21 +26,19 @@ function replyToOf(message: ChatMessageRecord): number | undefined {
   }
 }
 
-export function createAnswerer(deps: { db: Database; chat: ChatQueries; answers: FlikoraAnswers; pictures: Buffer[] }) {
-  const { db, chat, answers, pictures } = deps;
-  const countFor = db.prepare<[string], { count: number }>('SELECT COUNT(*) AS count FROM assistant_answers WHERE user_id = ?');
-  const insert = db.prepare<[number, string, string, string, number]>(
-    'INSERT INTO assistant_answers (request_id, user_id, channel_url, answer_type, answered_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const byRequest = db.prepare<[number], AnswerRow>(
-    'SELECT request_id, user_id, answer_type, reply_accepted_at FROM assistant_answers WHERE request_id = ?',
-  );
-  const markAccepted = db.prepare<[number, number]>('UPDATE assistant_answers SET reply_accepted_at = ? WHERE request_id = ?');
+const COUNT_FOR = 'SELECT COUNT(*) AS count FROM assistant_answers WHERE user_id = ?';
+const INSERT = 'INSERT INTO assistant_answers (request_id, user_id, channel_url, answer_type, answered_at) VALUES (?, ?, ?, ?, ?)';
+const BY_REQUEST = 'SELECT request_id, user_id, answer_type, reply_accepted_at FROM assistant_answers WHERE request_id = ?';
+// Accepted once, whichever of two instances heard the reply first: the update is the claim.
+const MARK_ACCEPTED = 'UPDATE assistant_answers SET reply_accepted_at = ? WHERE request_id = ? AND reply_accepted_at IS NULL';
+
+export function createAnswerer(deps: { sql: Sql; chat: ChatQueries; answers: FlikoraAnswers; pictures: Buffer[] }) {
+  const { sql, chat, answers, pictures } = deps;
 
   return {
     /** Answers a request sent to the assistant, through the same record a person's answer goes to. */
     async answerRequest(request: ChatMessageRecord): Promise<void> {
-      const previous = countFor.get(request.senderId)?.count ?? 0;
+      const previous = (await sql.get<{ count: number }>(COUNT_FOR, [request.senderId]))?.count ?? 0;
       const type = previous % 2 === 0 ? 'OneWay' : 'Swap';
       // Each shipped picture is stored once and answered with again and again.
       const name = answers.sharedFile(pictures[previous % pictures.length]!, 'image/jpeg', ASSISTANT_USER_ID);
@@ -52,15 +49,15 @@ export function createAnswerer(deps: { db: Database; chat: ChatQueries; answers:
         customType: type === 'Swap' ? SWAP_PHOTO : ONE_WAY_PHOTO,
         data: replyData(request.messageId),
       });
-      insert.run(request.messageId, request.senderId, request.channelUrl, type, Date.now());
+      await sql.run(INSERT, [request.messageId, request.senderId, request.channelUrl, type, Date.now()]);
     },
 
     /** Accepts the reply to one of its own Swaps and opens it, as a person's client does at once. */
     async acceptReply(reply: ChatMessageRecord): Promise<void> {
       const requestId = replyToOf(reply);
-      const answer = requestId === undefined ? undefined : byRequest.get(requestId);
+      const answer = requestId === undefined ? undefined : await sql.get<AnswerRow>(BY_REQUEST, [requestId]);
       if (!answer || answer.answer_type !== 'Swap' || answer.user_id !== reply.senderId || answer.reply_accepted_at !== null) return;
-      markAccepted.run(Date.now(), answer.request_id);
+      if ((await sql.run(MARK_ACCEPTED, [Date.now(), answer.request_id])) === 0) return;
       await chat.sendUserMessage(ASSISTANT_USER_ID, reply.channelUrl, {
         message: '-',
         customType: REPLY_ACCEPTED,

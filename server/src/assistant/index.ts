@@ -16,7 +16,7 @@ const DEFAULT_ANSWER_DELAY_MS = 3000;
 export function createAssistant(deps: AssistantDeps, options: AssistantOptions = {}): { close(): void } {
   const { chat, backendEvents } = deps;
   const { script, pictures } = loadScript(options.scriptPath ?? DEFAULT_SCRIPT_PATH);
-  const answerer = createAnswerer({ db: deps.ctx.db, chat: chat.queries, answers: deps.answers, pictures });
+  const answerer = createAnswerer({ sql: deps.ctx.sql, chat: chat.queries, answers: deps.answers, pictures });
   const delay = options.answerDelayMs ?? DEFAULT_ANSWER_DELAY_MS;
   const timers = new Set<NodeJS.Timeout>();
 
