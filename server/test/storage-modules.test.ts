@@ -73,7 +73,35 @@ async function serveRelay(push: PushService) {
     await new Promise((resolve) => socket.once('close', resolve));
     return pushes.map((entry) => entry.title);
   };
-  return { device, close: () => new Promise<void>((resolve) => httpServer.close(() => resolve())) };
+  /** A registered socket left open; `next` waits for its next push frame. */
+  const openDevice = async (token: string) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/push`);
+    const waiting: ((frame: { id: number; title: string }) => void)[] = [];
+    const arrived: { id: number; title: string }[] = [];
+    socket.on('message', (raw) => {
+      const frame = JSON.parse(frameText(raw)) as PushServerFrame;
+      if (frame.type !== 'push') return;
+      const entry = { id: frame.id, title: frame.title };
+      const waiter = waiting.shift();
+      if (waiter) waiter(entry);
+      else arrived.push(entry);
+    });
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ type: 'register', token }));
+    await new Promise((resolve) => socket.once('message', resolve));
+    const next = () =>
+      new Promise<{ id: number; title: string }>((resolve, reject) => {
+        const ready = arrived.shift();
+        if (ready) return resolve(ready);
+        const timer = setTimeout(() => reject(new Error('no push arrived')), 2000);
+        waiting.push((entry) => {
+          clearTimeout(timer);
+          resolve(entry);
+        });
+      });
+    return { socket, next };
+  };
+  return { device, openDevice, close: () => new Promise<void>((resolve) => httpServer.close(() => resolve())) };
 }
 
 const notice = (title: string) => ({ title, body: `${title} body`, data: { channel_url: 'c' } });
@@ -96,6 +124,27 @@ for (const [engine, open] of Object.entries(engines)) {
         assert.equal(await push.forgetDevice('bob', 'device-1'), true);
         assert.equal((await push.send('bob', notice('nobody'))).devices, 0);
       } finally {
+        await relay.close();
+        await push.close();
+      }
+    });
+
+    it('gives every push a new id, also after the device acknowledged all it had, on a socket that stays open', async () => {
+      const push = createPushService(await fresh(open));
+      const relay = await serveRelay(push);
+      await push.registerDevice('ana', 'device-1');
+      const { socket, next } = await relay.openDevice('device-1');
+      try {
+        await push.send('ana', notice('first'));
+        const first = await next();
+        socket.send(JSON.stringify({ type: 'ack', id: first.id }));
+        assert.deepEqual(await relay.device('device-2'), []); // a round trip through the relay, so the ack is stored
+        await push.send('ana', notice('second'));
+        const second = await next();
+        assert.equal(second.title, 'second');
+        assert.notEqual(second.id, first.id);
+      } finally {
+        socket.terminate();
         await relay.close();
         await push.close();
       }
