@@ -2,14 +2,10 @@
 // address-book quota counted per day, the single announcement of a capture, and the assistant
 // accepting a reply once.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import Sqlite from 'better-sqlite3';
 import WebSocket from 'ws';
 
 import type { PushServerFrame } from '../../contracts/push.js';
@@ -18,38 +14,11 @@ import { createCaptureRules } from '../src/flikora/captures.js';
 import { createContactsLimiter } from '../src/http/contactsLimits.js';
 import { RateLimitError } from '../src/http/rateLimits.js';
 import { createPushService, type PushService } from '../src/push/relay.js';
-import { migrate } from '../src/storage/migrate.js';
-import { postgresSql } from '../src/storage/postgres.js';
-import { sqliteSql } from '../src/storage/sqlite.js';
-import type { Sql } from '../src/storage/sql.js';
 import { frameText } from '../src/wsFrames.js';
 import { createChatStandIn } from './support/chatStandIn.js';
-import { startPostgres, type TestPostgres } from './support/postgres.js';
+import { useBothEngines } from './support/engines.js';
 
-let server: TestPostgres;
-const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-storage-modules-'));
-const opened: Sql[] = [];
-before(async () => {
-  server = await startPostgres();
-});
-after(async () => {
-  await Promise.all(opened.map((sql) => sql.close()));
-  await server.stop();
-  fs.rmSync(folder, { recursive: true, force: true });
-});
-
-let files = 0;
-const engines: Record<string, () => Promise<Sql>> = {
-  sqlite: async () => sqliteSql(new Sqlite(path.join(folder, `${++files}.db`))),
-  postgres: async () => postgresSql(await server.newDatabase()),
-};
-
-async function fresh(open: () => Promise<Sql>): Promise<Sql> {
-  const sql = await open();
-  opened.push(sql);
-  await migrate(sql);
-  return sql;
-}
+const { engines, fresh } = useBothEngines('storage-modules');
 
 /** The relay behind a real HTTP server, as the stack routes `/push` to it. */
 async function serveRelay(push: PushService) {

@@ -1,48 +1,17 @@
 // The storage seam on both engines: the numbered migrations, the constraints they set, transactions,
 // and on PostgreSQL a server that goes away and comes back under the same handle.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import Sqlite from 'better-sqlite3';
 
 import { migrate, migrationsOf } from '../src/storage/migrate.js';
-import { postgresSql } from '../src/storage/postgres.js';
 import { sqliteSql, TransactionWaitedError } from '../src/storage/sqlite.js';
 import { StorageUnavailableError, type Sql } from '../src/storage/sql.js';
 import { assertConnectionsLost, captureErrors } from './support/console.js';
-import { startPostgres, type TestPostgres } from './support/postgres.js';
+import { useBothEngines } from './support/engines.js';
 
-let server: TestPostgres;
-const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-storage-'));
-let files = 0;
-const opened: Sql[] = [];
-
-before(async () => {
-  server = await startPostgres();
-});
-after(async () => {
-  await Promise.all(opened.map((sql) => sql.close()));
-  await server.stop();
-  fs.rmSync(folder, { recursive: true, force: true });
-});
-
-const engines: Record<string, () => Promise<Sql>> = {
-  sqlite: async () => {
-    files += 1;
-    return sqliteSql(new Sqlite(path.join(folder, `${files}.db`)));
-  },
-  postgres: async () => postgresSql(await server.newDatabase()),
-};
-
-async function fresh(open: () => Promise<Sql>): Promise<Sql> {
-  const sql = await open();
-  opened.push(sql);
-  await migrate(sql);
-  return sql;
-}
+const { engines, fresh, newSqliteFile, postgres } = useBothEngines('storage');
 
 const channel = (url: string, pairKey: string) => [url, `${url} name`, pairKey, 'ana', 1];
 const addChannel = (sql: Sql, url: string, pairKey: string) =>
@@ -58,7 +27,6 @@ for (const [engine, open] of Object.entries(engines)) {
   describe(`storage on ${engine}`, () => {
     it('applies each numbered migration once, in order, and records it', async () => {
       const sql = await open();
-      opened.push(sql);
       const versions = migrationsOf(sql.engine).map((migration) => migration.version);
       assert.deepEqual(await migrate(sql), versions);
       assert.deepEqual(await migrate(sql), []);
@@ -122,13 +90,13 @@ for (const [engine, open] of Object.entries(engines)) {
 
 describe('storage on postgres while the server is away', () => {
   it('fails with StorageUnavailableError and works again once the server is back', async (t) => {
-    const sql = await fresh(engines.postgres!);
+    const sql = await fresh(engines.postgres);
     await addChannel(sql, 'before', 'b|c');
     const errors = captureErrors(t);
-    await server.kill();
+    await postgres().kill();
     await assert.rejects(addChannel(sql, 'during', 'd|e'), StorageUnavailableError);
     await assert.rejects(sql.transaction((tx) => addChannel(tx, 'during', 'd|e')), StorageUnavailableError);
-    await server.start();
+    await postgres().start();
     await addChannel(sql, 'after', 'f|g');
     const urls = await sql.all<{ channel_url: string }>('SELECT channel_url FROM chat_channels ORDER BY channel_url');
     assert.deepEqual(urls.map((row) => row.channel_url), ['after', 'before']);
@@ -138,8 +106,7 @@ describe('storage on postgres while the server is away', () => {
 
 describe('storage on sqlite beside direct writes on the same connection', () => {
   const opened = async () => {
-    files += 1;
-    const db = new Sqlite(path.join(folder, `${files}.db`));
+    const db = new Sqlite(newSqliteFile());
     const sql = sqliteSql(db);
     await migrate(sql);
     const direct = db.prepare('INSERT INTO chat_channels (channel_url, name, pair_key, created_by, created_at) VALUES (?, ?, ?, ?, ?)');
