@@ -11,6 +11,7 @@ import path from 'node:path';
 import { enterWithPhone } from '../server/src/emulator/testing.js';
 import { UNLIMITED_CONTACTS } from '../server/src/http/contactsLimits.js';
 import { startStack } from '../server/src/main.js';
+import { quantile } from './stats.js';
 
 const REGISTERED_USERS = 100_000;
 const CONTACT_NUMBERS = 10_000;
@@ -95,13 +96,11 @@ async function load(ready: Ready, concurrency: number, seconds: number, next: ()
   );
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const percentile = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))]!;
   return {
     requests: latencies.length,
     perSecond: Math.round(latencies.length / elapsed),
-    p50: percentile(50).toFixed(2),
-    p99: percentile(99).toFixed(2),
+    p50: quantile(latencies, 0.5).toFixed(2),
+    p99: quantile(latencies, 0.99).toFixed(2),
   };
 }
 

@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { enterWithPhone } from '../server/src/emulator/testing.js';
 import { startStack } from '../server/src/main.js';
+import { quantile } from './stats.js';
 
 const ROUNDS = 300;
 
@@ -16,7 +17,6 @@ const ROUNDS = 300;
 type Sharp = (options: object) => { jpeg(): { toBuffer(): Promise<Buffer> } };
 const sharp = createRequire(path.resolve('package.json'))('sharp') as Sharp;
 
-const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.floor(share * (values.length - 1))]!;
 
 async function timed(work: () => Promise<void>): Promise<number> {
   const start = performance.now();
@@ -68,11 +68,11 @@ async function main() {
       after.push(await timed(async () => load(await grant())));
     }
     const line = (label: string, values: number[]) =>
-      `${label.padEnd(28)} median ${percentile(values, 0.5).toFixed(2)} ms   p95 ${percentile(values, 0.95).toFixed(2)} ms`;
+      `${label.padEnd(28)} median ${quantile(values, 0.5).toFixed(2)} ms   p95 ${quantile(values, 0.95).toFixed(2)} ms`;
     console.log(`opening a ${Math.round(photo.length / 1024)} KiB capture, ${ROUNDS} rounds each, alternating`);
     console.log(line('before (load the address)', before));
     console.log(line('now (grant, then load)', after));
-    console.log(`added by the grant: median ${(percentile(after, 0.5) - percentile(before, 0.5)).toFixed(2)} ms`);
+    console.log(`added by the grant: median ${(quantile(after, 0.5) - quantile(before, 0.5)).toFixed(2)} ms`);
   } finally {
     await stack.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

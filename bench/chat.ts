@@ -19,6 +19,7 @@ import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
 import { startChatHarness } from '../server/test/chat-harness.js';
 import { connectAll, Load, paced, userId, type Ready, type Run } from './chatLoad.js';
+import { median } from './stats.js';
 
 type Service = 'relay' | 'chat';
 
@@ -158,7 +159,6 @@ async function measure(service: Service): Promise<Measured> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const spread = (values: number[], digits: number) =>
   values.length > 1 ? ` [${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}]` : '';
 

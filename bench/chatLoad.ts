@@ -3,6 +3,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { openSocket } from '../server/test/chat-harness.js';
+import { quantile } from './stats.js';
 
 export type WebSocket = Awaited<ReturnType<typeof openSocket>>;
 export type Ready = { url: string; tokens: string[]; channels: string[] };
@@ -84,16 +85,14 @@ export class Load {
 
   summary(startedAt: number, lastAt: number): Run {
     const seconds = (lastAt - startedAt) / 1000;
-    const sorted = [...this.latencies].sort((a, b) => a - b);
-    const at = (percent: number) => sorted[Math.min(sorted.length - 1, Math.floor((percent / 100) * sorted.length))] ?? NaN;
     return {
-      messages: sorted.length,
+      messages: this.latencies.length,
       seconds,
-      perSecond: Math.round(sorted.length / seconds),
-      p50: at(50),
-      p99: at(99),
+      perSecond: Math.round(this.latencies.length / seconds),
+      p50: quantile(this.latencies, 0.5),
+      p99: quantile(this.latencies, 0.99),
       refused: this.refused,
-      lost: this.expected - sorted.length - this.refused,
+      lost: this.expected - this.latencies.length - this.refused,
     };
   }
 }

@@ -16,6 +16,7 @@ import { UNLIMITED_CONTACTS } from '../server/src/http/contactsLimits.js';
 import { startStack } from '../server/src/main.js';
 import { sqliteSql } from '../server/src/storage/sqlite.js';
 import { connectAll, Load, paced, userId, type Ready } from './chatLoad.js';
+import { quantile } from './stats.js';
 
 const REGISTERED = 100_000;
 const NUMBERS = 20_000;
@@ -92,8 +93,7 @@ async function contactsLoop(served: Served, until: () => boolean): Promise<numbe
   return times;
 }
 
-const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(share * values.length))] ?? NaN;
-const show = (values: number[]) => `p50 ${percentile(values, 0.5).toFixed(1)} ms, p99 ${percentile(values, 0.99).toFixed(1)} ms (${values.length})`;
+const show = (values: number[]) => `p50 ${quantile(values, 0.5).toFixed(1)} ms, p99 ${quantile(values, 0.99).toFixed(1)} ms (${values.length})`;
 
 async function main(): Promise<void> {
   const child = fork(process.argv[1]!, ['serve'], { execArgv: process.execArgv });

@@ -12,6 +12,7 @@ import { migrate } from '../server/src/storage/migrate.js';
 import { postgresSql } from '../server/src/storage/postgres.js';
 import type { Sql } from '../server/src/storage/sql.js';
 import { startPostgres } from '../server/test/support/postgres.js';
+import { median, quantile } from './stats.js';
 
 const option = (name: string, fallback: number) =>
   Number(process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback);
@@ -25,9 +26,6 @@ const PER_TURN = 64;
 
 type Topics = { event: { at: number; body: string } };
 type Bus = SignalBus<Topics>;
-
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Both instances publish half of `total`, `perTurn` each turn, a turn every `turnMs` (0: at once); each hears the other's half. */
 async function measure([a, b]: [Bus, Bus], total: number, perTurn: number, turnMs: number) {
@@ -53,7 +51,6 @@ async function measure([a, b]: [Bus, Bus], total: number, perTurn: number, turnM
   }
   await done;
   const seconds = (performance.now() - started) / 1000;
-  delays.sort((x, y) => x - y);
   return { perSecond: total / seconds, p50: quantile(delays, 0.5), p99: quantile(delays, 0.99) };
 }
 

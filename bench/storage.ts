@@ -15,6 +15,7 @@ import { postgresSql } from '../server/src/storage/postgres.js';
 import { sqliteSql } from '../server/src/storage/sqlite.js';
 import type { Sql } from '../server/src/storage/sql.js';
 import { startPostgres } from '../server/test/support/postgres.js';
+import { median, quantile } from './stats.js';
 
 const option = (name: string, fallback: number) =>
   Number(process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback);
@@ -28,9 +29,6 @@ const params = (index: number) => [`channel_${index % 500}`, `user_${index % 100
 
 type Side = { name: string; storeBatch(from: number): Promise<void>; close(): Promise<void> };
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 async function measure(side: Side) {
   const batches: number[] = [];
   const started = performance.now();
@@ -40,7 +38,6 @@ async function measure(side: Side) {
     batches.push(performance.now() - at);
   }
   const seconds = (performance.now() - started) / 1000;
-  batches.sort((a, b) => a - b);
   return { perSecond: MESSAGES / seconds, p50: quantile(batches, 0.5), p99: quantile(batches, 0.99) };
 }
 
