@@ -14,7 +14,7 @@ import { readConfig, type EmulatorPorts, type StackConfig } from './config.js';
 import type { AssistantDeps, BackendEvents, ChatServiceDeps, ChatServiceModule, StackContext } from './contracts.js';
 import { createAccounts } from './db/accounts.js';
 import { createContactsMatcher } from './db/contactsMatcher.js';
-import { closeDatabase, databaseFile, openDatabase } from './db/database.js';
+import { closeDatabase, openDatabase } from './db/database.js';
 import { createMediaStore } from './db/media.js';
 import { createEmitter } from './emitter.js';
 import { freePort, startAuthEmulator, type AuthEmulator } from './emulator/authEmulator.js';
@@ -131,7 +131,7 @@ async function assemble(
   const ctx: StackContext = { db, sql, dataDir: config.dataDir, publicUrl };
   const media = createMediaStore(db, config.dataDir, publicUrl);
   const accounts = createAccounts(db, media.url);
-  const contacts = createContactsMatcher(db, { file: databaseFile(config.dataDir), pictureBase: media.url('') });
+  const contacts = createContactsMatcher(sql, { pictureBase: media.url('') });
   const sessions = createSessions(sql, { chatTokenLifetimeMs: config.chatTokenLifetimeMs });
   const push = createPushService(sql);
   addAnnouncedColumns(db);
