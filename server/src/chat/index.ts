@@ -25,9 +25,9 @@ export function createChatService(deps: ChatServiceDeps): ChatServiceModule {
     toRecord(await sender.sendNow(senderId, channelUrl, draft));
 
   const queries: ChatQueries = {
-    isMember: (channelUrl, userId) => queries.members(channelUrl).includes(userId),
-    members: (channelUrl) => store.channel(channelUrl)?.members.map((member) => member.user_id) ?? [],
-    findMessage(channelUrl, messageId) {
+    isMember: async (channelUrl, userId) => (await queries.members(channelUrl)).includes(userId),
+    members: async (channelUrl) => store.channel(channelUrl)?.members.map((member) => member.user_id) ?? [],
+    async findMessage(channelUrl, messageId) {
       const row = store.message(messageId);
       return row && row.channel_url === channelUrl ? toRecord(row) : undefined;
     },
@@ -40,7 +40,7 @@ export function createChatService(deps: ChatServiceDeps): ChatServiceModule {
       sockets.signOut(userId);
       users.remove(userId);
     },
-    isBlocked: (blockerId, blockedId) => store.isBlocked(blockerId, blockedId),
+    isBlocked: async (blockerId, blockedId) => store.isBlocked(blockerId, blockedId),
   };
 
   return {
