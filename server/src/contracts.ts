@@ -34,7 +34,7 @@ export type { PublicProfile };
 
 /** Offered by db/ (accounts): public profile look-up used by the chat service and the assistant. */
 export interface ProfileDirectory {
-  findProfile(userId: string): PublicProfile | undefined;
+  findProfile(userId: string): Promise<PublicProfile | undefined>;
 }
 
 export type ChatMessageRecord = {
@@ -49,9 +49,9 @@ export type ChatMessageRecord = {
 
 /** Offered by chat/: what the backend needs to check requests against the conversations. */
 export interface ChatQueries {
-  isMember(channelUrl: string, userId: string): boolean;
-  members(channelUrl: string): string[];
-  findMessage(channelUrl: string, messageId: number): ChatMessageRecord | undefined;
+  isMember(channelUrl: string, userId: string): Promise<boolean>;
+  members(channelUrl: string): Promise<string[]>;
+  findMessage(channelUrl: string, messageId: number): Promise<ChatMessageRecord | undefined>;
   /** Sends as `senderId` (used by the assistant); answers the stored message. */
   sendUserMessage(
     senderId: string,
@@ -64,14 +64,14 @@ export interface ChatQueries {
     message: { url: string; customType: string; data: string },
   ): Promise<ChatMessageRecord>;
   /** Get or create the distinct one-to-one channel, creator first in its name; answers its URL. */
-  distinctChannel(creatorId: string, peerId: string): string;
+  distinctChannel(creatorId: string, peerId: string): Promise<string>;
   /** Closes every connection of a user whose sessions are gone, as a refused token would. */
   disconnectUser(userId: string): void;
   /** The account's name, username or picture changed: the chat user follows. */
   profileChanged(userId: string): void;
   /** The account is gone: its connections close and it is no longer a chat user. */
   removeUser(userId: string): void;
-  isBlocked(blockerId: string, blockedId: string): boolean;
+  isBlocked(blockerId: string, blockedId: string): Promise<boolean>;
 }
 
 /** A message as the chat service is about to store it, for the backend's capture rules. */
@@ -99,9 +99,9 @@ export interface FlikoraAnswers {
     messageId: number;
     type: 'OneWay' | 'Swap';
     files: Record<string, { name: string }>;
-  }): StoredMedia;
+  }): Promise<StoredMedia>;
   /** Stores a file that is sent again and again (the assistant's pictures) once; answers its media name. */
-  sharedFile(bytes: Buffer, mediaType: string, ownerId: string): string;
+  sharedFile(bytes: Buffer, mediaType: string, ownerId: string): Promise<string>;
 }
 
 /** Events the backend raises for the assistant. */

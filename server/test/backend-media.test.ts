@@ -74,7 +74,7 @@ type Pair = { requester: EnteredUser; target: EnteredUser; channelUrl: string };
 
 async function pairWithRequest(): Promise<Pair & { messageId: number }> {
   const [requester, target] = await Promise.all([signUp(stack), signUp(stack)]);
-  const channelUrl = stack.chat.queries.distinctChannel(requester.uuid, target.uuid);
+  const channelUrl = await stack.chat.queries.distinctChannel(requester.uuid, target.uuid);
   const { messageId } = await stack.chat.queries.sendUserMessage(requester.uuid, channelUrl, {
     message: 'show me',
     customType: 'PRIVATE_REQUEST',
@@ -219,10 +219,10 @@ describe('answer windows, by the server clock', () => {
       const chat = createChatStandIn().queries;
       let now = Date.now();
       const service = createFlikoraService({ db, chat, media: createMediaStore(db, dataDir, 'http://local/'), now: () => now });
-      const channelUrl = chat.distinctChannel('requester', 'target');
+      const channelUrl = await chat.distinctChannel('requester', 'target');
       const request = async () => {
         const message = await chat.sendUserMessage('requester', channelUrl, { message: '-', customType: 'PRIVATE_REQUEST', data: '' });
-        service.registerFromChat(message);
+        await service.registerFromChat(message);
         return message;
       };
       const photo = { photo: { name: 'p.jpg' } };
@@ -232,16 +232,16 @@ describe('answer windows, by the server clock', () => {
 
       const late = await request();
       now = late.createdAt + 306_000;
-      assert.throws(() => answer(late.messageId, 'target', photo, 'OneWay'), { code: 'window_closed' });
+      await assert.rejects(answer(late.messageId, 'target', photo, 'OneWay'), { code: 'window_closed' });
 
       const swap = await request();
       now = swap.createdAt + 304_000;
-      answer(swap.messageId, 'target', photo, 'Swap');
+      await answer(swap.messageId, 'target', photo, 'Swap');
       const answeredAt = now;
       now = answeredAt + 306_000;
-      assert.throws(() => answer(swap.messageId, 'requester', reply, 'OneWay'), { code: 'window_closed' });
+      await assert.rejects(answer(swap.messageId, 'requester', reply, 'OneWay'), { code: 'window_closed' });
       now = answeredAt + 304_000;
-      assert.ok(answer(swap.messageId, 'requester', reply, 'OneWay').conditional_reply_photo);
+      assert.ok((await answer(swap.messageId, 'requester', reply, 'OneWay')).conditional_reply_photo);
     } finally {
       await closeDatabase(db);
       fs.rmSync(dataDir, { recursive: true, force: true });
