@@ -26,8 +26,9 @@ type Member = { worker: Worker; pending: Map<number, Pending>; seen: number };
 const BOOT = `import('tsx/esm/api').then(({ tsImport }) => tsImport(require('node:worker_threads').workerData.entry, __filename));`;
 const WORKER_ENTRY = new URL('./contactsWorker.ts', import.meta.url).href;
 
-// Each worker holds a whole index (about 40 MB per 100,000 accounts), and runs below the chat's
-// thread in priority.
+// Each worker holds a whole index: about 40 MB of heap, 90-110 MB of memory, per 100,000 accounts.
+// Four keep four connections' requests from queueing (with two, p99 was 3-4 times as long); they
+// run below the chat's thread in priority.
 const POOL_SIZE = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 // Rows read in one turn of this thread while an index is built: about 2 ms.
 const PAGE = 500;
