@@ -85,6 +85,49 @@ describe('a stack on PostgreSQL', () => {
     // The session written before the restart is still there.
     assert.equal((await api(stack, 'POST', 'api/chat-token', { token: user.token })).status, 200);
   });
+
+  test('restarted during traffic: every request is answered 200 or 503, the stack goes on by itself, and every acknowledged write is there', async () => {
+    const users = await Promise.all(Array.from({ length: 4 }, () => signUp(stack)));
+    const statuses = new Map<number, number>();
+    const acknowledged: string[] = [];
+    let stopped = false;
+    let answeredSinceRestart = 0;
+    const traffic = users.map(async (user, loop) => {
+      for (let index = 0; !stopped; index += 1) {
+        const device = `device-${loop}-${index}`;
+        const { status } = await api(stack, 'POST', 'api/users/push-token', { token: user.token, json: { gcm_token: device } });
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        if (status === 200) {
+          acknowledged.push(device);
+          answeredSinceRestart += 1;
+        }
+      }
+    });
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    await pause(300);
+    await postgres.kill();
+    const refusedBefore = statuses.get(503) ?? 0;
+    await pause(500);
+    const refusedWhileAway = (statuses.get(503) ?? 0) - refusedBefore;
+    await postgres.start();
+    answeredSinceRestart = 0;
+    const deadline = Date.now() + 15_000;
+    while (answeredSinceRestart < 20 && Date.now() < deadline) await pause(50);
+    stopped = true;
+    await Promise.all(traffic);
+
+    assert.ok(refusedWhileAway > 0, 'requests are refused while the database is away');
+    assert.ok(answeredSinceRestart >= 20, `requests succeed again after the restart (${answeredSinceRestart})`);
+    assert.deepEqual([...statuses.keys()].sort(), [200, 503], JSON.stringify([...statuses]));
+    const stored = new Set(
+      (await stack.sql.all<{ token: string }>('SELECT token FROM push_devices WHERE token LIKE ?', ['device-%'])).map((row) => row.token),
+    );
+    assert.deepEqual(
+      acknowledged.filter((device) => !stored.has(device)),
+      [],
+      'no acknowledged device is lost',
+    );
+  });
 });
 
 test('the stack as a process logs where its database is without the password, and refuses another scheme at start', async () => {
