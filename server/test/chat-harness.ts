@@ -182,7 +182,7 @@ export async function startChatHarness(
         return expiresAt !== undefined && expiresAt > Date.now() ? expiresAt : undefined;
       },
     },
-    profiles: { findProfile: (userId) => profiles.get(userId) },
+    profiles: { findProfile: async (userId) => profiles.get(userId) },
     push: { sendToUser: (userId, notice) => void pushes.push({ userId, notice }) },
     captures: options.captures ?? createCaptureRules(ctx.sql),
     refreshGraceMs: options.refreshGraceMs,
