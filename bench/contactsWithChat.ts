@@ -3,7 +3,7 @@
 // at 5,000 messages a second. Prints the contacts latency alone and under chat load, and the chat
 // delivery latency alone and while contacts run. The stack runs in a child process, with its own Auth
 // Emulator on free ports; sessions are opened directly, as nobody signs in by phone here.
-// Run from server/: node --import tsx ../bench/contactsWithChat.ts [--seconds=4] [--connections=4]
+// Run from server/: node --import tsx ../bench/contactsWithChat.ts [--seconds=4] [--connections=4] [--contacts-rate=<n>]
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -25,6 +25,7 @@ const RATE = 5_000;
 const option = (name: string, fallback: number) => Number(process.argv.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
 const CONNECTIONS = option('connections', 4);
 const SECONDS = option('seconds', 4);
+const CONTACTS_RATE = option('contacts-rate', Number.POSITIVE_INFINITY);
 
 type Served = Ready & { httpUrl: string; token: string; phones: string[] };
 
@@ -78,7 +79,11 @@ function post(agent: http.Agent, url: string, token: string, body: string): Prom
   });
 }
 
-/** Each connection posts its next address book as soon as the last is answered, until `until()`. */
+/**
+ * Each connection posts its next address book as soon as the last is answered, until `until()`; with
+ * --contacts-rate=<n>, at most n a second over all connections, so both sides of a comparison put the
+ * same contacts load on the chat.
+ */
 async function contactsLoop(served: Served, until: () => boolean, connections = CONNECTIONS): Promise<number[]> {
   // Half of each book is registered numbers written as people write them, half unknown ones.
   const book = Array.from({ length: NUMBERS }, (_, index) =>
@@ -87,10 +92,14 @@ async function contactsLoop(served: Served, until: () => boolean, connections = 
   const body = JSON.stringify({ numbers: book });
   const times: number[] = [];
   await Promise.all(
-    Array.from({ length: connections }, async () => {
+    Array.from({ length: connections }, async (_, connection) => {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-      do times.push(await post(agent, served.httpUrl, served.token, body));
-      while (!until());
+      const started = performance.now();
+      for (let sent = 0; sent === 0 || !until(); sent++) {
+        const due = started + ((sent * connections + connection) * 1000) / CONTACTS_RATE;
+        if (performance.now() < due) await new Promise((resolve) => setTimeout(resolve, due - performance.now()));
+        times.push(await post(agent, served.httpUrl, served.token, body));
+      }
       agent.destroy();
     }),
   );
@@ -122,7 +131,7 @@ async function main(): Promise<void> {
       }),
     ]).then(async ([contacts, chat]) => [{ contacts, chat }]);
     for (const socket of load.sockets) socket.terminate();
-    console.log(`${REGISTERED} registered users; ${NUMBERS} numbers a request over ${CONNECTIONS} connections; chat ${CLIENTS} clients at ${RATE}/s`);
+    console.log(`${REGISTERED} registered users; ${NUMBERS} numbers a request over ${CONNECTIONS} connections${Number.isFinite(CONTACTS_RATE) ? `, at most ${CONTACTS_RATE}/s` : ''}; chat ${CLIENTS} clients at ${RATE}/s`);
     console.log(`contacts, first request:  ${first[0]!.toFixed(1)} ms`);
     console.log(`contacts alone:           ${show(alone.contacts)}`);
     console.log(`contacts during the chat: ${show(together!.contacts)}`);

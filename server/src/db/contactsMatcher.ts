@@ -27,8 +27,8 @@ const BOOT = `import('tsx/esm/api').then(({ tsImport }) => tsImport(require('nod
 const WORKER_ENTRY = new URL('./contactsWorker.ts', import.meta.url).href;
 
 // Each worker holds a whole index: about 40 MB of heap, 90-110 MB of memory, per 100,000 accounts.
-// Four keep four connections' requests from queueing (with two, p99 was 3-4 times as long); they
-// run below the chat's thread in priority.
+// Four keep four connections' requests from queueing (with two, p99 was 3-4 times as long). A lower
+// priority for them made both the contacts and the chat slower on this shared machine.
 const POOL_SIZE = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 // Rows read in one turn of this thread while an index is built: about 2 ms.
 const PAGE = 500;
