@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { createSessions } from '../server/src/auth/sessions.js';
 import { UNLIMITED_CONTACTS } from '../server/src/http/contactsLimits.js';
@@ -59,7 +59,15 @@ async function serve(): Promise<void> {
     channels,
     phones,
   };
-  process.on('message', () => void stack.close().then(() => fs.rmSync(dataDir, { recursive: true, force: true })).then(() => process.exit(0)));
+  // The longest the stack's thread was held since the last ask.
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  process.on('message', (message) => {
+    if (message === 'stall') {
+      process.send!({ stallMs: delay.max / 1e6 });
+      delay.reset();
+    } else void stack.close().then(() => fs.rmSync(dataDir, { recursive: true, force: true })).then(() => process.exit(0));
+  });
   process.send!(served);
 }
 
@@ -121,7 +129,13 @@ async function main(): Promise<void> {
     const first = await contactsLoop(served, () => true, 1);
     await contactsLoop(served, timeUp(1));
     await paced(load, RATE, RATE);
-    const alone = { contacts: await contactsLoop(served, timeUp(SECONDS)), chat: await paced(load, RATE, messages) };
+    const stall = () =>
+      new Promise<number>((resolve) => {
+        child.once('message', (message) => resolve((message as { stallMs: number }).stallMs));
+        child.send('stall');
+      });
+    await stall();
+    const alone = { contacts: await contactsLoop(served, timeUp(SECONDS)), contactsStall: await stall(), chat: await paced(load, RATE, messages), chatStall: await stall() };
     let chatDone = false;
     const [together] = await Promise.all([
       contactsLoop(served, () => chatDone),
@@ -129,7 +143,7 @@ async function main(): Promise<void> {
         chatDone = true;
         return run;
       }),
-    ]).then(async ([contacts, chat]) => [{ contacts, chat }]);
+    ]).then(async ([contacts, chat]) => [{ contacts, chat, stall: await stall() }]);
     for (const socket of load.sockets) socket.terminate();
     console.log(`${REGISTERED} registered users; ${NUMBERS} numbers a request over ${CONNECTIONS} connections${Number.isFinite(CONTACTS_RATE) ? `, at most ${CONTACTS_RATE}/s` : ''}; chat ${CLIENTS} clients at ${RATE}/s`);
     console.log(`contacts, first request:  ${first[0]!.toFixed(1)} ms`);
@@ -137,6 +151,9 @@ async function main(): Promise<void> {
     console.log(`contacts during the chat: ${show(together!.contacts)}`);
     console.log(`chat alone:               p50 ${alone.chat.p50.toFixed(2)} ms, p99 ${alone.chat.p99.toFixed(2)} ms`);
     console.log(`chat during contacts:     p50 ${together!.chat.p50.toFixed(2)} ms, p99 ${together!.chat.p99.toFixed(2)} ms`);
+    console.log(
+      `the stack's thread held at most: ${alone.contactsStall.toFixed(1)} ms with contacts alone, ${alone.chatStall.toFixed(1)} ms with the chat alone, ${together!.stall.toFixed(1)} ms with both`,
+    );
   } finally {
     // The stack stops its emulator and removes its data before it exits.
     if (child.exitCode === null && child.signalCode === null) {
