@@ -9,6 +9,7 @@ import { describe, it } from 'node:test';
 import { createAccounts } from '../src/db/accounts.js';
 import { createContactsMatcher } from '../src/db/contactsMatcher.js';
 import { closeDatabase, databaseFile, openDatabase } from '../src/db/database.js';
+import { sqliteSql } from '../src/storage/sqlite.js';
 
 const MB = 1024 * 1024;
 const ACCOUNTS = 20_000;
@@ -17,7 +18,7 @@ describe('contacts workers', () => {
   it('match address books while the log stays bounded under steady writes, and refuse malformed bodies', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-contacts-'));
     const db = await openDatabase(dataDir);
-    createAccounts(db, (name) => name);
+    await createAccounts(sqliteSql(db), (name) => name);
     const insert = db.prepare(
       `INSERT INTO accounts (uuid, firebase_uid, phone_cc, phone, phone_key, full_key, name, username, created_at)
        VALUES (?, '', '+34', ?, ?, ?, '', ?, 0)`,
