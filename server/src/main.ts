@@ -150,8 +150,8 @@ async function assemble(
   const sessions = createSessions(sql, { chatTokenLifetimeMs: config.chatTokenLifetimeMs });
   const push = createPushService(sql, signals);
   addAnnouncedColumns(db);
-  // Its table is the Flikora service's, which is still on the SQLite file.
-  const captures = createCaptureRules(local.sql);
+  // Its table is the Flikora service's.
+  const captures = createCaptureRules(sql);
   const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures, maxSendWaitMs: config.chatMaxSendWaitMs });
   const flikora = createFlikoraService({ sql, chat: chat.queries, media });
   const viewings = createViewings(sql, media, { publicUrl, retentionMs: config.captureRetentionMs, now: clock });

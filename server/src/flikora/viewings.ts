@@ -105,7 +105,7 @@ export function createViewings(
   const fileRow = (name: string) => sql.get<FileRow>(FILE_ROW, [name]);
   const insertFile = (name: string, rendition: string | null) => sql.run(INSERT_FILE, [name, rendition]);
   const startViewing = (at: number, messageId: number) => sql.run(START_VIEWING, [at, messageId]);
-  /** The messages observed and not yet recorded; a grant waits for them. */
+  /** The messages observed and not yet recorded; what reads the captures waits for them. */
   let observed: Promise<unknown> = Promise.resolve();
 
   /** Files stored without the upload route (the assistant's pictures) are private from their first capture on. */
@@ -224,13 +224,18 @@ export function createViewings(
       if (now() >= Number(expires)) refuse(403, 'grant_expired', 'this address has expired; ask for a new one');
       return (await media.find(name)) ?? refuse(410, 'no_longer_available', 'this capture is no longer kept');
     },
-    isCaptureFile: async (name) => (await fileRow(name)) !== undefined,
+    async isCaptureFile(name) {
+      await observed;
+      return (await fileRow(name)) !== undefined;
+    },
     async publicFile(name) {
+      await observed;
       const capture = await fileRow(name);
       if (!capture) return media.find(name);
       return capture.rendition ? media.find(capture.rendition) : undefined;
     },
     async sweep() {
+      await observed;
       const before = now() - options.retentionMs;
       const longestViewing = VIEWING_MS + VIDEO_LOAD_MS + VIEWING_GRACE_MS;
       const due = await sql.all<ViewingRow & { is_reply: number }>(DUE, [longestViewing, before, before, ANSWER_WINDOW_MS + WINDOW_GRACE_MS, before]);
