@@ -136,7 +136,7 @@ async function assemble(
 ): Promise<Stack> {
   const { url, publicUrl, port, emulator, owned, log, clock } = place;
   const phoneTokens = createPhoneTokenVerifier(emulator);
-  const storage = await openStorage(config);
+  const storage = await openStorage({ ...config, log });
   // The modules on the storage seam share this one handle: on SQLite its transactions hold the others back.
   const { sql } = storage;
   const local = await localFileOf(storage, config.dataDir);
