@@ -60,6 +60,8 @@ export type Stack = {
   close(): Promise<void>;
 };
 
+const LISTEN_ATTEMPTS = 4;
+
 /** How often captures past their retention are looked for. */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
@@ -115,14 +117,22 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const config: StackConfig = { ...readConfig({}), log: false, ...settings };
   const log = config.log ? (line: string) => console.log(line) : () => undefined;
   assertEmulatorVariableIsOurs();
-  const port = config.port === 0 ? await freePort() : config.port;
   const listenHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  const url = `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}/`;
-  const publicUrl = config.publicUrl || url;
 
   const { emulator, owned } = await ownEmulator(emulatorOption, log);
   try {
-    return await assemble(config, modules, { url, publicUrl, port, emulator, owned, log, clock });
+    // A port picked free may be taken by another process before the stack listens on it: pick again.
+    for (let attempt = 1; ; attempt += 1) {
+      const port = config.port === 0 ? await freePort() : config.port;
+      const url = `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}/`;
+      const publicUrl = config.publicUrl || url;
+      try {
+        return await assemble(config, modules, { url, publicUrl, port, emulator, owned, log, clock });
+      } catch (error) {
+        const taken = (error as { code?: unknown }).code === 'EADDRINUSE';
+        if (!taken || config.port !== 0 || attempt >= LISTEN_ATTEMPTS) throw error;
+      }
+    }
   } catch (error) {
     if (owned) await emulator.stop();
     throw error;
@@ -136,32 +146,33 @@ async function assemble(
 ): Promise<Stack> {
   const { url, publicUrl, port, emulator, owned, log, clock } = place;
   const phoneTokens = createPhoneTokenVerifier(emulator);
-  const storage = await openStorage(config);
+  const storage = await openStorage({ ...config, log });
   // The modules on the storage seam share this one handle: on SQLite its transactions hold the others back.
   const { sql } = storage;
   const local = await localFileOf(storage, config.dataDir);
   const { db } = local;
   const signals = await signalsOf(storage, config.databaseUrl);
   const ctx: StackContext = { db, sql, dataDir: config.dataDir, publicUrl };
-  const media = createMediaStore(db, config.dataDir, publicUrl);
-  const accounts = createAccounts(db, media.url);
+  const media = createMediaStore(sql, config.dataDir, publicUrl);
+  const accounts = await createAccounts(sql, media.url);
   // It reads the account changes where the accounts are.
-  const contacts = createContactsMatcher(local.sql, { pictureBase: media.url('') });
+  const contacts = createContactsMatcher(sql, { pictureBase: media.url('') });
   const sessions = createSessions(sql, { chatTokenLifetimeMs: config.chatTokenLifetimeMs });
   const push = createPushService(sql, signals);
   addAnnouncedColumns(db);
-  // Its table is the Flikora service's, which is still on the SQLite file.
-  const captures = createCaptureRules(local.sql);
+  // Its table is the Flikora service's.
+  const captures = createCaptureRules(sql);
   const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures, maxSendWaitMs: config.chatMaxSendWaitMs });
-  const flikora = createFlikoraService({ db, chat: chat.queries, media });
-  const viewings = createViewings(db, media, { publicUrl, retentionMs: config.captureRetentionMs, now: clock });
+  const flikora = createFlikoraService({ sql, chat: chat.queries, media });
+  const viewings = createViewings(sql, media, { publicUrl, retentionMs: config.captureRetentionMs, now: clock });
   // Registered before the assistant listens, so a request is on record when the assistant answers it.
   chat.events.on('messageSent', ({ message }) => {
     flikora.registerFromChat(message).catch((error: unknown) => console.error('registering a request from the chat failed:', error));
-    viewings.observe(message);
+    viewings.observe(message).catch((error: unknown) => console.error('recording a capture step failed:', error));
   });
-  viewings.sweep();
-  const sweeper = setInterval(() => viewings.sweep(), SWEEP_EVERY_MS);
+  const sweep = () => void viewings.sweep().catch((error: unknown) => console.error('removing old captures failed:', error));
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
   sweeper.unref();
   const backendEvents = createEmitter<BackendEvents>();
   const assistant = modules.createAssistant({ ctx, chat, backendEvents, answers: flikora, profiles: accounts });
@@ -194,7 +205,8 @@ async function assemble(
   app.server.on('upgrade', routeUpgrades({ '/chat': chat.handleUpgrade, '/push': push.handleUpgrade }, allowOrigin));
 
   let closing: Promise<void> | undefined;
-  const close = async () => {
+  // Everything but the emulator, which startStack stops when the stack does not start.
+  const release = async () => {
     clearInterval(sweeper);
     assistant.close();
     await Promise.all([chat.close(), push.close()]);
@@ -204,12 +216,15 @@ async function assemble(
     await signals.close();
     await local.close();
     await storage.close();
+  };
+  const close = async () => {
+    await release();
     if (owned) await emulator.stop();
   };
   try {
     await app.listen({ port, host: config.host });
   } catch (error) {
-    await close();
+    await release();
     throw error;
   }
   log(`Flikora local stack at ${url} (public ${publicUrl}), data in ${config.dataDir}, database ${storage.place}, auth emulator at ${emulator.url}`);
