@@ -10,6 +10,7 @@ import { createAssistant } from './assistant/index.js';
 import { assertEmulatorVariableIsOurs, createPhoneTokenVerifier } from './auth/phoneTokens.js';
 import { createSessions } from './auth/sessions.js';
 import { createChatService } from './chat/index.js';
+import { upgradeChatTables } from './chat/schema.js';
 import { readConfig, type EmulatorPorts, type StackConfig } from './config.js';
 import type { AssistantDeps, BackendEvents, ChatServiceDeps, ChatServiceModule, StackContext } from './contracts.js';
 import { createAccounts } from './db/accounts.js';
@@ -135,6 +136,7 @@ async function assemble(
   const sessions = createSessions(sql, { chatTokenLifetimeMs: config.chatTokenLifetimeMs });
   const push = createPushService(sql);
   addAnnouncedColumns(db);
+  upgradeChatTables(db);
   const captures = createCaptureRules(sql);
   const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures, maxSendWaitMs: config.chatMaxSendWaitMs });
   const flikora = createFlikoraService({ db, chat: chat.queries, media });

@@ -54,11 +54,11 @@ type Session = {
 };
 type SignedIn = Session & { userId: string };
 type Operation = Exclude<ChatOperationName, 'connect' | 'refreshSession'>;
-/** Returned by a handler that answers later through `reply` (sends, which wait for their batch). */
+/** Answered by a handler that answers later through `reply` (sends, which wait for their batch). */
 const DEFERRED = Symbol('deferred');
 type Reply<K extends Operation> = (outcome: { result: ChatResult<K> } | SendOutcome) => void;
 type Handlers = {
-  [K in Operation]: (session: SignedIn, params: ChatParams<K>, reply: Reply<K>) => ChatResult<K> | typeof DEFERRED | Promise<void>;
+  [K in Operation]: (session: SignedIn, params: ChatParams<K>, reply: Reply<K>) => Promise<ChatResult<K> | typeof DEFERRED>;
 };
 const SENDS: ChatOperationName[] = ['sendUserMessage', 'sendFileMessage'];
 
@@ -71,44 +71,48 @@ function sendError(socket: WebSocket, id: number | null, code: ChatErrorCode, me
 }
 
 function operationHandlers(core: ChatCore, sender: Sender, users: UserDirectory): Handlers {
+  const deferred = async (sending: Promise<void>): Promise<typeof DEFERRED> => {
+    await sending;
+    return DEFERRED;
+  };
   return {
     // Nickname and picture follow the account; the answer says what they are.
-    updateCurrentUserInfo: ({ userId }) => ({ user: core.userView(users.require(userId)) }),
-    updateCurrentUserMetaData: ({ userId }, params) => ({ metaData: users.mergeMetadata(userId, params.metaData).metaData }),
-    registerPushToken: ({ userId }, { token }) => {
-      core.registerPushToken(userId, token);
+    updateCurrentUserInfo: async ({ userId }) => ({ user: core.userView(await users.require(userId)) }),
+    updateCurrentUserMetaData: async ({ userId }, params) => ({ metaData: (await users.mergeMetadata(userId, params.metaData)).metaData }),
+    registerPushToken: async ({ userId }, { token }) => {
+      await core.registerPushToken(userId, token);
       return {};
     },
-    unregisterPushToken: ({ userId }, { token }) => {
-      core.unregisterPushToken(userId, token);
+    unregisterPushToken: async ({ userId }, { token }) => {
+      await core.unregisterPushToken(userId, token);
       return {};
     },
     listMyChannels: ({ userId }, { includeEmpty, limit }) => core.listChannels(userId, includeEmpty, limit),
-    openDistinctChannel: ({ userId }, { peerId }) => {
-      const { channelUrl, created } = core.openDistinctChannel(userId, peerId);
-      return { channel: core.getChannel(userId, channelUrl), created };
+    openDistinctChannel: async ({ userId }, { peerId }) => {
+      const { channelUrl, created } = await core.openDistinctChannel(userId, peerId);
+      return { channel: await core.getChannel(userId, channelUrl), created };
     },
-    getChannel: ({ userId }, { channelUrl }) => ({ channel: core.getChannel(userId, channelUrl) }),
-    markAsRead: ({ userId }, { channelUrl }) => ({ channel: core.markAsRead(userId, channelUrl) }),
-    loadMessages: ({ userId }, { channelUrl, limit, beforeMessageId }) => ({
-      messages: core.loadMessages(userId, channelUrl, limit, beforeMessageId),
+    getChannel: async ({ userId }, { channelUrl }) => ({ channel: await core.getChannel(userId, channelUrl) }),
+    markAsRead: async ({ userId }, { channelUrl }) => ({ channel: await core.markAsRead(userId, channelUrl) }),
+    loadMessages: async ({ userId }, { channelUrl, limit, beforeMessageId }) => ({
+      messages: await core.loadMessages(userId, channelUrl, limit, beforeMessageId),
     }),
     // The answer holds the stored message of the draft's kind.
     sendUserMessage: ({ userId, socket }, { channelUrl, ...draft }, reply) =>
-      sender.sendFromSocket(userId, channelUrl, { kind: 'user', ...draft }, socket, reply) ?? DEFERRED,
+      deferred(sender.sendFromSocket(userId, channelUrl, { kind: 'user', ...draft }, socket, reply)),
     sendFileMessage: ({ userId, socket }, { channelUrl, ...draft }, reply) =>
-      sender.sendFromSocket(userId, channelUrl, { kind: 'file', ...draft }, socket, reply) ?? DEFERRED,
-    hideChannel: ({ userId }, { channelUrl }) => {
-      core.hide(userId, channelUrl);
+      deferred(sender.sendFromSocket(userId, channelUrl, { kind: 'file', ...draft }, socket, reply)),
+    hideChannel: async ({ userId }, { channelUrl }) => {
+      await core.hide(userId, channelUrl);
       return {};
     },
-    blockUser: ({ userId }, params) => ({ user: core.userView(core.block(userId, params.userId)) }),
-    unblockUser: ({ userId }, params) => {
-      core.unblock(userId, params.userId);
+    blockUser: async ({ userId }, params) => ({ user: core.userView(await core.block(userId, params.userId)) }),
+    unblockUser: async ({ userId }, params) => {
+      await core.unblock(userId, params.userId);
       return {};
     },
-    listBlockedUsers: ({ userId }, { userIds }) => ({ users: core.blockedAmong(userId, userIds) }),
-    disconnect: ({ socket }) => {
+    listBlockedUsers: async ({ userId }, { userIds }) => ({ users: await core.blockedAmong(userId, userIds) }),
+    disconnect: async ({ socket }) => {
       setImmediate(() => close(socket, 4002, 'disconnected'));
       return {};
     },
@@ -140,9 +144,9 @@ export function createSocketServer(deps: {
    * meanwhile. A check that fails (the database away) is no refusal: the socket closes, and its
    * client reconnects later.
    */
-  const checkToken = (session: Session, id: number, userId: string, accessToken: string, accepted: (expiresAt: number) => void) => {
+  const checkToken = (session: Session, id: number, userId: string, accessToken: string, accepted: (expiresAt: number) => void | Promise<void>) => {
     session.held = [];
-    const settled = (outcome: number | undefined | Error) => {
+    const settled = async (outcome: number | undefined | Error) => {
       if (session.socket.readyState !== WebSocket.OPEN) return;
       try {
         if (outcome instanceof Error) {
@@ -150,7 +154,7 @@ export function createSocketServer(deps: {
           sendError(session.socket, id, ErrorCode.internal, 'the access token could not be checked now');
           session.socket.close(1011, 'try again');
         } else if (outcome === undefined) refuseToken(session, id);
-        else accepted(outcome);
+        else await accepted(outcome);
       } catch (error) {
         answer(session.socket, id, error, true);
       }
@@ -190,8 +194,10 @@ export function createSocketServer(deps: {
   const connect = (session: Session, id: number, rawParams: Record<string, unknown>) => {
     const params = readConnect(rawParams);
     if (!params) return refuseToken(session, id);
-    checkToken(session, id, params.userId, params.accessToken, (expiresAt) => {
-      const user = users.refresh(params.userId);
+    checkToken(session, id, params.userId, params.accessToken, async (expiresAt) => {
+      const user = await users.refresh(params.userId);
+      // Closed while the account was read: its close found no user to let go of.
+      if (session.socket.readyState !== WebSocket.OPEN) return;
       if (!user) throw new ChatError(ErrorCode.notFound, 'no such user');
       session.userId = params.userId;
       watchExpiry(session, expiresAt);
@@ -209,7 +215,7 @@ export function createSocketServer(deps: {
     }
   };
 
-  /** Answers a promise when the operation waits for a read before it is under way. */
+  /** Answers a promise for an operation under way: the socket's next frames wait for it. */
   const dispatch = (session: Session, text: string, waitedMs: number): void | Promise<void> => {
     const envelope = readEnvelope(text);
     if (!isOperation(envelope.op)) throw new ChatError(ErrorCode.unknownOperation, `unknown operation ${envelope.op}`);
@@ -229,26 +235,28 @@ export function createSocketServer(deps: {
     }
     // Refused before anything runs, so the client may send it again once refreshed.
     if (Date.now() >= session.expiresAt) throw new ChatError(ErrorCode.sessionExpired, 'the access token expired: refresh the session');
-    if (!SENDS.includes(op)) sender.flush();
     const reply: Reply<Operation> = (outcome) => {
       if ('resultJson' in outcome) sendFrame(session.socket, `{"id":${envelope.id},"ok":true,"result":${outcome.resultJson}}`);
       else if ('result' in outcome) answer(session.socket, envelope.id, outcome.result, false);
       else answer(session.socket, envelope.id, outcome.error, true);
     };
-    if (SENDS.includes(op) && waitedMs > maxSendWaitMs) {
+    const sending = SENDS.includes(op);
+    if (sending && waitedMs > maxSendWaitMs) {
       // Refusing costs next to nothing, so past capacity the queue drains instead of growing.
       sender.refuse(new ChatError(ErrorCode.busy, OVER_CAPACITY), reply);
       return;
     }
     // The handler and reader of one op agree on its params; the table type cannot say so per key.
-    const handler = handlers[op] as (
-      session: SignedIn,
-      params: unknown,
-      reply: Reply<Operation>,
-    ) => ChatResult<Operation> | typeof DEFERRED | Promise<void>;
-    const result = handler(session as SignedIn, readParams[op](envelope.params), reply);
-    if (result instanceof Promise) return result;
-    if (result !== DEFERRED) answer(session.socket, envelope.id, result, false);
+    const handler = handlers[op] as (session: SignedIn, params: unknown, reply: Reply<Operation>) => Promise<ChatResult<Operation> | typeof DEFERRED>;
+    const params = readParams[op](envelope.params);
+    const signedIn = session as SignedIn;
+    const run = async () => {
+      // Signed out (its account removed, say) while it waited.
+      if (session.socket.readyState !== WebSocket.OPEN) return;
+      const result = await handler(signedIn, params, reply);
+      if (result !== DEFERRED) answer(session.socket, envelope.id, result, false);
+    };
+    return sending ? run() : sender.flush().then(run);
   };
 
   const handleFrame = (session: Session, data: RawData, isBinary: boolean, waitedMs: number): void | Promise<void> => {
