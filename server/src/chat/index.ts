@@ -53,15 +53,14 @@ export function createChatService(deps: ChatServiceDeps): ChatServiceModule {
     sendFileMessage: (senderId, channelUrl, message) => send(senderId, channelUrl, { kind: 'file', ...message }),
     distinctChannel: async (creatorId, peerId) => (await core.openDistinctChannel(creatorId, peerId)).channelUrl,
     disconnectUser: signOut,
-    profileChanged(userId) {
+    profileChanged: (userId) =>
       users
         .refresh(userId)
         .then(() => fanout.userChanged(userId))
-        .catch(failed('follow the account'));
-    },
+        .catch(failed('follow the account')),
     removeUser(userId) {
       signOut(userId);
-      users
+      return users
         .remove(userId)
         .then(() => {
           fanout.userChanged(userId);

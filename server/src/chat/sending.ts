@@ -5,7 +5,7 @@
 // socket first waits for the sends waiting then, so reads see earlier sends.
 import type { WebSocket } from 'ws';
 
-import type { CaptureRules, ChatEvents, ChatMessageRecord, PushRelay } from '../contracts.js';
+import type { CaptureRules, ChatEvents, ChatMessageRecord, PushNotice, PushRelay } from '../contracts.js';
 import type { Emitter } from '../emitter.js';
 import type { ChatCore } from './core.js';
 import { ChatError, ErrorCode } from './errors.js';
@@ -13,6 +13,7 @@ import type { Fanout } from './fanout.js';
 import { MAX_REQUEST_COMMENT, REQUEST_CUSTOM_TYPE } from './limits.js';
 import type { ChatStore, MessageRow, NewMessage } from './store.js';
 import type { UserDirectory } from './users.js';
+import type { ChatMessage } from '../../../contracts/chat.js';
 
 export type MessageDraft =
   | { kind: 'user'; message: string; customType: string; data: string }
@@ -114,14 +115,28 @@ export function createSender(deps: {
     }
   };
 
-  const pushToAbsent = async (row: MessageRow, recipients: string[]) => {
+  /** The pushes a stored message takes: to each recipient connected nowhere who registered a device. */
+  const pushesFor = async (row: MessageRow, recipients: string[]): Promise<[string, PushNotice][]> => {
     const absent = recipients.filter((recipient) => !users.isOnline(recipient));
-    if (absent.length === 0) return;
+    if (absent.length === 0) return [];
+    const registered = await Promise.all(absent.map((recipient) => store.hasPushToken(recipient)));
     const sender = await users.find(row.sender_id);
-    const title = sender?.metaData.name || sender?.nickname || 'Flikora';
-    const body = row.kind === 'user' ? row.message : 'Sent a file';
-    for (const recipient of absent) {
-      if (await store.hasPushToken(recipient)) push.sendToUser(recipient, { title, body, data: { channel_url: row.channel_url } });
+    const notice = {
+      title: sender?.metaData.name || sender?.nickname || 'Flikora',
+      body: row.kind === 'user' ? row.message : 'Sent a file',
+      data: { channel_url: row.channel_url },
+    };
+    return absent.filter((_, index) => registered[index]).map((recipient) => [recipient, notice]);
+  };
+
+  const pushAll = (pushes: [string, PushNotice][]) => {
+    for (const [recipient, notice] of pushes) {
+      try {
+        push.sendToUser(recipient, notice);
+      } catch (error) {
+        // The message is stored and delivered to the connected; a failed push must not undo that.
+        console.error('chat push failed:', error);
+      }
     }
   };
 
@@ -143,7 +158,25 @@ export function createSender(deps: {
   const deliver = async (batch: Entry[], rows: (MessageRow | undefined)[]) => {
     const sends = batch.filter(isSend);
     release(sends.filter((_, index) => !rows[index]));
-    const views = await Promise.all(rows.map(async (row) => row && core.messageView(row)));
+    let views: (ChatMessage | undefined)[];
+    try {
+      views = await Promise.all(rows.map(async (row) => row && core.messageView(row)));
+    } catch (error) {
+      // Stored, but it cannot be shown now: the senders hear of a failure rather than nothing.
+      return answerAll(batch, sends.map(() => ({ error })));
+    }
+    // Read before any answer goes, so that a send is answered once its pushes are under way.
+    const pushes = await Promise.all(
+      sends.map(async (send, index) => {
+        const row = rows[index];
+        return row
+          ? pushesFor(row, send.recipients).catch((error: unknown) => {
+              console.error('chat push failed:', error);
+              return [];
+            })
+          : [];
+      }),
+    );
     const messages = views.map((view) => (view ? JSON.stringify(view) : ''));
     for (const channelUrl of new Set(rows.flatMap((row) => (row ? [row.channel_url] : [])))) fanout.channelChanged(channelUrl);
     fanout.coalesce(() => {
@@ -152,8 +185,7 @@ export function createSender(deps: {
         if (!row) return;
         const frame = `{"event":"messageReceived","message":${messages[index]}}`;
         for (const userId of memberIds) fanout.sendToUser(userId, frame, origin);
-        // The message is stored and delivered to the connected; a failed push must not undo that.
-        pushToAbsent(row, recipients).catch((error: unknown) => console.error('chat push failed:', error));
+        pushAll(pushes[index]!);
         events.emit('messageSent', { message: toRecord(row), recipients });
       });
       answerAll(

@@ -8,10 +8,10 @@ import { PICTURE_MAX_BYTES, receiveFiles } from './uploads.js';
 export function profileRoutes(app: HttpApp, deps: HttpDeps): void {
   const { accounts, media } = deps;
 
-  const replacePicture = (userId: string, next: string | null) => {
+  const replacePicture = async (userId: string, next: string | null) => {
     const previous = accounts.pictureMedia(userId);
     const record = accounts.setPictureMedia(userId, next)!;
-    deps.chat.profileChanged(userId);
+    await deps.chat.profileChanged(userId);
     if (previous) media.remove(previous);
     return record;
   };
