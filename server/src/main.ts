@@ -16,7 +16,6 @@ import { readConfig, type EmulatorPorts, type StackConfig } from './config.js';
 import type { AssistantDeps, BackendEvents, ChatServiceDeps, ChatServiceModule, StackContext } from './contracts.js';
 import { createAccounts } from './db/accounts.js';
 import { createContactsMatcher } from './db/contactsMatcher.js';
-import { databaseFile } from './db/database.js';
 import { createMediaStore } from './db/media.js';
 import { createEmitter } from './emitter.js';
 import { freePort, startAuthEmulator, type AuthEmulator } from './emulator/authEmulator.js';
@@ -141,7 +140,7 @@ async function assemble(
 ): Promise<Stack> {
   const { url, publicUrl, port, emulator, owned, log, clock } = place;
   const phoneTokens = createPhoneTokenVerifier(emulator);
-  const storage = await openStorage(config);
+  const storage = await openStorage({ ...config, log });
   // The modules on the storage seam share this one handle: on SQLite its transactions hold the others back.
   const { sql } = storage;
   const local = await localFileOf(storage, config.dataDir);
@@ -150,7 +149,8 @@ async function assemble(
   const ctx: StackContext = { db, sql, dataDir: config.dataDir, publicUrl };
   const media = createMediaStore(db, config.dataDir, publicUrl);
   const accounts = createAccounts(db, media.url);
-  const contacts = createContactsMatcher(db, { file: databaseFile(config.dataDir), pictureBase: media.url('') });
+  // It reads the account changes where the accounts are.
+  const contacts = createContactsMatcher(local.sql, { pictureBase: media.url('') });
   const sessions = createSessions(sql, { chatTokenLifetimeMs: config.chatTokenLifetimeMs });
   const push = createPushService(sql, signals);
   addAnnouncedColumns(db);
