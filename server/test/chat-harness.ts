@@ -153,10 +153,8 @@ export function openSocket(url: string): Promise<WebSocket> {
  * storage on that PostgreSQL database (several harnesses may share one); the run's engine otherwise.
  */
 export async function startChatHarness(
-<<<<<<< HEAD
   options: {
     dataDir?: string;
-    /** The PostgreSQL database to use rather than the run's engine's own (several harnesses on one, as instances). */
     databaseUrl?: string;
     signals?: ChatServiceDeps['signals'];
     captures?: CaptureRules;
@@ -166,12 +164,6 @@ export async function startChatHarness(
 ): Promise<ChatHarness> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
   // The chat and the modules on the storage seam take the run's engine; the rest keeps the data folder's file.
-=======
-  options: { dataDir?: string; captures?: CaptureRules; refreshGraceMs?: number; maxSendWaitMs?: number; databaseUrl?: string } = {},
-): Promise<ChatHarness> {
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
-  // The modules on the storage seam take the run's engine; the chat store keeps the data folder's file.
->>>>>>> main
   const storage = await openStorage({ dataDir, databaseUrl: options.databaseUrl ?? (await testDatabaseUrl()) });
   const local = await localFileOf(storage, dataDir);
   const { db } = local;
