@@ -9,10 +9,10 @@ export function profileRoutes(app: HttpApp, deps: HttpDeps): void {
   const { accounts, media } = deps;
 
   const replacePicture = async (userId: string, next: string | null) => {
-    const previous = accounts.pictureMedia(userId);
-    const record = accounts.setPictureMedia(userId, next)!;
+    const previous = await accounts.pictureMedia(userId);
+    const record = (await accounts.setPictureMedia(userId, next))!;
     await deps.chat.profileChanged(userId);
-    if (previous) media.remove(previous);
+    if (previous) await media.remove(previous);
     return record;
   };
 
