@@ -45,12 +45,16 @@ async function instance(url: string): Promise<Instance> {
   };
 }
 
-/** Both instances, and each user known to both (a stack reads its accounts from the shared database). */
-async function pairOfInstances(users: string[]): Promise<[Instance, Instance]> {
+/** Runs `work` on two instances, each user known to both (a stack reads its accounts from the shared database). */
+async function withInstances(users: string[], work: (a: Instance, b: Instance) => Promise<void>): Promise<void> {
   const url = await server.newDatabase();
-  const both: [Instance, Instance] = [await instance(url), await instance(url)];
-  for (const userId of users) for (const at of both) at.addUser(userId, { name: `${userId} name` });
-  return both;
+  const [a, b] = [await instance(url), await instance(url)];
+  for (const userId of users) for (const at of [a, b]) at.addUser(userId, { name: `${userId} name` });
+  try {
+    await work(a, b);
+  } finally {
+    await Promise.all([a.stop(), b.stop()]);
+  }
 }
 
 const text = (message: string) => ({ message, customType: 'TEXT', data: '' });
@@ -69,9 +73,8 @@ const seesAs = (client: ChatClient, channelUrl: string, userId: string, status: 
   );
 
 describe('chat across two instances on one PostgreSQL', () => {
-  it('carries texts and a request both ways, once to each socket, also to the sender’s own device on the other instance', async () => {
-    const [a, b] = await pairOfInstances(['ana', 'bob']);
-    try {
+  it('carries texts and a request both ways, once to each socket, also to the sender’s own device on the other instance', () =>
+    withInstances(['ana', 'bob'], async (a, b) => {
       const ana = await a.connect('ana');
       const bob = await b.connect('bob');
       const anaElsewhere = await b.connect('ana');
@@ -102,14 +105,10 @@ describe('chat across two instances on one PostgreSQL', () => {
       const loaded = (await bob.request('loadMessages', { channelUrl, limit: 10 })).messages.map((message) => message.messageId);
       assert.deepEqual(loaded, [request.message.messageId, reply.message.messageId, sent.message.messageId]);
       assert.deepEqual((await ana.request('loadMessages', { channelUrl, limit: 10 })).messages.map((message) => message.messageId), loaded);
-    } finally {
-      await Promise.all([a.stop(), b.stop()]);
-    }
-  });
+    }));
 
-  it('counts what is unread on either instance, and a read on one shows on the other', async () => {
-    const [a, b] = await pairOfInstances(['ana', 'bob']);
-    try {
+  it('counts what is unread on either instance, and a read on one shows on the other', () =>
+    withInstances(['ana', 'bob'], async (a, b) => {
       const ana = await a.connect('ana');
       const bob = await b.connect('bob');
       const bobElsewhere = await a.connect('bob');
@@ -127,14 +126,10 @@ describe('chat across two instances on one PostgreSQL', () => {
       assert.equal((await changed).channel.unreadMessageCount, 0, 'the other device hears of the read');
       assert.equal(await unreadFor(bobElsewhere), 0);
       assert.equal(await unreadFor(bob), 0);
-    } finally {
-      await Promise.all([a.stop(), b.stop()]);
-    }
-  });
+    }));
 
-  it('refuses on one instance a message to someone who blocked its sender on the other, and lets it through once unblocked', async () => {
-    const [a, b] = await pairOfInstances(['ana', 'bob']);
-    try {
+  it('refuses on one instance a message to someone who blocked its sender on the other, and lets it through once unblocked', () =>
+    withInstances(['ana', 'bob'], async (a, b) => {
       const ana = await a.connect('ana');
       const bob = await b.connect('bob');
       const channelUrl = await a.chat.queries.distinctChannel('ana', 'bob');
@@ -149,14 +144,10 @@ describe('chat across two instances on one PostgreSQL', () => {
         messages.map((message) => message.messageType === 'user' && message.message),
         ['after', 'before'],
       );
-    } finally {
-      await Promise.all([a.stop(), b.stop()]);
-    }
-  });
+    }));
 
-  it('pushes to a member connected nowhere, and not while they are connected to the other instance', async () => {
-    const [a, b] = await pairOfInstances(['ana', 'bob']);
-    try {
+  it('pushes to a member connected nowhere, and not while they are connected to the other instance', () =>
+    withInstances(['ana', 'bob'], async (a, b) => {
       const ana = await a.connect('ana');
       const bob = await b.connect('bob');
       const channelUrl = await a.chat.queries.distinctChannel('ana', 'bob');
@@ -182,14 +173,10 @@ describe('chat across two instances on one PostgreSQL', () => {
       await ana.request('sendUserMessage', { channelUrl, ...text('no device left') });
       assert.equal(a.pushes.length, 1);
       assert.deepEqual(b.pushes, []);
-    } finally {
-      await Promise.all([a.stop(), b.stop()]);
-    }
-  });
+    }));
 
-  it('signs a removed account out of the other instance too, and shows a changed profile there', async () => {
-    const [a, b] = await pairOfInstances(['ana', 'bob', 'cy']);
-    try {
+  it('signs a removed account out of the other instance too, and shows a changed profile there', () =>
+    withInstances(['ana', 'bob', 'cy'], async (a, b) => {
       const bob = await b.connect('bob');
       const cy = await b.connect('cy');
       const channelUrl = await a.chat.queries.distinctChannel('ana', 'cy');
@@ -207,8 +194,5 @@ describe('chat across two instances on one PostgreSQL', () => {
       await a.chat.queries.removeUser('bob');
       assert.equal((await bob.closed).code, 4001);
       assert.equal(anaOnB.socket.readyState, anaOnB.socket.OPEN, 'only the removed account is signed out');
-    } finally {
-      await Promise.all([a.stop(), b.stop()]);
-    }
-  });
+    }));
 });
