@@ -31,7 +31,7 @@ async function main() {
     const [asker, sender] = await Promise.all(
       ['600000101', '600000102'].map((phone) => enterWithPhone(stack.url, stack.emulator.url, { phone_cc: '+34', phone })),
     );
-    const channelUrl = stack.chat.queries.distinctChannel(asker!.uuid, sender!.uuid);
+    const channelUrl = await stack.chat.queries.distinctChannel(asker!.uuid, sender!.uuid);
     const request = await stack.chat.queries.sendUserMessage(asker!.uuid, channelUrl, { message: '-', customType: 'PRIVATE_REQUEST', data: '' });
     const photo = await sharp({ create: { width: 640, height: 480, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
       .jpeg()

@@ -75,8 +75,8 @@ async function serveRelay(): Promise<Served> {
 async function serveChat(): Promise<Served> {
   const harness = await startChatHarness(MAX_SEND_WAIT_MS === undefined ? {} : { maxSendWaitMs: MAX_SEND_WAIT_MS });
   const tokens = Array.from({ length: CLIENTS }, (_, index) => harness.addUser(userId(index)));
-  const channels = Array.from({ length: CLIENTS / 2 }, (_, pair) =>
-    harness.chat.queries.distinctChannel(userId(2 * pair), userId(2 * pair + 1)),
+  const channels = await Promise.all(
+    Array.from({ length: CLIENTS / 2 }, (_, pair) => harness.chat.queries.distinctChannel(userId(2 * pair), userId(2 * pair + 1))),
   );
   return { url: harness.url, tokens, channels, close: harness.close, walFile: path.join(harness.ctx.dataDir, 'flikora.db-wal') };
 }

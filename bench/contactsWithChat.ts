@@ -46,7 +46,9 @@ async function serve(): Promise<void> {
   })();
   const sessions = createSessions(sqliteSql(stack.db), { chatTokenLifetimeMs: 60 * 60 * 1000 });
   const tokens = await Promise.all(Array.from({ length: CLIENTS }, async (_, index) => (await sessions.open(userId(index))).chatToken));
-  const channels = Array.from({ length: CLIENTS / 2 }, (_, pair) => stack.chat.queries.distinctChannel(userId(2 * pair), userId(2 * pair + 1)));
+  const channels = await Promise.all(
+    Array.from({ length: CLIENTS / 2 }, (_, pair) => stack.chat.queries.distinctChannel(userId(2 * pair), userId(2 * pair + 1))),
+  );
   const served: Served = {
     url: `${stack.url.replace(/^http/, 'ws')}chat`,
     httpUrl: stack.url,

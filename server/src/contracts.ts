@@ -49,9 +49,9 @@ export type ChatMessageRecord = {
 
 /** Offered by chat/: what the backend needs to check requests against the conversations. */
 export interface ChatQueries {
-  isMember(channelUrl: string, userId: string): boolean;
-  members(channelUrl: string): string[];
-  findMessage(channelUrl: string, messageId: number): ChatMessageRecord | undefined;
+  isMember(channelUrl: string, userId: string): Promise<boolean>;
+  members(channelUrl: string): Promise<string[]>;
+  findMessage(channelUrl: string, messageId: number): Promise<ChatMessageRecord | undefined>;
   /** Sends as `senderId` (used by the assistant); answers the stored message. */
   sendUserMessage(
     senderId: string,
@@ -64,14 +64,14 @@ export interface ChatQueries {
     message: { url: string; customType: string; data: string },
   ): Promise<ChatMessageRecord>;
   /** Get or create the distinct one-to-one channel, creator first in its name; answers its URL. */
-  distinctChannel(creatorId: string, peerId: string): string;
+  distinctChannel(creatorId: string, peerId: string): Promise<string>;
   /** Closes every connection of a user whose sessions are gone, as a refused token would. */
   disconnectUser(userId: string): void;
   /** The account's name, username or picture changed: the chat user follows. */
   profileChanged(userId: string): void;
   /** The account is gone: its connections close and it is no longer a chat user. */
   removeUser(userId: string): void;
-  isBlocked(blockerId: string, blockedId: string): boolean;
+  isBlocked(blockerId: string, blockedId: string): Promise<boolean>;
 }
 
 /** A message as the chat service is about to store it, for the backend's capture rules. */

@@ -141,7 +141,7 @@ async function assemble(
   const viewings = createViewings(db, media, { publicUrl, retentionMs: config.captureRetentionMs, now: clock });
   // Registered before the assistant listens, so a request is on record when the assistant answers it.
   chat.events.on('messageSent', ({ message }) => {
-    flikora.registerFromChat(message);
+    flikora.registerFromChat(message).catch((error: unknown) => console.error('registering a request from the chat failed:', error));
     viewings.observe(message);
   });
   viewings.sweep();

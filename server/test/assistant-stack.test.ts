@@ -92,7 +92,7 @@ describe('assistant in the local stack', () => {
     for (const user of [first, second]) {
       const client = await chatAs(user.uuid, user.chat_token);
       try {
-        const channelUrl = stack.chat.queries.distinctChannel(ASSISTANT_USER_ID, user.uuid);
+        const channelUrl = await stack.chat.queries.distinctChannel(ASSISTANT_USER_ID, user.uuid);
         for (let round = 0; round < pictures.length + 1; round += 1) {
           const from = client.frames.length;
           await client.request('sendUserMessage', { channelUrl, message: '-', customType: 'PRIVATE_REQUEST', data: '' });

@@ -147,7 +147,7 @@ describe('assistant conversations', () => {
     const errors = captureErrors(t);
     backendEvents.emit('assistantThread', { userId: 'picker', channelUrl, nextThread: 'nowhere', language: 'en' });
     harness.addUser('stranger');
-    const strangers = harness.chat.queries.distinctChannel('stranger', 'picker');
+    const strangers = await harness.chat.queries.distinctChannel('stranger', 'picker');
     backendEvents.emit('assistantThread', { userId: 'picker', channelUrl: strangers, nextThread: 'welcome', language: 'en' });
     assert.equal((await zibboMessages(client, channelUrl)).length, afterPick.length);
     assert.deepEqual((await client.request('loadMessages', { channelUrl: strangers, limit: 50 })).messages, []);

@@ -74,7 +74,7 @@ type Pair = { requester: EnteredUser; target: EnteredUser; channelUrl: string };
 
 async function pairWithRequest(): Promise<Pair & { messageId: number }> {
   const [requester, target] = await Promise.all([signUp(stack), signUp(stack)]);
-  const channelUrl = stack.chat.queries.distinctChannel(requester.uuid, target.uuid);
+  const channelUrl = await stack.chat.queries.distinctChannel(requester.uuid, target.uuid);
   const { messageId } = await stack.chat.queries.sendUserMessage(requester.uuid, channelUrl, {
     message: 'show me',
     customType: 'PRIVATE_REQUEST',
@@ -219,10 +219,10 @@ describe('answer windows, by the server clock', () => {
       const chat = createChatStandIn().queries;
       let now = Date.now();
       const service = createFlikoraService({ db, chat, media: createMediaStore(db, dataDir, 'http://local/'), now: () => now });
-      const channelUrl = chat.distinctChannel('requester', 'target');
+      const channelUrl = await chat.distinctChannel('requester', 'target');
       const request = async () => {
         const message = await chat.sendUserMessage('requester', channelUrl, { message: '-', customType: 'PRIVATE_REQUEST', data: '' });
-        service.registerFromChat(message);
+        await service.registerFromChat(message);
         return message;
       };
       const photo = { photo: { name: 'p.jpg' } };

@@ -55,7 +55,7 @@ async function connectDevice(token: string): Promise<{ frames: PushFrame[]; next
 
 async function conversation(): Promise<{ sender: EnteredUser; target: EnteredUser; channelUrl: string }> {
   const [sender, target] = await Promise.all([signUp(stack), signUp(stack)]);
-  return { sender, target, channelUrl: stack.chat.queries.distinctChannel(sender.uuid, target.uuid) };
+  return { sender, target, channelUrl: await stack.chat.queries.distinctChannel(sender.uuid, target.uuid) };
 }
 
 describe('POST messages/push and the push relay', () => {
@@ -165,7 +165,7 @@ describe('POST messages/push and the push relay', () => {
 
   test('hands nextThread to the assistant when the target is the assistant user', async () => {
     const user = await signUp(stack);
-    const channelUrl = stack.chat.queries.distinctChannel(ASSISTANT_USER_ID, user.uuid);
+    const channelUrl = await stack.chat.queries.distinctChannel(ASSISTANT_USER_ID, user.uuid);
     const answer = await api(stack, 'POST', 'api/messages/push', {
       token: user.token,
       json: { target_uuid: ASSISTANT_USER_ID, channel_url: channelUrl, message: 'Yes', nextThread: 'thread-2' },

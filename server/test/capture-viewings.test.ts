@@ -40,7 +40,7 @@ async function person(): Promise<Person> {
 
 async function trio(): Promise<Trio> {
   const [a, b, c] = await Promise.all([person(), person(), signUp(stack)]);
-  return { a, b, c, channelUrl: stack.chat.queries.distinctChannel(a.uuid, b.uuid) };
+  return { a, b, c, channelUrl: await stack.chat.queries.distinctChannel(a.uuid, b.uuid) };
 }
 
 const replyData = (id: number) => JSON.stringify({ replyTo: String(id) });

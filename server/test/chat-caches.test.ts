@@ -40,7 +40,7 @@ describe('chat channels beyond the working set', () => {
     // Enough other channels, each used once, to push the first one out of memory.
     for (let index = 0; index < 6000; index++) {
       harness.addUser(`crowd-${index}`);
-      harness.chat.queries.distinctChannel('bob', `crowd-${index}`);
+      await harness.chat.queries.distinctChannel('bob', `crowd-${index}`);
     }
     const { message } = await ana.request('sendUserMessage', { channelUrl, ...text('second') });
     const { channel } = await bob.request('getChannel', { channelUrl });

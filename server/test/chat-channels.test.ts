@@ -25,7 +25,7 @@ describe('chat channels', () => {
     assert.equal(again.channel.channelUrl, first.channel.channelUrl);
     assert.equal(again.channel.name, 'ana | bob');
     assert.deepEqual(first.channel.members.map((member) => member.userId).sort(), ['ana', 'bob']);
-    assert.equal(harness.chat.queries.distinctChannel('bob', 'ana'), first.channel.channelUrl);
+    assert.equal(await harness.chat.queries.distinctChannel('bob', 'ana'), first.channel.channelUrl);
     assert.ok(!first.channel.channelUrl.includes('ana') && first.channel.channelUrl.length >= 32, 'the URL is opaque');
     await expectCode(ana.request('openDistinctChannel', { peerId: 'ana' }), 400102);
     await expectCode(ana.request('openDistinctChannel', { peerId: 'nobody' }), 400201);
@@ -57,7 +57,7 @@ describe('chat channels', () => {
   });
 
   it('marks a channel read for the reader only, telling each of its devices', async () => {
-    const channelUrl = harness.chat.queries.distinctChannel('ana', 'bob');
+    const channelUrl = await harness.chat.queries.distinctChannel('ana', 'bob');
     await ana.request('sendUserMessage', { channelUrl, ...text('unread') });
     const otherDevice = await harness.connect('bob');
     const changed = otherDevice.nextEvent('channelChanged');
@@ -97,7 +97,7 @@ describe('chat channels', () => {
 
   it('lets only members read, send, mark, hide or fetch a channel', async () => {
     const outsider = await harness.connect('eve');
-    const channelUrl = harness.chat.queries.distinctChannel('ana', 'bob');
+    const channelUrl = await harness.chat.queries.distinctChannel('ana', 'bob');
     const attempts = [
       outsider.request('getChannel', { channelUrl }),
       outsider.request('loadMessages', { channelUrl, limit: 50 }),
@@ -121,7 +121,7 @@ describe('chat channel list page', () => {
       for (let index = 0; index < 101; index++) {
         const peer = `peer${index}`;
         harness.addUser(peer);
-        const channelUrl = harness.chat.queries.distinctChannel(peer, 'popular');
+        const channelUrl = await harness.chat.queries.distinctChannel(peer, 'popular');
         await harness.chat.queries.sendUserMessage(peer, channelUrl, text(`hello ${index}`));
       }
       const client = await harness.connect('popular');

@@ -35,7 +35,7 @@ describe('chat messages', () => {
       { type: 'file', url: 'http://127.0.0.1:4000/media/a.jpg', data: '{"replyTo":"1"}' },
     );
     assert.equal(sent.message.sender.userId, 'ana');
-    assert.deepEqual(harness.chat.queries.findMessage(channelUrl, file.message.messageId), {
+    assert.deepEqual(await harness.chat.queries.findMessage(channelUrl, file.message.messageId), {
       messageId: file.message.messageId,
       channelUrl,
       senderId: 'ana',
@@ -44,7 +44,7 @@ describe('chat messages', () => {
       data: '{"replyTo":"1"}',
       createdAt: file.message.createdAt,
     });
-    assert.equal(harness.chat.queries.findMessage('channel_other', file.message.messageId), undefined);
+    assert.equal(await harness.chat.queries.findMessage('channel_other', file.message.messageId), undefined);
     await ana.close();
   });
 
@@ -77,7 +77,7 @@ describe('chat messages', () => {
     const anaLaptop = await harness.connect('ana');
     const bobPhone = await harness.connect('bob');
     const bobLaptop = await harness.connect('bob');
-    const channelUrl = harness.chat.queries.distinctChannel('ana', 'bob');
+    const channelUrl = await harness.chat.queries.distinctChannel('ana', 'bob');
     const unreadBefore = (await bobPhone.request('getChannel', { channelUrl })).channel.unreadMessageCount;
     const marks = [anaPhone, anaLaptop, bobPhone, bobLaptop].map((client) => client.events.length);
     const { message } = await anaPhone.request('sendUserMessage', { channelUrl, ...text('to all devices') });
@@ -223,8 +223,8 @@ describe('chat push to absent members', () => {
       const cid = await harness.connect('cid');
       await cid.request('registerPushToken', { token: 'cid-device-token' });
       const ana = await harness.connect('ana');
-      const toBob = harness.chat.queries.distinctChannel('ana', 'bob');
-      const toCid = harness.chat.queries.distinctChannel('ana', 'cid');
+      const toBob = await harness.chat.queries.distinctChannel('ana', 'bob');
+      const toCid = await harness.chat.queries.distinctChannel('ana', 'cid');
 
       await ana.request('sendUserMessage', { channelUrl: toCid, ...text('cid is connected') });
       assert.deepEqual(harness.pushes, [], 'a connected member gets the event, not a push');
@@ -236,9 +236,9 @@ describe('chat push to absent members', () => {
       ]);
 
       harness.addUser('dan');
-      const toDan = harness.chat.queries.distinctChannel('ana', 'dan');
+      const toDan = await harness.chat.queries.distinctChannel('ana', 'dan');
       await ana.request('sendUserMessage', { channelUrl: toDan, ...text('dan never registered a token') });
-      const toZibbo = harness.chat.queries.distinctChannel(ASSISTANT_USER_ID, 'ana');
+      const toZibbo = await harness.chat.queries.distinctChannel(ASSISTANT_USER_ID, 'ana');
       await ana.request('sendUserMessage', { channelUrl: toZibbo, ...text('the assistant is never pushed to') });
       assert.equal(harness.pushes.length, 1);
     } finally {
@@ -260,8 +260,8 @@ describe('chat push to absent members', () => {
       await cid.close();
       await bob.request('unregisterPushToken', { token: 'bob-phone' });
       const ana = await harness.connect('ana');
-      const toBob = harness.chat.queries.distinctChannel('ana', 'bob');
-      const toCid = harness.chat.queries.distinctChannel('ana', 'cid');
+      const toBob = await harness.chat.queries.distinctChannel('ana', 'bob');
+      const toCid = await harness.chat.queries.distinctChannel('ana', 'cid');
       await bob.close();
 
       await ana.request('sendUserMessage', { channelUrl: toBob, ...text('the tablet still counts') });

@@ -78,7 +78,7 @@ describe('a data folder that fills up', { skip: disk ? false : 'mounting a small
 
     const small = await api(stack, 'PUT', 'api/profile', { token: user.token, form: imageForm('picture') });
     assert.equal(small.status, 200);
-    const channelUrl = stack.chat.queries.distinctChannel(user.uuid, ASSISTANT_USER_ID);
+    const channelUrl = await stack.chat.queries.distinctChannel(user.uuid, ASSISTANT_USER_ID);
     const sent = await stack.chat.queries.sendUserMessage(user.uuid, channelUrl, { message: 'still here', customType: 'TEXT', data: '' });
     assert.ok(sent.messageId > 0);
   });

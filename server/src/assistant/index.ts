@@ -45,12 +45,14 @@ export function createAssistant(deps: AssistantDeps, options: AssistantOptions =
 
   const unsubscribe = [
     backendEvents.on('profileCompleted', ({ userId, language }) => {
-      sendThread(chat.queries.distinctChannel(ASSISTANT_USER_ID, userId), script.welcomeThread, language);
+      chat.queries
+        .distinctChannel(ASSISTANT_USER_ID, userId)
+        .then((channelUrl) => sendThread(channelUrl, script.welcomeThread, language), failed('opening the welcome channel'));
     }),
     backendEvents.on('assistantThread', ({ userId, channelUrl, nextThread, language }) => {
-      const members = chat.queries.members(channelUrl);
-      if (!members.includes(userId) || !members.includes(ASSISTANT_USER_ID)) return;
-      sendThread(channelUrl, nextThread, language);
+      chat.queries.members(channelUrl).then((members) => {
+        if (members.includes(userId) && members.includes(ASSISTANT_USER_ID)) sendThread(channelUrl, nextThread, language);
+      }, failed(`reading the members for thread ${nextThread}`));
     }),
     chat.events.on('messageSent', ({ message, recipients }) => {
       if (!recipients.includes(ASSISTANT_USER_ID)) return;

@@ -25,22 +25,22 @@ export function createChatService(deps: ChatServiceDeps): ChatServiceModule {
     toRecord(await sender.sendNow(senderId, channelUrl, draft));
 
   const queries: ChatQueries = {
-    isMember: (channelUrl, userId) => queries.members(channelUrl).includes(userId),
-    members: (channelUrl) => store.channel(channelUrl)?.members.map((member) => member.user_id) ?? [],
-    findMessage(channelUrl, messageId) {
+    isMember: async (channelUrl, userId) => (await queries.members(channelUrl)).includes(userId),
+    members: async (channelUrl) => store.channel(channelUrl)?.members.map((member) => member.user_id) ?? [],
+    async findMessage(channelUrl, messageId) {
       const row = store.message(messageId);
       return row && row.channel_url === channelUrl ? toRecord(row) : undefined;
     },
     sendUserMessage: (senderId, channelUrl, message) => send(senderId, channelUrl, { kind: 'user', ...message }),
     sendFileMessage: (senderId, channelUrl, message) => send(senderId, channelUrl, { kind: 'file', ...message }),
-    distinctChannel: (creatorId, peerId) => core.openDistinctChannel(creatorId, peerId).channelUrl,
+    distinctChannel: async (creatorId, peerId) => core.openDistinctChannel(creatorId, peerId).channelUrl,
     disconnectUser: (userId) => sockets.signOut(userId),
     profileChanged: (userId) => void users.refresh(userId),
     removeUser(userId) {
       sockets.signOut(userId);
       users.remove(userId);
     },
-    isBlocked: (blockerId, blockedId) => store.isBlocked(blockerId, blockedId),
+    isBlocked: async (blockerId, blockedId) => store.isBlocked(blockerId, blockedId),
   };
 
   return {

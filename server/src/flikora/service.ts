@@ -36,9 +36,9 @@ type RequestRow = {
 };
 
 export type FlikoraService = FlikoraAnswers & {
-  register(input: { requesterId: string; targetId: string; channelUrl: string; messageId: number; message: string }): RequestRecord;
+  register(input: { requesterId: string; targetId: string; channelUrl: string; messageId: number; message: string }): Promise<RequestRecord>;
   /** Registers a request straight from the chat service, so an answer never waits for the client's call. */
-  registerFromChat(message: ChatMessageRecord): void;
+  registerFromChat(message: ChatMessageRecord): Promise<void>;
   /** Refuses, before anything is read, an unknown request and anyone but its two users. */
   checkAnswerer(byUserId: string, messageId: number): void;
 };
@@ -97,8 +97,8 @@ export function createFlikoraService(deps: {
   );
   const saveReply = db.prepare('UPDATE flikora_requests SET reply_at = ?, reply_media = ? WHERE message_id = ?');
 
-  const otherMember = (channelUrl: string, userId: string) => {
-    const members = chat.members(channelUrl);
+  const otherMember = async (channelUrl: string, userId: string) => {
+    const members = await chat.members(channelUrl);
     if (members.length !== 2 || !members.includes(userId)) return undefined;
     return members.find((member) => member !== userId);
   };
@@ -135,20 +135,20 @@ export function createFlikoraService(deps: {
   const keepShared = db.prepare('INSERT OR REPLACE INTO flikora_shared_media (key, name) VALUES (?, ?)');
 
   return {
-    register({ requesterId, targetId, channelUrl, messageId, message }) {
-      const chatMessage = chat.findMessage(channelUrl, messageId);
+    async register({ requesterId, targetId, channelUrl, messageId, message }) {
+      const chatMessage = await chat.findMessage(channelUrl, messageId);
       if (!chatMessage) throw new ApiError(404, 'unknown_message', 'no such message in this channel');
       if (chatMessage.senderId !== requesterId) throw new ApiError(403, 'not_sender', 'only the sender registers a request');
       if (chatMessage.customType !== REQUEST_CUSTOM_TYPE) throw new ApiError(400, 'not_a_request', 'the message is not a request');
-      if (targetId === requesterId || otherMember(channelUrl, requesterId) !== targetId) {
+      if (targetId === requesterId || (await otherMember(channelUrl, requesterId)) !== targetId) {
         throw new ApiError(403, 'not_member', 'the target is not the other member of the channel');
       }
       insert.run(messageId, channelUrl, requesterId, targetId, message, chatMessage.createdAt);
       return toRecord(select.get(messageId)!);
     },
-    registerFromChat(message) {
+    async registerFromChat(message) {
       if (message.customType !== REQUEST_CUSTOM_TYPE) return;
-      const target = otherMember(message.channelUrl, message.senderId);
+      const target = await otherMember(message.channelUrl, message.senderId);
       if (target) insert.run(message.messageId, message.channelUrl, message.senderId, target, message.message, message.createdAt);
     },
     checkAnswerer(byUserId, messageId) {

@@ -20,10 +20,10 @@ export function messageRoutes(app: HttpApp, deps: HttpDeps): void {
       const senderId = requireUser(request);
       const targetId = request.body.target_uuid.toLowerCase();
       const { channel_url: channelUrl, message, nextThread } = request.body;
-      if (targetId === senderId || !deps.chat.isMember(channelUrl, senderId) || !deps.chat.isMember(channelUrl, targetId)) {
+      if (targetId === senderId || !(await deps.chat.isMember(channelUrl, senderId)) || !(await deps.chat.isMember(channelUrl, targetId))) {
         throw new ApiError(403, 'not_member', 'both users must be members of the channel');
       }
-      if (deps.chat.isBlocked(targetId, senderId)) throw new ApiError(403, 'blocked', 'the receiver has blocked the sender');
+      if (await deps.chat.isBlocked(targetId, senderId)) throw new ApiError(403, 'blocked', 'the receiver has blocked the sender');
       const sender = deps.accounts.find(senderId)!;
       const { pushMessageUuid, devices } = await deps.push.send(targetId, {
         title: sender.name || sender.username || 'Flikora',

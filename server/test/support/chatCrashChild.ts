@@ -6,5 +6,7 @@ const [dataDir, pairs] = [process.argv[2]!, Number(process.argv[3])];
 const harness = await startChatHarness({ dataDir });
 const users = Array.from({ length: 2 * pairs }, (_, index) => `crash-user-${index}`);
 const tokens = users.map((userId) => harness.addUser(userId));
-const channels = Array.from({ length: pairs }, (_, pair) => harness.chat.queries.distinctChannel(users[2 * pair]!, users[2 * pair + 1]!));
+const channels = await Promise.all(
+  Array.from({ length: pairs }, (_, pair) => harness.chat.queries.distinctChannel(users[2 * pair]!, users[2 * pair + 1]!)),
+);
 process.send!({ url: harness.url, users, tokens, channels });

@@ -15,13 +15,13 @@ export function createChatStandIn(): ChatServiceModule {
   };
   return {
     queries: {
-      isMember: (channelUrl, userId) => channels.get(channelUrl)?.includes(userId) ?? false,
-      members: (channelUrl) => channels.get(channelUrl) ?? [],
-      findMessage: (channelUrl, messageId) =>
+      isMember: async (channelUrl, userId) => channels.get(channelUrl)?.includes(userId) ?? false,
+      members: async (channelUrl) => channels.get(channelUrl) ?? [],
+      findMessage: async (channelUrl, messageId) =>
         messages.find((message) => message.channelUrl === channelUrl && message.messageId === messageId),
       sendUserMessage: send,
       sendFileMessage: (senderId, channelUrl, { url, customType, data }) => send(senderId, channelUrl, { message: url, customType, data }),
-      distinctChannel(creatorId, peerId) {
+      async distinctChannel(creatorId, peerId) {
         const url = `channel_${[creatorId, peerId].sort().join('_')}`;
         if (!channels.has(url)) channels.set(url, [creatorId, peerId]);
         return url;
@@ -30,7 +30,7 @@ export function createChatStandIn(): ChatServiceModule {
       disconnectUser: () => undefined,
       profileChanged: () => undefined,
       removeUser: () => undefined,
-      isBlocked: () => false,
+      isBlocked: async () => false,
     },
     events,
     handleUpgrade: (_request, socket) => socket.destroy(),
