@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { focus } from '../platform/focus';
@@ -13,7 +13,9 @@ type Props = { route: RouteName; focused: boolean; children: ReactNode };
  */
 export function Landmark({ route, focused, children }: Props) {
   const region = useRef<View>(null);
-  useEffect(() => {
+  // Before the screen's own effects: a dialog the screen opens as it arrives takes focus from the
+  // screen, and gives it back there when it closes, not to the page.
+  useLayoutEffect(() => {
     if (focused) focus.arrive(region.current);
   }, [focused]);
   return (
