@@ -3,7 +3,7 @@
 // at 5,000 messages a second. Prints the contacts latency alone and under chat load, and the chat
 // delivery latency alone and while contacts run. The stack runs in a child process, with its own Auth
 // Emulator on free ports; sessions are opened directly, as nobody signs in by phone here.
-// Run from server/: node --import tsx ../bench/contactsWithChat.ts [--seconds=4]
+// Run from server/: node --import tsx ../bench/contactsWithChat.ts [--seconds=4] [--connections=4]
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -22,8 +22,9 @@ const REGISTERED = 100_000;
 const NUMBERS = 20_000;
 const CLIENTS = 500;
 const RATE = 5_000;
-const CONNECTIONS = 4;
-const SECONDS = Number(process.argv.find((arg) => arg.startsWith('--seconds='))?.slice(10) ?? 4);
+const option = (name: string, fallback: number) => Number(process.argv.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
+const CONNECTIONS = option('connections', 4);
+const SECONDS = option('seconds', 4);
 
 type Served = Ready & { httpUrl: string; token: string; phones: string[] };
 
@@ -78,7 +79,7 @@ function post(agent: http.Agent, url: string, token: string, body: string): Prom
 }
 
 /** Each connection posts its next address book as soon as the last is answered, until `until()`. */
-async function contactsLoop(served: Served, until: () => boolean): Promise<number[]> {
+async function contactsLoop(served: Served, until: () => boolean, connections = CONNECTIONS): Promise<number[]> {
   // Half of each book is registered numbers written as people write them, half unknown ones.
   const book = Array.from({ length: NUMBERS }, (_, index) =>
     index % 2 ? `+34 ${served.phones[(index * 37) % served.phones.length]}` : `6${String(index).padStart(8, '0')}`,
@@ -86,9 +87,10 @@ async function contactsLoop(served: Served, until: () => boolean): Promise<numbe
   const body = JSON.stringify({ numbers: book });
   const times: number[] = [];
   await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
+    Array.from({ length: connections }, async () => {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-      while (!until()) times.push(await post(agent, served.httpUrl, served.token, body));
+      do times.push(await post(agent, served.httpUrl, served.token, body));
+      while (!until());
       agent.destroy();
     }),
   );
@@ -106,6 +108,10 @@ async function main(): Promise<void> {
     });
     const load = new Load(await connectAll(served), served.channels);
     const messages = RATE * SECONDS;
+    // The first request starts the workers and builds their indexes; a second of each side warms up.
+    const first = await contactsLoop(served, () => true, 1);
+    await contactsLoop(served, timeUp(1));
+    await paced(load, RATE, RATE);
     const alone = { contacts: await contactsLoop(served, timeUp(SECONDS)), chat: await paced(load, RATE, messages) };
     let chatDone = false;
     const [together] = await Promise.all([
@@ -117,6 +123,7 @@ async function main(): Promise<void> {
     ]).then(async ([contacts, chat]) => [{ contacts, chat }]);
     for (const socket of load.sockets) socket.terminate();
     console.log(`${REGISTERED} registered users; ${NUMBERS} numbers a request over ${CONNECTIONS} connections; chat ${CLIENTS} clients at ${RATE}/s`);
+    console.log(`contacts, first request:  ${first[0]!.toFixed(1)} ms`);
     console.log(`contacts alone:           ${show(alone.contacts)}`);
     console.log(`contacts during the chat: ${show(together!.contacts)}`);
     console.log(`chat alone:               p50 ${alone.chat.p50.toFixed(2)} ms, p99 ${alone.chat.p99.toFixed(2)} ms`);

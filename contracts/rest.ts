@@ -79,7 +79,12 @@ type RouteSchema = {
   consumes?: string[];
   response: { 200: TSchema } & Record<number, TSchema>;
 };
-const route = <S extends RouteSchema>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, schema: S) => ({ method, url, schema });
+/** Every route reads or writes the database, which may be away for a moment: 503 `storage_unavailable`, with Retry-After. */
+const route = <S extends RouteSchema>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, schema: S) => ({
+  method,
+  url,
+  schema: { ...schema, response: { ...schema.response, ...refusals(503) } },
+});
 
 /** Every REST route the app calls, with its schemas; `url` is the stack's path. */
 export const restRoutes = {

@@ -34,6 +34,8 @@ export type StackConfig = {
   chatMaxSendWaitMs?: number;
   /** How long a chat access token opens and keeps connections; the app asks for a fresh one after. */
   chatTokenLifetimeMs: number;
+  /** A PostgreSQL database (postgres://…) shared by every instance; the SQLite file in dataDir when absent. */
+  databaseUrl?: string;
 };
 
 const DEFAULT_ORIGINS = 'http://127.0.0.1:8081,http://localhost:8081';
@@ -70,6 +72,38 @@ function seconds(value: string | undefined, fallback: number): number {
   return parsed;
 }
 
+const DATABASE_SCHEMES = new Set(['postgres:', 'postgresql:']);
+
+/** The address as it may be logged: its password never is. */
+export function loggableDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(not an address)';
+  }
+}
+
+function databaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(value.trim());
+  } catch {
+    throw new Error('FLIKORA_DATABASE_URL must be a postgres:// address');
+  }
+  if (!DATABASE_SCHEMES.has(parsed.protocol)) {
+    // The scheme alone: the rest may hold a password.
+    throw new Error(`FLIKORA_DATABASE_URL must be a postgres:// address, not ${parsed.protocol}//…; leave it empty for the SQLite file`);
+  }
+  // A Unix socket comes as ?host=/folder.
+  if ((parsed.hostname === '' && !parsed.searchParams.has('host')) || parsed.pathname.length <= 1) {
+    throw new Error(`FLIKORA_DATABASE_URL needs a host and a database name: ${loggableDatabaseUrl(value.trim())}`);
+  }
+  return value.trim();
+}
+
 function withSlash(url: string): string {
   return url === '' || url.endsWith('/') ? url : `${url}/`;
 }
@@ -100,5 +134,6 @@ export function readConfig(env: Partial<Record<string, string>> = process.env): 
     captureRetentionMs: days(env.FLIKORA_CAPTURE_RETENTION_DAYS, 7) * 24 * 60 * 60 * 1000,
     chatMaxSendWaitMs: milliseconds(env.FLIKORA_CHAT_MAX_SEND_WAIT_MS, 'FLIKORA_CHAT_MAX_SEND_WAIT_MS'),
     chatTokenLifetimeMs: seconds(env.FLIKORA_CHAT_TOKEN_LIFETIME_SECONDS, 7 * 24 * 60 * 60) * 1000,
+    databaseUrl: databaseUrl(env.FLIKORA_DATABASE_URL),
   };
 }

@@ -34,7 +34,7 @@ export type { PublicProfile };
 
 /** Offered by db/ (accounts): public profile look-up used by the chat service and the assistant. */
 export interface ProfileDirectory {
-  findProfile(userId: string): PublicProfile | undefined;
+  findProfile(userId: string): Promise<PublicProfile | undefined>;
 }
 
 export type ChatMessageRecord = {
@@ -99,9 +99,9 @@ export interface FlikoraAnswers {
     messageId: number;
     type: 'OneWay' | 'Swap';
     files: Record<string, { name: string }>;
-  }): StoredMedia;
+  }): Promise<StoredMedia>;
   /** Stores a file that is sent again and again (the assistant's pictures) once; answers its media name. */
-  sharedFile(bytes: Buffer, mediaType: string, ownerId: string): string;
+  sharedFile(bytes: Buffer, mediaType: string, ownerId: string): Promise<string>;
 }
 
 /** Events the backend raises for the assistant. */

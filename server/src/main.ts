@@ -14,7 +14,6 @@ import { readConfig, type EmulatorPorts, type StackConfig } from './config.js';
 import type { AssistantDeps, BackendEvents, ChatServiceDeps, ChatServiceModule, StackContext } from './contracts.js';
 import { createAccounts } from './db/accounts.js';
 import { createContactsMatcher } from './db/contactsMatcher.js';
-import { closeDatabase, databaseFile, openDatabase } from './db/database.js';
 import { createMediaStore } from './db/media.js';
 import { createEmitter } from './emitter.js';
 import { freePort, startAuthEmulator, type AuthEmulator } from './emulator/authEmulator.js';
@@ -23,8 +22,11 @@ import { createFlikoraService } from './flikora/service.js';
 import { createViewings, type Viewings } from './flikora/viewings.js';
 import { buildHttpApp, isAllowedOrigin } from './http/app.js';
 import { createContactsLimiter } from './http/contactsLimits.js';
-import { createPushService } from './push/relay.js';
-import { sqliteSql } from './storage/sqlite.js';
+import { createPushService, type PushSignals } from './push/relay.js';
+import { createLocalSignals, type SignalBus } from './signals/bus.js';
+import { createPostgresBus } from './signals/postgresBus.js';
+import { localFileOf, openStorage, type Storage } from './storage/open.js';
+import type { Sql } from './storage/sql.js';
 import { createTelemetryStore } from './telemetry/store.js';
 
 export type StackOptions = Partial<Omit<StackConfig, 'emulator'>> & {
@@ -49,6 +51,9 @@ export type Stack = {
   /** Where clients reach it (FLIKORA_PUBLIC_URL, else url). */
   publicUrl: string;
   emulator: AuthEmulator;
+  /** The storage the modules on the seam share; on PostgreSQL, shared with the other instances. */
+  sql: Sql;
+  /** The data folder's SQLite file, for the modules that still write on it directly. */
   db: Database;
   chat: ChatServiceModule;
   viewings: Viewings;
@@ -57,6 +62,12 @@ export type Stack = {
 
 /** How often captures past their retention are looked for. */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
+
+/** The signals between instances: through PostgreSQL when they share one, in this process otherwise. */
+async function signalsOf(storage: Storage, databaseUrl: string | undefined): Promise<SignalBus<PushSignals>> {
+  if (storage.engine === 'postgres' && databaseUrl) return createPostgresBus<PushSignals>({ sql: storage.sql, url: databaseUrl });
+  return createLocalSignals<PushSignals>().join();
+}
 
 function isEmulator(value: StackOptions['emulator']): value is AuthEmulator {
   return typeof value === 'object' && 'verificationCodes' in value;
@@ -125,17 +136,22 @@ async function assemble(
 ): Promise<Stack> {
   const { url, publicUrl, port, emulator, owned, log, clock } = place;
   const phoneTokens = createPhoneTokenVerifier(emulator);
-  const db = await openDatabase(config.dataDir);
-  // The modules on the storage seam share this one handle: its transactions hold the others back.
-  const sql = sqliteSql(db);
+  const storage = await openStorage(config);
+  // The modules on the storage seam share this one handle: on SQLite its transactions hold the others back.
+  const { sql } = storage;
+  const local = await localFileOf(storage, config.dataDir);
+  const { db } = local;
+  const signals = await signalsOf(storage, config.databaseUrl);
   const ctx: StackContext = { db, sql, dataDir: config.dataDir, publicUrl };
   const media = createMediaStore(db, config.dataDir, publicUrl);
   const accounts = createAccounts(db, media.url);
-  const contacts = createContactsMatcher(db, { file: databaseFile(config.dataDir), pictureBase: media.url('') });
+  // It reads the account changes where the accounts are.
+  const contacts = createContactsMatcher(local.sql, { pictureBase: media.url('') });
   const sessions = createSessions(sql, { chatTokenLifetimeMs: config.chatTokenLifetimeMs });
-  const push = createPushService(sql);
+  const push = createPushService(sql, signals);
   addAnnouncedColumns(db);
-  const captures = createCaptureRules(sql);
+  // Its table is the Flikora service's, which is still on the SQLite file.
+  const captures = createCaptureRules(local.sql);
   const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures, maxSendWaitMs: config.chatMaxSendWaitMs });
   const flikora = createFlikoraService({ db, chat: chat.queries, media });
   const viewings = createViewings(db, media, { publicUrl, retentionMs: config.captureRetentionMs, now: clock });
@@ -168,7 +184,7 @@ async function assemble(
     telemetry,
     async health() {
       return {
-        database: db.prepare('SELECT 1 AS ok').get() !== undefined,
+        database: await storage.reachable(),
         emulator: await emulator.isReady(),
         storage: media.writable(),
       };
@@ -185,7 +201,9 @@ async function assemble(
     await app.close();
     await phoneTokens.close();
     await contacts.close();
-    await closeDatabase(db);
+    await signals.close();
+    await local.close();
+    await storage.close();
     if (owned) await emulator.stop();
   };
   try {
@@ -194,8 +212,8 @@ async function assemble(
     await close();
     throw error;
   }
-  log(`Flikora local stack at ${url} (public ${publicUrl}), data in ${config.dataDir}, auth emulator at ${emulator.url}`);
-  return { url, publicUrl, emulator, db, chat, viewings, close: () => (closing ??= close()) };
+  log(`Flikora local stack at ${url} (public ${publicUrl}), data in ${config.dataDir}, database ${storage.place}, auth emulator at ${emulator.url}`);
+  return { url, publicUrl, emulator, sql, db, chat, viewings, close: () => (closing ??= close()) };
 }
 
 async function runFromCommandLine(): Promise<void> {

@@ -21,12 +21,12 @@ type StoredAnswer = Parameters<FlikoraAnswers['storeAnswer']>[0] & { file: strin
 /** Stores the assistant's pictures as files in the test's temporary folder, as the backend's record would. */
 function answersInFolder(folder: string, stored: StoredAnswer[]): FlikoraAnswers {
   return {
-    sharedFile(bytes) {
+    async sharedFile(bytes) {
       const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.jpg`;
       fs.writeFileSync(path.join(folder, name), bytes);
       return name;
     },
-    storeAnswer(input) {
+    async storeAnswer(input) {
       const media: Record<string, string> = {};
       for (const [part, { name }] of Object.entries(input.files)) {
         stored.push({ ...input, file: path.join(folder, name) });
@@ -92,7 +92,7 @@ describe('assistant conversations', () => {
         chat: harness.chat,
         backendEvents,
         answers: answersInFolder(harness.ctx.dataDir, stored),
-        profiles: { findProfile: () => undefined },
+        profiles: { findProfile: async () => undefined },
       },
       { answerDelayMs: 20 },
     );

@@ -32,10 +32,7 @@ describe('POST enter', () => {
 
   test('keeps the session token only as a hash', async () => {
     const user = await signUp(stack);
-    const rows = stack.db.prepare('SELECT token_hash, chat_token_hash FROM sessions WHERE user_id = ?').all(user.uuid) as {
-      token_hash: string;
-      chat_token_hash: string;
-    }[];
+    const rows = await stack.sql.all<{ token_hash: string; chat_token_hash: string }>('SELECT token_hash, chat_token_hash FROM sessions WHERE user_id = ?', [user.uuid]);
     assert.equal(rows.length, 1);
     assert.ok(!JSON.stringify(rows).includes(user.token) && !JSON.stringify(rows).includes(user.chat_token));
   });
@@ -178,7 +175,7 @@ describe('users', () => {
     assert.equal(answer.status, 200);
     assert.equal(answer.body.uuid, user.uuid);
     assert.equal(answer.body.token, undefined);
-    const rows = stack.db.prepare('SELECT user_id FROM push_devices WHERE token = ?').all('device-a');
+    const rows = await stack.sql.all('SELECT user_id FROM push_devices WHERE token = ?', ['device-a']);
     assert.deepEqual(rows, [{ user_id: user.uuid }]);
     assert.equal((await api(stack, 'POST', 'api/users/push-token', { token: user.token, json: { gcm_token: '' } })).status, 400);
     assert.equal((await api(stack, 'POST', 'api/users/push-token', { json: { gcm_token: 'device-b' } })).status, 401);
@@ -206,7 +203,7 @@ describe('users', () => {
     assert.equal((await api(stack, 'GET', `api/users/${user.uuid}`, { token: user.token })).status, 401);
     assert.equal((await api(stack, 'GET', `api/users/${user.uuid}`, { token: friend.token })).status, 404);
     assert.equal((await fetch(pictureUrl)).status, 404);
-    assert.deepEqual(stack.db.prepare('SELECT * FROM push_devices WHERE token = ?').all('device-gone'), []);
+    assert.deepEqual(await stack.sql.all('SELECT * FROM push_devices WHERE token = ?', ['device-gone']), []);
     const contacts = await api(stack, 'POST', 'api/contacts', { token: friend.token, json: { numbers: [phone.phone] } });
     assert.deepEqual(contacts.body, { found: [] });
 

@@ -232,16 +232,16 @@ describe('answer windows, by the server clock', () => {
 
       const late = await request();
       now = late.createdAt + 306_000;
-      assert.throws(() => answer(late.messageId, 'target', photo, 'OneWay'), { code: 'window_closed' });
+      await assert.rejects(answer(late.messageId, 'target', photo, 'OneWay'), { code: 'window_closed' });
 
       const swap = await request();
       now = swap.createdAt + 304_000;
-      answer(swap.messageId, 'target', photo, 'Swap');
+      await answer(swap.messageId, 'target', photo, 'Swap');
       const answeredAt = now;
       now = answeredAt + 306_000;
-      assert.throws(() => answer(swap.messageId, 'requester', reply, 'OneWay'), { code: 'window_closed' });
+      await assert.rejects(answer(swap.messageId, 'requester', reply, 'OneWay'), { code: 'window_closed' });
       now = answeredAt + 304_000;
-      assert.ok(answer(swap.messageId, 'requester', reply, 'OneWay').conditional_reply_photo);
+      assert.ok((await answer(swap.messageId, 'requester', reply, 'OneWay')).conditional_reply_photo);
     } finally {
       await closeDatabase(db);
       fs.rmSync(dataDir, { recursive: true, force: true });

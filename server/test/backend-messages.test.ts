@@ -189,8 +189,8 @@ describe('PUT push/:push_uuid', () => {
       assert.equal(answer.status, 200);
       assert.deepEqual(answer.body, { push_message_uuid: pushUuid, status });
     }
-    const recorded = stack.db.prepare('SELECT status FROM push_statuses WHERE push_uuid = ? ORDER BY id').all(pushUuid);
-    assert.deepEqual(recorded.map((row) => (row as { status: string }).status), ['Received - foreground', 'Received - background', 'Opened']);
+    const recorded = await stack.sql.all<{ status: string }>('SELECT status FROM push_statuses WHERE push_uuid = ? ORDER BY id', [pushUuid]);
+    assert.deepEqual(recorded.map((row) => row.status), ['Received - foreground', 'Received - background', 'Opened']);
 
     assert.equal((await api(stack, 'PUT', `api/push/${crypto.randomUUID()}`, { json: { status: 'Opened' } })).status, 404);
     assert.equal((await api(stack, 'PUT', `api/push/${pushUuid}`, { json: { status: 'Deleted' } })).status, 400);

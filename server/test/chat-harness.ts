@@ -9,12 +9,12 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 
 import { createChatService } from '../src/chat/index.js';
-import { closeDatabase, openDatabase } from '../src/db/database.js';
 import { createCaptureRules } from '../src/flikora/captures.js';
-import { sqliteSql } from '../src/storage/sqlite.js';
+import { localFileOf, openStorage } from '../src/storage/open.js';
 import type { ChatEventFrame, ChatOperationName, ChatParams, ChatResult, ChatServerFrame } from '../../contracts/chat.js';
 import type { CaptureRules, ChatServiceModule, PublicProfile, PushNotice, StackContext } from '../src/contracts.js';
 import { frameText } from '../src/wsFrames.js';
+import { testDatabaseUrl } from './support/testEngine.js';
 
 export type RecordedPush = { userId: string; notice: PushNotice };
 
@@ -155,7 +155,10 @@ export async function startChatHarness(
   options: { dataDir?: string; captures?: CaptureRules; refreshGraceMs?: number; maxSendWaitMs?: number } = {},
 ): Promise<ChatHarness> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
-  const db = await openDatabase(dataDir);
+  // The modules on the storage seam take the run's engine; the chat store keeps the data folder's file.
+  const storage = await openStorage({ dataDir, databaseUrl: await testDatabaseUrl() });
+  const local = await localFileOf(storage, dataDir);
+  const { db } = local;
   const profiles = new Map<string, PublicProfile>();
   let checksFail = false;
   /** Each user's tokens with their expiry; the first one, from `addUser`, stays valid. */
@@ -169,7 +172,7 @@ export async function startChatHarness(
   const server = http.createServer((_request, response) => response.writeHead(404).end());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const ctx: StackContext = { db, sql: sqliteSql(db), dataDir, publicUrl: `http://127.0.0.1:${port}/` };
+  const ctx: StackContext = { db, sql: storage.sql, dataDir, publicUrl: `http://127.0.0.1:${port}/` };
   const chat = createChatService({
     ctx,
     tokens: {
@@ -179,7 +182,7 @@ export async function startChatHarness(
         return expiresAt !== undefined && expiresAt > Date.now() ? expiresAt : undefined;
       },
     },
-    profiles: { findProfile: (userId) => profiles.get(userId) },
+    profiles: { findProfile: async (userId) => profiles.get(userId) },
     push: { sendToUser: (userId, notice) => void pushes.push({ userId, notice }) },
     captures: options.captures ?? createCaptureRules(ctx.sql),
     refreshGraceMs: options.refreshGraceMs,
@@ -223,7 +226,8 @@ export async function startChatHarness(
       await Promise.all(clients.map((client) => client.close()));
       await chat.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await closeDatabase(db);
+      await local.close();
+      await storage.close();
       if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,69 +1,157 @@
-// The contacts workers answer from their own connections. While four requests at a time keep them
-// reading under steady writes, the log still restarts: the writer holds their new reads back a moment.
+// Address-book matching on both engines: the workers answer from their own indexes, which follow
+// every change to the accounts, so the next request after a write sees it (a new account, a changed
+// number or profile, a removed account), also with requests in flight while accounts are added.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { createAccounts } from '../src/db/accounts.js';
-import { createContactsMatcher } from '../src/db/contactsMatcher.js';
-import { closeDatabase, databaseFile, openDatabase } from '../src/db/database.js';
+import { createContactsMatcher, type ContactsMatcher } from '../src/db/contactsMatcher.js';
+import { createKeyTable, numericKey } from '../src/db/contactsIndex.js';
+import { migrate, migrationsOf } from '../src/storage/migrate.js';
+import type { Sql } from '../src/storage/sql.js';
+import { useBothEngines } from './support/engines.js';
 
-const MB = 1024 * 1024;
-const ACCOUNTS = 20_000;
+const { engines } = useBothEngines('contacts');
 
-describe('contacts workers', () => {
-  it('match address books while the log stays bounded under steady writes, and refuse malformed bodies', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-contacts-'));
-    const db = await openDatabase(dataDir);
-    createAccounts(db, (name) => name);
-    const insert = db.prepare(
-      `INSERT INTO accounts (uuid, firebase_uid, phone_cc, phone, phone_key, full_key, name, username, created_at)
-       VALUES (?, '', '+34', ?, ?, ?, '', ?, 0)`,
-    );
-    db.transaction(() => {
-      for (let index = 0; index < ACCOUNTS; index++) {
-        const phone = `7${String(index).padStart(8, '0')}`;
-        insert.run(`user-${index}`, phone, phone, `34${phone}`, `user_${index}`);
-      }
-    })();
-    db.exec('CREATE TABLE filler (id INTEGER PRIMARY KEY, body BLOB NOT NULL)');
-    const matcher = createContactsMatcher(db, { file: databaseFile(dataDir), pictureBase: 'http://127.0.0.1/media/' });
-    // Every other number is registered, a third of them written with the country code.
-    const book = Array.from({ length: ACCOUNTS }, (_, index) =>
-      index % 2 ? `${index % 3 ? '' : '+34 '}7${String(index).padStart(8, '0')}` : `6${String(index).padStart(8, '0')}`,
-    );
-    const body = JSON.stringify({ numbers: book });
+const PICTURES = 'http://127.0.0.1/media/';
+// More than one page of changes, so the first index is read in several.
+const ACCOUNTS = 1_500;
 
-    let writing = true;
-    const answers: number[] = [];
-    const readers = Array.from({ length: 4 }, async () => {
-      while (writing) {
-        const answer = await matcher.match(body);
-        assert.ok('json' in answer);
-        answers.push((JSON.parse(answer.json) as { found: unknown[] }).found.length);
+type Found = { uuid: string; phone_cc: string; phone: string; name: string; username: string; picture: string };
+
+const national = (index: number) => `7${String(index).padStart(8, '0')}`;
+const uuidOf = (index: number) => `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`;
+
+async function addAccount(sql: Sql, uuid: string, phoneCc: string, phone: string, name = '') {
+  const phoneKey = phone.replace(/[^0-9_]/g, '');
+  await sql.run(
+    `INSERT INTO accounts (uuid, firebase_uid, phone_cc, phone, phone_key, full_key, name, username, created_at)
+     VALUES (?, '', ?, ?, ?, ?, ?, NULL, 0)`,
+    [uuid, phoneCc, phone, phoneKey, phoneKey === '' ? null : (phoneCc + phone).replace(/[^0-9_]/g, ''), name],
+  );
+}
+
+async function found(matcher: ContactsMatcher, numbers: string[]): Promise<Found[]> {
+  const answer = await matcher.match(JSON.stringify({ numbers }));
+  assert.ok('json' in answer, JSON.stringify(answer));
+  assert.equal(answer.numbers, numbers.length);
+  return (JSON.parse(answer.json.toString('utf8')) as { found: Found[] }).found;
+}
+const uuids = async (matcher: ContactsMatcher, numbers: string[]) => (await found(matcher, numbers)).map((user) => user.uuid).sort();
+
+for (const [engine, open] of Object.entries(engines)) {
+  describe(`contacts matching on ${engine}`, () => {
+    it('finds accounts by number alone or with the country code, and sees every change by the next request', async () => {
+      const sql = await open();
+      // Accounts from before the change log are in it too.
+      await migrate(sql, migrationsOf(sql.engine).filter((migration) => migration.version < 8));
+      await sql.transaction(async (tx) => {
+        for (let index = 0; index < ACCOUNTS / 2; index++) await addAccount(tx, uuidOf(index), '+34', national(index));
+      });
+      await migrate(sql);
+      await sql.transaction(async (tx) => {
+        for (let index = ACCOUNTS / 2; index < ACCOUNTS; index++) await addAccount(tx, uuidOf(index), '+34', national(index));
+      });
+      // No number: found by nothing, not even an empty one.
+      await addAccount(sql, 'assistant', '', '');
+      // One national number in two countries; a number kept as text (underscore, over 15 digits).
+      await addAccount(sql, 'french', '+33', national(1));
+      await addAccount(sql, 'long', '+1', '1234567890123456');
+      await addAccount(sql, 'test', '+34', '600_111');
+      const matcher = createContactsMatcher(sql, { pictureBase: PICTURES });
+      try {
+        const cases: { numbers: string[]; expected: string[] }[] = [
+          { numbers: ['+34 700-000-000', national(ACCOUNTS - 1), `(34) ${national(2)}`, '699999999', ''], expected: [uuidOf(0), uuidOf(2), uuidOf(ACCOUNTS - 1)] },
+          { numbers: [national(1)], expected: [uuidOf(1), 'french'] },
+          { numbers: [`+33${national(1)}`, `+33${national(1)}`], expected: ['french'] },
+          { numbers: ['+1 1234567890123456', '1234567890123456', '123456789012345'], expected: ['long'] },
+          { numbers: ['600_111', '600111', '+', '--'], expected: ['test'] },
+          { numbers: Array.from({ length: ACCOUNTS }, (_, index) => national(index)), expected: [...Array.from({ length: ACCOUNTS }, (_, index) => uuidOf(index)), 'french'] },
+        ];
+        for (const { numbers, expected } of cases) assert.deepEqual(await uuids(matcher, numbers), expected.sort(), numbers.slice(0, 3).join(' '));
+
+        // Each write is seen by the very next request.
+        await addAccount(sql, 'newcomer', '+34', '611 222 333', 'New');
+        assert.deepEqual(await found(matcher, ['611222333']), [{ uuid: 'newcomer', phone_cc: '+34', phone: '611 222 333', name: 'New', username: '', picture: '' }]);
+        await sql.run("UPDATE accounts SET name = 'Renamed', username = 'renamed', picture_media = 'face.jpg' WHERE uuid = ?", ['newcomer']);
+        assert.deepEqual(await found(matcher, ['611222333']), [
+          { uuid: 'newcomer', phone_cc: '+34', phone: '611 222 333', name: 'Renamed', username: 'renamed', picture: `${PICTURES}face.jpg` },
+        ]);
+        await sql.run("UPDATE accounts SET phone = '622333444', phone_key = '622333444', full_key = '34622333444' WHERE uuid = ?", ['newcomer']);
+        assert.deepEqual(await uuids(matcher, ['611222333', '34611222333']), []);
+        assert.deepEqual(await uuids(matcher, ['34622333444']), ['newcomer']);
+        await sql.run('DELETE FROM accounts WHERE uuid = ?', ['newcomer']);
+        assert.deepEqual(await uuids(matcher, ['622333444', '34622333444']), []);
+        await addAccount(sql, 'newcomer', '+34', '633444555');
+        assert.deepEqual(await uuids(matcher, ['622333444', '633444555']), ['newcomer']);
+
+        // Many numbers moved at once: the old ones find nothing, the new ones their accounts.
+        await sql.transaction(async (tx) => {
+          for (let index = 0; index < ACCOUNTS; index += 3) {
+            await tx.run('UPDATE accounts SET phone = ?, phone_key = ?, full_key = ? WHERE uuid = ?', [`8${index}`, `8${index}`, `348${index}`, uuidOf(index)]);
+          }
+        });
+        const moved = Array.from({ length: ACCOUNTS / 3 }, (_, at) => at * 3);
+        assert.deepEqual(await uuids(matcher, moved.map(national)), []);
+        assert.deepEqual(await uuids(matcher, moved.map((index) => `+34 8${index}`)), moved.map(uuidOf).sort());
+      } finally {
+        await matcher.close();
       }
     });
-    const logFile = `${databaseFile(dataDir)}-wal`;
-    const filler = db.prepare('INSERT INTO filler (body) VALUES (?)');
-    let largest = 0;
-    for (let written = 0; written < 96 * MB; written += 256 * 1024) {
-      filler.run(Buffer.alloc(256 * 1024, 1));
-      largest = Math.max(largest, fs.statSync(logFile).size);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+
+    it('matches four requests at a time, each seeing the accounts added before it was sent', async () => {
+      const sql = await open();
+      await migrate(sql);
+      const matcher = createContactsMatcher(sql, { pictureBase: PICTURES });
+      try {
+        const checks: Promise<void>[] = [];
+        for (let index = 0; index < 200; index++) {
+          await addAccount(sql, uuidOf(index), '+34', national(index));
+          const sent = index;
+          checks.push(
+            uuids(matcher, [national(sent), national(sent + 1)]).then((answer) => {
+              // The next account may or may not be in yet; this one must be.
+              assert.ok(answer.includes(uuidOf(sent)), `request ${sent} found ${answer.join(', ')}`);
+            }),
+          );
+          if (checks.length >= 4) await checks.shift();
+        }
+        await Promise.all(checks);
+        assert.deepEqual(await matcher.match('{"numbers": ["7'), { badRequest: 'the body is not valid JSON' });
+        assert.ok('badRequest' in (await matcher.match(JSON.stringify({ numbers: Array(20_001).fill('1') }))));
+      } finally {
+        await matcher.close();
+      }
+    });
+  });
+}
+
+describe('contacts key table', () => {
+  it('keeps several slots per key through growth and removals, as a Map of lists would', () => {
+    const table = createKeyTable();
+    const model = new Map<number, Set<number>>();
+    let seed = 7;
+    const next = (bound: number) => {
+      seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+      return seed % bound;
+    };
+    const listed = (key: number) => {
+      const slots: number[] = [];
+      table.each(key, (slot) => slots.push(slot));
+      return slots.sort((a, b) => a - b);
+    };
+    for (let step = 0; step < 40_000; step++) {
+      const key = numericKey(`6${next(3_000)}`);
+      const slot = next(4);
+      const slots = model.get(key) ?? new Set();
+      if (slots.has(slot)) {
+        table.remove(key, slot);
+        slots.delete(slot);
+      } else {
+        table.add(key, slot);
+        model.set(key, slots.add(slot));
+      }
     }
-    writing = false;
-    await Promise.all(readers);
-
-    assert.deepEqual(await matcher.match('{"numbers": ["7'), { badRequest: 'the body is not valid JSON' });
-    assert.ok('badRequest' in (await matcher.match(JSON.stringify({ numbers: Array(20_001).fill('1') }))));
-    await matcher.close();
-    await closeDatabase(db);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-
-    assert.ok(answers.length > 0);
-    assert.deepEqual(new Set(answers), new Set([ACCOUNTS / 2]));
-    assert.ok(largest < 64 * MB, `the log reached ${(largest / MB).toFixed(0)} MB`);
+    for (const [key, slots] of model) assert.deepEqual(listed(key), [...slots].sort((a, b) => a - b));
+    assert.deepEqual(listed(numericKey('5')), []);
   });
 });

@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 
 import type { EnteredUser } from '../src/emulator/testing.js';
 import { expectCode, type ChatClient } from './chat-harness.js';
-import { api, imageForm, signUp, type TestStack, useStackPerFile } from './support/stack.js';
+import { api, eventually, imageForm, signUp, type TestStack, useStackPerFile } from './support/stack.js';
 import { connectChat, sendRequest, uploadPhoto } from './support/stackChat.js';
 import { frame, rawUpgrade } from './support/stackProcess.js';
 
@@ -62,7 +62,11 @@ describe('who a chat user is comes from the account', () => {
     await chatB.close();
     await chatA.request('updateCurrentUserMetaData', { metaData: { name: 'Someone Else' } });
     await chatA.request('sendUserMessage', { channelUrl, message: 'are you there', customType: 'TEXT', data: '' });
-    const pushes = await api<{ push_messages: { user_uuid: string; title: string }[] }>(stack, 'GET', 'api/dev/push-messages');
+    // The push is stored after the send is answered.
+    const pushes = await eventually(
+      () => api<{ push_messages: { user_uuid: string; title: string }[] }>(stack, 'GET', 'api/dev/push-messages'),
+      (answer) => answer.body.push_messages.some((push) => push.user_uuid === people.b.uuid),
+    );
     assert.equal(pushes.body.push_messages.find((push) => push.user_uuid === people.b.uuid)?.title, 'Renamed');
     await chatA.close();
   });

@@ -41,8 +41,8 @@ export function createAnswerer(deps: { sql: Sql; chat: ChatQueries; answers: Fli
       const previous = (await sql.get<{ count: number }>(COUNT_FOR, [request.senderId]))?.count ?? 0;
       const type = previous % 2 === 0 ? 'OneWay' : 'Swap';
       // Each shipped picture is stored once and answered with again and again.
-      const name = answers.sharedFile(pictures[previous % pictures.length]!, 'image/jpeg', ASSISTANT_USER_ID);
-      const media = answers.storeAnswer({ byUserId: ASSISTANT_USER_ID, messageId: request.messageId, type, files: { photo: { name } } });
+      const name = await answers.sharedFile(pictures[previous % pictures.length]!, 'image/jpeg', ASSISTANT_USER_ID);
+      const media = await answers.storeAnswer({ byUserId: ASSISTANT_USER_ID, messageId: request.messageId, type, files: { photo: { name } } });
       if (!media.photo) throw new Error('the stored answer has no photo address');
       await chat.sendFileMessage(ASSISTANT_USER_ID, request.channelUrl, {
         url: media.photo,

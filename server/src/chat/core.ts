@@ -68,10 +68,10 @@ export function createChatCore(deps: { store: ChatStore; users: UserDirectory; c
     requireMembership,
     userView: (user: StoredUser): ChatUser => users.view(user),
 
-    openDistinctChannel(creatorId: string, peerId: string): { channelUrl: string; created: boolean } {
+    async openDistinctChannel(creatorId: string, peerId: string): Promise<{ channelUrl: string; created: boolean }> {
       if (creatorId === peerId) throw new ChatError(ErrorCode.invalidParameter, 'a one-to-one channel needs another user');
-      users.require(creatorId);
-      users.require(peerId);
+      await users.require(creatorId);
+      await users.require(peerId);
       const key = pairKey(creatorId, peerId);
       const existing = store.channelOfPair(key);
       if (existing) return { channelUrl: existing.channel_url, created: false };
@@ -105,9 +105,9 @@ export function createChatCore(deps: { store: ChatStore; users: UserDirectory; c
       connections.sendToUser(userId, { event: 'channelHidden', channel: channelView(channel, userId) });
     },
 
-    block(blockerId: string, blockedId: string): StoredUser {
+    async block(blockerId: string, blockedId: string): Promise<StoredUser> {
       if (blockerId === blockedId) throw new ChatError(ErrorCode.invalidParameter, 'a user cannot block themselves');
-      const blocked = users.require(blockedId);
+      const blocked = await users.require(blockedId);
       store.block(blockerId, blockedId);
       return blocked;
     },

@@ -19,7 +19,7 @@ export function createChatService(deps: ChatServiceDeps): ChatServiceModule {
   const { refreshGraceMs, maxSendWaitMs } = deps;
   const sockets = createSocketServer({ core, sender, users, connections, tokens: deps.tokens, refreshGraceMs, maxSendWaitMs });
   // The assistant is a chat user from the first start, before anyone talks to it.
-  users.find(ASSISTANT_USER_ID);
+  users.load(ASSISTANT_USER_ID).catch((error: unknown) => console.error('the assistant could not be made a chat user:', error));
 
   const send = async (senderId: string, channelUrl: string, draft: MessageDraft): Promise<ChatMessageRecord> =>
     toRecord(await sender.sendNow(senderId, channelUrl, draft));
@@ -33,9 +33,9 @@ export function createChatService(deps: ChatServiceDeps): ChatServiceModule {
     },
     sendUserMessage: (senderId, channelUrl, message) => send(senderId, channelUrl, { kind: 'user', ...message }),
     sendFileMessage: (senderId, channelUrl, message) => send(senderId, channelUrl, { kind: 'file', ...message }),
-    distinctChannel: async (creatorId, peerId) => core.openDistinctChannel(creatorId, peerId).channelUrl,
+    distinctChannel: async (creatorId, peerId) => (await core.openDistinctChannel(creatorId, peerId)).channelUrl,
     disconnectUser: (userId) => sockets.signOut(userId),
-    profileChanged: (userId) => void users.refresh(userId),
+    profileChanged: (userId) => void users.refresh(userId).catch((error: unknown) => console.error('the chat user could not follow the account:', error)),
     removeUser(userId) {
       sockets.signOut(userId);
       users.remove(userId);

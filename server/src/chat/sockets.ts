@@ -73,8 +73,9 @@ function sendError(socket: WebSocket, id: number | null, code: ChatErrorCode, me
 function operationHandlers(core: ChatCore, sender: Sender, users: UserDirectory): Handlers {
   return {
     // Nickname and picture follow the account; the answer says what they are.
-    updateCurrentUserInfo: ({ userId }) => ({ user: core.userView(users.require(userId)) }),
-    updateCurrentUserMetaData: ({ userId }, params) => ({ metaData: users.mergeMetadata(userId, params.metaData).metaData }),
+    updateCurrentUserInfo: async ({ userId }, _params, reply) => reply({ result: { user: core.userView(await users.require(userId)) } }),
+    updateCurrentUserMetaData: async ({ userId }, params, reply) =>
+      reply({ result: { metaData: (await users.mergeMetadata(userId, params.metaData)).metaData } }),
     registerPushToken: ({ userId }, { token }) => {
       core.registerPushToken(userId, token);
       return {};
@@ -84,9 +85,9 @@ function operationHandlers(core: ChatCore, sender: Sender, users: UserDirectory)
       return {};
     },
     listMyChannels: ({ userId }, { includeEmpty, limit }) => core.listChannels(userId, includeEmpty, limit),
-    openDistinctChannel: ({ userId }, { peerId }) => {
-      const { channelUrl, created } = core.openDistinctChannel(userId, peerId);
-      return { channel: core.getChannel(userId, channelUrl), created };
+    openDistinctChannel: async ({ userId }, { peerId }, reply) => {
+      const { channelUrl, created } = await core.openDistinctChannel(userId, peerId);
+      reply({ result: { channel: core.getChannel(userId, channelUrl), created } });
     },
     getChannel: ({ userId }, { channelUrl }) => ({ channel: core.getChannel(userId, channelUrl) }),
     markAsRead: ({ userId }, { channelUrl }) => ({ channel: core.markAsRead(userId, channelUrl) }),
@@ -102,7 +103,7 @@ function operationHandlers(core: ChatCore, sender: Sender, users: UserDirectory)
       core.hide(userId, channelUrl);
       return {};
     },
-    blockUser: ({ userId }, params) => ({ user: core.userView(core.block(userId, params.userId)) }),
+    blockUser: async ({ userId }, params, reply) => reply({ result: { user: core.userView(await core.block(userId, params.userId)) } }),
     unblockUser: ({ userId }, params) => {
       core.unblock(userId, params.userId);
       return {};
@@ -140,9 +141,9 @@ export function createSocketServer(deps: {
    * meanwhile. A check that fails (the database away) is no refusal: the socket closes, and its
    * client reconnects later.
    */
-  const checkToken = (session: Session, id: number, userId: string, accessToken: string, accepted: (expiresAt: number) => void) => {
+  const checkToken = (session: Session, id: number, userId: string, accessToken: string, accepted: (expiresAt: number) => void | Promise<void>) => {
     session.held = [];
-    const settled = (outcome: number | undefined | Error) => {
+    const settled = async (outcome: number | undefined | Error) => {
       if (session.socket.readyState !== WebSocket.OPEN) return;
       try {
         if (outcome instanceof Error) {
@@ -150,7 +151,7 @@ export function createSocketServer(deps: {
           sendError(session.socket, id, ErrorCode.internal, 'the access token could not be checked now');
           session.socket.close(1011, 'try again');
         } else if (outcome === undefined) refuseToken(session, id);
-        else accepted(outcome);
+        else await accepted(outcome);
       } catch (error) {
         answer(session.socket, id, error, true);
       }
@@ -190,8 +191,10 @@ export function createSocketServer(deps: {
   const connect = (session: Session, id: number, rawParams: Record<string, unknown>) => {
     const params = readConnect(rawParams);
     if (!params) return refuseToken(session, id);
-    checkToken(session, id, params.userId, params.accessToken, (expiresAt) => {
-      const user = users.refresh(params.userId);
+    checkToken(session, id, params.userId, params.accessToken, async (expiresAt) => {
+      const user = await users.refresh(params.userId);
+      // Closed while the account was read: its close found no user to let go of.
+      if (session.socket.readyState !== WebSocket.OPEN) return;
       if (!user) throw new ChatError(ErrorCode.notFound, 'no such user');
       session.userId = params.userId;
       watchExpiry(session, expiresAt);

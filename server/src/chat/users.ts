@@ -3,7 +3,7 @@
 // what a client says about itself: other metadata keys are the user's own.
 import { BoundedCache } from '../boundedCache.js';
 import { ASSISTANT_USER_ID } from '../../../contracts/assistant.js';
-import type { ProfileDirectory } from '../contracts.js';
+import type { ProfileDirectory, PublicProfile } from '../contracts.js';
 import { ChatError, ErrorCode } from './errors.js';
 import { MAX_METADATA_BYTES, MAX_METADATA_KEYS } from './limits.js';
 import type { ChatStore, UserRow } from './store.js';
@@ -60,22 +60,22 @@ export function createUserDirectory(
 ) {
   const cache = new BoundedCache<string, StoredUser>(CACHED_USERS);
 
-  /** The user as the account says, keeping the user's own metadata keys; undefined once the account is gone. */
-  const fromAccount = (userId: string, own: Record<string, string> = {}): StoredUser | undefined => {
-    const profile = profiles.findProfile(userId);
-    if (!profile) return undefined;
+  /** The user as the account says, keeping the user's own metadata keys. */
+  const fromProfile = (userId: string, profile: PublicProfile, own: Record<string, string> = {}): StoredUser => {
     // The assistant has no picture of its own; people without one show the default picture, as the app publishes it.
     const profileUrl = profile.picture || (isResident(userId) ? '' : defaultPictureUrl);
     const metaData = { ...own, name: profile.name, picture: profile.picture };
     return { userId, nickname: profile.username, profileUrl, metaData };
   };
 
-  /** Reads the account again and stores what changed. */
-  const refresh = (userId: string): StoredUser | undefined => {
+  /** Reads the account again and stores what changed; undefined once the account is gone. */
+  const refresh = async (userId: string): Promise<StoredUser | undefined> => {
+    const profile = await profiles.findProfile(userId);
+    if (!profile) return undefined;
+    // Read after the wait, so metadata set meanwhile is kept.
     const row = store.user(userId);
     const stored = row && toStored(row);
-    const user = fromAccount(userId, stored?.metaData);
-    if (!user) return undefined;
+    const user = fromProfile(userId, profile, stored?.metaData);
     if (!stored) store.addUser(toRow(user));
     else if (!sameUser(stored, user)) {
       store.setUserInfo(userId, user.nickname, user.profileUrl);
@@ -85,24 +85,29 @@ export function createUserDirectory(
     return user;
   };
 
+  /** The user as the chat has stored them; one never seen by the chat is not read from the accounts here. */
   const find = (userId: string): StoredUser | undefined => {
     const cached = cache.get(userId);
     if (cached) return cached;
     const row = store.user(userId);
-    if (!row) return refresh(userId);
+    if (!row) return undefined;
     const user = toStored(row);
     cache.set(userId, user);
     return user;
   };
 
-  const require = (userId: string): StoredUser => {
-    const user = find(userId);
+  /** The user, made a chat user from their account the first time. */
+  const load = async (userId: string): Promise<StoredUser | undefined> => find(userId) ?? refresh(userId);
+
+  const require = async (userId: string): Promise<StoredUser> => {
+    const user = await load(userId);
     if (!user) throw new ChatError(ErrorCode.notFound, 'no such user');
     return user;
   };
 
   return {
     find,
+    load,
     require,
     refresh,
     /** Forgets a user whose account is gone. */
@@ -111,8 +116,8 @@ export function createUserDirectory(
       cache.delete(userId);
     },
     /** Sets the user's own keys; the account's keys keep the account's values. */
-    mergeMetadata(userId: string, entries: Record<string, string>): StoredUser {
-      const user = require(userId);
+    async mergeMetadata(userId: string, entries: Record<string, string>): Promise<StoredUser> {
+      const user = await require(userId);
       const own = Object.fromEntries(Object.entries(entries).filter(([key]) => !ACCOUNT_KEYS.has(key)));
       const metaData = { ...user.metaData, ...own };
       const text = JSON.stringify(metaData);

@@ -80,7 +80,7 @@ export function createAccounts(db: Database, pictureUrl: (mediaName: string) => 
 
   return {
     find,
-    findProfile(userId) {
+    async findProfile(userId) {
       const record = find(userId);
       return record && { uuid: record.uuid, name: record.name, username: record.username, picture: record.picture };
     },

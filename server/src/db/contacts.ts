@@ -1,9 +1,7 @@
-// Address-book matching: reading a POST contacts body and finding the accounts of its numbers. Runs
-// on the contacts worker (contactsWorker.ts), off the thread that delivers chat messages.
-import type { Database } from 'better-sqlite3';
-
-import type { UserRecord } from '../../../contracts/rest.js';
-import { COLUMNS, phoneKey, toUserRecord, type AccountRow } from './accounts.js';
+// Address-book matching: reading a POST contacts body (on the contacts worker, contactsWorker.ts),
+// and the account changes that keep the workers' indexes (contactsIndex.ts) fresh.
+import { phoneKey, type AccountRow } from './accounts.js';
+import { NONE, numericKey, TEXT, type Lookup } from './contactsIndex.js';
 
 export const MAX_CONTACT_NUMBERS = 20_000;
 export const MAX_CONTACT_NUMBER_LENGTH = 40;
@@ -21,23 +19,30 @@ export function readNumbers(text: string): string[] {
   const numbers = typeof body === 'object' && body !== null ? (body as { numbers?: unknown }).numbers : undefined;
   if (!Array.isArray(numbers)) throw new ContactsBodyError("body must have required property 'numbers', a list");
   if (numbers.length > MAX_CONTACT_NUMBERS) throw new ContactsBodyError(`body/numbers must NOT have more than ${MAX_CONTACT_NUMBERS} items`);
-  if (!numbers.every((number) => typeof number === 'string' && [...number].length <= MAX_CONTACT_NUMBER_LENGTH)) {
+  // Counted in code points only where the code units exceed the bound.
+  const fits = (number: unknown) =>
+    typeof number === 'string' && (number.length <= MAX_CONTACT_NUMBER_LENGTH || [...number].length <= MAX_CONTACT_NUMBER_LENGTH);
+  if (!numbers.every(fits)) {
     throw new ContactsBodyError(`body/numbers must hold texts of at most ${MAX_CONTACT_NUMBER_LENGTH} characters`);
   }
   return numbers as string[];
 }
 
-/** Finds the accounts whose number, alone or with its country code, is one of `numbers` (in any punctuation). */
-export function createContactsQuery(db: Database, pictureUrl: (mediaName: string) => string) {
-  // One index probe per number and key; a join is several times faster here than IN (...) with UNION.
-  const matchKeys = db.prepare<[{ keys: string }], AccountRow>(
-    `SELECT ${COLUMNS} FROM json_each(@keys) AS number JOIN accounts ON accounts.phone_key = number.value
-     UNION ALL SELECT ${COLUMNS} FROM json_each(@keys) AS number JOIN accounts ON accounts.full_key = number.value`,
-  );
-  return (numbers: string[]): UserRecord[] => {
-    // An empty key would match the assistant, whose phone is empty.
-    const keys = JSON.stringify([...new Set(numbers.map(phoneKey))].filter((key) => key !== ''));
-    const unique = new Map(matchKeys.all({ keys }).map((row) => [row.uuid, row]));
-    return [...unique.values()].map((row) => toUserRecord(row, pictureUrl));
-  };
+/** The keys of numbers read with readNumbers. */
+export function lookupOf(numbers: string[]): Lookup {
+  const lookup: Lookup = { numeric: [], texts: [], count: numbers.length };
+  for (const number of numbers) {
+    const key = numericKey(number);
+    if (key === TEXT) lookup.texts.push(phoneKey(number));
+    else if (key !== NONE) lookup.numeric.push(key);
+  }
+  return lookup;
 }
+
+type Listed = Omit<AccountRow, 'uuid'> & { phone_key: string; full_key: string | null };
+/** An account as of its latest change; every column null once it was removed. */
+export type AccountChange = { position: number; uuid: string } & (Listed | { [column in keyof Listed]: null });
+
+/** Reads the changes after a position, in order, a page at a time; the same text on both engines. */
+export const CHANGES_AFTER = `SELECT c.position, c.uuid, a.phone_cc, a.phone, a.phone_key, a.full_key, a.name, a.username, a.picture_media
+  FROM account_changes c LEFT JOIN accounts a ON a.uuid = c.uuid WHERE c.position > ? ORDER BY c.position LIMIT ?`;

@@ -1,12 +1,15 @@
-// The pool of contacts workers: each body goes to the least busy one, started when first needed.
+// The contacts workers and what keeps their indexes fresh. Before each request this thread reads the
+// account changes since the last look (one indexed query, on either engine) and passes them on; a
+// worker handles its messages in order, so the request is matched against every change committed
+// before it arrived. The workers hold no connection: only this thread reads the database.
 import os from 'node:os';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../storage/sql.js';
+import { CHANGES_AFTER, type AccountChange } from './contacts.js';
 
-import { addReadGate } from './database.js';
-
-export type ContactsAnswer = { json: string; numbers: number } | { badRequest: string };
+export type ContactsAnswer = { json: Buffer; numbers: number } | { badRequest: string };
 
 export type ContactsMatcher = {
   /** Reads and matches a POST contacts body, off this thread. */
@@ -14,102 +17,125 @@ export type ContactsMatcher = {
   close(): Promise<void>;
 };
 
-type Reply = { id: number } & (ContactsAnswer | { failed: string });
+type Reply = { id: number } & ({ json: Uint8Array; numbers: number } | { badRequest: string } | { failed: string });
 type Pending = { resolve(answer: ContactsAnswer): void; reject(error: Error): void };
-type Member = { worker: Worker; pending: Map<number, Pending> };
+/** `seen`: the last change this worker was sent. */
+type Member = { worker: Worker; pending: Map<number, Pending>; seen: number };
 
 // A worker started from a .ts file does not get this process's TypeScript loader: it loads its own.
 const BOOT = `import('tsx/esm/api').then(({ tsImport }) => tsImport(require('node:worker_threads').workerData.entry, __filename));`;
 const WORKER_ENTRY = new URL('./contactsWorker.ts', import.meta.url).href;
 
+// Each worker holds a whole index: about 40 MB of heap, 90-110 MB of memory, per 100,000 accounts.
+// Four keep four connections' requests from queueing (with two, p99 was 3-4 times as long); they
+// run below the chat's thread in priority.
 const POOL_SIZE = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+// Rows read in one turn of this thread while an index is built: about 2 ms.
+const PAGE = 500;
 
-export function createContactsMatcher(db: Database, options: { file: string; pictureBase: string }): ContactsMatcher {
+export function createContactsMatcher(sql: Sql, options: { pictureBase: string }): ContactsMatcher {
   const members: Member[] = [];
   let nextId = 0;
-  // While the writer holds the reads back, new requests wait here.
-  let held = false;
-  const heldBack: (() => void)[] = [];
-  let drained: (() => void)[] = [];
-  const busy = () => members.some((member) => member.pending.size > 0);
-  const whenDrained = () => {
-    if (busy()) return;
-    for (const resolve of drained.splice(0)) resolve();
-  };
+  /** The newest change read so far. */
+  let head = 0;
 
   const start = (): Member => {
-    const worker = new Worker(BOOT, { eval: true, workerData: { ...options, entry: WORKER_ENTRY } });
-    const member: Member = { worker, pending: new Map() };
+    const worker = new Worker(BOOT, { eval: true, workerData: { pictureBase: options.pictureBase, entry: WORKER_ENTRY } });
+    const member: Member = { worker, pending: new Map(), seen: 0 };
     const failAll = (error: Error) => {
-      members.splice(members.indexOf(member), 1);
+      if (members.includes(member)) members.splice(members.indexOf(member), 1);
       for (const pending of member.pending.values()) pending.reject(error);
       member.pending.clear();
-      whenDrained();
     };
     worker.on('message', (reply: Reply) => {
       const pending = member.pending.get(reply.id);
       member.pending.delete(reply.id);
       if (member.pending.size === 0) worker.unref();
-      whenDrained();
       if (!pending) return;
       if ('failed' in reply) pending.reject(new Error(`contacts matching failed: ${reply.failed}`));
-      else pending.resolve('json' in reply ? { json: reply.json, numbers: reply.numbers } : { badRequest: reply.badRequest });
+      else if ('badRequest' in reply) pending.resolve({ badRequest: reply.badRequest });
+      else pending.resolve({ json: Buffer.from(reply.json.buffer, reply.json.byteOffset, reply.json.byteLength), numbers: reply.numbers });
     });
-    // A crashed worker fails its own requests only; the next request starts another.
+    // A crashed worker fails its own requests only; the next request starts another, which reads
+    // the changes from the first.
     worker.on('error', failAll);
-    worker.on('exit', (code) => {
-      if (members.includes(member)) failAll(new Error(`the contacts worker exited with code ${code}`));
-    });
+    worker.on('exit', (code) => failAll(new Error(`the contacts worker exited with code ${code}`)));
     worker.unref();
     members.push(member);
     return member;
   };
 
-  const leastBusy = (): Member => {
-    const idle = members.find((member) => member.pending.size === 0);
-    if (idle) return idle;
-    if (members.length < POOL_SIZE) return start();
-    return members.reduce((best, member) => (member.pending.size < best.pending.size ? member : best));
+  /** Reads what changed after the position the least fed worker has seen and sends each worker what it lacks. */
+  const readChanges = async (): Promise<number> => {
+    if (members.length === 0) return head;
+    let from = Math.min(...members.map((member) => member.seen));
+    for (;;) {
+      const changes = await sql.all<AccountChange>(CHANGES_AFTER, [from, PAGE]);
+      const last = changes.at(-1)?.position ?? from;
+      // Written once for every worker that has seen up to `from`: a text is copied, not cloned field by field.
+      let page: string | undefined;
+      for (const member of members) {
+        // A worker that has not seen up to `from` would miss the rows before this page.
+        if (member.seen < from || member.seen >= last) continue;
+        const text = member.seen === from ? (page ??= JSON.stringify(changes)) : JSON.stringify(changes.filter((change) => change.position > member.seen));
+        member.worker.postMessage({ changes: text });
+        member.seen = last;
+      }
+      head = Math.max(head, last);
+      if (changes.length < PAGE) return head;
+      from = last;
+      // A whole index is read in pages, each in its own turn, so chat frames get in between.
+      await nextTurn();
+    }
   };
 
-  const dispatch = (body: string, pending: Pending) => {
-    const member = leastBusy();
-    const id = nextId++;
-    member.pending.set(id, pending);
-    // Only a worker with work keeps the process alive.
-    member.worker.ref();
-    member.worker.postMessage({ id, body });
-  };
-
-  const removeGate = addReadGate(db, {
-    hold() {
-      held = true;
-      return new Promise((resolve) => {
-        drained.push(resolve);
-        whenDrained();
+  let reading: Promise<number> | undefined;
+  let queued: Promise<number> | undefined;
+  /** Resolves with the head once a read that started after this call is over. */
+  const fresh = (): Promise<number> => {
+    if (!reading) {
+      const run = readChanges().finally(() => {
+        if (reading === run) reading = undefined;
       });
-    },
-    release() {
-      held = false;
-      for (const start of heldBack.splice(0)) start();
-    },
-  });
+      return (reading = run);
+    }
+    // The read under way may have begun before the caller's change committed.
+    return (queued ??= reading
+      .catch(() => undefined)
+      .then(() => {
+        queued = undefined;
+        return fresh();
+      }));
+  };
+
+  const dispatch = (member: Member, body: string) =>
+    new Promise<ContactsAnswer>((resolve, reject) => {
+      const id = nextId++;
+      member.pending.set(id, { resolve, reject });
+      // Only a worker with work keeps the process alive.
+      member.worker.ref();
+      member.worker.postMessage({ id, body });
+    });
 
   return {
-    match(body) {
-      return new Promise((resolve, reject) => {
-        if (held) heldBack.push(() => dispatch(body, { resolve, reject }));
-        else dispatch(body, { resolve, reject });
-      });
+    async match(body) {
+      for (;;) {
+        while (members.length < POOL_SIZE) start();
+        const reached = await fresh();
+        // A worker started during the read (after a crash) is fed by the next one.
+        const ready = members.filter((member) => member.seen >= reached);
+        if (ready.length === 0) continue;
+        return dispatch(
+          ready.reduce((best, member) => (member.pending.size < best.pending.size ? member : best)),
+          body,
+        );
+      }
     },
     async close() {
-      removeGate();
-      drained = [];
       const stopping = members.splice(0).map(
         (member) =>
           new Promise<void>((resolve) => {
             member.worker.once('exit', () => resolve());
-            // Held by nothing else, the loop would end before the worker has let go of the file.
             member.worker.ref();
             member.worker.postMessage('stop');
           }),

@@ -1,26 +1,33 @@
-// A thread that answers POST contacts bodies: `{ id, body }` in, `{ id, json, numbers }` (the answer's text and how many numbers it checked) or
-// `{ id, badRequest }` (why the body was refused) out. Its own read-only connection to the file.
+// A thread that answers POST contacts bodies from its own index of the accounts. In: `{ changes }`
+// (a JSON list of AccountChange, applied in the order they come) and `{ id, body }`. Out:
+// `{ id, json, numbers }` (the answer's UTF-8 text, handed over rather than copied, and how many
+// numbers it checked), `{ id, badRequest }` (why the body was refused) or `{ id, failed }`.
+import os from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 
-import Database from 'better-sqlite3';
+import { ContactsBodyError, lookupOf, readNumbers, type AccountChange } from './contacts.js';
+import { createContactsIndex } from './contactsIndex.js';
 
-import type { RestAnswer } from '../../../contracts/rest.js';
-import { ContactsBodyError, createContactsQuery, readNumbers } from './contacts.js';
+const { pictureBase } = workerData as { pictureBase: string };
+// Where cores are short, the chat's thread goes first. Only Linux sets a thread's own priority here.
+if (process.platform === 'linux') os.setPriority(10);
+const index = createContactsIndex((mediaName) => `${pictureBase}${mediaName}`);
 
-const { file, pictureBase } = workerData as { file: string; pictureBase: string };
-const db = new Database(file, { readonly: true });
-db.pragma('busy_timeout = 5000');
-const match = createContactsQuery(db, (mediaName) => `${pictureBase}${mediaName}`);
+type Message = { changes: string } | { id: number; body: string } | 'stop';
 
-parentPort!.on('message', (message: { id: number; body: string } | 'stop') => {
+parentPort!.on('message', (message: Message) => {
   if (message === 'stop') {
-    db.close();
     parentPort!.close();
     return;
   }
+  if ('changes' in message) {
+    index.apply(JSON.parse(message.changes) as AccountChange[]);
+    return;
+  }
   try {
-    const numbers = readNumbers(message.body);
-    parentPort!.postMessage({ id: message.id, json: JSON.stringify({ found: match(numbers) } satisfies RestAnswer<'matchContacts'>), numbers: numbers.length });
+    const lookup = lookupOf(readNumbers(message.body));
+    const json = index.match(lookup);
+    parentPort!.postMessage({ id: message.id, json, numbers: lookup.count }, [json.buffer]);
   } catch (error) {
     if (error instanceof ContactsBodyError) parentPort!.postMessage({ id: message.id, badRequest: error.message });
     else parentPort!.postMessage({ id: message.id, failed: String(error) });

@@ -20,9 +20,9 @@ const JOURNAL_SIZE_LIMIT = 16 * 1024 * 1024;
 // checkpoints never finish while commits keep coming, so the log would only grow. Once it is long,
 // the worker asks the writer (this thread) to finish the job: between two commits, a PASSIVE
 // checkpoint here has only the frames since the worker's last pass to copy, and once every frame is
-// in the file the next commit writes the log from its start. Readers on other threads that still
-// see older frames keep them in the log (a RESTART would wait for them, holding this thread): then
-// their read gates hold new reads back, the worker copies what they kept, and this thread the rest.
+// in the file the next commit writes the log from its start. When this thread's pass leaves frames
+// (the worker was copying), the worker copies again and this thread the rest. A RESTART is never
+// used: it would hold this thread until every reader is done.
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -48,21 +48,6 @@ parentPort.on('message', (message) => {
 
 const checkpointers = new WeakMap<Database.Database, Worker>();
 
-/** Lets the writer hold back the reads of another thread's connection for a moment. */
-export type ReadGate = {
-  /** Starts no new read; resolves once the reads under way are over. */
-  hold(): Promise<void>;
-  release(): void;
-};
-
-const readGates = new WeakMap<Database.Database, Set<ReadGate>>();
-
-export function addReadGate(db: Database.Database, gate: ReadGate): () => void {
-  const gates = readGates.get(db) ?? new Set();
-  readGates.set(db, gates.add(gate));
-  return () => void gates.delete(gate);
-}
-
 /** Whether every frame of the log is in the file now. */
 function checkpointed(db: Database.Database): boolean {
   if (!db.open) return true;
@@ -77,14 +62,8 @@ function checkpointed(db: Database.Database): boolean {
 
 async function finishCheckpoint(db: Database.Database, copyOnWorker: () => Promise<void>): Promise<void> {
   if (checkpointed(db)) return;
-  const gates = [...(readGates.get(db) ?? [])];
-  await Promise.all(gates.map((gate) => gate.hold()));
-  try {
-    await copyOnWorker();
-    checkpointed(db);
-  } finally {
-    for (const gate of gates) gate.release();
-  }
+  await copyOnWorker();
+  checkpointed(db);
 }
 
 export const databaseFile = (dataDir: string) => path.join(dataDir, 'flikora.db');
@@ -112,7 +91,7 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
   const workerData = { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS, restartAfter: RESTART_AFTER_PAGES };
   const worker = new Worker(CHECKPOINTER, { eval: true, workerData });
   let copied: (() => void) | undefined;
-  // Held reads wait for this copy, so it keeps the process alive.
+  // The log's restart waits for this copy, so it keeps the process alive.
   const copyOnWorker = () =>
     new Promise<void>((resolve) => {
       worker.ref();

@@ -157,7 +157,7 @@ export function createFlikoraService(deps: {
         throw new ApiError(403, 'not_target', 'only the two users of a request upload for it');
       }
     },
-    storeAnswer({ byUserId, messageId, type, files }) {
+    async storeAnswer({ byUserId, messageId, type, files }) {
       const row = requireRow(messageId);
       const { reply } = classifyParts(Object.keys(files));
       checkTurn(row, byUserId, reply);
@@ -166,7 +166,7 @@ export function createFlikoraService(deps: {
       else saveAnswer.run(type, now(), JSON.stringify(stored), messageId);
       return stored;
     },
-    sharedFile(bytes, mediaType, ownerId) {
+    async sharedFile(bytes, mediaType, ownerId) {
       const key = createHash('sha256').update(bytes).digest('hex');
       const known = sharedMedia.get(key)?.name;
       if (known && media.find(known)) return known;

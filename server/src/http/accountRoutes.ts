@@ -109,7 +109,7 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
     ...signedIn(deps),
     handler: async (request) => {
       requireUser(request);
-      const profile = accounts.findProfile(request.params.userUUID.toLowerCase());
+      const profile = await accounts.findProfile(request.params.userUUID.toLowerCase());
       if (!profile) throw new ApiError(404, 'unknown_user', 'no such user');
       return profile;
     },

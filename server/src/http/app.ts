@@ -4,6 +4,9 @@ import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyError } from 'fastify';
 
+import { ErrorAnswer } from '../../../contracts/rest.js';
+import { StorageUnavailableError } from '../storage/sql.js';
+
 import { telemetryRoutes } from '../telemetry/routes.js';
 import { accountRoutes } from './accountRoutes.js';
 import type { HttpApp, HttpDeps } from './context.js';
@@ -18,6 +21,10 @@ import { profileRoutes } from './profileRoutes.js';
 
 const BODY_LIMIT = 2 * 1024 * 1024;
 const LOCAL_HOSTNAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/** What a client waits before trying again while the database is away: about as long as a restart takes. */
+const STORAGE_RETRY_AFTER_SECONDS = 2;
+/** Routes that never reach the database (health answers its own 503); every other may answer 503 while it is away. */
+const STORAGE_FREE = new Set(['/api/health', '/static/default-picture.png', '/legal/:page', '/api/:project/envelope/', '/api/dev/analytics', '/api/dev/errors', '/api/dev/records']);
 
 export function isAllowedOrigin(origin: string, appOrigins: string[], localMode: boolean): boolean {
   if (appOrigins.includes(origin)) return true;
@@ -31,6 +38,9 @@ export function isAllowedOrigin(origin: string, appOrigins: string[], localMode:
 }
 
 function errorBody(error: FastifyError | ApiError): { status: number; body: ErrorBody } {
+  if (error instanceof StorageUnavailableError) {
+    return { status: 503, body: { error: 'storage_unavailable', message: 'the database cannot be reached for now; try again shortly' } };
+  }
   if (error instanceof ApiError) return { status: error.statusCode, body: { error: error.code, message: error.message } };
   if (error.validation) return { status: 400, body: { error: 'bad_request', message: error.message } };
   const status = error.statusCode ?? 500;
@@ -78,11 +88,16 @@ export async function buildHttpApp(deps: HttpDeps): Promise<HttpApp> {
   });
   await app.register(multipart);
   await collectOpenApi(app, deps.publicUrl);
+  app.addHook('onRoute', (route) => {
+    const response = route.schema?.response as Record<number, unknown> | undefined;
+    if (response && !STORAGE_FREE.has(route.url)) route.schema = { ...route.schema, response: { ...response, 503: ErrorAnswer } };
+  });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const { status, body } = errorBody(error);
     if (status >= 500) request.log.error({ err: error, route: request.routeOptions.url }, 'request failed');
     if (error instanceof RateLimitError) reply.header('Retry-After', String(error.retryAfterSeconds));
+    if (error instanceof StorageUnavailableError) reply.header('Retry-After', String(STORAGE_RETRY_AFTER_SECONDS));
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not_found', message: 'no such route' }));

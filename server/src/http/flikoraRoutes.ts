@@ -31,7 +31,7 @@ export function flikoraRoutes(app: HttpApp, deps: HttpDeps): void {
           const rendition = await makeRendition(deps.media, file.name, byUserId);
           if (rendition) renditions[part] = { name: rendition, mediaType: 'image/jpeg' };
         }
-        const stored = deps.flikora.storeAnswer({ byUserId, messageId, type: request.query.type, files });
+        const stored = await deps.flikora.storeAnswer({ byUserId, messageId, type: request.query.type, files });
         deps.viewings.recordFiles(Object.entries(files).map(([part, file]) => ({ name: file.name, rendition: renditions[part]?.name })));
         return stored;
       } catch (error) {

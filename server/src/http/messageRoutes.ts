@@ -63,7 +63,7 @@ export function messageRoutes(app: HttpApp, deps: HttpDeps): void {
         const answer = await deps.contacts.match(typeof request.body === 'string' ? request.body : '');
         if ('badRequest' in answer) throw new ApiError(400, 'bad_request', answer.badRequest);
         await deps.contactsLimiter.charge(userId, answer.numbers);
-        // The worker wrote the answer's JSON text (of the route's answer type); text goes out as it is.
+        // The worker wrote the answer's JSON (of the route's answer type); its bytes go out as they are.
         return reply.type('application/json; charset=utf-8').send(answer.json as unknown as RestAnswer<'matchContacts'>);
       },
     });

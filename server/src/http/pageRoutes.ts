@@ -88,7 +88,7 @@ export function pageRoutes(app: HttpApp, deps: HttpDeps): void {
   );
 
   const invitePage = async (request: FastifyRequest<{ Params: { userUUID: string } }>, reply: FastifyReply) => {
-    const profile = deps.accounts.findProfile(request.params.userUUID.toLowerCase());
+    const profile = await deps.accounts.findProfile(request.params.userUUID.toLowerCase());
     if (!profile) throw new ApiError(404, 'unknown_user', 'no such user');
     // The app reads the inviter's id after the invitation base's own path, so the page builds the same address.
     const inviteUrl = `${deps.config.inviteBaseUrl || deps.publicUrl}users/${profile.uuid}/invite`;

@@ -96,16 +96,21 @@ export function createPushService(sql: Sql, signals: SignalBus<PushSignals> = cr
   const sentTo = new WeakMap<WebSocket, Set<number>>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 });
 
+  /** Pushes heard for a socket while its outbox is read, sent after what waited there, in id order. */
+  const catchingUp = new WeakMap<WebSocket, OutboxRow[]>();
+
+  const sendOn = (socket: WebSocket, row: OutboxRow) => {
+    const held = catchingUp.get(socket);
+    if (held) return void held.push(row);
+    const sent = sentTo.get(socket) ?? new Set<number>();
+    sentTo.set(socket, sent);
+    if (sent.has(row.id)) return;
+    sent.add(row.id);
+    if (sent.size > REMEMBERED_PER_SOCKET) sent.delete(sent.values().next().value!);
+    socket.send(JSON.stringify({ ...(JSON.parse(row.payload) as PushPayload), type: 'push', id: row.id } satisfies PushServerFrame));
+  };
   const deliver = (token: string, row: OutboxRow) => {
-    const frame = JSON.stringify({ ...(JSON.parse(row.payload) as PushPayload), type: 'push', id: row.id } satisfies PushServerFrame);
-    for (const socket of sockets.get(token) ?? []) {
-      const sent = sentTo.get(socket) ?? new Set<number>();
-      sentTo.set(socket, sent);
-      if (sent.has(row.id)) continue;
-      sent.add(row.id);
-      if (sent.size > REMEMBERED_PER_SOCKET) sent.delete(sent.values().next().value!);
-      socket.send(frame);
-    }
+    for (const socket of sockets.get(token) ?? []) sendOn(socket, row);
   };
   const stopHearing = signals.subscribe('push.queued', (queued) => {
     for (const { token, row } of queued) deliver(token, row);
@@ -113,6 +118,7 @@ export function createPushService(sql: Sql, signals: SignalBus<PushSignals> = cr
 
   const attach = async (socket: WebSocket, token: string) => {
     const set = sockets.get(token) ?? new Set();
+    catchingUp.set(socket, []);
     set.add(socket);
     sockets.set(token, set);
     socket.once('close', () => {
@@ -120,7 +126,14 @@ export function createPushService(sql: Sql, signals: SignalBus<PushSignals> = cr
       if (set.size === 0) sockets.delete(token);
     });
     socket.send(JSON.stringify({ type: 'registered' } satisfies PushServerFrame));
-    for (const row of await sql.all<OutboxRow>(q.pending, [token])) deliver(token, row);
+    let waiting: OutboxRow[] = [];
+    try {
+      waiting = await sql.all<OutboxRow>(q.pending, [token]);
+    } finally {
+      const heard = catchingUp.get(socket) ?? [];
+      catchingUp.delete(socket);
+      for (const row of [...waiting, ...heard].sort((x, y) => x.id - y.id)) sendOn(socket, row);
+    }
   };
 
   // A failed read or write of the outbox concerns this socket's frame only.

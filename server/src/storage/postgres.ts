@@ -73,16 +73,21 @@ export function postgresSql(connectionString: string, options: { poolSize?: numb
     }
     const inside: Sql = handle(client, (nested) => nested(inside), async () => undefined);
     let broken: unknown;
+    // Checked out, the connection is no longer watched by the pool: its loss between two statements
+    // would otherwise be an uncaught error. The next statement fails on its own.
+    const lost = (error: Error) => void (broken ??= new StorageUnavailableError(error));
+    client.on('error', lost);
     try {
       await inside.exec('BEGIN');
       const result = await work(inside);
       await inside.exec('COMMIT');
       return result;
     } catch (error) {
-      broken = error;
+      broken ??= error;
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     } finally {
+      client.off('error', lost);
       // A connection that failed mid-way is not handed out again.
       client.release(broken instanceof StorageUnavailableError ? broken : undefined);
     }

@@ -59,6 +59,25 @@ async function waitUntilReady(url: string, server: ChildProcess, log: () => stri
   }
 }
 
+let databases = 0;
+
+/** Creates an empty database on the server whose `postgres` database is at `serverUrl`; answers its address. */
+export async function newDatabaseOn(serverUrl: string): Promise<string> {
+  databases += 1;
+  // Unique across the test processes that share one server.
+  const name = `flikora_${process.pid}_${databases}`;
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 export async function startPostgres(): Promise<TestPostgres> {
   const bin = binaries();
   const user = serverUser();
@@ -99,22 +118,10 @@ export async function startPostgres(): Promise<TestPostgres> {
   };
 
   await start();
-  let databases = 0;
   return {
     url,
     port,
-    async newDatabase() {
-      databases += 1;
-      const name = `flikora_${process.pid}_${databases}`;
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        await client.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await client.end();
-      }
-      return `postgres://postgres@127.0.0.1:${port}/${name}`;
-    },
+    newDatabase: () => newDatabaseOn(url),
     kill: () => halt('SIGQUIT'),
     start,
     async stop() {

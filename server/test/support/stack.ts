@@ -1,4 +1,5 @@
-// Starts the whole stack on a free port with a temporary data folder, and talks to it as the app does.
+// Starts the whole stack on a free port with a temporary data folder (and its own database when the
+// tests run on PostgreSQL), and talks to it as the app does.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,15 +9,18 @@ import { after, before } from 'node:test';
 import { startAuthEmulator, type AuthEmulator } from '../../src/emulator/authEmulator.js';
 import { enterWithPhone, type EnteredUser } from '../../src/emulator/testing.js';
 import { startStack, type Stack, type StackOptions } from '../../src/main.js';
+import { testDatabaseUrl } from './testEngine.js';
 
 export type TestStack = Stack & { dataDir: string };
 
 export async function startTestStack(emulator: AuthEmulator, options: Partial<StackOptions> = {}): Promise<TestStack> {
+  const databaseUrl = await testDatabaseUrl();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-stack-'));
   const stack = await startStack({
     port: 0,
     dataDir,
     emulator,
+    databaseUrl,
     ...options,
   });
   return {
@@ -72,6 +76,16 @@ export async function api<T = Record<string, unknown>>(
   const response = await fetch(new URL(route, stack.url), { method, headers, body });
   const text = await response.text();
   return { status: response.status, body: (text ? JSON.parse(text) : undefined) as T, headers: response.headers };
+}
+
+/** Reads until `done` holds of the answer, at most `timeoutMs`; answers the last one read. */
+export async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
 }
 
 /** Signs a new phone number in and completes its profile; answers the user record with its tokens. */

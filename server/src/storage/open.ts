@@ -1,0 +1,69 @@
+// The stack's storage as its settings choose it: the SQLite file in the data folder (with its
+// checkpoint worker), or a PostgreSQL database shared by every instance, migrated at start.
+import type { Database } from 'better-sqlite3';
+
+import { loggableDatabaseUrl } from '../config.js';
+import { closeDatabase, databaseFile, openDatabase } from '../db/database.js';
+import { migrate } from './migrate.js';
+import { postgresSql } from './postgres.js';
+import type { Engine, Sql } from './sql.js';
+import { sqliteSql } from './sqlite.js';
+
+export type Storage = {
+  readonly engine: Engine;
+  sql: Sql;
+  /** The SQLite connection under `sql`; absent on PostgreSQL. */
+  db?: Database;
+  /** Where the database is, to be logged: its file, or its address without the password. */
+  readonly place: string;
+  /** Whether the database answers now. */
+  reachable(): Promise<boolean>;
+  close(): Promise<void>;
+};
+
+async function openSqlite(dataDir: string): Promise<Storage> {
+  const db = await openDatabase(dataDir);
+  const sql = sqliteSql(db);
+  return {
+    engine: 'sqlite',
+    sql,
+    db,
+    place: databaseFile(dataDir),
+    reachable: async () => db.open,
+    close: () => closeDatabase(db),
+  };
+}
+
+async function openPostgres(url: string): Promise<Storage> {
+  const sql = postgresSql(url);
+  try {
+    await migrate(sql);
+  } catch (error) {
+    await sql.close();
+    throw new Error(`the database at ${loggableDatabaseUrl(url)} could not be brought up to date: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return {
+    engine: 'postgres',
+    sql,
+    place: loggableDatabaseUrl(url),
+    reachable: () => sql.get('SELECT 1 AS ok').then(
+      (row) => row !== undefined,
+      () => false,
+    ),
+    close: () => sql.close(),
+  };
+}
+
+/**
+ * The SQLite file for the modules not on the storage seam yet: on SQLite the storage's own; on
+ * PostgreSQL those modules keep their tables in the data folder until they move over.
+ */
+export async function localFileOf(storage: Storage, dataDir: string): Promise<{ db: Database; sql: Sql; close(): Promise<void> }> {
+  if (storage.db) return { db: storage.db, sql: storage.sql, close: async () => undefined };
+  const db = await openDatabase(dataDir);
+  return { db, sql: sqliteSql(db), close: () => closeDatabase(db) };
+}
+
+export function openStorage(settings: { dataDir: string; databaseUrl?: string }): Promise<Storage> {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dataDir);
+}

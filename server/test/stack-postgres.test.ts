@@ -1,0 +1,157 @@
+// The switch to PostgreSQL: FLIKORA_DATABASE_URL is checked at start and never logged with its
+// password; a stack on it keeps its sessions there, answers 503 while the database is away and
+// goes on by itself once it is back.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { readConfig } from '../src/config.js';
+import { startAuthEmulator, type AuthEmulator } from '../src/emulator/authEmulator.js';
+import { startPostgres, type TestPostgres } from './support/postgres.js';
+import { api, signUp, startTestStack, type TestStack } from './support/stack.js';
+import { startStackProcess } from './support/stackProcess.js';
+
+const PASSWORD = 'never-in-a-log-7f3a';
+
+describe('FLIKORA_DATABASE_URL', () => {
+  const cases: [value: string | undefined, expected: string | undefined | RegExp][] = [
+    [undefined, undefined],
+    ['', undefined],
+    ['postgres://flikora@db.internal:5432/flikora', 'postgres://flikora@db.internal:5432/flikora'],
+    [`postgresql://flikora:${PASSWORD}@10.0.0.5/flikora`, `postgresql://flikora:${PASSWORD}@10.0.0.5/flikora`],
+    ['postgres:///flikora?host=/run/postgresql', 'postgres:///flikora?host=/run/postgresql'],
+    [`mysql://flikora:${PASSWORD}@db/flikora`, /must be a postgres:\/\/ address, not mysql:/],
+    ['/var/lib/flikora/flikora.db', /must be a postgres:\/\/ address/],
+    [`sqlite://${PASSWORD}`, /must be a postgres:\/\/ address, not sqlite:/],
+    [`postgres://flikora:${PASSWORD}@db.internal:5432`, /needs a host and a database name: postgres:\/\/flikora:\*\*\*@db\.internal:5432/],
+  ];
+  for (const [value, expected] of cases) {
+    test(String(value), () => {
+      const read = () => readConfig({ FLIKORA_DATABASE_URL: value }).databaseUrl;
+      if (!(expected instanceof RegExp)) return assert.equal(read(), expected);
+      assert.throws(read, (error: Error) => expected.test(error.message) && !error.message.includes(PASSWORD));
+    });
+  }
+});
+
+describe('a stack on PostgreSQL', () => {
+  let postgres: TestPostgres;
+  let emulator: AuthEmulator;
+  let stack: TestStack;
+  before(async () => {
+    [postgres, emulator] = await Promise.all([startPostgres(), startAuthEmulator()]);
+    stack = await startTestStack(emulator, { databaseUrl: await postgres.newDatabase() });
+  });
+  after(async () => {
+    await stack?.close();
+    await Promise.all([emulator?.stop(), postgres?.stop()]);
+  });
+
+  const health = () => api<{ status: string; parts: Record<string, boolean> }>(stack, 'GET', 'api/health');
+
+  test('keeps its sessions there, not in the data folder’s file', async () => {
+    assert.equal(stack.sql.engine, 'postgres');
+    const user = await signUp(stack);
+    const rows = await stack.sql.all<{ user_id: string }>('SELECT user_id FROM sessions WHERE user_id = ?', [user.uuid]);
+    assert.deepEqual(rows, [{ user_id: user.uuid }]);
+    assert.deepEqual(stack.db.prepare('SELECT COUNT(*) AS count FROM sessions').get(), { count: 0 }, 'not in the data folder’s file');
+    const renewed = await api<{ chat_token: string }>(stack, 'POST', 'api/chat-token', { token: user.token });
+    assert.equal(renewed.status, 200);
+    assert.equal((await health()).status, 200);
+  });
+
+  test('answers 503 storage_unavailable with Retry-After while the database is away, and goes on by itself once it is back', async () => {
+    const user = await signUp(stack);
+    await postgres.kill();
+    try {
+      const away = await health();
+      assert.equal(away.status, 503);
+      assert.equal(away.body.parts.database, false);
+      for (const [method, route] of [
+        ['POST', 'api/chat-token'],
+        ['GET', `api/users/${user.uuid}`],
+      ] as const) {
+        const refused = await api(stack, method, route, { token: user.token });
+        assert.equal(refused.status, 503, route);
+        assert.equal(refused.body.error, 'storage_unavailable', route);
+        assert.equal(typeof refused.body.message, 'string');
+        assert.equal(refused.headers.get('retry-after'), '2', route);
+      }
+    } finally {
+      await postgres.start();
+    }
+    const back = await health();
+    assert.equal(back.status, 200);
+    assert.equal(back.body.parts.database, true);
+    // The session written before the restart is still there.
+    assert.equal((await api(stack, 'POST', 'api/chat-token', { token: user.token })).status, 200);
+  });
+
+  test('restarted during traffic: every request is answered 200 or 503, the stack goes on by itself, and every acknowledged write is there', async () => {
+    const users = await Promise.all(Array.from({ length: 4 }, () => signUp(stack)));
+    const statuses = new Map<number, number>();
+    const acknowledged: string[] = [];
+    let stopped = false;
+    let answeredSinceRestart = 0;
+    const traffic = users.map(async (user, loop) => {
+      for (let index = 0; !stopped; index += 1) {
+        const device = `device-${loop}-${index}`;
+        const { status } = await api(stack, 'POST', 'api/users/push-token', { token: user.token, json: { gcm_token: device } });
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        if (status === 200) {
+          acknowledged.push(device);
+          answeredSinceRestart += 1;
+        }
+      }
+    });
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    await pause(300);
+    await postgres.kill();
+    const refusedBefore = statuses.get(503) ?? 0;
+    await pause(500);
+    const refusedWhileAway = (statuses.get(503) ?? 0) - refusedBefore;
+    await postgres.start();
+    answeredSinceRestart = 0;
+    const deadline = Date.now() + 15_000;
+    while (answeredSinceRestart < 20 && Date.now() < deadline) await pause(50);
+    stopped = true;
+    await Promise.all(traffic);
+
+    assert.ok(refusedWhileAway > 0, 'requests are refused while the database is away');
+    assert.ok(answeredSinceRestart >= 20, `requests succeed again after the restart (${answeredSinceRestart})`);
+    assert.deepEqual([...statuses.keys()].sort(), [200, 503], JSON.stringify([...statuses]));
+    const stored = new Set(
+      (await stack.sql.all<{ token: string }>('SELECT token FROM push_devices WHERE token LIKE ?', ['device-%'])).map((row) => row.token),
+    );
+    assert.deepEqual(
+      acknowledged.filter((device) => !stored.has(device)),
+      [],
+      'no acknowledged device is lost',
+    );
+  });
+});
+
+test('the stack as a process logs where its database is without the password, and refuses another scheme at start', async () => {
+  const postgres = await startPostgres();
+  try {
+    const database = new URL(await postgres.newDatabase());
+    // The test server trusts every connection from this machine, so any password gets in.
+    database.password = PASSWORD;
+    const stack = await startStackProcess({ env: { FLIKORA_DATABASE_URL: database.toString() } });
+    try {
+      const answer = await fetch(new URL('api/health', stack.url));
+      assert.equal(answer.status, 200);
+      const logged = stack.output.join('\n');
+      assert.match(logged, new RegExp(`database postgres://postgres:\\*\\*\\*@127\\.0\\.0\\.1:${postgres.port}/`));
+      assert.ok(!logged.includes(PASSWORD), 'the password is not in the log');
+    } finally {
+      await stack.stop();
+    }
+    await assert.rejects(startStackProcess({ env: { FLIKORA_DATABASE_URL: `mysql://flikora:${PASSWORD}@127.0.0.1/flikora` } }), (error: Error) => {
+      assert.match(error.message, /FLIKORA_DATABASE_URL must be a postgres:\/\/ address/);
+      assert.ok(!error.message.includes(PASSWORD), 'the password is not in the log');
+      return true;
+    });
+  } finally {
+    await postgres.stop();
+  }
+});
