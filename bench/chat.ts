@@ -4,7 +4,9 @@
 // the delivery latency from a send to the peer's event (p50, p99), the closed-loop throughput, the
 // peak memory, the event-loop delay and (chat only) the SQLite write-ahead log; medians over the
 // batches, the spread in brackets, and the ratio chat / relay.
-// Run from server/: node --import tsx ../bench/chat.ts [--batches=3] [--messages=25000] [--rate=5000] [--clients=500]
+// Run from server/: node --import tsx ../bench/chat.ts [--batches=3] [--messages=25000] [--rate=5000] [--clients=500] [--postgres]
+//   --postgres: also the chat on PostgreSQL, on one instance and on two instances on one database
+//   (each conversation's members on different instances, so every message crosses), in the same run.
 //   paced: messages sent at a fixed total rate (latency under an even load);
 //   closed loop: every client sends its next message as soon as the previous one is answered.
 // Overload: node --import tsx ../bench/chat.ts --overload [--clients=2000] [--rate=20000] [--seconds=5]
@@ -18,10 +20,14 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
 import { startChatHarness } from '../server/test/chat-harness.js';
+import { startPostgres, type TestPostgres } from '../server/test/support/postgres.js';
 import { connectAll, Load, paced, userId, type Ready, type Run } from './chatLoad.js';
 import { median } from './stats.js';
 
-type Service = 'relay' | 'chat';
+/** The floor, the chat on SQLite, and with --postgres the chat on PostgreSQL alone and as two instances. */
+type Service = 'relay' | 'chat' | 'chat-pg' | 'chat-pg2';
+const SERVICES: Service[] = process.argv.includes('--postgres') ? ['relay', 'chat', 'chat-pg', 'chat-pg2'] : ['relay', 'chat'];
+const INSTANCES: Record<Service, number> = { relay: 1, chat: 1, 'chat-pg': 1, 'chat-pg2': 2 };
 
 const MB = 1024 * 1024;
 
@@ -72,17 +78,18 @@ async function serveRelay(): Promise<Served> {
   };
 }
 
-async function serveChat(): Promise<Served> {
-  const harness = await startChatHarness(MAX_SEND_WAIT_MS === undefined ? {} : { maxSendWaitMs: MAX_SEND_WAIT_MS });
+/** One chat instance; on a shared database only the first makes the conversations. */
+async function serveChat(databaseUrl: string | undefined, makesChannels: boolean): Promise<Served> {
+  const harness = await startChatHarness({ databaseUrl, ...(MAX_SEND_WAIT_MS === undefined ? {} : { maxSendWaitMs: MAX_SEND_WAIT_MS }) });
   const tokens = Array.from({ length: CLIENTS }, (_, index) => harness.addUser(userId(index)));
-  const channels = await Promise.all(
-    Array.from({ length: CLIENTS / 2 }, (_, pair) => harness.chat.queries.distinctChannel(userId(2 * pair), userId(2 * pair + 1))),
-  );
+  const channels = makesChannels
+    ? await Promise.all(Array.from({ length: CLIENTS / 2 }, (_, pair) => harness.chat.queries.distinctChannel(userId(2 * pair), userId(2 * pair + 1))))
+    : [];
   return { url: harness.url, tokens, channels, close: harness.close, walFile: path.join(harness.ctx.dataDir, 'flikora.db-wal') };
 }
 
-async function serve(service: Service): Promise<void> {
-  const server = service === 'relay' ? await serveRelay() : await serveChat();
+async function serve(service: Service, databaseUrl: string | undefined, first: boolean): Promise<void> {
+  const server = service === 'relay' ? await serveRelay() : await serveChat(databaseUrl, first);
   const walFile = server.walFile;
   const fileSize = (file: string | undefined) => (file ? (fs.statSync(file, { throwIfNoEntry: false })?.size ?? 0) : 0);
   const loopDelay = monitorEventLoopDelay({ resolution: 1 });
@@ -133,29 +140,70 @@ async function closedLoop(load: Load, messages: number): Promise<Run> {
 
 type Measured = { paced: Run; closed?: Run; stats: Stats };
 
-async function measure(service: Service): Promise<Measured> {
-  const server = fork(process.argv[1]!, ['serve', service, ...process.argv.slice(2)], { execArgv: process.execArgv });
-  try {
-    const ready = await new Promise<Ready>((resolve, reject) => {
-      server.once('message', (message) => resolve(message as Ready));
-      server.once('exit', (code) => reject(new Error(`the ${service} service exited with code ${code}`)));
+function startServer(service: Service, databaseUrl: string | undefined, first: boolean) {
+  const child = fork(process.argv[1]!, ['serve', service, databaseUrl ?? '', first ? 'first' : '', ...process.argv.slice(2)], { execArgv: process.execArgv });
+  const ready = new Promise<Ready>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as Ready));
+    child.once('exit', (code) => reject(new Error(`the ${service} service exited with code ${code}`)));
+  });
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    if (child.connected) child.send('stop');
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+    await exited;
+  };
+  const stats = () =>
+    new Promise<Stats>((resolve) => {
+      child.once('message', (message) => resolve(message as Stats));
+      child.send('stats');
     });
+  return { child, ready, stop, stats };
+}
+
+/** Each client on instance `index % instances`, with that instance's token. */
+function spreadOver(readies: Ready[]): Ready & { urls: string[] } {
+  const pick = (index: number) => readies[index % readies.length]!;
+  return {
+    url: readies[0]!.url,
+    urls: readies[0]!.tokens.map((_, index) => pick(index).url),
+    tokens: readies[0]!.tokens.map((_, index) => pick(index).tokens[index]!),
+    channels: readies[0]!.channels,
+  };
+}
+
+/** The larger of the instances' figures: what the busiest one needed. */
+const busiest = (all: Stats[]): Stats => ({
+  peakRss: Math.max(...all.map((stats) => stats.peakRss)),
+  loopDelayP99: Math.max(...all.map((stats) => stats.loopDelayP99)),
+  loopDelayMax: Math.max(...all.map((stats) => stats.loopDelayMax)),
+  walMax: Math.max(...all.map((stats) => stats.walMax)),
+  walEnd: Math.max(...all.map((stats) => stats.walEnd)),
+  dbSize: Math.max(...all.map((stats) => stats.dbSize)),
+});
+
+async function measure(service: Service, postgres: TestPostgres | undefined): Promise<Measured> {
+  const databaseUrl = service.startsWith('chat-pg') ? await postgres!.newDatabase() : undefined;
+  const first = startServer(service, databaseUrl, true);
+  const servers = [first];
+  try {
+    const readies = [await first.ready];
+    for (let index = 1; index < INSTANCES[service]; index++) {
+      const other = startServer(service, databaseUrl, false);
+      servers.push(other);
+      readies.push(await other.ready);
+    }
+    const ready = spreadOver(readies);
     const sockets = await connectAll(ready);
     const load = new Load(sockets, ready.channels);
-    server.send('load');
+    for (const server of servers) server.child.send('load');
     const pacedRun = await paced(load, RATE, MESSAGES);
     const closed = overload ? undefined : await closedLoop(load, MESSAGES);
-    const stats = await new Promise<Stats>((resolve) => {
-      server.once('message', (message) => resolve(message as Stats));
-      server.send('stats');
-    });
+    const stats = busiest(await Promise.all(servers.map((server) => server.stats())));
     for (const socket of sockets) socket.terminate();
     return { paced: pacedRun, closed, stats };
   } finally {
-    if (server.connected) server.send('stop');
-    const exited = new Promise((resolve) => server.once('exit', resolve));
-    setTimeout(() => server.kill('SIGKILL'), 5000).unref();
-    await exited;
+    await Promise.all(servers.map((server) => server.stop()));
   }
 }
 
@@ -163,23 +211,30 @@ const spread = (values: number[], digits: number) =>
   values.length > 1 ? ` [${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}]` : '';
 
 async function main(): Promise<void> {
-  const results: Record<Service, Measured[]> = { relay: [], chat: [] };
-  for (let batch = 0; batch < BATCHES; batch++) {
-    const order: Service[] = batch % 2 === 0 ? ['relay', 'chat'] : ['chat', 'relay'];
-    for (const service of order) {
-      const measured = await measure(service);
-      results[service].push(measured);
-      console.log(`batch ${batch + 1} ${service}: paced p50 ${measured.paced.p50.toFixed(2)} ms, p99 ${measured.paced.p99.toFixed(2)} ms`);
+  const results: Record<Service, Measured[]> = { relay: [], chat: [], 'chat-pg': [], 'chat-pg2': [] };
+  const postgres = SERVICES.some((service) => service.startsWith('chat-pg')) ? await startPostgres() : undefined;
+  try {
+    for (let batch = 0; batch < BATCHES; batch++) {
+      const order = batch % 2 === 0 ? SERVICES : [...SERVICES].reverse();
+      for (const service of order) {
+        const measured = await measure(service, postgres);
+        results[service].push(measured);
+        console.log(`batch ${batch + 1} ${service}: paced p50 ${measured.paced.p50.toFixed(2)} ms, p99 ${measured.paced.p99.toFixed(2)} ms`);
+      }
     }
+  } finally {
+    await postgres?.stop();
   }
-  const rows: Record<string, { relay: string; chat: string; ratio: string }> = {};
+  const rows: Record<string, Record<string, string>> = {};
   const row = (name: string, pick: (measured: Measured) => number | undefined, digits: number, unit = '') => {
-    const relay = results.relay.map(pick).filter((value) => value !== undefined);
-    const chat = results.chat.map(pick).filter((value) => value !== undefined);
-    if (chat.length === 0) return;
-    const show = (values: number[]) => (values.length ? `${median(values).toFixed(digits)}${unit}${spread(values, digits)}` : '—');
-    const ratio = relay.length && median(relay) > 0 ? `${(median(chat) / median(relay)).toFixed(2)}×` : '—';
-    rows[name] = { relay: show(relay), chat: show(chat), ratio };
+    const values = (service: Service) => results[service].map(pick).filter((value) => value !== undefined);
+    if (values('chat').length === 0) return;
+    const show = (all: number[]) => (all.length ? `${median(all).toFixed(digits)}${unit}${spread(all, digits)}` : '—');
+    const relay = values('relay');
+    const ratio = (service: Service) => (relay.length && median(relay) > 0 && values(service).length ? `${(median(values(service)) / median(relay)).toFixed(2)}×` : '—');
+    rows[name] = Object.fromEntries(
+      SERVICES.flatMap((service) => (service === 'relay' ? [[service, show(relay)]] : [[service, show(values(service))], [`${service} / relay`, ratio(service)]])),
+    );
   };
   row(`paced ${RATE}/s: p50 ms`, (m) => m.paced.p50, 2);
   row(`paced ${RATE}/s: p99 ms`, (m) => m.paced.p99, 2);
@@ -199,7 +254,7 @@ async function main(): Promise<void> {
   console.table(rows);
 }
 
-if (process.argv[2] === 'serve') void serve(process.argv[3] as Service);
+if (process.argv[2] === 'serve') void serve(process.argv[3] as Service, process.argv[4] || undefined, process.argv[5] === 'first');
 else
   main().catch((error: unknown) => {
     console.error(error);

@@ -6,7 +6,8 @@ import { openSocket } from '../server/test/chat-harness.js';
 import { quantile } from './stats.js';
 
 export type WebSocket = Awaited<ReturnType<typeof openSocket>>;
-export type Ready = { url: string; tokens: string[]; channels: string[] };
+/** `urls`, when given, is each client's instance; `url` otherwise. */
+export type Ready = { url: string; urls?: string[]; tokens: string[]; channels: string[] };
 export type Run = { messages: number; seconds: number; perSecond: number; p50: number; p99: number; refused: number; lost: number };
 
 const MARKER_KEY = '"message":"';
@@ -120,7 +121,7 @@ export async function connectAll(ready: Ready): Promise<WebSocket[]> {
   // In groups, so a connect storm does not measure the accept queue.
   for (let from = 0; from < ready.tokens.length; from += 100) {
     const group = ready.tokens.slice(from, from + 100).map(async (accessToken, offset) => {
-      const socket = await openSocket(ready.url);
+      const socket = await openSocket(ready.urls?.[from + offset] ?? ready.url);
       const answered = new Promise<string>((resolve) => socket.once('message', (data) => resolve(data.toString())));
       socket.send(JSON.stringify({ id: 0, op: 'connect', params: { userId: userId(from + offset), accessToken } }));
       const answer = await answered;

@@ -136,32 +136,33 @@ async function assemble(
 ): Promise<Stack> {
   const { url, publicUrl, port, emulator, owned, log, clock } = place;
   const phoneTokens = createPhoneTokenVerifier(emulator);
-  const storage = await openStorage(config);
+  const storage = await openStorage({ ...config, log });
   // The modules on the storage seam share this one handle: on SQLite its transactions hold the others back.
   const { sql } = storage;
   const local = await localFileOf(storage, config.dataDir);
   const { db } = local;
   const signals = await signalsOf(storage, config.databaseUrl);
   const ctx: StackContext = { db, sql, dataDir: config.dataDir, publicUrl };
-  const media = createMediaStore(db, config.dataDir, publicUrl);
-  const accounts = createAccounts(db, media.url);
+  const media = createMediaStore(sql, config.dataDir, publicUrl);
+  const accounts = await createAccounts(sql, media.url);
   // It reads the account changes where the accounts are.
-  const contacts = createContactsMatcher(local.sql, { pictureBase: media.url('') });
+  const contacts = createContactsMatcher(sql, { pictureBase: media.url('') });
   const sessions = createSessions(sql, { chatTokenLifetimeMs: config.chatTokenLifetimeMs });
   const push = createPushService(sql, signals);
   addAnnouncedColumns(db);
-  // Its table is the Flikora service's, which is still on the SQLite file.
-  const captures = createCaptureRules(local.sql);
+  // Its table is the Flikora service's.
+  const captures = createCaptureRules(sql);
   const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures, maxSendWaitMs: config.chatMaxSendWaitMs });
-  const flikora = createFlikoraService({ db, chat: chat.queries, media });
-  const viewings = createViewings(db, media, { publicUrl, retentionMs: config.captureRetentionMs, now: clock });
+  const flikora = createFlikoraService({ sql, chat: chat.queries, media });
+  const viewings = createViewings(sql, media, { publicUrl, retentionMs: config.captureRetentionMs, now: clock });
   // Registered before the assistant listens, so a request is on record when the assistant answers it.
   chat.events.on('messageSent', ({ message }) => {
     flikora.registerFromChat(message).catch((error: unknown) => console.error('registering a request from the chat failed:', error));
-    viewings.observe(message);
+    viewings.observe(message).catch((error: unknown) => console.error('recording a capture step failed:', error));
   });
-  viewings.sweep();
-  const sweeper = setInterval(() => viewings.sweep(), SWEEP_EVERY_MS);
+  const sweep = () => void viewings.sweep().catch((error: unknown) => console.error('removing old captures failed:', error));
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
   sweeper.unref();
   const backendEvents = createEmitter<BackendEvents>();
   const assistant = modules.createAssistant({ ctx, chat, backendEvents, answers: flikora, profiles: accounts });

@@ -109,11 +109,10 @@ describe('assistant in the local stack', () => {
     }
     assert.equal(answers.length, 2 * (pictures.length + 1));
     assert.equal(new Set(answers).size, pictures.length, 'the same picture is the same stored file');
-    const stored = stack.db
-      .prepare<[string], { count: number }>(
-        'SELECT COUNT(*) AS count FROM media WHERE owner_id = ? AND name NOT IN (SELECT rendition FROM capture_files WHERE rendition IS NOT NULL)',
-      )
-      .get(ASSISTANT_USER_ID);
+    const stored = await stack.sql.get<{ count: number }>(
+      'SELECT COUNT(*) AS count FROM media WHERE owner_id = ? AND name NOT IN (SELECT rendition FROM capture_files WHERE rendition IS NOT NULL)',
+      [ASSISTANT_USER_ID],
+    );
     assert.equal(stored?.count, pictures.length);
   });
 });

@@ -161,7 +161,7 @@ describe('users', () => {
     const answer = await api(stack, 'POST', `api/users/${reported.uuid}/report`, { token: reporter.token, headers: { 'Content-Type': 'application/json' } });
     assert.equal(answer.status, 200);
     assert.deepEqual(answer.body, { uuid: reported.uuid, reported: true });
-    const rows = stack.db.prepare('SELECT reporter_id FROM account_reports WHERE reported_id = ?').all(reported.uuid);
+    const rows = await stack.sql.all('SELECT reporter_id FROM account_reports WHERE reported_id = ?', [reported.uuid]);
     assert.deepEqual(rows, [{ reporter_id: reporter.uuid }]);
 
     assert.equal((await api(stack, 'POST', `api/users/${reporter.uuid}/report`, { token: reporter.token })).status, 400);

@@ -8,6 +8,7 @@ import { closeDatabase, openDatabase } from '../src/db/database.js';
 import { createMediaStore } from '../src/db/media.js';
 import type { EnteredUser } from '../src/emulator/testing.js';
 import { createFlikoraService } from '../src/flikora/service.js';
+import { sqliteSql } from '../src/storage/sqlite.js';
 import { PICTURE_MAX_BYTES } from '../src/http/uploads.js';
 import { createChatStandIn } from './support/chatStandIn.js';
 import { api, imageForm, sampleOf, signUp, type TestStack, useStackPerFile } from './support/stack.js';
@@ -218,7 +219,8 @@ describe('answer windows, by the server clock', () => {
     try {
       const chat = createChatStandIn().queries;
       let now = Date.now();
-      const service = createFlikoraService({ db, chat, media: createMediaStore(db, dataDir, 'http://local/'), now: () => now });
+      const sql = sqliteSql(db);
+      const service = createFlikoraService({ sql, chat, media: createMediaStore(sql, dataDir, 'http://local/'), now: () => now });
       const channelUrl = await chat.distinctChannel('requester', 'target');
       const request = async () => {
         const message = await chat.sendUserMessage('requester', channelUrl, { message: '-', customType: 'PRIVATE_REQUEST', data: '' });

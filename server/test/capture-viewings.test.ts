@@ -270,10 +270,10 @@ describe('what stays on disk', () => {
     const present = (url: string) => mediaFiles().has(nameOf(url));
 
     clockOffset += 6 * 24 * 60 * 60 * 1000;
-    stack.viewings.sweep();
+    await stack.viewings.sweep();
     assert.ok(present(viewed.capture.url) && present(swapCapture.url), 'kept within the retention');
     clockOffset += 2 * 24 * 60 * 60 * 1000;
-    stack.viewings.sweep();
+    await stack.viewings.sweep();
     assert.deepEqual([present(viewed.capture.url), present(swapCapture.url), present(unopened.capture.url)], [false, false, true]);
     assert.equal((await grant(viewed.b, viewed.capture.messageId)).body.error, 'no_longer_available');
     assert.equal((await grant(unopened.a, unopened.capture.messageId)).status, 200, 'an unopened One Way capture waits for its viewing');

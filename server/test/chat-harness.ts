@@ -149,14 +149,15 @@ export function openSocket(url: string): Promise<WebSocket> {
 /**
  * With `dataDir` the data stays there after `close`; otherwise a temporary folder is used and removed.
  * `captures` stands in for the backend's capture rules; the real ones by default. `maxSendWaitMs`
- * replaces the service's bound on how long a send may wait for its turn.
+ * replaces the service's bound on how long a send may wait for its turn. `databaseUrl` puts the
+ * storage on that PostgreSQL database (several harnesses may share one); the run's engine otherwise.
  */
 export async function startChatHarness(
-  options: { dataDir?: string; captures?: CaptureRules; refreshGraceMs?: number; maxSendWaitMs?: number } = {},
+  options: { dataDir?: string; captures?: CaptureRules; refreshGraceMs?: number; maxSendWaitMs?: number; databaseUrl?: string } = {},
 ): Promise<ChatHarness> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
   // The modules on the storage seam take the run's engine; the chat store keeps the data folder's file.
-  const storage = await openStorage({ dataDir, databaseUrl: await testDatabaseUrl() });
+  const storage = await openStorage({ dataDir, databaseUrl: options.databaseUrl ?? (await testDatabaseUrl()) });
   const local = await localFileOf(storage, dataDir);
   const { db } = local;
   const profiles = new Map<string, PublicProfile>();

@@ -86,6 +86,30 @@ describe('a stack on PostgreSQL', () => {
     assert.equal((await api(stack, 'POST', 'api/chat-token', { token: user.token })).status, 200);
   });
 
+  test('a stack started while its database is down waits for it, then serves', async () => {
+    const databaseUrl = await postgres.newDatabase();
+    await postgres.kill();
+    let started = false;
+    const starting = startTestStack(emulator, { databaseUrl }).then((late) => {
+      started = true;
+      return late;
+    });
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      assert.equal(started, false, 'not serving without its database');
+    } finally {
+      await postgres.start();
+    }
+    const late = await starting;
+    try {
+      assert.equal((await api(late, 'GET', 'api/health')).status, 200);
+      // Throws unless the sign-up's writes are answered 200.
+      await signUp(late);
+    } finally {
+      await late.close();
+    }
+  });
+
   test('restarted during traffic: every request is answered 200 or 503, the stack goes on by itself, and every acknowledged write is there', async () => {
     const users = await Promise.all(Array.from({ length: 4 }, () => signUp(stack)));
     const statuses = new Map<number, number>();

@@ -1,7 +1,8 @@
 // account_reports: one row each time someone reports an account.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../storage/sql.js';
 
-export function accountReportsTable(db: Database) {
-  const insert = db.prepare<[string, string, number]>('INSERT INTO account_reports (reporter_id, reported_id, created_at) VALUES (?, ?, ?)');
-  return { add: (reporterId: string, reportedId: string) => void insert.run(reporterId, reportedId, Date.now()) };
+const INSERT = 'INSERT INTO account_reports (reporter_id, reported_id, created_at) VALUES (?, ?, ?)';
+
+export function accountReportsTable(sql: Sql) {
+  return { add: async (reporterId: string, reportedId: string) => void (await sql.run(INSERT, [reporterId, reportedId, Date.now()])) };
 }

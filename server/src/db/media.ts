@@ -7,9 +7,8 @@ import { type FileHandle } from 'node:fs/promises';
 import fsPromises from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 
-import type { Database } from 'better-sqlite3';
-
 import { ApiError } from '../http/errors.js';
+import type { Sql } from '../storage/sql.js';
 
 export const MEDIA_NAME_PATTERN = '^[0-9a-f]{32}\\.[a-z0-9]{2,4}$';
 
@@ -58,12 +57,12 @@ export function looksLike(head: Buffer, mediaType: string): boolean {
 export type StoredFile = { filePath: string; mediaType: string; size: number };
 
 export type MediaStore = {
-  save(bytes: Buffer, mediaType: string, ownerId: string): string;
+  save(bytes: Buffer, mediaType: string, ownerId: string): Promise<string>;
   /** Streams a file in, refusing it when empty, over `maxBytes` or not of its claimed type; answers its name. */
   receive(stream: Readable, mediaType: string, ownerId: string, maxBytes: number): Promise<string>;
-  find(name: string): StoredFile | undefined;
-  remove(name: string): void;
-  removeOwnedBy(ownerId: string): void;
+  find(name: string): Promise<StoredFile | undefined>;
+  remove(name: string): Promise<void>;
+  removeOwnedBy(ownerId: string): Promise<void>;
   url: (name: string) => string;
   /** Whether the data folder takes new files. */
   writable(): boolean;
@@ -116,13 +115,15 @@ async function writeWhole(stream: Readable, temp: string, mediaType: string, max
 
 const notThatType = (mediaType: string) => new ApiError(415, 'not_that_type', `the file is not ${bareMediaType(mediaType)}`);
 
-export function createMediaStore(db: Database, dataDir: string, publicUrl: string): MediaStore {
+const INSERT = 'INSERT INTO media (name, media_type, owner_id, size, created_at) VALUES (?, ?, ?, ?, ?)';
+const SELECT = 'SELECT media_type, size FROM media WHERE name = ?';
+const DELETE = 'DELETE FROM media WHERE name = ?';
+const OWNED_BY = 'SELECT name FROM media WHERE owner_id = ?';
+
+/** The files live in the data folder (shared by every instance), their rows in the database. */
+export function createMediaStore(sql: Sql, dataDir: string, publicUrl: string): MediaStore {
   const folder = path.join(dataDir, 'media');
   fs.mkdirSync(folder, { recursive: true });
-  const insert = db.prepare('INSERT INTO media (name, media_type, owner_id, size, created_at) VALUES (?, ?, ?, ?, ?)');
-  const select = db.prepare<[string], { media_type: string; size: number }>('SELECT media_type, size FROM media WHERE name = ?');
-  const deleteRow = db.prepare('DELETE FROM media WHERE name = ?');
-  const ownedBy = db.prepare<[string], { name: string }>('SELECT name FROM media WHERE owner_id = ?');
 
   const newName = (mediaType: string) => {
     const extension = EXTENSIONS[bareMediaType(mediaType)];
@@ -131,23 +132,24 @@ export function createMediaStore(db: Database, dataDir: string, publicUrl: strin
   };
   const temporary = () => path.join(folder, `.partial-${randomBytes(8).toString('hex')}`);
   /** Gives the whole file its name and its row; a file that cannot be kept is removed. */
-  const keep = (temp: string, name: string, mediaType: string, ownerId: string, size: number) => {
+  const keep = async (temp: string, name: string, mediaType: string, ownerId: string, size: number) => {
     try {
       fs.renameSync(temp, path.join(folder, name));
-      insert.run(name, bareMediaType(mediaType), ownerId, size, Date.now());
+      await sql.run(INSERT, [name, bareMediaType(mediaType), ownerId, size, Date.now()]);
     } catch (error) {
+      fs.rmSync(temp, { force: true });
       fs.rmSync(path.join(folder, name), { force: true });
       throw storageError(error);
     }
     return name;
   };
-  const remove = (name: string) => {
-    deleteRow.run(name);
+  const remove = async (name: string) => {
+    await sql.run(DELETE, [name]);
     fs.rmSync(path.join(folder, name), { force: true });
   };
 
   return {
-    save(bytes, mediaType, ownerId) {
+    async save(bytes, mediaType, ownerId) {
       const name = newName(mediaType);
       const temp = temporary();
       try {
@@ -164,13 +166,13 @@ export function createMediaStore(db: Database, dataDir: string, publicUrl: strin
       const written = await writeWhole(stream, temp, mediaType, maxBytes);
       return keep(temp, name, mediaType, ownerId, written);
     },
-    find(name) {
-      const row = select.get(name);
+    async find(name) {
+      const row = await sql.get<{ media_type: string; size: number }>(SELECT, [name]);
       return row && { filePath: path.join(folder, name), mediaType: row.media_type, size: row.size };
     },
     remove,
-    removeOwnedBy(ownerId) {
-      for (const { name } of ownedBy.all(ownerId)) remove(name);
+    async removeOwnedBy(ownerId) {
+      for (const { name } of await sql.all<{ name: string }>(OWNED_BY, [ownerId])) await remove(name);
     },
     url: (name) => `${publicUrl}media/${name}`,
     writable() {

@@ -10,7 +10,7 @@ const BLUR_SIGMA = 3;
 
 /** The rendition's media name, or undefined for a video or a picture that cannot be decoded. */
 export async function makeRendition(media: MediaStore, name: string, ownerId: string): Promise<string | undefined> {
-  const file = media.find(name);
+  const file = await media.find(name);
   if (!file || !IMAGE_TYPES.includes(file.mediaType)) return undefined;
   try {
     const bytes = await sharp(file.filePath, { limitInputPixels: 100_000_000 })
@@ -19,7 +19,7 @@ export async function makeRendition(media: MediaStore, name: string, ownerId: st
       .blur(BLUR_SIGMA)
       .jpeg({ quality: 40 })
       .toBuffer();
-    return media.save(bytes, 'image/jpeg', ownerId);
+    return await media.save(bytes, 'image/jpeg', ownerId);
   } catch {
     // Not a picture sharp can read (a forged or damaged file): the locked view draws its plain placeholder.
     return undefined;

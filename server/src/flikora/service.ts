@@ -1,12 +1,12 @@
 // Flikora requests: one record per request message, holding the answer and the Swap reply media.
-// Everything here is synchronous, so a check and the write after it cannot interleave with another answer.
+// An answer is taken by the update that records it (only while none is recorded), so of two answers
+// at once, from one instance or two, one wins and the other is refused as if it came later.
 import { createHash } from 'node:crypto';
-
-import type { Database } from 'better-sqlite3';
 
 import type { ChatMessageRecord, ChatQueries, FlikoraAnswers, StoredMedia } from '../contracts.js';
 import { IMAGE_TYPES, VIDEO_TYPES, type MediaStore } from '../db/media.js';
 import { ApiError } from '../http/errors.js';
+import type { Sql } from '../storage/sql.js';
 
 export const REQUEST_CUSTOM_TYPE = 'PRIVATE_REQUEST';
 /** FLIKORA_TIME minutes, the answer and Swap windows. */
@@ -40,7 +40,7 @@ export type FlikoraService = FlikoraAnswers & {
   /** Registers a request straight from the chat service, so an answer never waits for the client's call. */
   registerFromChat(message: ChatMessageRecord): Promise<void>;
   /** Refuses, before anything is read, an unknown request and anyone but its two users. */
-  checkAnswerer(byUserId: string, messageId: number): void;
+  checkAnswerer(byUserId: string, messageId: number): Promise<void>;
 };
 
 const FIRST_PARTS = { photo: 'photo', video: 'video', preview: 'video_preview' };
@@ -79,23 +79,28 @@ export function answerPartTypes(partName: string): string[] | undefined {
   return kind === 'video' ? VIDEO_TYPES : IMAGE_TYPES;
 }
 
+const SELECT = 'SELECT * FROM flikora_requests WHERE message_id = ?';
+const INSERT = `INSERT INTO flikora_requests (message_id, channel_url, requester_id, target_id, message, created_at)
+  VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`;
+// The conditions repeat what checkTurn read, so the update itself decides between two answers.
+const SAVE_ANSWER = 'UPDATE flikora_requests SET answer_type = ?, answered_at = ?, answer_media = ? WHERE message_id = ? AND answered_at IS NULL';
+const SAVE_REPLY = `UPDATE flikora_requests SET reply_at = ?, reply_media = ?
+  WHERE message_id = ? AND reply_at IS NULL AND answer_type = 'Swap' AND answered_at IS NOT NULL`;
+const alreadyAnswered = () => new ApiError(409, 'already_answered', 'this request has its answer already');
+const alreadyReplied = () => new ApiError(409, 'already_replied', 'this Swap has its reply already');
+const SHARED_MEDIA = 'SELECT name FROM flikora_shared_media WHERE key = ?';
+const KEEP_SHARED = 'INSERT INTO flikora_shared_media (key, name) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET name = excluded.name';
+
 export function createFlikoraService(deps: {
-  db: Database;
+  sql: Sql;
   chat: ChatQueries;
   media: MediaStore;
   now?: () => number;
 }): FlikoraService {
-  const { db, chat, media } = deps;
+  const { sql, chat, media } = deps;
   const now = deps.now ?? Date.now;
-  const select = db.prepare<[number], RequestRow>('SELECT * FROM flikora_requests WHERE message_id = ?');
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO flikora_requests (message_id, channel_url, requester_id, target_id, message, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const saveAnswer = db.prepare(
-    'UPDATE flikora_requests SET answer_type = ?, answered_at = ?, answer_media = ? WHERE message_id = ?',
-  );
-  const saveReply = db.prepare('UPDATE flikora_requests SET reply_at = ?, reply_media = ? WHERE message_id = ?');
+  // Requests the chat announced and that are being recorded; an answer to one waits for them.
+  let registering: Promise<unknown> = Promise.resolve();
 
   const otherMember = async (channelUrl: string, userId: string) => {
     const members = await chat.members(channelUrl);
@@ -112,8 +117,9 @@ export function createFlikoraService(deps: {
   const addresses = (files: Record<string, { name: string }>): StoredMedia =>
     Object.fromEntries(Object.entries(files).map(([part, file]) => [part, media.url(file.name)]));
 
-  const requireRow = (messageId: number) => {
-    const row = select.get(messageId);
+  const requireRow = async (messageId: number) => {
+    await registering;
+    const row = await sql.get<RequestRow>(SELECT, [messageId]);
     if (!row) throw new ApiError(404, 'unknown_request', 'no request is registered under this message id');
     return row;
   };
@@ -122,17 +128,14 @@ export function createFlikoraService(deps: {
   const checkTurn = (row: RequestRow, byUserId: string, reply: boolean) => {
     if (!reply) {
       if (byUserId !== row.target_id) throw new ApiError(403, 'not_target', 'only the requested user answers a request');
-      if (row.answered_at !== null) throw new ApiError(409, 'already_answered', 'this request has its answer already');
+      if (row.answered_at !== null) throw alreadyAnswered();
       return checkWindow(row.created_at);
     }
     if (byUserId !== row.requester_id) throw new ApiError(403, 'not_requester', 'only the requester replies to a Swap');
     if (row.answer_type !== 'Swap' || row.answered_at === null) throw new ApiError(409, 'not_a_swap', 'this request has no Swap to reply to');
-    if (row.reply_at !== null) throw new ApiError(409, 'already_replied', 'this Swap has its reply already');
+    if (row.reply_at !== null) throw alreadyReplied();
     checkWindow(row.answered_at);
   };
-
-  const sharedMedia = db.prepare<[string], { name: string }>('SELECT name FROM flikora_shared_media WHERE key = ?');
-  const keepShared = db.prepare('INSERT OR REPLACE INTO flikora_shared_media (key, name) VALUES (?, ?)');
 
   return {
     async register({ requesterId, targetId, channelUrl, messageId, message }) {
@@ -143,35 +146,41 @@ export function createFlikoraService(deps: {
       if (targetId === requesterId || (await otherMember(channelUrl, requesterId)) !== targetId) {
         throw new ApiError(403, 'not_member', 'the target is not the other member of the channel');
       }
-      insert.run(messageId, channelUrl, requesterId, targetId, message, chatMessage.createdAt);
-      return toRecord(select.get(messageId)!);
+      await sql.run(INSERT, [messageId, channelUrl, requesterId, targetId, message, chatMessage.createdAt]);
+      return toRecord((await sql.get<RequestRow>(SELECT, [messageId]))!);
     },
-    async registerFromChat(message) {
-      if (message.customType !== REQUEST_CUSTOM_TYPE) return;
-      const target = await otherMember(message.channelUrl, message.senderId);
-      if (target) insert.run(message.messageId, message.channelUrl, message.senderId, target, message.message, message.createdAt);
+    registerFromChat(message) {
+      if (message.customType !== REQUEST_CUSTOM_TYPE) return Promise.resolve();
+      const recorded = otherMember(message.channelUrl, message.senderId).then(async (target) => {
+        if (target) await sql.run(INSERT, [message.messageId, message.channelUrl, message.senderId, target, message.message, message.createdAt]);
+      });
+      registering = Promise.all([registering, recorded.catch(() => undefined)]);
+      return recorded;
     },
-    checkAnswerer(byUserId, messageId) {
-      const row = requireRow(messageId);
+    async checkAnswerer(byUserId, messageId) {
+      const row = await requireRow(messageId);
       if (byUserId !== row.target_id && byUserId !== row.requester_id) {
         throw new ApiError(403, 'not_target', 'only the two users of a request upload for it');
       }
     },
     async storeAnswer({ byUserId, messageId, type, files }) {
-      const row = requireRow(messageId);
+      const row = await requireRow(messageId);
       const { reply } = classifyParts(Object.keys(files));
       checkTurn(row, byUserId, reply);
       const stored = addresses(files);
-      if (reply) saveReply.run(now(), JSON.stringify(stored), messageId);
-      else saveAnswer.run(type, now(), JSON.stringify(stored), messageId);
+      const saved = reply
+        ? await sql.run(SAVE_REPLY, [now(), JSON.stringify(stored), messageId])
+        : await sql.run(SAVE_ANSWER, [type, now(), JSON.stringify(stored), messageId]);
+      // Another answer got there first: refused as it would be had it come after that one.
+      if (saved === 0) throw reply ? alreadyReplied() : alreadyAnswered();
       return stored;
     },
     async sharedFile(bytes, mediaType, ownerId) {
       const key = createHash('sha256').update(bytes).digest('hex');
-      const known = sharedMedia.get(key)?.name;
-      if (known && media.find(known)) return known;
-      const name = media.save(bytes, mediaType, ownerId);
-      keepShared.run(key, name);
+      const known = (await sql.get<{ name: string }>(SHARED_MEDIA, [key]))?.name;
+      if (known && (await media.find(known))) return known;
+      const name = await media.save(bytes, mediaType, ownerId);
+      await sql.run(KEEP_SHARED, [key, name]);
       return name;
     },
   };

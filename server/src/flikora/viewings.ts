@@ -3,11 +3,10 @@
 // a hosted chat service's webhook later. Viewing goes through short-lived signed addresses.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import type { Database } from 'better-sqlite3';
-
 import type { ChatMessageRecord } from '../contracts.js';
 import type { MediaStore, StoredFile } from '../db/media.js';
 import { ApiError } from '../http/errors.js';
+import type { Sql } from '../storage/sql.js';
 import { CAPTURE_TYPES, replyToIdOf } from './captures.js';
 import { makeRendition } from './renditions.js';
 import { ANSWER_WINDOW_MS, WINDOW_GRACE_MS } from './service.js';
@@ -44,19 +43,22 @@ type RequestRow = { requester_id: string; target_id: string; answer_media: strin
 export type Grant = { url: string; expires_at: number };
 
 export type Viewings = {
-  /** The seam: every protocol message that the chat service stored, in the order it stored them. */
-  observe(message: ChatMessageRecord): void;
+  /**
+   * The seam: every protocol message that the chat service stored, in the order it stored them. They
+   * are recorded in that order; the promise settles once this one is.
+   */
+  observe(message: ChatMessageRecord): Promise<void>;
   /** Marks the stored files of an upload as capture files, with the blurred rendition of each picture. */
-  recordFiles(files: { name: string; rendition?: string }[]): void;
+  recordFiles(files: { name: string; rendition?: string }[]): Promise<void>;
   /** A signed address of the capture message's media for `userId`, or an ApiError saying why not. */
-  grant(userId: string, captureMessageId: number): Grant;
+  grant(userId: string, captureMessageId: number): Promise<Grant>;
   /** The file a signed address stands for; an ApiError when the signature is wrong or the time is over. */
-  openGrant(name: string, expires: string, signature: string): StoredFile;
-  isCaptureFile(name: string): boolean;
+  openGrant(name: string, expires: string, signature: string): Promise<StoredFile>;
+  isCaptureFile(name: string): Promise<boolean>;
   /** What the bare address of a stored file may serve: the file itself, a capture's rendition, or nothing. */
-  publicFile(name: string): StoredFile | undefined;
-  /** Deletes the captures that nobody can open any more, `retentionMs` after that became so. */
-  sweep(): number;
+  publicFile(name: string): Promise<StoredFile | undefined>;
+  /** Deletes the captures that nobody can open any more, `retentionMs` after that became so; answers how many. */
+  sweep(): Promise<number>;
 };
 
 const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
@@ -67,45 +69,60 @@ export function viewingEnd(row: Pick<ViewingRow, 'viewing_from' | 'is_video'>): 
   return row.viewing_from + VIEWING_MS + (row.is_video ? VIDEO_LOAD_MS : 0) + VIEWING_GRACE_MS;
 }
 
+const REQUEST = 'SELECT requester_id, target_id, answer_media, reply_media FROM flikora_requests WHERE message_id = ?';
+const INSERT = `INSERT INTO capture_viewings (message_id, request_id, is_reply, sender_id, receiver_id, media_name, is_video, created_at, unlocked_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`;
+const BY_MESSAGE = 'SELECT * FROM capture_viewings WHERE message_id = ?';
+const UNLOCK = `UPDATE capture_viewings SET unlocked_at = ? WHERE request_id = ? AND unlocked_at IS NULL AND closed_at IS NULL
+  AND (SELECT COUNT(*) FROM capture_viewings WHERE request_id = ? AND closed_at IS NULL) = 2`;
+const CLOSE_REQUEST = 'UPDATE capture_viewings SET closed_at = ? WHERE request_id = ? AND unlocked_at IS NULL AND closed_at IS NULL';
+const CLOSE_ONE = 'UPDATE capture_viewings SET closed_at = ? WHERE message_id = ? AND unlocked_at IS NULL AND closed_at IS NULL';
+// Only the first viewing starts the time; whoever asks later reads the time it started.
+const START_VIEWING = 'UPDATE capture_viewings SET viewing_from = ? WHERE message_id = ? AND viewing_from IS NULL';
+const INSERT_FILE = 'INSERT INTO capture_files (name, rendition) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET rendition = excluded.rendition';
+const FILE_ROW = 'SELECT rendition FROM capture_files WHERE name = ?';
+const DUE = `SELECT * FROM capture_viewings WHERE removed_at IS NULL AND (
+    (viewing_from IS NOT NULL AND viewing_from + ? < ?)
+    OR (closed_at IS NOT NULL AND closed_at < ?)
+    OR (unlocked_at IS NULL AND closed_at IS NULL AND created_at + ? < ?
+        AND NOT EXISTS (SELECT 1 FROM capture_viewings AS other WHERE other.request_id = capture_viewings.request_id AND other.message_id <> capture_viewings.message_id)))`;
+// Marked before its files go, so of two sweeps (two instances) one takes each capture, and the last
+// capture of a shared file to go sees no other left.
+const MARK_REMOVED = 'UPDATE capture_viewings SET removed_at = ? WHERE message_id = ? AND removed_at IS NULL';
+const USED_ELSEWHERE = 'SELECT COUNT(*) AS n FROM capture_viewings WHERE media_name = ? AND message_id <> ? AND removed_at IS NULL';
+
+type FileRow = { rendition: string | null };
+
 export function createViewings(
-  db: Database,
+  sql: Sql,
   media: MediaStore,
   options: { publicUrl: string; retentionMs: number; now?: () => number; secret?: Buffer },
 ): Viewings {
   const now = options.now ?? Date.now;
   const secret = options.secret ?? randomBytes(32);
-  const request = db.prepare<[number], RequestRow>(
-    'SELECT requester_id, target_id, answer_media, reply_media FROM flikora_requests WHERE message_id = ?',
-  );
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO capture_viewings (message_id, request_id, is_reply, sender_id, receiver_id, media_name, is_video, created_at, unlocked_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const byMessage = db.prepare<[number], ViewingRow>('SELECT * FROM capture_viewings WHERE message_id = ?');
-  const unlock = db.prepare(
-    `UPDATE capture_viewings SET unlocked_at = ? WHERE request_id = ? AND unlocked_at IS NULL AND closed_at IS NULL
-     AND (SELECT COUNT(*) FROM capture_viewings WHERE request_id = ? AND closed_at IS NULL) = 2`,
-  );
-  const closeRequest = db.prepare('UPDATE capture_viewings SET closed_at = ? WHERE request_id = ? AND unlocked_at IS NULL AND closed_at IS NULL');
-  const closeOne = db.prepare('UPDATE capture_viewings SET closed_at = ? WHERE message_id = ? AND unlocked_at IS NULL AND closed_at IS NULL');
-  const startViewing = db.prepare('UPDATE capture_viewings SET viewing_from = ? WHERE message_id = ? AND viewing_from IS NULL');
-  const insertFile = db.prepare('INSERT OR REPLACE INTO capture_files (name, rendition) VALUES (?, ?)');
-  const fileRow = db.prepare<[string], { rendition: string | null }>('SELECT rendition FROM capture_files WHERE name = ?');
+  const request = (requestId: number) => sql.get<RequestRow>(REQUEST, [requestId]);
+  const byMessage = (messageId: number) => sql.get<ViewingRow>(BY_MESSAGE, [messageId]);
+  const fileRow = (name: string) => sql.get<FileRow>(FILE_ROW, [name]);
+  const insertFile = (name: string, rendition: string | null) => sql.run(INSERT_FILE, [name, rendition]);
+  const startViewing = (at: number, messageId: number) => sql.run(START_VIEWING, [at, messageId]);
+  /** The messages observed and not yet recorded; what reads the captures waits for them. */
+  let observed: Promise<unknown> = Promise.resolve();
 
   /** Files stored without the upload route (the assistant's pictures) are private from their first capture on. */
-  const renderUnrecorded = (names: string[], ownerId: string) => {
-    for (const name of names.filter((known) => !fileRow.get(known))) {
-      insertFile.run(name, null);
+  const renderUnrecorded = async (names: string[], ownerId: string) => {
+    for (const name of names) {
+      if (await fileRow(name)) continue;
+      await insertFile(name, null);
       makeRendition(media, name, ownerId)
-        .then((rendition) => rendition && insertFile.run(name, rendition))
+        .then(async (rendition) => void (rendition && (await insertFile(name, rendition))))
         .catch((error: unknown) => console.error('capture rendition failed:', error));
     }
   };
 
   const sign = (name: string, expires: number) => createHmac('sha256', secret).update(`${name}:${expires}`).digest('base64url');
 
-  const observeCapture = (message: ChatMessageRecord, requestId: number) => {
-    const row = request.get(requestId);
+  const observeCapture = async (message: ChatMessageRecord, requestId: number) => {
+    const row = await request(requestId);
     if (!row) return;
     const isReply = message.customType.endsWith('_CONDITIONAL_REPLY');
     const isVideo = message.customType.includes('_VIDEO');
@@ -114,106 +131,117 @@ export function createViewings(
     if (!url) return;
     const receiver = message.senderId === row.target_id ? row.requester_id : row.target_id;
     const oneWay = !isReply && !message.customType.endsWith('_CONDITIONAL');
-    renderUnrecorded(Object.values(stored).map(nameOf), message.senderId);
-    insert.run(message.messageId, requestId, isReply ? 1 : 0, message.senderId, receiver, nameOf(url), isVideo ? 1 : 0, message.createdAt, oneWay ? now() : null);
+    await renderUnrecorded(Object.values(stored).map(nameOf), message.senderId);
+    await sql.run(INSERT, [
+      message.messageId,
+      requestId,
+      isReply ? 1 : 0,
+      message.senderId,
+      receiver,
+      nameOf(url),
+      isVideo ? 1 : 0,
+      message.createdAt,
+      oneWay ? now() : null,
+    ]);
   };
 
   /** Only the one the protocol has send each step counts; anything else changes nothing. */
-  const observeStep = (message: ChatMessageRecord, replyTo: number) => {
+  const observeStep = async (message: ChatMessageRecord, replyTo: number) => {
     if (SEEN_MARKS.has(message.customType)) {
-      const row = byMessage.get(replyTo);
-      if (row && row.receiver_id === message.senderId && row.unlocked_at !== null) startViewing.run(now(), replyTo);
+      const row = await byMessage(replyTo);
+      if (row && row.receiver_id === message.senderId && row.unlocked_at !== null) await startViewing(now(), replyTo);
       return;
     }
     if (message.customType === 'PRIVATE_REQUEST_CONDITIONAL_REJECTED') {
-      const row = byMessage.get(replyTo);
-      if (row && row.receiver_id === message.senderId) closeOne.run(now(), replyTo);
+      const row = await byMessage(replyTo);
+      if (row && row.receiver_id === message.senderId) await sql.run(CLOSE_ONE, [now(), replyTo]);
       return;
     }
     const decision = { PRIVATE_REQUEST_CONDITIONAL_REPLY_ACCEPTED: true, PRIVATE_REQUEST_CONDITIONAL_REPLY_REJECTED: false }[message.customType];
-    if (decision === undefined || request.get(replyTo)?.target_id !== message.senderId) return;
-    if (decision) unlock.run(now(), replyTo, replyTo);
-    else closeRequest.run(now(), replyTo);
+    if (decision === undefined || (await request(replyTo))?.target_id !== message.senderId) return;
+    if (decision) await sql.run(UNLOCK, [now(), replyTo, replyTo]);
+    else await sql.run(CLOSE_REQUEST, [now(), replyTo]);
+  };
+
+  const observeOne = async (message: ChatMessageRecord) => {
+    const replyTo = replyToIdOf(message.data);
+    if (replyTo === undefined) return;
+    if (CAPTURE_TYPES.has(message.customType)) await observeCapture(message, replyTo);
+    else await observeStep(message, replyTo);
   };
 
   const refuse = (status: number, code: string, text: string): never => {
     throw new ApiError(status, code, text);
   };
 
-  const retention = db.prepare<[number, number, number, number, number], ViewingRow & { is_reply: number }>(
-    `SELECT * FROM capture_viewings WHERE removed_at IS NULL AND (
-       (viewing_from IS NOT NULL AND viewing_from + ? < ?)
-       OR (closed_at IS NOT NULL AND closed_at < ?)
-       OR (unlocked_at IS NULL AND closed_at IS NULL AND created_at + ? < ?
-           AND NOT EXISTS (SELECT 1 FROM capture_viewings AS other WHERE other.request_id = capture_viewings.request_id AND other.message_id <> capture_viewings.message_id)))`,
-  );
-  const markRemoved = db.prepare('UPDATE capture_viewings SET removed_at = ? WHERE message_id = ?');
-  const usedElsewhere = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM capture_viewings WHERE media_name = ? AND message_id <> ? AND removed_at IS NULL',
-  );
-
-  const removeCapture = (row: ViewingRow & { is_reply: number }) => {
-    const stored = request.get(row.request_id);
+  const removeCapture = async (row: ViewingRow & { is_reply: number }) => {
+    if ((await sql.run(MARK_REMOVED, [now(), row.message_id])) === 0) return false;
+    const stored = await request(row.request_id);
     const names = storedNames((row.is_reply ? stored?.reply_media : stored?.answer_media) ?? null);
     // The assistant answers many requests with one stored picture; it stays while another capture uses it.
-    if (usedElsewhere.get(row.media_name, row.message_id)!.n === 0) {
-      for (const name of names) {
-        const rendition = fileRow.get(name)?.rendition;
-        if (rendition) media.remove(rendition);
-        media.remove(name);
-      }
+    if ((await sql.get<{ n: number }>(USED_ELSEWHERE, [row.media_name, row.message_id]))!.n > 0) return true;
+    for (const name of names) {
+      const rendition = (await fileRow(name))?.rendition;
+      if (rendition) await media.remove(rendition);
+      await media.remove(name);
     }
-    markRemoved.run(now(), row.message_id);
+    return true;
   };
 
   return {
     observe(message) {
-      const replyTo = replyToIdOf(message.data);
-      if (replyTo === undefined) return;
-      if (CAPTURE_TYPES.has(message.customType)) observeCapture(message, replyTo);
-      else observeStep(message, replyTo);
+      const recorded = observed.then(() => observeOne(message));
+      observed = recorded.catch(() => undefined);
+      return recorded;
     },
-    recordFiles(files) {
-      for (const file of files) insertFile.run(file.name, file.rendition ?? null);
+    async recordFiles(files) {
+      for (const file of files) await insertFile(file.name, file.rendition ?? null);
     },
-    grant(userId, captureMessageId) {
-      const row = byMessage.get(captureMessageId) ?? refuse(404, 'unknown_capture', 'no capture was sent with this message id');
+    async grant(userId, captureMessageId) {
+      await observed;
+      const row = (await byMessage(captureMessageId)) ?? refuse(404, 'unknown_capture', 'no capture was sent with this message id');
       const isSender = row.sender_id === userId;
       if (!isSender && row.receiver_id !== userId) refuse(403, 'not_member', 'only the two users of a capture may see it');
-      if (!media.find(row.media_name)) refuse(410, 'no_longer_available', 'this capture is no longer kept');
+      if (!(await media.find(row.media_name))) refuse(410, 'no_longer_available', 'this capture is no longer kept');
       const at = now();
       let expires = at + GRANT_MS;
       if (!isSender) {
         if (row.unlocked_at === null) refuse(403, 'locked', 'this capture is locked until the exchange is accepted');
-        startViewing.run(at, captureMessageId);
-        const end = viewingEnd(byMessage.get(captureMessageId)!)!;
+        await startViewing(at, captureMessageId);
+        const end = viewingEnd((await byMessage(captureMessageId))!)!;
         if (at >= end) refuse(410, 'already_viewed', 'this capture was viewed already');
         expires = Math.min(expires, end);
       }
       const name = row.media_name;
       return { url: `${options.publicUrl}media/grant/${name}?expires=${expires}&signature=${sign(name, expires)}`, expires_at: expires };
     },
-    openGrant(name, expires, signature) {
+    async openGrant(name, expires, signature) {
       const expected = Buffer.from(sign(name, Number(expires)));
       const given = Buffer.from(signature);
       if (!/^[0-9]{1,16}$/.test(expires) || given.length !== expected.length || !timingSafeEqual(given, expected)) {
         refuse(403, 'bad_grant', 'this address was not granted');
       }
       if (now() >= Number(expires)) refuse(403, 'grant_expired', 'this address has expired; ask for a new one');
-      return media.find(name) ?? refuse(410, 'no_longer_available', 'this capture is no longer kept');
+      return (await media.find(name)) ?? refuse(410, 'no_longer_available', 'this capture is no longer kept');
     },
-    isCaptureFile: (name) => fileRow.get(name) !== undefined,
-    publicFile(name) {
-      const capture = fileRow.get(name);
+    async isCaptureFile(name) {
+      await observed;
+      return (await fileRow(name)) !== undefined;
+    },
+    async publicFile(name) {
+      await observed;
+      const capture = await fileRow(name);
       if (!capture) return media.find(name);
       return capture.rendition ? media.find(capture.rendition) : undefined;
     },
-    sweep() {
+    async sweep() {
+      await observed;
       const before = now() - options.retentionMs;
       const longestViewing = VIEWING_MS + VIDEO_LOAD_MS + VIEWING_GRACE_MS;
-      const due = retention.all(longestViewing, before, before, ANSWER_WINDOW_MS + WINDOW_GRACE_MS, before);
-      for (const row of due) removeCapture(row);
-      return due.length;
+      const due = await sql.all<ViewingRow & { is_reply: number }>(DUE, [longestViewing, before, before, ANSWER_WINDOW_MS + WINDOW_GRACE_MS, before]);
+      let removed = 0;
+      for (const row of due) if (await removeCapture(row)) removed += 1;
+      return removed;
     },
   };
 }

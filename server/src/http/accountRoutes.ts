@@ -31,7 +31,7 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
       if (!verified) throw new ApiError(401, 'bad_firebase_token', 'the Firebase token is not valid');
       const stored = storedPhoneOf(verified.phoneNumber, { phoneCc, phone });
       if (!stored) throw new ApiError(403, 'phone_mismatch', 'the Firebase token proves another phone number');
-      const { record } = accounts.enter({ ...stored, firebaseUid: verified.uid, language: languageOf(request) });
+      const { record } = await accounts.enter({ ...stored, firebaseUid: verified.uid, language: languageOf(request) });
       const { token, chatToken } = await sessions.open(record.uuid);
       return { ...record, token, chat_token: chatToken };
     },
@@ -60,8 +60,8 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
         throw new ApiError(400, 'bad_name', `the name must have ${NAME_MIN} to ${NAME_MAX} characters`);
       }
       if (hasHiddenCharacters(name)) throw new ApiError(400, 'bad_name', 'the name cannot hold control, format or line characters');
-      const before = accounts.find(userId)!;
-      const record = accounts.completeProfile(userId, name, request.body.username);
+      const before = (await accounts.find(userId))!;
+      const record = await accounts.completeProfile(userId, name, request.body.username);
       if (!record) return reply.code(406).send({ error: 'username_taken', message: 'this username is taken' });
       deps.chat.profileChanged(userId);
       if (before.name === '' || before.username === '') {
@@ -77,7 +77,7 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
     handler: async (request) => {
       const userId = requireUser(request);
       await deps.push.registerDevice(userId, request.body.gcm_token);
-      return accounts.find(userId)!;
+      return (await accounts.find(userId))!;
     },
   });
 
@@ -98,8 +98,8 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
       const userId = requireUser(request);
       const reported = request.params.userUUID.toLowerCase();
       if (reported === userId) throw new ApiError(400, 'self_report', 'a user cannot report themselves');
-      if (!accounts.find(reported)) throw new ApiError(404, 'unknown_user', 'no such user');
-      accounts.report(userId, reported);
+      if (!(await accounts.find(reported))) throw new ApiError(404, 'unknown_user', 'no such user');
+      await accounts.report(userId, reported);
       return { uuid: reported, reported: true as const };
     },
   });
@@ -120,14 +120,14 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
     ...signedIn(deps),
     handler: async (request) => {
       const userId = requireUser(request);
-      const picture = accounts.pictureMedia(userId);
+      const picture = await accounts.pictureMedia(userId);
       await deps.push.forgetUser(userId);
       await sessions.closeAllOf(userId);
-      accounts.remove(userId);
+      await accounts.remove(userId);
       deps.chat.removeUser(userId);
-      if (picture) deps.media.remove(picture);
+      if (picture) await deps.media.remove(picture);
       // Its captures go with it: the messages that pointed at them now lead nowhere.
-      deps.media.removeOwnedBy(userId);
+      await deps.media.removeOwnedBy(userId);
       return { uuid: userId, removed: true as const };
     },
   });

@@ -40,6 +40,6 @@ export function captureRoutes(app: HttpApp, deps: HttpDeps): void {
 
   app.get('/media/grant/:name', { schema: signedSchema, onSend: noStore }, async (request, reply) => {
     const { expires, signature } = request.query;
-    return sendFile(reply, deps.viewings.openGrant(request.params.name, expires, signature), NO_STORE);
+    return sendFile(reply, await deps.viewings.openGrant(request.params.name, expires, signature), NO_STORE);
   });
 }

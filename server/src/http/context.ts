@@ -63,7 +63,7 @@ export function signedIn(deps: HttpDeps) {
     onRequest: async (request: FastifyRequest) => {
       const token = sessionTokenOf(request);
       const userId = token && (await deps.sessions.authenticate(token));
-      if (!userId || !deps.accounts.find(userId)) throw unauthorized();
+      if (!userId || !(await deps.accounts.find(userId))) throw unauthorized();
       signedInUsers.set(request, userId);
     },
   };

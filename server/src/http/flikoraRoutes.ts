@@ -22,7 +22,7 @@ export function flikoraRoutes(app: HttpApp, deps: HttpDeps): void {
     handler: async (request) => {
       const byUserId = requireUser(request);
       const messageId = Number(request.params.messageId);
-      deps.flikora.checkAnswerer(byUserId, messageId);
+      await deps.flikora.checkAnswerer(byUserId, messageId);
       const upload = { media: deps.media, ownerId: byUserId, maxFileBytes: CAPTURE_MAX_BYTES, typesOf: answerPartTypes };
       const files = await receiveFiles(request, upload);
       const renditions: Record<string, UploadedFile> = {};
@@ -32,10 +32,10 @@ export function flikoraRoutes(app: HttpApp, deps: HttpDeps): void {
           if (rendition) renditions[part] = { name: rendition, mediaType: 'image/jpeg' };
         }
         const stored = await deps.flikora.storeAnswer({ byUserId, messageId, type: request.query.type, files });
-        deps.viewings.recordFiles(Object.entries(files).map(([part, file]) => ({ name: file.name, rendition: renditions[part]?.name })));
+        await deps.viewings.recordFiles(Object.entries(files).map(([part, file]) => ({ name: file.name, rendition: renditions[part]?.name })));
         return stored;
       } catch (error) {
-        discard(deps.media, { ...files, ...Object.fromEntries(Object.entries(renditions).map(([part, file]) => [`${part}_rendition`, file])) });
+        await discard(deps.media, { ...files, ...Object.fromEntries(Object.entries(renditions).map(([part, file]) => [`${part}_rendition`, file])) });
         throw error;
       }
     },

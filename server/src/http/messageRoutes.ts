@@ -24,7 +24,7 @@ export function messageRoutes(app: HttpApp, deps: HttpDeps): void {
         throw new ApiError(403, 'not_member', 'both users must be members of the channel');
       }
       if (await deps.chat.isBlocked(targetId, senderId)) throw new ApiError(403, 'blocked', 'the receiver has blocked the sender');
-      const sender = deps.accounts.find(senderId)!;
+      const sender = (await deps.accounts.find(senderId))!;
       const { pushMessageUuid, devices } = await deps.push.send(targetId, {
         title: sender.name || sender.username || 'Flikora',
         body: shorten(message),

@@ -70,8 +70,8 @@ export function pageRoutes(app: HttpApp, deps: HttpDeps): void {
     async (request, reply) => {
       const { name } = request.params;
       // A capture's own address serves at most its blurred rendition; the original goes through a grant.
-      const isCapture = deps.viewings.isCaptureFile(name);
-      const file = deps.viewings.publicFile(name);
+      const isCapture = await deps.viewings.isCaptureFile(name);
+      const file = await deps.viewings.publicFile(name);
       if (!file) throw new ApiError(404, 'not_found', isCapture ? 'a capture is seen through a grant' : 'no such media');
       return sendFile(reply, file, isCapture ? NO_STORE : 'private, max-age=31536000, immutable');
     },

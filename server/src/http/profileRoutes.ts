@@ -8,11 +8,11 @@ import { PICTURE_MAX_BYTES, receiveFiles } from './uploads.js';
 export function profileRoutes(app: HttpApp, deps: HttpDeps): void {
   const { accounts, media } = deps;
 
-  const replacePicture = (userId: string, next: string | null) => {
-    const previous = accounts.pictureMedia(userId);
-    const record = accounts.setPictureMedia(userId, next)!;
+  const replacePicture = async (userId: string, next: string | null) => {
+    const previous = await accounts.pictureMedia(userId);
+    const record = (await accounts.setPictureMedia(userId, next))!;
     deps.chat.profileChanged(userId);
-    if (previous) media.remove(previous);
+    if (previous) await media.remove(previous);
     return record;
   };
 

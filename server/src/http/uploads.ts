@@ -68,12 +68,12 @@ export async function receiveFiles(request: FastifyRequest, upload: Upload): Pro
   try {
     await receiveParts(request, upload, files);
   } catch (error) {
-    discard(upload.media, files);
+    await discard(upload.media, files);
     throw uploadError(error);
   }
   return files;
 }
 
-export function discard(media: MediaStore, files: Record<string, UploadedFile>): void {
-  for (const file of Object.values(files)) media.remove(file.name);
+export async function discard(media: MediaStore, files: Record<string, UploadedFile>): Promise<void> {
+  for (const file of Object.values(files)) await media.remove(file.name);
 }

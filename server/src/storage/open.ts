@@ -6,7 +6,7 @@ import { loggableDatabaseUrl } from '../config.js';
 import { closeDatabase, databaseFile, openDatabase } from '../db/database.js';
 import { migrate } from './migrate.js';
 import { postgresSql } from './postgres.js';
-import type { Engine, Sql } from './sql.js';
+import { StorageUnavailableError, type Engine, type Sql } from './sql.js';
 import { sqliteSql } from './sqlite.js';
 
 export type Storage = {
@@ -34,10 +34,27 @@ async function openSqlite(dataDir: string): Promise<Storage> {
   };
 }
 
-async function openPostgres(url: string): Promise<Storage> {
+/** How long a stack started before its database waits for it. */
+const START_WAIT_MS = 30_000;
+
+async function migrateOnceReachable(sql: Sql, url: string, log: (line: string) => void): Promise<void> {
+  const deadline = Date.now() + START_WAIT_MS;
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await migrate(sql);
+      return;
+    } catch (error) {
+      if (!(error instanceof StorageUnavailableError) || Date.now() > deadline) throw error;
+      if (attempt === 0) log(`waiting for the database at ${loggableDatabaseUrl(url)} …`);
+      await new Promise((resolve) => setTimeout(resolve, Math.min(100 * 2 ** attempt, 2000)));
+    }
+  }
+}
+
+async function openPostgres(url: string, log: (line: string) => void): Promise<Storage> {
   const sql = postgresSql(url);
   try {
-    await migrate(sql);
+    await migrateOnceReachable(sql, url, log);
   } catch (error) {
     await sql.close();
     throw new Error(`the database at ${loggableDatabaseUrl(url)} could not be brought up to date: ${error instanceof Error ? error.message : String(error)}`);
@@ -64,6 +81,7 @@ export async function localFileOf(storage: Storage, dataDir: string): Promise<{ 
   return { db, sql: sqliteSql(db), close: () => closeDatabase(db) };
 }
 
-export function openStorage(settings: { dataDir: string; databaseUrl?: string }): Promise<Storage> {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dataDir);
+export function openStorage(settings: { dataDir: string; databaseUrl?: string; log?: (line: string) => void }): Promise<Storage> {
+  const { dataDir, databaseUrl, log = () => undefined } = settings;
+  return databaseUrl ? openPostgres(databaseUrl, log) : openSqlite(dataDir);
 }

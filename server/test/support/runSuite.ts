@@ -13,7 +13,7 @@ const SERVER_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 /** The files the PostgreSQL pass leaves out, and why: the one place that says so. */
 const SQLITE_PASS_ONLY: Record<string, string> = {
   'database-log.test.ts': 'the SQLite write-ahead log and its checkpoint worker',
-  'contacts-matcher.test.ts': 'the address-book workers read the SQLite file',
+  'contacts-matcher.test.ts': 'runs both engines itself',
   'chat-store.test.ts': 'upgrades of older SQLite chat files',
   'storage.test.ts': 'runs both engines itself',
   'storage-modules.test.ts': 'runs both engines itself',
@@ -42,9 +42,14 @@ function runTests(files: string[], env: Record<string, string>): Promise<number>
   });
 }
 
+let server: TestPostgres | undefined;
+// Stopped by hand: the run's server and its folder go too.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void (server?.stop() ?? Promise.resolve()).finally(() => process.exit(130)));
+}
+
 async function pass(engine: Engine, files: string[]): Promise<{ engine: Engine; code: number; seconds: number }> {
   const started = Date.now();
-  let server: TestPostgres | undefined;
   try {
     if (engine === 'postgres') server = await startPostgres();
     const chosen = engine === 'postgres' ? files.filter((file) => !(path.basename(file) in SQLITE_PASS_ONLY)) : files;
@@ -53,6 +58,7 @@ async function pass(engine: Engine, files: string[]): Promise<{ engine: Engine; 
     return { engine, code, seconds: (Date.now() - started) / 1000 };
   } finally {
     await server?.stop();
+    server = undefined;
   }
 }
 
