@@ -9,7 +9,9 @@ import type { Database } from 'better-sqlite3';
 import { createAssistant } from './assistant/index.js';
 import { assertEmulatorVariableIsOurs, createPhoneTokenVerifier } from './auth/phoneTokens.js';
 import { createSessions } from './auth/sessions.js';
+import type { ChatSignals } from './chat/fanout.js';
 import { createChatService } from './chat/index.js';
+import { upgradeChatTables } from './chat/schema.js';
 import { readConfig, type EmulatorPorts, type StackConfig } from './config.js';
 import type { AssistantDeps, BackendEvents, ChatServiceDeps, ChatServiceModule, StackContext } from './contracts.js';
 import { createAccounts } from './db/accounts.js';
@@ -60,13 +62,17 @@ export type Stack = {
   close(): Promise<void>;
 };
 
+const LISTEN_ATTEMPTS = 4;
+
 /** How often captures past their retention are looked for. */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
+type StackSignals = PushSignals & ChatSignals;
+
 /** The signals between instances: through PostgreSQL when they share one, in this process otherwise. */
-async function signalsOf(storage: Storage, databaseUrl: string | undefined): Promise<SignalBus<PushSignals>> {
-  if (storage.engine === 'postgres' && databaseUrl) return createPostgresBus<PushSignals>({ sql: storage.sql, url: databaseUrl });
-  return createLocalSignals<PushSignals>().join();
+async function signalsOf(storage: Storage, databaseUrl: string | undefined): Promise<SignalBus<StackSignals>> {
+  if (storage.engine === 'postgres' && databaseUrl) return createPostgresBus<StackSignals>({ sql: storage.sql, url: databaseUrl });
+  return createLocalSignals<StackSignals>().join();
 }
 
 function isEmulator(value: StackOptions['emulator']): value is AuthEmulator {
@@ -115,14 +121,22 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const config: StackConfig = { ...readConfig({}), log: false, ...settings };
   const log = config.log ? (line: string) => console.log(line) : () => undefined;
   assertEmulatorVariableIsOurs();
-  const port = config.port === 0 ? await freePort() : config.port;
   const listenHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  const url = `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}/`;
-  const publicUrl = config.publicUrl || url;
 
   const { emulator, owned } = await ownEmulator(emulatorOption, log);
   try {
-    return await assemble(config, modules, { url, publicUrl, port, emulator, owned, log, clock });
+    // A port picked free may be taken by another process before the stack listens on it: pick again.
+    for (let attempt = 1; ; attempt += 1) {
+      const port = config.port === 0 ? await freePort() : config.port;
+      const url = `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}/`;
+      const publicUrl = config.publicUrl || url;
+      try {
+        return await assemble(config, modules, { url, publicUrl, port, emulator, owned, log, clock });
+      } catch (error) {
+        const taken = (error as { code?: unknown }).code === 'EADDRINUSE';
+        if (!taken || config.port !== 0 || attempt >= LISTEN_ATTEMPTS) throw error;
+      }
+    }
   } catch (error) {
     if (owned) await emulator.stop();
     throw error;
@@ -150,9 +164,10 @@ async function assemble(
   const sessions = createSessions(sql, { chatTokenLifetimeMs: config.chatTokenLifetimeMs });
   const push = createPushService(sql, signals);
   addAnnouncedColumns(db);
+  if (storage.db) upgradeChatTables(storage.db);
   // Its table is the Flikora service's.
   const captures = createCaptureRules(sql);
-  const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures, maxSendWaitMs: config.chatMaxSendWaitMs });
+  const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures, maxSendWaitMs: config.chatMaxSendWaitMs, signals });
   const flikora = createFlikoraService({ sql, chat: chat.queries, media });
   const viewings = createViewings(sql, media, { publicUrl, retentionMs: config.captureRetentionMs, now: clock });
   // Registered before the assistant listens, so a request is on record when the assistant answers it.
@@ -195,7 +210,8 @@ async function assemble(
   app.server.on('upgrade', routeUpgrades({ '/chat': chat.handleUpgrade, '/push': push.handleUpgrade }, allowOrigin));
 
   let closing: Promise<void> | undefined;
-  const close = async () => {
+  // Everything but the emulator, which startStack stops when the stack does not start.
+  const release = async () => {
     clearInterval(sweeper);
     assistant.close();
     await Promise.all([chat.close(), push.close()]);
@@ -205,12 +221,15 @@ async function assemble(
     await signals.close();
     await local.close();
     await storage.close();
+  };
+  const close = async () => {
+    await release();
     if (owned) await emulator.stop();
   };
   try {
     await app.listen({ port, host: config.host });
   } catch (error) {
-    await close();
+    await release();
     throw error;
   }
   log(`Flikora local stack at ${url} (public ${publicUrl}), data in ${config.dataDir}, database ${storage.place}, auth emulator at ${emulator.url}`);
