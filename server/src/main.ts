@@ -60,6 +60,8 @@ export type Stack = {
   close(): Promise<void>;
 };
 
+const LISTEN_ATTEMPTS = 4;
+
 /** How often captures past their retention are looked for. */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
@@ -115,14 +117,22 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const config: StackConfig = { ...readConfig({}), log: false, ...settings };
   const log = config.log ? (line: string) => console.log(line) : () => undefined;
   assertEmulatorVariableIsOurs();
-  const port = config.port === 0 ? await freePort() : config.port;
   const listenHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  const url = `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}/`;
-  const publicUrl = config.publicUrl || url;
 
   const { emulator, owned } = await ownEmulator(emulatorOption, log);
   try {
-    return await assemble(config, modules, { url, publicUrl, port, emulator, owned, log, clock });
+    // A port picked free may be taken by another process before the stack listens on it: pick again.
+    for (let attempt = 1; ; attempt += 1) {
+      const port = config.port === 0 ? await freePort() : config.port;
+      const url = `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}/`;
+      const publicUrl = config.publicUrl || url;
+      try {
+        return await assemble(config, modules, { url, publicUrl, port, emulator, owned, log, clock });
+      } catch (error) {
+        const taken = (error as { code?: unknown }).code === 'EADDRINUSE';
+        if (!taken || config.port !== 0 || attempt >= LISTEN_ATTEMPTS) throw error;
+      }
+    }
   } catch (error) {
     if (owned) await emulator.stop();
     throw error;
@@ -195,7 +205,8 @@ async function assemble(
   app.server.on('upgrade', routeUpgrades({ '/chat': chat.handleUpgrade, '/push': push.handleUpgrade }, allowOrigin));
 
   let closing: Promise<void> | undefined;
-  const close = async () => {
+  // Everything but the emulator, which startStack stops when the stack does not start.
+  const release = async () => {
     clearInterval(sweeper);
     assistant.close();
     await Promise.all([chat.close(), push.close()]);
@@ -205,12 +216,15 @@ async function assemble(
     await signals.close();
     await local.close();
     await storage.close();
+  };
+  const close = async () => {
+    await release();
     if (owned) await emulator.stop();
   };
   try {
     await app.listen({ port, host: config.host });
   } catch (error) {
-    await close();
+    await release();
     throw error;
   }
   log(`Flikora local stack at ${url} (public ${publicUrl}), data in ${config.dataDir}, database ${storage.place}, auth emulator at ${emulator.url}`);

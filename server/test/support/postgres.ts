@@ -11,6 +11,7 @@ import pg from 'pg';
 import { freePort } from '../../src/emulator/authEmulator.js';
 
 const READY_TIMEOUT_MS = 30_000;
+const PORT_ATTEMPTS = 4;
 
 export type TestPostgres = {
   /** The address of the server's own `postgres` database. */
@@ -90,8 +91,8 @@ export async function startPostgres(): Promise<TestPostgres> {
     ...user,
     stdio: ['ignore', 'ignore', 'pipe'],
   });
-  const port = await freePort();
-  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  let port = await freePort();
+  let url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   const log = () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').slice(-4000) : '');
 
   let server: ChildProcess | undefined;
@@ -117,7 +118,17 @@ export async function startPostgres(): Promise<TestPostgres> {
     await exited;
   };
 
-  await start();
+  // A port is free when it is picked, not when the server binds it: a parallel test may take it first.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await start();
+      break;
+    } catch (error) {
+      if (attempt >= PORT_ATTEMPTS || !/Address already in use/.test(String(error))) throw error;
+      port = await freePort();
+      url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+    }
+  }
   return {
     url,
     port,
