@@ -67,8 +67,8 @@ export interface ChatQueries {
   distinctChannel(creatorId: string, peerId: string): Promise<string>;
   /** Closes every connection of a user whose sessions are gone, as a refused token would. */
   disconnectUser(userId: string): void;
-  /** The account's name, username or picture changed: the chat user follows. */
-  profileChanged(userId: string): void;
+  /** The account's name, username or picture changed: the chat user follows; settles once it has. */
+  profileChanged(userId: string): Promise<void>;
   /** The account is gone: its connections close and it is no longer a chat user. */
   removeUser(userId: string): void;
   isBlocked(blockerId: string, blockedId: string): Promise<boolean>;

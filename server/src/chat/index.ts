@@ -35,7 +35,7 @@ export function createChatService(deps: ChatServiceDeps): ChatServiceModule {
     sendFileMessage: (senderId, channelUrl, message) => send(senderId, channelUrl, { kind: 'file', ...message }),
     distinctChannel: async (creatorId, peerId) => (await core.openDistinctChannel(creatorId, peerId)).channelUrl,
     disconnectUser: (userId) => sockets.signOut(userId),
-    profileChanged: (userId) => void users.refresh(userId).catch((error: unknown) => console.error('the chat user could not follow the account:', error)),
+    profileChanged: async (userId) => void (await users.refresh(userId)),
     removeUser(userId) {
       sockets.signOut(userId);
       users.remove(userId);

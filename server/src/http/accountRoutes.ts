@@ -63,7 +63,7 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
       const before = (await accounts.find(userId))!;
       const record = await accounts.completeProfile(userId, name, request.body.username);
       if (!record) return reply.code(406).send({ error: 'username_taken', message: 'this username is taken' });
-      deps.chat.profileChanged(userId);
+      await deps.chat.profileChanged(userId);
       if (before.name === '' || before.username === '') {
         deps.backendEvents.emit('profileCompleted', { userId, language: languageOf(request) });
       }

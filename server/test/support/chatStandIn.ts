@@ -28,7 +28,7 @@ export function createChatStandIn(): ChatServiceModule {
       },
       // It holds no connections, users or blocks.
       disconnectUser: () => undefined,
-      profileChanged: () => undefined,
+      profileChanged: async () => undefined,
       removeUser: () => undefined,
       isBlocked: async () => false,
     },
