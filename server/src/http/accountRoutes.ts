@@ -124,7 +124,7 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
       await deps.push.forgetUser(userId);
       await sessions.closeAllOf(userId);
       await accounts.remove(userId);
-      deps.chat.removeUser(userId);
+      await deps.chat.removeUser(userId);
       if (picture) await deps.media.remove(picture);
       // Its captures go with it: the messages that pointed at them now lead nowhere.
       await deps.media.removeOwnedBy(userId);

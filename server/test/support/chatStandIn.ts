@@ -29,7 +29,7 @@ export function createChatStandIn(): ChatServiceModule {
       // It holds no connections, users or blocks.
       disconnectUser: () => undefined,
       profileChanged: async () => undefined,
-      removeUser: () => undefined,
+      removeUser: async () => undefined,
       isBlocked: async () => false,
     },
     events,
