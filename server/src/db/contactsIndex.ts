@@ -1,7 +1,9 @@
-// The contacts workers' index: accounts by their number alone (phone_key) and with the country code
+// The contacts index: accounts by their number alone (phone_key) and with the country code
 // (full_key), in one table, each account's answer written once. A key of up to 15 digits (every
 // real phone number) is held as a double in an open-addressing table of typed arrays: a 20,000-number
 // book is looked up in a few milliseconds, where a Map of 200,000 texts took 40.
+// The table and the answers live in shared memory: the stack's thread writes them (createContactsIndex)
+// while no worker reads, and every worker reads the same copy (createIndexReader).
 import { phoneKey, toUserRecord } from './accounts.js';
 import type { AccountChange } from './contacts.js';
 
@@ -45,46 +47,63 @@ export type Lookup = { numeric: Float64Array; size: number; texts: string[]; cou
 const EMPTY = 0;
 const REMOVED = -1;
 
-/** Number → slots, several slots per number allowed. Values hold slot + 1; 0 is empty, -1 removed. */
+/** Where a key's probe starts in a table of `mask + 1` places. */
+function startOf(key: number, mask: number): number {
+  const low = key % 4294967296 | 0;
+  const high = (key / 4294967296) | 0;
+  let hash = Math.imul(low ^ Math.imul(high, 0x27d4eb2d), 0x9e3779b1);
+  hash ^= hash >>> 15;
+  return hash & mask;
+}
+
+/** A key table's places: values hold slot + 1; 0 is empty, -1 removed. */
+export type TableArrays = { keys: Float64Array; values: Int32Array };
+
+function eachSlot({ keys, values }: TableArrays, key: number, visit: (slot: number) => void): void {
+  const mask = keys.length - 1;
+  for (let at = startOf(key, mask); values[at] !== EMPTY; at = (at + 1) & mask) {
+    if (values[at]! > 0 && keys[at] === key) visit(values[at]! - 1);
+  }
+}
+
+const sharedFloats = (size: number) => new Float64Array(new SharedArrayBuffer(size * 8));
+const sharedInts = (size: number) => new Int32Array(new SharedArrayBuffer(size * 4));
+
+/** Number → slots, several slots per number allowed, in shared memory. */
 export function createKeyTable() {
-  let keys = new Float64Array(1024);
-  let values = new Int32Array(1024);
+  let arrays: TableArrays = { keys: sharedFloats(1024), values: sharedInts(1024) };
   let live = 0;
   let taken = 0;
 
-  const start = (key: number, mask: number) => {
-    const low = key % 4294967296 | 0;
-    const high = (key / 4294967296) | 0;
-    let hash = Math.imul(low ^ Math.imul(high, 0x27d4eb2d), 0x9e3779b1);
-    hash ^= hash >>> 15;
-    return hash & mask;
-  };
   const place = (key: number, value: number) => {
+    const { keys, values } = arrays;
     const mask = keys.length - 1;
-    let at = start(key, mask);
+    let at = startOf(key, mask);
     while (values[at]! > 0) at = (at + 1) & mask;
     if (values[at] === EMPTY) taken++;
     keys[at] = key;
     values[at] = value;
   };
   const rebuild = (size: number) => {
-    const [oldKeys, oldValues] = [keys, values];
-    keys = new Float64Array(size);
-    values = new Int32Array(size);
+    const old = arrays;
+    arrays = { keys: sharedFloats(size), values: sharedInts(size) };
     taken = 0;
-    for (let at = 0; at < oldValues.length; at++) if (oldValues[at]! > 0) place(oldKeys[at]!, oldValues[at]!);
+    for (let at = 0; at < old.values.length; at++) if (old.values[at]! > 0) place(old.keys[at]!, old.values[at]!);
   };
 
   return {
+    /** The places, new after a growth. */
+    arrays: () => arrays,
     add(key: number, slot: number): void {
       // At most half full, removed places counted, so probes stay short.
-      if ((taken + 1) * 2 > keys.length) rebuild(live * 4 > keys.length ? keys.length * 2 : keys.length);
+      if ((taken + 1) * 2 > arrays.keys.length) rebuild(live * 4 > arrays.keys.length ? arrays.keys.length * 2 : arrays.keys.length);
       place(key, slot + 1);
       live++;
     },
     remove(key: number, slot: number): void {
+      const { keys, values } = arrays;
       const mask = keys.length - 1;
-      for (let at = start(key, mask); values[at] !== EMPTY; at = (at + 1) & mask) {
+      for (let at = startOf(key, mask); values[at] !== EMPTY; at = (at + 1) & mask) {
         if (values[at] === slot + 1 && keys[at] === key) {
           values[at] = REMOVED;
           live--;
@@ -92,82 +111,78 @@ export function createKeyTable() {
         }
       }
     },
-    each(key: number, visit: (slot: number) => void): void {
-      const mask = keys.length - 1;
-      for (let at = start(key, mask); values[at] !== EMPTY; at = (at + 1) & mask) {
-        if (values[at]! > 0 && keys[at] === key) visit(values[at]! - 1);
-      }
-    },
+    each: (key: number, visit: (slot: number) => void) => eachSlot(arrays, key, visit),
   };
 }
 
 /** Each account's answer as UTF-8, one after another; a changed or removed account leaves its old bytes until the next packing. */
+export type AnswerArrays = { bytes: Uint8Array; starts: Int32Array; lengths: Int32Array };
+
 function createAnswers() {
-  let bytes = Buffer.allocUnsafeSlow(1 << 20);
+  let arrays: AnswerArrays = { bytes: new Uint8Array(new SharedArrayBuffer(1 << 20)), starts: sharedInts(1024), lengths: sharedInts(1024) };
+  let written = Buffer.from(arrays.bytes.buffer);
   let used = 0;
   let unused = 0;
-  const start: number[] = [];
-  const length: number[] = [];
 
   const pack = (room: number) => {
-    const packed = Buffer.allocUnsafeSlow(Math.max(1 << 20, 2 * (used - unused + room)));
+    const { bytes, starts, lengths } = arrays;
+    const packed = new Uint8Array(new SharedArrayBuffer(Math.max(1 << 20, Math.ceil(1.5 * (used - unused + room)))));
     let at = 0;
-    for (let slot = 0; slot < length.length; slot++) {
-      bytes.copy(packed, at, start[slot], start[slot]! + length[slot]!);
-      start[slot] = at;
-      at += length[slot]!;
+    for (let slot = 0; slot < lengths.length; slot++) {
+      packed.set(bytes.subarray(starts[slot], starts[slot]! + lengths[slot]!), at);
+      starts[slot] = at;
+      at += lengths[slot]!;
     }
-    [bytes, used, unused] = [packed, at, 0];
+    arrays = { ...arrays, bytes: packed };
+    written = Buffer.from(packed.buffer);
+    [used, unused] = [at, 0];
+  };
+  const makeRoom = (slot: number) => {
+    if (slot < arrays.starts.length) return;
+    const size = Math.max(slot + 1, arrays.starts.length * 2);
+    const [starts, lengths] = [sharedInts(size), sharedInts(size)];
+    starts.set(arrays.starts);
+    lengths.set(arrays.lengths);
+    arrays = { ...arrays, starts, lengths };
   };
   const clear = (slot: number) => {
-    unused += length[slot] ?? 0;
-    start[slot] = 0;
-    length[slot] = 0;
+    if (slot >= arrays.lengths.length) return;
+    unused += arrays.lengths[slot]!;
+    arrays.starts[slot] = 0;
+    arrays.lengths[slot] = 0;
   };
 
   return {
+    arrays: () => arrays,
     clear,
     set(slot: number, text: string): void {
+      makeRoom(slot);
       clear(slot);
       const size = Buffer.byteLength(text);
-      if (used + size > bytes.length) pack(size);
-      start[slot] = used;
-      length[slot] = bytes.write(text, used);
+      if (used + size > arrays.bytes.length) pack(size);
+      arrays.starts[slot] = used;
+      arrays.lengths[slot] = written.write(text, used);
       used += size;
-    },
-    /** `{"found":[…]}` of the first `count` slots, in a buffer of its own from `room`: it is handed to another thread. */
-    found(slots: Int32Array, count: number, room: (size: number) => ArrayBuffer): Uint8Array<ArrayBuffer> {
-      let size = FOUND_HEAD.length + FOUND_TAIL.length + Math.max(0, count - 1);
-      for (let index = 0; index < count; index++) size += length[slots[index]!]!;
-      const out = Buffer.from(room(size), 0, size);
-      let at = FOUND_HEAD.copy(out, 0);
-      for (let index = 0; index < count; index++) {
-        if (index > 0) out[at++] = 0x2c;
-        const slot = slots[index]!;
-        at += bytes.copy(out, at, start[slot], start[slot]! + length[slot]!);
-      }
-      FOUND_TAIL.copy(out, at);
-      return new Uint8Array(out.buffer, 0, size);
     },
   };
 }
 
-const FOUND_HEAD = Buffer.from('{"found":[');
-const FOUND_TAIL = Buffer.from(']}');
+/** What the workers read: the key table, the answers, and the keys kept as text (few, so copied). */
+export type IndexView = { table: TableArrays; answers: AnswerArrays };
 
+/** The writing side, on the stack's thread: it must not write while a worker reads. */
 export function createContactsIndex(pictureUrl: (mediaName: string) => string) {
   const table = createKeyTable();
   const answers = createAnswers();
   const byText = new Map<string, number[]>();
+  /** Texts whose slots changed since the last `takeTexts`. */
+  const touched = new Set<string>();
   const slotOf = new Map<string, number>();
   const free: number[] = [];
-  // Per slot: its keys (a number, or NaN with the texts in textKeysOf), and the last round that took it.
+  // Per slot: its keys (a number, or NaN with the texts in textKeysOf).
   const firstKey: number[] = [];
   const secondKey: number[] = [];
   const textKeysOf = new Map<number, string[]>();
-  const takenIn: number[] = [];
-  let round = 0;
-  let found = new Int32Array(1024);
 
   const add = (text: string, slot: number): number => {
     const numeric = keyOfText(text);
@@ -179,6 +194,7 @@ export function createContactsIndex(pictureUrl: (mediaName: string) => string) {
     const key = phoneKey(text);
     byText.set(key, [...(byText.get(key) ?? []), slot]);
     textKeysOf.set(slot, [...(textKeysOf.get(slot) ?? []), key]);
+    touched.add(key);
     return Number.NaN;
   };
 
@@ -190,6 +206,7 @@ export function createContactsIndex(pictureUrl: (mediaName: string) => string) {
       const rest = byText.get(key)!.filter((other) => other !== slot);
       if (rest.length > 0) byText.set(key, rest);
       else byText.delete(key);
+      touched.add(key);
     }
     textKeysOf.delete(slot);
     slotOf.delete(uuid);
@@ -202,17 +219,53 @@ export function createContactsIndex(pictureUrl: (mediaName: string) => string) {
       for (const change of changes) {
         forget(change.uuid);
         if (change.phone_key === null) continue;
-        const slot = free.pop() ?? takenIn.length;
+        const slot = free.pop() ?? firstKey.length;
         slotOf.set(change.uuid, slot);
         answers.set(slot, JSON.stringify(toUserRecord(change, pictureUrl)));
-        takenIn[slot] = 0;
         firstKey[slot] = add(change.phone_key, slot);
         secondKey[slot] = change.full_key === null || change.full_key === change.phone_key ? Number.NaN : add(change.full_key, slot);
       }
-      if (found.length < takenIn.length) found = new Int32Array(takenIn.length * 2);
     },
-    /** The answer's JSON as UTF-8: the accounts whose number, alone or with its country code, is looked up. */
+    view: (): IndexView => ({ table: table.arrays(), answers: answers.arrays() }),
+    /** The text keys changed since the last call (no slots: gone), or all of them. */
+    takeTexts(all = false): [string, number[]][] {
+      const keys = all ? [...byText.keys()] : [...touched];
+      if (!all) touched.clear();
+      return keys.map((key) => [key, byText.get(key) ?? []]);
+    },
+  };
+}
+
+const FOUND_HEAD = Buffer.from('{"found":[');
+const FOUND_TAIL = Buffer.from(']}');
+
+/** The reading side, in a worker: the index as the stack's thread last handed it over. */
+export function createIndexReader() {
+  let view: IndexView | undefined;
+  let bytes: Buffer<ArrayBufferLike> = Buffer.alloc(0);
+  const byText = new Map<string, number[]>();
+  // Per slot, the last round that took it.
+  let takenIn = new Int32Array(0);
+  let found = new Int32Array(0);
+  let round = 0;
+
+  return {
+    use(next: IndexView): void {
+      view = next;
+      bytes = Buffer.from(next.answers.bytes.buffer);
+      const slots = next.answers.starts.length;
+      if (takenIn.length < slots) [takenIn, found, round] = [new Int32Array(slots), new Int32Array(slots), 0];
+    },
+    texts(entries: [string, number[]][]): void {
+      for (const [key, slots] of entries) {
+        if (slots.length > 0) byText.set(key, slots);
+        else byText.delete(key);
+      }
+    },
+    /** `{"found":[…]}` of the accounts whose number, alone or with its country code, is looked up, as UTF-8 in a buffer from `room`. */
     match(lookup: Lookup, room: (size: number) => ArrayBuffer): Uint8Array<ArrayBuffer> {
+      const { table, answers } = view!;
+      const { starts, lengths } = answers;
       const current = ++round;
       let count = 0;
       const take = (slot: number) => {
@@ -220,9 +273,20 @@ export function createContactsIndex(pictureUrl: (mediaName: string) => string) {
         takenIn[slot] = current;
         found[count++] = slot;
       };
-      for (let index = 0; index < lookup.size; index++) table.each(lookup.numeric[index]!, take);
+      for (let index = 0; index < lookup.size; index++) eachSlot(table, lookup.numeric[index]!, take);
       for (const key of lookup.texts) for (const slot of byText.get(key) ?? []) take(slot);
-      return answers.found(found, count, room);
+
+      let size = FOUND_HEAD.length + FOUND_TAIL.length + Math.max(0, count - 1);
+      for (let index = 0; index < count; index++) size += lengths[found[index]!]!;
+      const out = Buffer.from(room(size), 0, size);
+      let at = FOUND_HEAD.copy(out, 0);
+      for (let index = 0; index < count; index++) {
+        if (index > 0) out[at++] = 0x2c;
+        const slot = found[index]!;
+        at += bytes.copy(out, at, starts[slot], starts[slot]! + lengths[slot]!);
+      }
+      FOUND_TAIL.copy(out, at);
+      return new Uint8Array(out.buffer, 0, size);
     },
   };
 }

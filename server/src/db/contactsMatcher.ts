@@ -1,13 +1,14 @@
-// The contacts workers and what keeps their indexes fresh. Before each request this thread reads the
-// account changes since the last look (one indexed query, on either engine) and passes them on; a
-// worker handles its messages in order, so the request is matched against every change committed
-// before it arrived. The workers hold no connection: only this thread reads the database.
+// The contacts workers and the one index they share. Before each request this thread reads the
+// account changes since the last look (one indexed query, on either engine) and writes them into
+// the index, which lives in shared memory; it writes only while no worker has a request, so a
+// worker always reads a whole index, and every change committed before a request arrived is in it.
 import os from 'node:os';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 
 import type { Sql } from '../storage/sql.js';
 import { CHANGES_AFTER, type AccountChange } from './contacts.js';
+import { createContactsIndex, type IndexView } from './contactsIndex.js';
 
 /** `done` hands the answer's buffer back to its worker once it is sent; `json` is gone then. */
 export type ContactsAnswer = { json: Buffer; numbers: number; done: () => void } | { badRequest: string };
@@ -20,39 +21,74 @@ export type ContactsMatcher = {
 
 type Reply = { id: number } & ({ json: Uint8Array<ArrayBuffer>; numbers: number } | { badRequest: string } | { failed: string });
 type Pending = { resolve(answer: ContactsAnswer): void; reject(error: Error): void };
-/** `seen`: the last change this worker was sent. */
-type Member = { worker: Worker; pending: Map<number, Pending>; seen: number };
+type Member = { worker: Worker; pending: Map<number, Pending> };
 
 // A worker started from a .ts file does not get this process's TypeScript loader: it loads its own.
 const BOOT = `import('tsx/esm/api').then(({ tsImport }) => tsImport(require('node:worker_threads').workerData.entry, __filename));`;
 const WORKER_ENTRY = new URL('./contactsWorker.ts', import.meta.url).href;
 
-// Each worker holds a whole index: about 40 MB of heap, 90-110 MB of memory, per 100,000 accounts.
-// Four keep four connections' requests from queueing (with two, p99 was 3-4 times as long). A lower
-// priority for them made both the contacts and the chat slower on this shared machine.
+// The index is shared, so a worker costs its own thread only (about 30 MB); four keep four
+// connections' requests from queueing (with two, p99 was 3-4 times as long).
 const POOL_SIZE = Math.max(1, Math.min(4, os.availableParallelism() - 1));
-// Rows read in one turn of this thread while an index is built: about 2 ms.
+// Rows read and written in one turn of this thread while the index is built: about 2 ms.
 const PAGE = 500;
 
 export function createContactsMatcher(sql: Sql, options: { pictureBase: string }): ContactsMatcher {
+  const index = createContactsIndex((mediaName) => `${options.pictureBase}${mediaName}`);
   const members: Member[] = [];
   let nextId = 0;
   /** The newest change read so far. */
   let head = 0;
+  /** Changes read but not yet written: a worker was reading. */
+  const waiting: AccountChange[] = [];
+  let inFlight = 0;
+  let idle: (() => void)[] = [];
+  /** What the workers were last handed. */
+  let shown: IndexView | undefined;
+
+  const send = (member: Member, view: IndexView, texts: [string, number[]][]) => {
+    member.worker.postMessage({ view });
+    if (texts.length > 0) member.worker.postMessage({ texts });
+  };
+  /** Writes what waits, if no worker reads; workers learn of grown arrays and text keys before their next request. */
+  const write = (): boolean => {
+    if (inFlight > 0) return waiting.length === 0;
+    index.apply(waiting.splice(0));
+    const view = index.view();
+    const texts = index.takeTexts();
+    if (view.table !== shown?.table || view.answers !== shown.answers || texts.length > 0) {
+      for (const member of members) send(member, view, texts);
+      shown = view;
+    }
+    return true;
+  };
+  const settled = async () => {
+    while (!write()) await new Promise<void>((resolve) => idle.push(resolve));
+  };
+  const finished = () => {
+    if (--inFlight > 0) return;
+    const waking = idle;
+    idle = [];
+    for (const wake of waking) wake();
+  };
 
   const start = (): Member => {
-    const worker = new Worker(BOOT, { eval: true, workerData: { pictureBase: options.pictureBase, entry: WORKER_ENTRY } });
-    const member: Member = { worker, pending: new Map(), seen: 0 };
+    const worker = new Worker(BOOT, { eval: true, workerData: { entry: WORKER_ENTRY } });
+    const member: Member = { worker, pending: new Map() };
     const failAll = (error: Error) => {
       if (members.includes(member)) members.splice(members.indexOf(member), 1);
-      for (const pending of member.pending.values()) pending.reject(error);
+      for (const pending of member.pending.values()) {
+        finished();
+        pending.reject(error);
+      }
       member.pending.clear();
     };
     worker.on('message', (reply: Reply) => {
       const pending = member.pending.get(reply.id);
-      member.pending.delete(reply.id);
-      if (member.pending.size === 0) worker.unref();
       if (!pending) return;
+      member.pending.delete(reply.id);
+      finished();
+      if (member.pending.size === 0) worker.unref();
       if ('failed' in reply) pending.reject(new Error(`contacts matching failed: ${reply.failed}`));
       else if ('badRequest' in reply) pending.resolve({ badRequest: reply.badRequest });
       else {
@@ -66,43 +102,32 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
         pending.resolve({ json: Buffer.from(buffer, reply.json.byteOffset, reply.json.byteLength), numbers: reply.numbers, done });
       }
     });
-    // A crashed worker fails its own requests only; the next request starts another, which reads
-    // the changes from the first.
+    // A crashed worker fails its own requests only; the next request starts another.
     worker.on('error', failAll);
     worker.on('exit', (code) => failAll(new Error(`the contacts worker exited with code ${code}`)));
     worker.unref();
+    send(member, index.view(), index.takeTexts(true));
     members.push(member);
     return member;
   };
 
-  /** Reads what changed after the position the least fed worker has seen and sends each worker what it lacks. */
-  const readChanges = async (): Promise<number> => {
-    if (members.length === 0) return head;
-    let from = Math.min(...members.map((member) => member.seen));
+  /** Reads what changed after the head, writing each page in when no worker reads. */
+  const readChanges = async (): Promise<void> => {
     for (;;) {
-      const changes = await sql.all<AccountChange>(CHANGES_AFTER, [from, PAGE]);
-      const last = changes.at(-1)?.position ?? from;
-      // Written once for every worker that has seen up to `from`: a text is copied, not cloned field by field.
-      let page: string | undefined;
-      for (const member of members) {
-        // A worker that has not seen up to `from` would miss the rows before this page.
-        if (member.seen < from || member.seen >= last) continue;
-        const text = member.seen === from ? (page ??= JSON.stringify(changes)) : JSON.stringify(changes.filter((change) => change.position > member.seen));
-        member.worker.postMessage({ changes: text });
-        member.seen = last;
-      }
-      head = Math.max(head, last);
-      if (changes.length < PAGE) return head;
-      from = last;
+      const changes = await sql.all<AccountChange>(CHANGES_AFTER, [head, PAGE]);
+      waiting.push(...changes);
+      head = changes.at(-1)?.position ?? head;
+      write();
+      if (changes.length < PAGE) return;
       // A whole index is read in pages, each in its own turn, so chat frames get in between.
       await nextTurn();
     }
   };
 
-  let reading: Promise<number> | undefined;
-  let queued: Promise<number> | undefined;
-  /** Resolves with the head once a read that started after this call is over. */
-  const fresh = (): Promise<number> => {
+  let reading: Promise<void> | undefined;
+  let queued: Promise<void> | undefined;
+  /** Resolves once a read that started after this call is over. */
+  const fresh = (): Promise<void> => {
     if (!reading) {
       const run = readChanges().finally(() => {
         if (reading === run) reading = undefined;
@@ -122,6 +147,7 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
     new Promise<ContactsAnswer>((resolve, reject) => {
       const id = nextId++;
       member.pending.set(id, { resolve, reject });
+      inFlight++;
       // Only a worker with work keeps the process alive.
       member.worker.ref();
       // Bytes that fill their own buffer move over; a part of a shared one is copied.
@@ -131,17 +157,15 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
 
   return {
     async match(body) {
-      for (;;) {
-        while (members.length < POOL_SIZE) start();
-        const reached = await fresh();
-        // A worker started during the read (after a crash) is fed by the next one.
-        const ready = members.filter((member) => member.seen >= reached);
-        if (ready.length === 0) continue;
-        return dispatch(
-          ready.reduce((best, member) => (member.pending.size < best.pending.size ? member : best)),
-          body,
-        );
-      }
+      while (members.length < POOL_SIZE) start();
+      await fresh();
+      await settled();
+      // Nothing awaited since the index was last written: no change slips in before the dispatch.
+      // (The message queue between threads orders this thread's writes before the worker's reads.)
+      return dispatch(
+        members.reduce((best, member) => (member.pending.size < best.pending.size ? member : best)),
+        body,
+      );
     },
     async close() {
       const stopping = members.splice(0).map(

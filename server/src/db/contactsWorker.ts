@@ -1,22 +1,22 @@
-// A thread that answers POST contacts bodies from its own index of the accounts. In: `{ changes }`
-// (a JSON list of AccountChange, applied in the order they come) and `{ id, body }` (its bytes). Out:
-// `{ id, json, numbers }` (the answer's UTF-8 text, handed over rather than copied, and how many
-// numbers it checked), `{ id, badRequest }` (why the body was refused) or `{ id, failed }`; and
-// `{ spare }`, an answer's buffer handed back.
-import { parentPort, workerData } from 'node:worker_threads';
+// A thread that answers POST contacts bodies from the shared index of the accounts. In: `{ view }`
+// (the index's shared arrays, after they grew), `{ texts }` (changed keys kept as text), and
+// `{ id, body }` (its bytes). Out: `{ id, json, numbers }` (the answer's UTF-8 text, handed over
+// rather than copied, and how many numbers it checked), `{ id, badRequest }` (why the body was
+// refused) or `{ id, failed }`; and `{ spare }`, an answer's buffer handed back. The stack's thread
+// writes the index only while no worker has a request, so a request reads it whole.
+import { parentPort } from 'node:worker_threads';
 
-import { ContactsBodyError, lookupOf, readNumbers, scanLookup, type AccountChange } from './contacts.js';
-import { createContactsIndex } from './contactsIndex.js';
+import { ContactsBodyError, lookupOf, readNumbers, scanLookup } from './contacts.js';
+import { createIndexReader, type IndexView } from './contactsIndex.js';
 
-const { pictureBase } = workerData as { pictureBase: string };
-const index = createContactsIndex((mediaName) => `${pictureBase}${mediaName}`);
+const index = createIndexReader();
 
-type Message = { changes: string } | { spare: ArrayBuffer } | { id: number; body: Uint8Array } | 'stop';
+type Message = { view: IndexView } | { texts: [string, number[]][] } | { spare: ArrayBuffer } | { id: number; body: Uint8Array } | 'stop';
 
 // Answers' buffers come back once sent and are written again: a new one for every answer would
 // have the other thread's collector run over and over for their memory.
 const spares: ArrayBuffer[] = [];
-const SPARES = 4;
+const SPARES = 2;
 const room = (size: number) => {
   const fits = spares.findIndex((spare) => spare.byteLength >= size);
   return fits >= 0 ? spares.splice(fits, 1)[0]! : new ArrayBuffer(Math.ceil(size * 1.25));
@@ -31,8 +31,12 @@ parentPort!.on('message', (message: Message) => {
     if (spares.length < SPARES) spares.push(message.spare);
     return;
   }
-  if ('changes' in message) {
-    index.apply(JSON.parse(message.changes) as AccountChange[]);
+  if ('view' in message) {
+    index.use(message.view);
+    return;
+  }
+  if ('texts' in message) {
+    index.texts(message.texts);
     return;
   }
   try {
