@@ -3,7 +3,7 @@
 // at 5,000 messages a second. Prints the contacts latency alone and under chat load, and the chat
 // delivery latency alone and while contacts run. The stack runs in a child process, with its own Auth
 // Emulator on free ports; sessions are opened directly, as nobody signs in by phone here.
-// Run from server/: node --import tsx ../bench/contactsWithChat.ts [--seconds=4] [--connections=4] [--contacts-rate=<n>]
+// Run from server/: node --import tsx ../bench/contactsWithChat.ts [--seconds=4] [--connections=4] [--contacts-rate=<n>] [--registered=100000]
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -18,7 +18,6 @@ import { sqliteSql } from '../server/src/storage/sqlite.js';
 import { connectAll, Load, paced, userId, type Ready } from './chatLoad.js';
 import { quantile } from './stats.js';
 
-const REGISTERED = 100_000;
 const NUMBERS = 20_000;
 const CLIENTS = 500;
 const RATE = 5_000;
@@ -26,8 +25,10 @@ const option = (name: string, fallback: number) => Number(process.argv.find((arg
 const CONNECTIONS = option('connections', 4);
 const SECONDS = option('seconds', 4);
 const CONTACTS_RATE = option('contacts-rate', Number.POSITIVE_INFINITY);
+const REGISTERED = option('registered', 100_000);
 
 type Served = Ready & { httpUrl: string; token: string; phones: string[] };
+type Probe = { stallMs: number; rssMb: number };
 
 async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-bench-contacts-'));
@@ -59,12 +60,12 @@ async function serve(): Promise<void> {
     channels,
     phones,
   };
-  // The longest the stack's thread was held since the last ask.
+  // The longest the stack's thread was held since the last ask, and the process's memory.
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   process.on('message', (message) => {
     if (message === 'stall') {
-      process.send!({ stallMs: delay.max / 1e6 });
+      process.send!({ stallMs: delay.max / 1e6, rssMb: process.memoryUsage().rss / 2 ** 20 } satisfies Probe);
       delay.reset();
     } else void stack.close().then(() => fs.rmSync(dataDir, { recursive: true, force: true })).then(() => process.exit(0));
   });
@@ -126,14 +127,17 @@ async function main(): Promise<void> {
     const load = new Load(await connectAll(served), served.channels);
     const messages = RATE * SECONDS;
     // The first request starts the workers and builds their indexes; a second of each side warms up.
-    const first = await contactsLoop(served, () => true, 1);
-    await contactsLoop(served, timeUp(1));
-    await paced(load, RATE, RATE);
-    const stall = () =>
-      new Promise<number>((resolve) => {
-        child.once('message', (message) => resolve((message as { stallMs: number }).stallMs));
+    const probe = () =>
+      new Promise<Probe>((resolve) => {
+        child.once('message', (message) => resolve(message as Probe));
         child.send('stall');
       });
+    const stall = async () => (await probe()).stallMs;
+    const rssBefore = (await probe()).rssMb;
+    const first = await contactsLoop(served, () => true, 1);
+    const rssFirst = (await probe()).rssMb;
+    await contactsLoop(served, timeUp(1));
+    await paced(load, RATE, RATE);
     await stall();
     const alone = { contacts: await contactsLoop(served, timeUp(SECONDS)), contactsStall: await stall(), chat: await paced(load, RATE, messages), chatStall: await stall() };
     let chatDone = false;
@@ -144,9 +148,13 @@ async function main(): Promise<void> {
         return run;
       }),
     ]).then(async ([contacts, chat]) => [{ contacts, chat, stall: await stall() }]);
+    const rssEnd = (await probe()).rssMb;
     for (const socket of load.sockets) socket.terminate();
     console.log(`${REGISTERED} registered users; ${NUMBERS} numbers a request over ${CONNECTIONS} connections${Number.isFinite(CONTACTS_RATE) ? `, at most ${CONTACTS_RATE}/s` : ''}; chat ${CLIENTS} clients at ${RATE}/s`);
     console.log(`contacts, first request:  ${first[0]!.toFixed(1)} ms`);
+    console.log(
+      `stack RSS: ${rssBefore.toFixed(0)} MB before contacts, +${(rssFirst - rssBefore).toFixed(0)} MB after the first request, +${(rssEnd - rssBefore).toFixed(0)} MB at the end`,
+    );
     console.log(`contacts alone:           ${show(alone.contacts)}`);
     console.log(`contacts during the chat: ${show(together!.contacts)}`);
     console.log(`chat alone:               p50 ${alone.chat.p50.toFixed(2)} ms, p99 ${alone.chat.p99.toFixed(2)} ms`);

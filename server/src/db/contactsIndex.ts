@@ -126,7 +126,7 @@ function createAnswers() {
 
   const pack = (room: number) => {
     const { bytes, starts, lengths } = arrays;
-    const packed = new Uint8Array(new SharedArrayBuffer(Math.max(1 << 20, Math.ceil(1.5 * (used - unused + room)))));
+    const packed = new Uint8Array(new SharedArrayBuffer(Math.max(1 << 20, Math.ceil(1.25 * (used - unused + room)))));
     let at = 0;
     for (let slot = 0; slot < lengths.length; slot++) {
       packed.set(bytes.subarray(starts[slot], starts[slot]! + lengths[slot]!), at);

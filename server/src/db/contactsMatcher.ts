@@ -4,7 +4,10 @@
 // worker always reads a whole index, and every change committed before a request arrived is in it.
 import os from 'node:os';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+
+import { build, stop } from 'esbuild';
 
 import type { Sql } from '../storage/sql.js';
 import { CHANGES_AFTER, type AccountChange } from './contacts.js';
@@ -23,9 +26,27 @@ type Reply = { id: number } & ({ json: Uint8Array<ArrayBuffer>; numbers: number 
 type Pending = { resolve(answer: ContactsAnswer): void; reject(error: Error): void };
 type Member = { worker: Worker; pending: Map<number, Pending> };
 
-// A worker started from a .ts file does not get this process's TypeScript loader: it loads its own.
-const BOOT = `import('tsx/esm/api').then(({ tsImport }) => tsImport(require('node:worker_threads').workerData.entry, __filename));`;
-const WORKER_ENTRY = new URL('./contactsWorker.ts', import.meta.url).href;
+// A worker does not get this process's TypeScript loader, and one of its own costs about 25 MB a
+// worker: the worker's code is bundled into plain JavaScript once, and every worker runs that.
+let workerCode: Promise<string> | undefined;
+const bundled = (): Promise<string> =>
+  (workerCode ??= build({
+    entryPoints: [fileURLToPath(new URL('./contactsWorker.ts', import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    write: false,
+    logLevel: 'silent',
+  })
+    .then(async ({ outputFiles }) => {
+      // The bundler's helper process is not needed again.
+      await stop();
+      return outputFiles[0]!.text;
+    })
+    .catch((error: unknown) => {
+      workerCode = undefined;
+      throw error;
+    }));
 
 // The index is shared, so a worker costs its own thread only (about 30 MB); four keep four
 // connections' requests from queueing (with two, p99 was 3-4 times as long).
@@ -72,8 +93,8 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
     for (const wake of waking) wake();
   };
 
-  const start = (): Member => {
-    const worker = new Worker(BOOT, { eval: true, workerData: { entry: WORKER_ENTRY } });
+  const start = (code: string): Member => {
+    const worker = new Worker(code, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 4 } });
     const member: Member = { worker, pending: new Map() };
     const failAll = (error: Error) => {
       if (members.includes(member)) members.splice(members.indexOf(member), 1);
@@ -157,7 +178,10 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
 
   return {
     async match(body) {
-      while (members.length < POOL_SIZE) start();
+      if (members.length < POOL_SIZE) {
+        const code = await bundled();
+        while (members.length < POOL_SIZE) start(code);
+      }
       await fresh();
       await settled();
       // Nothing awaited since the index was last written: no change slips in before the dispatch.
