@@ -164,7 +164,11 @@ async function assemble(
   const captures = createCaptureRules(sql);
   const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures, maxSendWaitMs: config.chatMaxSendWaitMs });
   const flikora = createFlikoraService({ sql, chat: chat.queries, media });
-  const viewings = createViewings(sql, media, { publicUrl, retentionMs: config.captureRetentionMs, now: clock });
+  if (storage.engine === 'postgres' && !config.grantSecret) {
+    log('FLIKORA_GRANT_SECRET is not set: the capture addresses this instance grants open on this instance only');
+  }
+  const grantSecret = config.grantSecret === undefined ? undefined : Buffer.from(config.grantSecret);
+  const viewings = createViewings(sql, media, { publicUrl, retentionMs: config.captureRetentionMs, now: clock, secret: grantSecret });
   // Registered before the assistant listens, so a request is on record when the assistant answers it.
   chat.events.on('messageSent', ({ message }) => {
     flikora.registerFromChat(message).catch((error: unknown) => console.error('registering a request from the chat failed:', error));

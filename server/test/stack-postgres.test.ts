@@ -33,6 +33,16 @@ describe('FLIKORA_DATABASE_URL', () => {
   }
 });
 
+test('FLIKORA_GRANT_SECRET is taken from 32 characters on, and a shorter one is refused without being repeated', () => {
+  const secret = 'x'.repeat(32);
+  assert.equal(readConfig({ FLIKORA_GRANT_SECRET: secret }).grantSecret, secret);
+  assert.equal(readConfig({}).grantSecret, undefined);
+  assert.throws(
+    () => readConfig({ FLIKORA_GRANT_SECRET: 'short-secret-value' }),
+    (error: Error) => /at least 32 characters/.test(error.message) && !error.message.includes('short-secret-value'),
+  );
+});
+
 describe('a stack on PostgreSQL', () => {
   let postgres: TestPostgres;
   let emulator: AuthEmulator;
