@@ -52,7 +52,7 @@ export interface ChatQueries {
   isMember(channelUrl: string, userId: string): Promise<boolean>;
   members(channelUrl: string): Promise<string[]>;
   findMessage(channelUrl: string, messageId: number): Promise<ChatMessageRecord | undefined>;
-  /** Sends as `senderId` (used by the assistant); answers the stored message. */
+  /** Sends as `senderId` (used by the assistant); answers the stored message. Sends are stored in the order of the calls. */
   sendUserMessage(
     senderId: string,
     channelUrl: string,
@@ -67,10 +67,10 @@ export interface ChatQueries {
   distinctChannel(creatorId: string, peerId: string): Promise<string>;
   /** Closes every connection of a user whose sessions are gone, as a refused token would. */
   disconnectUser(userId: string): void;
-  /** The account's name, username or picture changed: the chat user follows. */
-  profileChanged(userId: string): void;
-  /** The account is gone: its connections close and it is no longer a chat user. */
-  removeUser(userId: string): void;
+  /** The account's name, username or picture changed: the chat user follows (a failure is logged, not answered). */
+  profileChanged(userId: string): Promise<void>;
+  /** The account is gone: its connections close and it is no longer a chat user (a failure is logged, not answered). */
+  removeUser(userId: string): Promise<void>;
   isBlocked(blockerId: string, blockedId: string): Promise<boolean>;
 }
 
@@ -145,6 +145,8 @@ export type ChatServiceDeps = {
   refreshGraceMs?: number;
   /** How long a send may wait for its turn before it is refused as over capacity (500902); half a second by default. */
   maxSendWaitMs?: number;
+  /** The instance's bus to the others on the same database; a lone instance has one of its own by default. */
+  signals?: import('./signals/bus.js').SignalBus<import('./chat/fanout.js').ChatSignals>;
 };
 
 export type AssistantDeps = {

@@ -9,7 +9,9 @@ import type { Database } from 'better-sqlite3';
 import { createAssistant } from './assistant/index.js';
 import { assertEmulatorVariableIsOurs, createPhoneTokenVerifier } from './auth/phoneTokens.js';
 import { createSessions } from './auth/sessions.js';
+import type { ChatSignals } from './chat/fanout.js';
 import { createChatService } from './chat/index.js';
+import { upgradeChatTables } from './chat/schema.js';
 import { readConfig, type EmulatorPorts, type StackConfig } from './config.js';
 import type { AssistantDeps, BackendEvents, ChatServiceDeps, ChatServiceModule, StackContext } from './contracts.js';
 import { createAccounts } from './db/accounts.js';
@@ -65,10 +67,12 @@ const LISTEN_ATTEMPTS = 4;
 /** How often captures past their retention are looked for. */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
+type StackSignals = PushSignals & ChatSignals;
+
 /** The signals between instances: through PostgreSQL when they share one, in this process otherwise. */
-async function signalsOf(storage: Storage, databaseUrl: string | undefined): Promise<SignalBus<PushSignals>> {
-  if (storage.engine === 'postgres' && databaseUrl) return createPostgresBus<PushSignals>({ sql: storage.sql, url: databaseUrl });
-  return createLocalSignals<PushSignals>().join();
+async function signalsOf(storage: Storage, databaseUrl: string | undefined): Promise<SignalBus<StackSignals>> {
+  if (storage.engine === 'postgres' && databaseUrl) return createPostgresBus<StackSignals>({ sql: storage.sql, url: databaseUrl });
+  return createLocalSignals<StackSignals>().join();
 }
 
 function isEmulator(value: StackOptions['emulator']): value is AuthEmulator {
@@ -160,9 +164,10 @@ async function assemble(
   const sessions = createSessions(sql, { chatTokenLifetimeMs: config.chatTokenLifetimeMs });
   const push = createPushService(sql, signals);
   addAnnouncedColumns(db);
+  if (storage.db) upgradeChatTables(storage.db);
   // Its table is the Flikora service's.
   const captures = createCaptureRules(sql);
-  const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures, maxSendWaitMs: config.chatMaxSendWaitMs });
+  const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures, maxSendWaitMs: config.chatMaxSendWaitMs, signals });
   const flikora = createFlikoraService({ sql, chat: chat.queries, media });
   if (storage.engine === 'postgres' && !config.grantSecret) {
     log('FLIKORA_GRANT_SECRET is not set: the capture addresses this instance grants open on this instance only');

@@ -7,11 +7,11 @@ import { WebSocket } from 'ws';
 import { createAssistant } from '../src/assistant/index.js';
 import { loadScript, renderThread } from '../src/assistant/script.js';
 import { createChatService } from '../src/chat/index.js';
-import type { ChatMessage } from '../../contracts/chat.js';
+import type { ChatChannel, ChatMessage } from '../../contracts/chat.js';
 import { ASSISTANT_USER_ID } from '../../contracts/assistant.js';
 import { startAuthEmulator, type AuthEmulator } from '../src/emulator/authEmulator.js';
 import { ChatClient } from './chat-harness.js';
-import { api, signUp, startTestStack, type TestStack } from './support/stack.js';
+import { api, eventually, signUp, startTestStack, type TestStack } from './support/stack.js';
 
 const { script, pictures } = loadScript();
 
@@ -41,11 +41,16 @@ describe('assistant in the local stack', () => {
     const user = await signUp(stack);
     const client = await chatAs(user.uuid, user.chat_token);
     try {
-      const { channels } = await client.request('listMyChannels', { includeEmpty: false, limit: 100 });
-      const zibbo = channels.find((channel) => channel.members.some((member) => member.userId === ASSISTANT_USER_ID));
+      const welcome = renderThread(script, script.welcomeThread, 'en')!;
+      // The welcome is sent as the profile is completed, and may still be on its way.
+      const zibboOf = (channels: ChatChannel[]) => channels.find((channel) => channel.members.some((member) => member.userId === ASSISTANT_USER_ID));
+      const { channels } = await eventually(
+        () => client.request('listMyChannels', { includeEmpty: false, limit: 100 }),
+        (listed) => zibboOf(listed.channels)?.lastMessage?.data === welcome.at(-1)!.data,
+      );
+      const zibbo = zibboOf(channels);
       assert.ok(zibbo, 'the welcome conversation is listed');
       const channelUrl = zibbo.channelUrl;
-      const welcome = renderThread(script, script.welcomeThread, 'en')!;
       assert.equal(zibbo.lastMessage?.data, welcome.at(-1)!.data);
       assert.equal(zibbo.unreadMessageCount, welcome.length);
 
@@ -58,7 +63,10 @@ describe('assistant in the local stack', () => {
       });
       assert.equal(push.status, 200);
       const thread = renderThread(script, option.nextThread, 'es')!;
-      const { messages } = await client.request('loadMessages', { channelUrl, limit: thread.length });
+      const { messages } = await eventually(
+        () => client.request('loadMessages', { channelUrl, limit: thread.length }),
+        ({ messages: [newest] }) => newest?.messageType === 'user' && newest.message === thread.at(-1)!.message,
+      );
       assert.deepEqual(messages.map((message) => message.messageType === 'user' && message.message).reverse(), thread.map((m) => m.message));
 
       const request = (await client.request('sendUserMessage', { channelUrl, message: '-', customType: 'PRIVATE_REQUEST', data: '' })).message;

@@ -12,6 +12,7 @@ import type { BackendEvents, FlikoraAnswers } from '../src/contracts.js';
 import { createEmitter } from '../src/emitter.js';
 import { settle, startChatHarness, type ChatClient, type ChatHarness } from './chat-harness.js';
 import { captureErrors } from './support/console.js';
+import { eventually } from './support/stack.js';
 
 const { script: shipped, pictures } = loadScript();
 const reply = (id: number) => JSON.stringify({ replyTo: String(id) });
@@ -102,10 +103,18 @@ describe('assistant conversations', () => {
     await harness.close();
   });
 
+  /** Waits until the client has heard `count` messages from the assistant, counting from `from` (a length of its events). */
+  const heardFromZibbo = (client: ChatClient, count: number, from = 0) =>
+    eventually(
+      async () => client.eventsSince(from).filter((frame) => frame.event === 'messageReceived' && frame.message.sender.userId === ASSISTANT_USER_ID),
+      (heard) => heard.length >= count,
+    );
+
   const newcomer = async (userId: string, language: 'en' | 'es'): Promise<{ client: ChatClient; channelUrl: string }> => {
     harness.addUser(userId);
     const client = await harness.connect(userId);
     backendEvents.emit('profileCompleted', { userId, language });
+    await heardFromZibbo(client, renderThread(shipped, shipped.welcomeThread, language)!.length);
     const { channels } = await client.request('listMyChannels', { includeEmpty: false, limit: 100 });
     return { client, channelUrl: channels[0]!.channelUrl };
   };
@@ -137,9 +146,11 @@ describe('assistant conversations', () => {
   it('answers the next thread the user picked, and ignores unknown threads and foreign channels', async (t) => {
     const { client, channelUrl } = await newcomer('picker', 'en');
     const before = (await zibboMessages(client, channelUrl)).length;
+    const mark = client.events.length;
     backendEvents.emit('assistantThread', { userId: 'picker', channelUrl, nextThread: 'tryFlikora', language: 'en' });
-    const afterPick = await zibboMessages(client, channelUrl);
     const thread = renderThread(shipped, 'tryFlikora', 'en')!;
+    await heardFromZibbo(client, thread.length, mark);
+    const afterPick = await zibboMessages(client, channelUrl);
     assert.equal(afterPick.length, before + thread.length);
     assert.equal(afterPick[0]!.customType, 'LINK');
     assert.equal((JSON.parse(afterPick[0]!.data) as { linkTo: string }).linkTo, 'PRIVATE');
@@ -149,6 +160,10 @@ describe('assistant conversations', () => {
     harness.addUser('stranger');
     const strangers = await harness.chat.queries.distinctChannel('stranger', 'picker');
     backendEvents.emit('assistantThread', { userId: 'picker', channelUrl: strangers, nextThread: 'welcome', language: 'en' });
+    // Both are decided once the channels' members are read; what either sent would be stored after a round trip.
+    await eventually(async () => errors(), (logged) => logged.length > 0);
+    await harness.chat.queries.members(strangers);
+    await settle(client);
     assert.equal((await zibboMessages(client, channelUrl)).length, afterPick.length);
     assert.deepEqual((await client.request('loadMessages', { channelUrl: strangers, limit: 50 })).messages, []);
     assert.deepEqual(errors(), ['assistant: no thread nowhere']);

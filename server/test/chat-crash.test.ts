@@ -1,5 +1,5 @@
 // A crash of the process in the middle of a load loses no acknowledged message: every answered send
-// is in the file when it is opened again.
+// is in the database when it is opened again.
 import assert from 'node:assert/strict';
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,9 +10,10 @@ import { fileURLToPath } from 'node:url';
 
 import type { WebSocket } from 'ws';
 
-import { closeDatabase, openDatabase } from '../src/db/database.js';
+import { openStorage } from '../src/storage/open.js';
 import { frameText } from '../src/wsFrames.js';
 import { openSocket } from './chat-harness.js';
+import { testDatabaseUrl } from './support/testEngine.js';
 
 const PAIRS = 20;
 const KILL_AFTER_ACKS = 3000;
@@ -53,7 +54,8 @@ function load(sockets: WebSocket[], channels: string[], onAck: (acked: Acked) =>
 describe('chat service crash', () => {
   it('keeps every acknowledged message when the process is killed under load', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-crash-'));
-    const child = fork(fileURLToPath(new URL('./support/chatCrashChild.ts', import.meta.url)), [dataDir, String(PAIRS)], {
+    const databaseUrl = await testDatabaseUrl();
+    const child = fork(fileURLToPath(new URL('./support/chatCrashChild.ts', import.meta.url)), [dataDir, String(PAIRS), ...(databaseUrl ? [databaseUrl] : [])], {
       execArgv: ['--import', 'tsx'],
       stdio: 'ignore',
     });
@@ -72,14 +74,10 @@ describe('chat service crash', () => {
       await exited;
       for (const socket of sockets) socket.terminate();
 
-      const db = await openDatabase(dataDir);
-      const stored = new Map(
-        db
-          .prepare<[], { message_id: number; channel_url: string; message: string }>('SELECT message_id, channel_url, message FROM chat_messages')
-          .all()
-          .map((row) => [row.message_id, row]),
-      );
-      await closeDatabase(db);
+      const storage = await openStorage({ dataDir, databaseUrl });
+      const rows = await storage.sql.all<{ message_id: number; channel_url: string; message: string }>('SELECT message_id, channel_url, message FROM chat_messages');
+      const stored = new Map(rows.map((row) => [row.message_id, row]));
+      await storage.close();
       assert.ok(acked.length >= KILL_AFTER_ACKS);
       const missing = acked.filter(({ messageId, channelUrl, text }) => {
         const row = stored.get(messageId);

@@ -12,7 +12,7 @@ import { createChatService } from '../src/chat/index.js';
 import { createCaptureRules } from '../src/flikora/captures.js';
 import { localFileOf, openStorage } from '../src/storage/open.js';
 import type { ChatEventFrame, ChatOperationName, ChatParams, ChatResult, ChatServerFrame } from '../../contracts/chat.js';
-import type { CaptureRules, ChatServiceModule, PublicProfile, PushNotice, StackContext } from '../src/contracts.js';
+import type { CaptureRules, ChatServiceDeps, ChatServiceModule, PublicProfile, PushNotice, StackContext } from '../src/contracts.js';
 import { frameText } from '../src/wsFrames.js';
 import { testDatabaseUrl } from './support/testEngine.js';
 
@@ -153,10 +153,17 @@ export function openSocket(url: string): Promise<WebSocket> {
  * storage on that PostgreSQL database (several harnesses may share one); the run's engine otherwise.
  */
 export async function startChatHarness(
-  options: { dataDir?: string; captures?: CaptureRules; refreshGraceMs?: number; maxSendWaitMs?: number; databaseUrl?: string } = {},
+  options: {
+    dataDir?: string;
+    databaseUrl?: string;
+    signals?: ChatServiceDeps['signals'];
+    captures?: CaptureRules;
+    refreshGraceMs?: number;
+    maxSendWaitMs?: number;
+  } = {},
 ): Promise<ChatHarness> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
-  // The modules on the storage seam take the run's engine; the chat store keeps the data folder's file.
+  // The chat and the modules on the storage seam take the run's engine; the rest keeps the data folder's file.
   const storage = await openStorage({ dataDir, databaseUrl: options.databaseUrl ?? (await testDatabaseUrl()) });
   const local = await localFileOf(storage, dataDir);
   const { db } = local;
@@ -188,6 +195,7 @@ export async function startChatHarness(
     captures: options.captures ?? createCaptureRules(ctx.sql),
     refreshGraceMs: options.refreshGraceMs,
     maxSendWaitMs: options.maxSendWaitMs,
+    signals: options.signals,
   });
   server.on('upgrade', (request, socket, head) => {
     if (request.url === '/chat') chat.handleUpgrade(request, socket, head);

@@ -36,9 +36,9 @@ export function createAssistant(deps: AssistantDeps, options: AssistantOptions =
       console.error(`assistant: no thread ${thread}`);
       return;
     }
-    // One after the other, so the thread reads in its order.
+    // Sent together: the chat stores them in the order of the calls, so the thread reads in its order.
     const sendAll = async () => {
-      for (const message of messages) await chat.queries.sendUserMessage(ASSISTANT_USER_ID, channelUrl, message);
+      await Promise.all(messages.map((message) => chat.queries.sendUserMessage(ASSISTANT_USER_ID, channelUrl, message)));
     };
     sendAll().catch(failed(`sending thread ${thread}`));
   };

@@ -16,7 +16,10 @@ export function sendFrame(socket: WebSocket, frame: ChatServerFrame | string): v
   else socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
 }
 
-export function createConnections() {
+/** Told when a user's first socket opens here and when their last one closes. */
+export type PresenceListener = (userId: string, connected: boolean) => void;
+
+export function createConnections(onPresence: PresenceListener = () => undefined) {
   const byUser = new Map<string, Set<WebSocket>>();
   const transports = new WeakMap<WebSocket, Duplex>();
   let corked: Set<Duplex> | undefined;
@@ -45,14 +48,18 @@ export function createConnections() {
     add(userId: string, socket: WebSocket): void {
       const sockets = byUser.get(userId) ?? new Set();
       sockets.add(socket);
+      if (sockets.size > 1) return;
       byUser.set(userId, sockets);
+      onPresence(userId, true);
     },
     remove(userId: string, socket: WebSocket): void {
       const sockets = byUser.get(userId);
-      sockets?.delete(socket);
-      if (sockets?.size === 0) byUser.delete(userId);
+      if (!sockets?.delete(socket) || sockets.size > 0) return;
+      byUser.delete(userId);
+      onPresence(userId, false);
     },
     isConnected: (userId: string) => byUser.has(userId),
+    users: () => [...byUser.keys()],
     socketsOf: (userId: string): WebSocket[] => [...(byUser.get(userId) ?? [])],
     /** Sends one frame (or its JSON text) to every socket of the user, except `skip` (the socket that caused it). */
     sendToUser(userId: string, frame: ChatServerFrame | string, skip?: WebSocket): void {
@@ -65,6 +72,5 @@ export function createConnections() {
         sendFrame(socket, text);
       }
     },
-    all: () => [...byUser.values()].flatMap((sockets) => [...sockets]),
   };
 }

@@ -1,8 +1,8 @@
 // The chat operations on behalf of one user, with their access rules, and the views they answer.
 import { randomBytes } from 'node:crypto';
 
-import type { Connections } from './connections.js';
 import { ChatError, ErrorCode } from './errors.js';
+import type { Fanout } from './fanout.js';
 import type { ChannelState, ChatStore, MessageRow } from './store.js';
 import type { StoredUser, UserDirectory } from './users.js';
 import type { ChatChannel, ChatMessage, ChatUser } from '../../../contracts/chat.js';
@@ -11,60 +11,62 @@ export type ChatCore = ReturnType<typeof createChatCore>;
 
 const pairKey = (a: string, b: string) => JSON.stringify([a, b].sort());
 
-export function createChatCore(deps: { store: ChatStore; users: UserDirectory; connections: Connections }) {
-  const { store, users, connections } = deps;
+export function createChatCore(deps: { store: ChatStore; users: UserDirectory; fanout: Fanout }) {
+  const { store, users, fanout } = deps;
 
-  const messageView = (row: MessageRow): ChatMessage => {
+  const userView = async (userId: string): Promise<ChatUser> => users.view((await users.find(userId)) ?? missingUser(userId));
+
+  const messageView = async (row: MessageRow): Promise<ChatMessage> => {
     const base = {
       messageId: row.message_id,
       channelUrl: row.channel_url,
       customType: row.custom_type,
       data: row.data,
       createdAt: row.created_at,
-      sender: users.view(users.find(row.sender_id) ?? missingUser(row.sender_id)),
+      sender: await userView(row.sender_id),
     };
     return row.kind === 'user'
       ? { ...base, messageType: 'user', message: row.message }
       : { ...base, messageType: 'file', url: row.url };
   };
 
-  const channelView = (channel: ChannelState, viewerId: string): ChatChannel => {
+  const channelView = async (channel: ChannelState, viewerId: string): Promise<ChatChannel> => {
     const { members, last } = channel;
     return {
       channelUrl: channel.channel_url,
       name: channel.name,
       isDistinct: true,
       createdAt: channel.created_at,
-      members: members.map((member) => users.view(users.find(member.user_id) ?? missingUser(member.user_id))),
+      members: await Promise.all(members.map((member) => userView(member.user_id))),
       memberCount: members.length,
-      lastMessage: last ? messageView(last) : null,
+      lastMessage: last ? await messageView(last) : null,
       unreadMessageCount: members.find((member) => member.user_id === viewerId)?.unread_count ?? 0,
     };
   };
 
-  const requireChannel = (channelUrl: string): ChannelState => {
-    const channel = store.channel(channelUrl);
+  const requireChannel = async (channelUrl: string): Promise<ChannelState> => {
+    const channel = await store.channel(channelUrl);
     if (!channel) throw new ChatError(ErrorCode.notFound, 'no such channel');
     return channel;
   };
 
-  const requireMembership = (channelUrl: string, userId: string): ChannelState => {
-    const channel = requireChannel(channelUrl);
+  const requireMembership = async (channelUrl: string, userId: string): Promise<ChannelState> => {
+    const channel = await requireChannel(channelUrl);
     if (!channel.members.some((member) => member.user_id === userId)) throw new ChatError(ErrorCode.forbidden, 'not a member of this channel');
     return channel;
   };
 
-  const notifyChanged = (channelUrl: string, userIds: string[]) => {
-    const channel = requireChannel(channelUrl);
+  /** Tells the users, wherever they are connected, of the channel's state as each of them sees it. */
+  const notifyChanged = async (channelUrl: string, userIds: string[]) => {
+    const channel = await requireChannel(channelUrl);
     for (const userId of userIds) {
-      if (connections.isConnected(userId)) connections.sendToUser(userId, { event: 'channelChanged', channel: channelView(channel, userId) });
+      if (fanout.isConnected(userId)) fanout.sendToUser(userId, { event: 'channelChanged', channel: await channelView(channel, userId) });
     }
   };
 
   return {
     channelView,
     messageView,
-    requireChannel,
     requireMembership,
     userView: (user: StoredUser): ChatUser => users.view(user),
 
@@ -73,53 +75,63 @@ export function createChatCore(deps: { store: ChatStore; users: UserDirectory; c
       await users.require(creatorId);
       await users.require(peerId);
       const key = pairKey(creatorId, peerId);
-      const existing = store.channelOfPair(key);
+      const existing = await store.channelOfPair(key);
       if (existing) return { channelUrl: existing.channel_url, created: false };
       const url = `channel_${randomBytes(24).toString('base64url')}`;
-      store.createChannel({ url, name: `${creatorId} | ${peerId}`, pairKey: key, creatorId, memberIds: [creatorId, peerId], at: Date.now() });
-      notifyChanged(url, [creatorId, peerId]);
-      return { channelUrl: url, created: true };
+      const made = await store.createChannel({ url, name: `${creatorId} | ${peerId}`, pairKey: key, creatorId, memberIds: [creatorId, peerId], at: Date.now() });
+      if (made.created) await notifyChanged(url, [creatorId, peerId]);
+      return made;
     },
 
-    getChannel: (userId: string, channelUrl: string) => channelView(requireMembership(channelUrl, userId), userId),
+    getChannel: async (userId: string, channelUrl: string) => channelView(await requireMembership(channelUrl, userId), userId),
 
-    listChannels(userId: string, includeEmpty: boolean, limit: number) {
-      const rows = store.channelsOf(userId, includeEmpty, limit + 1);
-      return { channels: rows.slice(0, limit).map((row) => channelView(row, userId)), hasMore: rows.length > limit };
+    async listChannels(userId: string, includeEmpty: boolean, limit: number) {
+      const rows = await store.channelsOf(userId, includeEmpty, limit + 1);
+      return { channels: await Promise.all(rows.slice(0, limit).map((row) => channelView(row, userId))), hasMore: rows.length > limit };
     },
 
-    markAsRead(userId: string, channelUrl: string): ChatChannel {
-      const channel = requireMembership(channelUrl, userId);
-      if (store.markRead(channelUrl, userId)) notifyChanged(channelUrl, [userId]);
-      return channelView(channel, userId);
+    async markAsRead(userId: string, channelUrl: string): Promise<ChatChannel> {
+      await requireMembership(channelUrl, userId);
+      if (await store.markRead(channelUrl, userId)) {
+        fanout.channelChanged(channelUrl);
+        await notifyChanged(channelUrl, [userId]);
+      }
+      return channelView(await requireChannel(channelUrl), userId);
     },
 
-    loadMessages(userId: string, channelUrl: string, limit: number, beforeMessageId?: number): ChatMessage[] {
-      requireMembership(channelUrl, userId);
-      return store.latestMessages(channelUrl, limit, beforeMessageId).map(messageView);
+    async loadMessages(userId: string, channelUrl: string, limit: number, beforeMessageId?: number): Promise<ChatMessage[]> {
+      await requireMembership(channelUrl, userId);
+      return Promise.all((await store.latestMessages(channelUrl, limit, beforeMessageId)).map(messageView));
     },
 
-    hide(userId: string, channelUrl: string): void {
-      const channel = requireMembership(channelUrl, userId);
-      store.hide(channelUrl, userId);
-      connections.sendToUser(userId, { event: 'channelHidden', channel: channelView(channel, userId) });
+    async hide(userId: string, channelUrl: string): Promise<void> {
+      await requireMembership(channelUrl, userId);
+      await store.hide(channelUrl, userId);
+      fanout.channelChanged(channelUrl);
+      fanout.sendToUser(userId, { event: 'channelHidden', channel: await channelView(await requireChannel(channelUrl), userId) });
     },
 
     async block(blockerId: string, blockedId: string): Promise<StoredUser> {
       if (blockerId === blockedId) throw new ChatError(ErrorCode.invalidParameter, 'a user cannot block themselves');
       const blocked = await users.require(blockedId);
-      store.block(blockerId, blockedId);
+      await store.block(blockerId, blockedId);
       return blocked;
     },
 
     unblock: (blockerId: string, blockedId: string) => store.unblock(blockerId, blockedId),
 
-    blockedAmong(blockerId: string, userIds: string[]): ChatUser[] {
-      return store.blockedAmong(blockerId, userIds).map((id) => users.view(users.find(id) ?? missingUser(id)));
+    async blockedAmong(blockerId: string, userIds: string[]): Promise<ChatUser[]> {
+      return Promise.all((await store.blockedAmong(blockerId, userIds)).map(userView));
     },
 
-    registerPushToken: (userId: string, token: string) => store.addPushToken(userId, token),
-    unregisterPushToken: (userId: string, token: string) => store.removePushToken(userId, token),
+    async registerPushToken(userId: string, token: string): Promise<void> {
+      await store.addPushToken(userId, token);
+      fanout.pushUserChanged(userId);
+    },
+    async unregisterPushToken(userId: string, token: string): Promise<void> {
+      await store.removePushToken(userId, token);
+      fanout.pushUserChanged(userId);
+    },
   };
 }
 

@@ -1,4 +1,5 @@
-// Brings a chat file of an older layout up to date (the tables themselves come from the migrations).
+// Brings a chat file of an older layout up to date (the tables themselves come from the migrations);
+// SQLite only, as no PostgreSQL database ever had that layout. The stack calls it as it opens the file.
 import type { Database } from 'better-sqlite3';
 
 /**
@@ -6,7 +7,7 @@ import type { Database } from 'better-sqlite3';
  * hidden, last message); now a member keeps the newest message it has read and the one it hid the
  * channel at, and the rest is read from the messages. The counts carry over.
  */
-export function upgradeTables(db: Database): void {
+export function upgradeChatTables(db: Database): void {
   const columns = db.prepare<[], string>("SELECT name FROM pragma_table_info('chat_members')").pluck().all();
   if (!columns.includes('unread_count')) return;
   const newestOf = (table: string) => `(SELECT MAX(x.message_id) FROM chat_messages x WHERE x.channel_url = ${table}.channel_url)`;

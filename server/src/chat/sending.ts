@@ -1,16 +1,19 @@
-// Sending messages: checks, storage and delivery. Sends from sockets that arrive in the same turn of
-// the event loop are committed together before any of them is answered (a commit costs far more than
-// its statements); every other operation first commits what is waiting, so reads see earlier sends.
+// Sending messages: checks, storage and delivery. Sends that arrive while a batch is being formed are
+// stored together, in one statement of one transaction, before any of them is answered (a commit costs
+// far more than its rows); the batch is taken when its transaction begins, and batches go one at a
+// time, so the order of the database is the order the sends came in. Every other operation of a
+// socket first waits for the sends waiting then, so reads see earlier sends.
 import type { WebSocket } from 'ws';
 
-import type { CaptureRules, ChatEvents, ChatMessageRecord, PushRelay } from '../contracts.js';
+import type { CaptureRules, ChatEvents, ChatMessageRecord, PushNotice, PushRelay } from '../contracts.js';
 import type { Emitter } from '../emitter.js';
-import type { Connections } from './connections.js';
 import type { ChatCore } from './core.js';
 import { ChatError, ErrorCode } from './errors.js';
+import type { Fanout } from './fanout.js';
 import { MAX_REQUEST_COMMENT, REQUEST_CUSTOM_TYPE } from './limits.js';
 import type { ChatStore, MessageRow, NewMessage } from './store.js';
 import type { UserDirectory } from './users.js';
+import type { ChatMessage } from '../../../contracts/chat.js';
 
 export type MessageDraft =
   | { kind: 'user'; message: string; customType: string; data: string }
@@ -19,16 +22,21 @@ export type MessageDraft =
 /** `release` gives back a capture's claim when the message is not stored after all. */
 type Prepared = { stored: NewMessage; memberIds: string[]; recipients: string[]; release?: () => Promise<void> };
 /** A stored message's answer carries `resultJson`, `{ "message": … }` already serialised. */
-export type SendOutcome = { resultJson: string } | { error: unknown };
+export type SendOutcome = { resultJson: string; row: MessageRow } | { error: unknown };
 type Done = (outcome: SendOutcome) => void;
-type Waiting = Prepared & { origin: WebSocket; done: Done };
+/** `origin`: the socket it came from, which is not sent its own message (none for in-process senders). */
+type Waiting = Prepared & { origin?: WebSocket; done: Done };
 /** A refusal waits among the sends, so that each socket's answers keep their order. */
 type Refusal = { refusal: ChatError; done: Done };
+type Entry = Waiting | Refusal;
 
 export type Sender = ReturnType<typeof createSender>;
 
-/** Sends stored in one transaction at most; more in one turn wait for the next. */
+/** Sends stored in one transaction at most; more wait for the next. */
 const MAX_BATCH = 256;
+
+const blockedError = () => new ChatError(ErrorCode.blocked, 'the receiver has blocked the sender');
+const isSend = (entry: Entry): entry is Waiting => !('refusal' in entry);
 
 export function toRecord(row: MessageRow): ChatMessageRecord {
   return {
@@ -46,26 +54,33 @@ export function createSender(deps: {
   store: ChatStore;
   users: UserDirectory;
   core: ChatCore;
-  connections: Connections;
+  fanout: Fanout;
   push: PushRelay;
   events: Emitter<ChatEvents>;
   captures: CaptureRules;
 }) {
-  const { store, users, core, connections, push, events, captures } = deps;
-  let waiting: (Waiting | Refusal)[] = [];
+  const { store, users, core, fanout, push, events, captures } = deps;
+  let waiting: Entry[] = [];
+  /** Batches one after the other; it never fails. */
+  let batches: Promise<void> = Promise.resolve();
+  /** A batch is due that has not taken its sends yet. */
+  let due = false;
+  /** How many entries were queued and how many answered; a flush waits for the count of its moment. */
+  let queued = 0;
+  let answered = 0;
+  const flushes: { upto: number; resolve: () => void }[] = [];
   const held = new Set<WebSocket>();
-  let flushScheduled = false;
+  /** In-process sends take their place in the queue in the order they were called. */
+  let inOrder: Promise<void> = Promise.resolve();
 
-  const prepare = (senderId: string, channelUrl: string, draft: MessageDraft): Prepared => {
+  const prepare = async (senderId: string, channelUrl: string, draft: MessageDraft): Promise<Prepared> => {
     if (draft.kind === 'user' && draft.customType === REQUEST_CUSTOM_TYPE && draft.message.length > MAX_REQUEST_COMMENT) {
       throw new ChatError(ErrorCode.tooLarge, `a request's comment is at most ${MAX_REQUEST_COMMENT} characters`);
     }
-    const memberIds = core.requireMembership(channelUrl, senderId).members.map((member) => member.user_id);
+    const memberIds = (await core.requireMembership(channelUrl, senderId)).members.map((member) => member.user_id);
     const recipients = memberIds.filter((id) => id !== senderId);
-    if (recipients.some((recipient) => !users.find(recipient))) throw new ChatError(ErrorCode.notFound, "the other member's account is gone");
-    if (recipients.some((recipient) => store.isBlocked(recipient, senderId))) {
-      throw new ChatError(ErrorCode.blocked, 'the receiver has blocked the sender');
-    }
+    const found = await Promise.all(recipients.map((recipient) => users.find(recipient)));
+    if (found.some((user) => !user)) throw new ChatError(ErrorCode.notFound, "the other member's account is gone");
     const stored: NewMessage = {
       channel_url: channelUrl,
       sender_id: senderId,
@@ -79,18 +94,19 @@ export function createSender(deps: {
     return { stored, memberIds, recipients };
   };
 
-  /** Checked last, so a send refused for another reason claims nothing. */
-  const claimCapture = async (prepared: Prepared): Promise<Prepared> => {
-    const { sender_id: senderId, channel_url: channelUrl, kind, url, custom_type: customType, data } = prepared.stored;
+  /**
+   * Checks (throwing a refusal). A block is checked again as the message is stored; a capture, which
+   * claims what it announces, is refused for a block first, so a send refused for another reason claims nothing.
+   */
+  const checked = async (senderId: string, channelUrl: string, draft: MessageDraft): Promise<Prepared> => {
+    const prepared = await prepare(senderId, channelUrl, draft);
+    if (!captures.isCapture(draft.customType)) return prepared;
+    const blocked = await Promise.all(prepared.recipients.map((recipient) => store.isBlocked(recipient, senderId)));
+    if (blocked.includes(true)) throw blockedError();
+    const { kind, url, custom_type: customType, data } = prepared.stored;
     const claim = await captures.claim({ senderId, channelUrl, kind, url, customType, data });
     if ('refused' in claim) throw new ChatError(ErrorCode.forbidden, claim.refused);
     return { ...prepared, release: claim.release };
-  };
-
-  /** Checks (throwing a refusal); a capture also claims what it announces, which takes a read. */
-  const checked = (senderId: string, channelUrl: string, draft: MessageDraft): Prepared | Promise<Prepared> => {
-    const prepared = prepare(senderId, channelUrl, draft);
-    return captures.isCapture(draft.customType) ? claimCapture(prepared) : prepared;
   };
 
   const release = (entries: Prepared[]) => {
@@ -99,23 +115,24 @@ export function createSender(deps: {
     }
   };
 
-  const storeAll = (prepared: Prepared[]): MessageRow[] => {
-    try {
-      return store.addMessages(prepared.map((entry) => entry.stored));
-    } catch (error) {
-      release(prepared);
-      throw error;
-    }
+  /** The pushes a stored message takes: to each recipient connected nowhere who registered a device. */
+  const pushesFor = async (row: MessageRow, recipients: string[]): Promise<[string, PushNotice][]> => {
+    const absent = recipients.filter((recipient) => !users.isOnline(recipient));
+    if (absent.length === 0) return [];
+    const registered = await Promise.all(absent.map((recipient) => store.hasPushToken(recipient)));
+    const sender = await users.find(row.sender_id);
+    const notice = {
+      title: sender?.metaData.name || sender?.nickname || 'Flikora',
+      body: row.kind === 'user' ? row.message : 'Sent a file',
+      data: { channel_url: row.channel_url },
+    };
+    return absent.filter((_, index) => registered[index]).map((recipient) => [recipient, notice]);
   };
 
-  const pushToAbsent = (row: MessageRow, recipients: string[]) => {
-    const sender = users.find(row.sender_id);
-    const title = sender?.metaData.name || sender?.nickname || 'Flikora';
-    const body = row.kind === 'user' ? row.message : 'Sent a file';
-    for (const recipient of recipients) {
-      if (users.isOnline(recipient) || !store.hasPushToken(recipient)) continue;
+  const pushAll = (pushes: [string, PushNotice][]) => {
+    for (const [recipient, notice] of pushes) {
       try {
-        push.sendToUser(recipient, { title, body, data: { channel_url: row.channel_url } });
+        push.sendToUser(recipient, notice);
       } catch (error) {
         // The message is stored and delivered to the connected; a failed push must not undo that.
         console.error('chat push failed:', error);
@@ -123,94 +140,141 @@ export function createSender(deps: {
     }
   };
 
-  /**
-   * One frame per message to every device of every member but the sending socket, the message
-   * serialised once for all of them (and for the answer). It also tells of the channel's change:
-   * the channel is the message's, and its new state is the view the members fetch next.
-   */
-  const deliver = (rows: MessageRow[], sent: (Prepared & { origin?: WebSocket })[]): string[] =>
-    rows.map((row, index) => {
-      const { memberIds, recipients, origin } = sent[index]!;
-      const message = JSON.stringify(core.messageView(row));
-      const frame = `{"event":"messageReceived","message":${message}}`;
-      for (const userId of memberIds) connections.sendToUser(userId, frame, origin);
-      pushToAbsent(row, recipients);
-      events.emit('messageSent', { message: toRecord(row), recipients });
-      return message;
-    });
-
-  const flush = () => {
-    if (waiting.length === 0) return;
-    const batch = waiting;
-    waiting = [];
-    const sends = batch.filter((entry): entry is Waiting => !('refusal' in entry));
-    const answerAll = (answerSend: (index: number) => SendOutcome) => {
-      let sendIndex = 0;
-      for (const entry of batch) entry.done('refusal' in entry ? { error: entry.refusal } : answerSend(sendIndex++));
-    };
-    let rows: MessageRow[];
-    try {
-      rows = storeAll(sends);
-    } catch (error) {
-      answerAll(() => ({ error }));
-      return;
-    }
-    // One write per socket for the whole batch: events and answers alike.
-    connections.coalesce(() => {
-      const messages = deliver(rows, sends);
-      answerAll((index) => ({ resultJson: `{"message":${messages[index]}}` }));
-    });
-  };
-
-  const flushTurn = () => {
-    flushScheduled = false;
-    flush();
+  /** Answers the batch's entries in order (`outcomes` those of its sends), and whoever waited for them. */
+  const answerAll = (batch: Entry[], outcomes: SendOutcome[]) => {
+    let sendIndex = 0;
+    for (const entry of batch) entry.done(isSend(entry) ? outcomes[sendIndex++]! : { error: entry.refusal });
+    answered += batch.length;
+    while (flushes.length > 0 && flushes[0]!.upto <= answered) flushes.shift()!.resolve();
+    if (waiting.length >= MAX_BATCH) return;
     for (const socket of held) socket.resume();
     held.clear();
   };
 
-  const enqueue = (prepared: Prepared, origin: WebSocket, done: Done) => {
-    if (!flushScheduled) {
-      flushScheduled = true;
-      setImmediate(flushTurn);
+  /**
+   * One frame per message to every device of every member but the sending socket, the message
+   * serialised once for all of them (and for the answer); one write per socket for the whole batch.
+   */
+  const deliver = async (batch: Entry[], rows: (MessageRow | undefined)[]) => {
+    const sends = batch.filter(isSend);
+    release(sends.filter((_, index) => !rows[index]));
+    let views: (ChatMessage | undefined)[];
+    try {
+      views = await Promise.all(rows.map(async (row) => row && core.messageView(row)));
+    } catch (error) {
+      // Stored, but it cannot be shown now: the senders hear of a failure rather than nothing.
+      return answerAll(batch, sends.map(() => ({ error })));
     }
-    waiting.push({ ...prepared, origin, done });
-    if (waiting.length < MAX_BATCH) return;
-    flush();
-    origin.pause();
-    held.add(origin);
+    // Read before any answer goes, so that a send is answered once its pushes are under way.
+    const pushes = await Promise.all(
+      sends.map(async (send, index) => {
+        const row = rows[index];
+        return row
+          ? pushesFor(row, send.recipients).catch((error: unknown) => {
+              console.error('chat push failed:', error);
+              return [];
+            })
+          : [];
+      }),
+    );
+    const messages = views.map((view) => (view ? JSON.stringify(view) : ''));
+    for (const channelUrl of new Set(rows.flatMap((row) => (row ? [row.channel_url] : [])))) fanout.channelChanged(channelUrl);
+    fanout.coalesce(() => {
+      sends.forEach(({ memberIds, recipients, origin }, index) => {
+        const row = rows[index];
+        if (!row) return;
+        const frame = `{"event":"messageReceived","message":${messages[index]}}`;
+        for (const userId of memberIds) fanout.sendToUser(userId, frame, origin);
+        pushAll(pushes[index]!);
+        events.emit('messageSent', { message: toRecord(row), recipients });
+      });
+      answerAll(
+        batch,
+        rows.map((row, index) => (row ? { resultJson: `{"message":${messages[index]}}`, row } : { error: blockedError() })),
+      );
+    });
+  };
+
+  const take = () => {
+    due = false;
+    const batch = waiting.slice(0, MAX_BATCH);
+    waiting = waiting.slice(batch.length);
+    if (waiting.length > 0) schedule();
+    return batch;
+  };
+
+  const storeBatch = async () => {
+    if (!waiting.some(isSend)) return answerAll(take(), []);
+    let batch: Entry[] | undefined;
+    let rows: (MessageRow | undefined)[];
+    try {
+      rows = await store.addMessages(() => {
+        batch = take();
+        return batch.filter(isSend).map(({ stored, recipients }) => ({ ...stored, recipient_id: recipients[0]! }));
+      });
+    } catch (error) {
+      // Not stored: taken now if the transaction failed before it began.
+      const failed = batch ?? take();
+      const sends = failed.filter(isSend);
+      release(sends);
+      return answerAll(failed, sends.map(() => ({ error })));
+    }
+    await deliver(batch!, rows);
+  };
+
+  const schedule = () => {
+    if (due) return;
+    due = true;
+    batches = batches.then(storeBatch).catch((error: unknown) => console.error('chat batch failed:', error));
+  };
+
+  const enqueue = (entry: Entry) => {
+    waiting.push(entry);
+    queued += 1;
+    schedule();
   };
 
   return {
-    flush,
+    /** Resolves once every send waiting now is stored and answered (or refused). */
+    flush(): Promise<void> {
+      if (answered >= queued) return Promise.resolve();
+      return new Promise((resolve) => flushes.push({ upto: queued, resolve }));
+    },
 
     /** Answers a send with `refusal`, after the sends waiting now, so each socket's answers keep their order. */
     refuse(refusal: ChatError, done: Done): void {
-      if (waiting.length === 0) done({ error: refusal });
-      else waiting.push({ refusal, done });
-    },
-
-    /** Stores and delivers at once (in-process senders such as the assistant). */
-    async sendNow(senderId: string, channelUrl: string, draft: MessageDraft): Promise<MessageRow> {
-      const prepared = await checked(senderId, channelUrl, draft);
-      // Earlier sends go first, so the order of the file is the order they came in.
-      flush();
-      const rows = storeAll([prepared]);
-      deliver(rows, [prepared]);
-      return rows[0]!;
+      if (answered >= queued) done({ error: refusal });
+      else enqueue({ refusal, done });
     },
 
     /**
-     * Checks (throwing a refusal), then stores with the other sends of this turn; `done` is called in
-     * the batch. A capture's check takes a read: its promise settles once the send is in the batch,
-     * and the socket's next frames wait for it. A full batch is stored at once, and its senders'
-     * sockets stop being read until the next turn, so an overload slows the senders instead of
-     * growing the batch.
+     * Stores and delivers for in-process senders (the assistant), in the order of the calls: sends
+     * made together go in one batch, after the sends waiting now.
      */
-    sendFromSocket(senderId: string, channelUrl: string, draft: MessageDraft, origin: WebSocket, done: Done): void | Promise<void> {
-      const prepared = checked(senderId, channelUrl, draft);
-      if (!(prepared instanceof Promise)) return enqueue(prepared, origin, done);
-      return prepared.then((claimed) => enqueue(claimed, origin, done));
+    async sendNow(senderId: string, channelUrl: string, draft: MessageDraft): Promise<MessageRow> {
+      const checking = checked(senderId, channelUrl, draft);
+      const previous = inOrder;
+      const outcome = await new Promise<SendOutcome>((done) => {
+        inOrder = previous.then(() => checking).then(
+          (prepared) => enqueue({ ...prepared, done }),
+          (error: unknown) => done({ error }),
+        );
+      });
+      if ('error' in outcome) throw outcome.error;
+      return outcome.row;
+    },
+
+    /**
+     * Checks (throwing a refusal), then stores with the sends waiting; `done` is called with the batch.
+     * The promise settles once the send is in the batch, and the socket's next frames wait for it. Past
+     * a full batch, the sender's socket is not read until a batch is stored, so an overload slows the
+     * senders instead of growing the queue.
+     */
+    async sendFromSocket(senderId: string, channelUrl: string, draft: MessageDraft, origin: WebSocket, done: Done): Promise<void> {
+      enqueue({ ...(await checked(senderId, channelUrl, draft)), origin, done });
+      if (waiting.length < MAX_BATCH) return;
+      origin.pause();
+      held.add(origin);
     },
   };
 }

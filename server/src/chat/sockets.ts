@@ -54,11 +54,11 @@ type Session = {
 };
 type SignedIn = Session & { userId: string };
 type Operation = Exclude<ChatOperationName, 'connect' | 'refreshSession'>;
-/** Returned by a handler that answers later through `reply` (sends, which wait for their batch). */
+/** Answered by a handler that answers later through `reply` (sends, which wait for their batch). */
 const DEFERRED = Symbol('deferred');
 type Reply<K extends Operation> = (outcome: { result: ChatResult<K> } | SendOutcome) => void;
 type Handlers = {
-  [K in Operation]: (session: SignedIn, params: ChatParams<K>, reply: Reply<K>) => ChatResult<K> | typeof DEFERRED | Promise<void>;
+  [K in Operation]: (session: SignedIn, params: ChatParams<K>, reply: Reply<K>) => Promise<ChatResult<K> | typeof DEFERRED>;
 };
 const SENDS: ChatOperationName[] = ['sendUserMessage', 'sendFileMessage'];
 
@@ -71,45 +71,48 @@ function sendError(socket: WebSocket, id: number | null, code: ChatErrorCode, me
 }
 
 function operationHandlers(core: ChatCore, sender: Sender, users: UserDirectory): Handlers {
+  const deferred = async (sending: Promise<void>): Promise<typeof DEFERRED> => {
+    await sending;
+    return DEFERRED;
+  };
   return {
     // Nickname and picture follow the account; the answer says what they are.
-    updateCurrentUserInfo: async ({ userId }, _params, reply) => reply({ result: { user: core.userView(await users.require(userId)) } }),
-    updateCurrentUserMetaData: async ({ userId }, params, reply) =>
-      reply({ result: { metaData: (await users.mergeMetadata(userId, params.metaData)).metaData } }),
-    registerPushToken: ({ userId }, { token }) => {
-      core.registerPushToken(userId, token);
+    updateCurrentUserInfo: async ({ userId }) => ({ user: core.userView(await users.require(userId)) }),
+    updateCurrentUserMetaData: async ({ userId }, params) => ({ metaData: (await users.mergeMetadata(userId, params.metaData)).metaData }),
+    registerPushToken: async ({ userId }, { token }) => {
+      await core.registerPushToken(userId, token);
       return {};
     },
-    unregisterPushToken: ({ userId }, { token }) => {
-      core.unregisterPushToken(userId, token);
+    unregisterPushToken: async ({ userId }, { token }) => {
+      await core.unregisterPushToken(userId, token);
       return {};
     },
     listMyChannels: ({ userId }, { includeEmpty, limit }) => core.listChannels(userId, includeEmpty, limit),
-    openDistinctChannel: async ({ userId }, { peerId }, reply) => {
+    openDistinctChannel: async ({ userId }, { peerId }) => {
       const { channelUrl, created } = await core.openDistinctChannel(userId, peerId);
-      reply({ result: { channel: core.getChannel(userId, channelUrl), created } });
+      return { channel: await core.getChannel(userId, channelUrl), created };
     },
-    getChannel: ({ userId }, { channelUrl }) => ({ channel: core.getChannel(userId, channelUrl) }),
-    markAsRead: ({ userId }, { channelUrl }) => ({ channel: core.markAsRead(userId, channelUrl) }),
-    loadMessages: ({ userId }, { channelUrl, limit, beforeMessageId }) => ({
-      messages: core.loadMessages(userId, channelUrl, limit, beforeMessageId),
+    getChannel: async ({ userId }, { channelUrl }) => ({ channel: await core.getChannel(userId, channelUrl) }),
+    markAsRead: async ({ userId }, { channelUrl }) => ({ channel: await core.markAsRead(userId, channelUrl) }),
+    loadMessages: async ({ userId }, { channelUrl, limit, beforeMessageId }) => ({
+      messages: await core.loadMessages(userId, channelUrl, limit, beforeMessageId),
     }),
     // The answer holds the stored message of the draft's kind.
     sendUserMessage: ({ userId, socket }, { channelUrl, ...draft }, reply) =>
-      sender.sendFromSocket(userId, channelUrl, { kind: 'user', ...draft }, socket, reply) ?? DEFERRED,
+      deferred(sender.sendFromSocket(userId, channelUrl, { kind: 'user', ...draft }, socket, reply)),
     sendFileMessage: ({ userId, socket }, { channelUrl, ...draft }, reply) =>
-      sender.sendFromSocket(userId, channelUrl, { kind: 'file', ...draft }, socket, reply) ?? DEFERRED,
-    hideChannel: ({ userId }, { channelUrl }) => {
-      core.hide(userId, channelUrl);
+      deferred(sender.sendFromSocket(userId, channelUrl, { kind: 'file', ...draft }, socket, reply)),
+    hideChannel: async ({ userId }, { channelUrl }) => {
+      await core.hide(userId, channelUrl);
       return {};
     },
-    blockUser: async ({ userId }, params, reply) => reply({ result: { user: core.userView(await core.block(userId, params.userId)) } }),
-    unblockUser: ({ userId }, params) => {
-      core.unblock(userId, params.userId);
+    blockUser: async ({ userId }, params) => ({ user: core.userView(await core.block(userId, params.userId)) }),
+    unblockUser: async ({ userId }, params) => {
+      await core.unblock(userId, params.userId);
       return {};
     },
-    listBlockedUsers: ({ userId }, { userIds }) => ({ users: core.blockedAmong(userId, userIds) }),
-    disconnect: ({ socket }) => {
+    listBlockedUsers: async ({ userId }, { userIds }) => ({ users: await core.blockedAmong(userId, userIds) }),
+    disconnect: async ({ socket }) => {
       setImmediate(() => close(socket, 4002, 'disconnected'));
       return {};
     },
@@ -212,7 +215,7 @@ export function createSocketServer(deps: {
     }
   };
 
-  /** Answers a promise when the operation waits for a read before it is under way. */
+  /** Answers a promise for an operation under way: the socket's next frames wait for it. */
   const dispatch = (session: Session, text: string, waitedMs: number): void | Promise<void> => {
     const envelope = readEnvelope(text);
     if (!isOperation(envelope.op)) throw new ChatError(ErrorCode.unknownOperation, `unknown operation ${envelope.op}`);
@@ -232,26 +235,28 @@ export function createSocketServer(deps: {
     }
     // Refused before anything runs, so the client may send it again once refreshed.
     if (Date.now() >= session.expiresAt) throw new ChatError(ErrorCode.sessionExpired, 'the access token expired: refresh the session');
-    if (!SENDS.includes(op)) sender.flush();
     const reply: Reply<Operation> = (outcome) => {
       if ('resultJson' in outcome) sendFrame(session.socket, `{"id":${envelope.id},"ok":true,"result":${outcome.resultJson}}`);
       else if ('result' in outcome) answer(session.socket, envelope.id, outcome.result, false);
       else answer(session.socket, envelope.id, outcome.error, true);
     };
-    if (SENDS.includes(op) && waitedMs > maxSendWaitMs) {
+    const sending = SENDS.includes(op);
+    if (sending && waitedMs > maxSendWaitMs) {
       // Refusing costs next to nothing, so past capacity the queue drains instead of growing.
       sender.refuse(new ChatError(ErrorCode.busy, OVER_CAPACITY), reply);
       return;
     }
     // The handler and reader of one op agree on its params; the table type cannot say so per key.
-    const handler = handlers[op] as (
-      session: SignedIn,
-      params: unknown,
-      reply: Reply<Operation>,
-    ) => ChatResult<Operation> | typeof DEFERRED | Promise<void>;
-    const result = handler(session as SignedIn, readParams[op](envelope.params), reply);
-    if (result instanceof Promise) return result;
-    if (result !== DEFERRED) answer(session.socket, envelope.id, result, false);
+    const handler = handlers[op] as (session: SignedIn, params: unknown, reply: Reply<Operation>) => Promise<ChatResult<Operation> | typeof DEFERRED>;
+    const params = readParams[op](envelope.params);
+    const signedIn = session as SignedIn;
+    const run = async () => {
+      // Signed out (its account removed, say) while it waited.
+      if (session.socket.readyState !== WebSocket.OPEN) return;
+      const result = await handler(signedIn, params, reply);
+      if (result !== DEFERRED) answer(session.socket, envelope.id, result, false);
+    };
+    return sending ? run() : sender.flush().then(run);
   };
 
   const handleFrame = (session: Session, data: RawData, isBinary: boolean, waitedMs: number): void | Promise<void> => {

@@ -1,65 +1,66 @@
 // The chat service's storage: its tables (one module each, under tables/) and what it keeps of them in memory.
-import type { Database } from 'better-sqlite3';
-
-import { BoundedCache } from '../boundedCache.js';
-import { upgradeTables } from './schema.js';
+import type { Sql } from '../storage/sql.js';
+import { ReadThroughCache } from './readThrough.js';
 import { blocksTable } from './tables/blocks.js';
 import { channelsTable, type NewChannel } from './tables/channels.js';
 import { membersTable, type MemberRow } from './tables/members.js';
-import { messagesTable, type MessageRow, type NewMessage } from './tables/messages.js';
+import { messagesTable, type MessageRow, type OutgoingMessage } from './tables/messages.js';
 import { pushTokensTable } from './tables/pushTokens.js';
 import { usersTable } from './tables/users.js';
 
 export type { UserRow } from './tables/users.js';
 export type { ChannelRow } from './tables/channels.js';
 export type { MemberRow } from './tables/members.js';
-export type { MessageRow, NewMessage } from './tables/messages.js';
+export type { MessageRow, NewMessage, OutgoingMessage } from './tables/messages.js';
 
 /**
  * A channel as kept in memory: its two members (a one-to-one channel never changes them) and its
- * newest message. The file keeps only the messages and, per member, the newest read and the
+ * newest message. The database keeps only the messages and, per member, the newest read and the
  * message the channel was hidden at; counts and the newest message are read from the messages.
  */
 export type ChannelState = { channel_url: string; name: string; created_at: number; members: MemberRow[]; last: MessageRow | undefined };
 
 export type ChatStore = ReturnType<typeof createChatStore>;
 
-/** Channels kept in memory beyond which the least recently used are read from the file again. */
+/** Channels kept in memory beyond which the least recently used are read from the database again. */
 const CACHED_CHANNELS = 5000;
-
-const blockKey = (blockerId: string, blockedId: string) => JSON.stringify([blockerId, blockedId]);
+/** Users whose having a push registration or not is kept in memory. */
+const CACHED_PUSH_USERS = 10_000;
 
 /**
- * The chat service is the only writer of these tables, so what every send reads (channels, members,
- * blocks, push registrations) is kept in memory next to the rows; each read of the file costs a lock.
+ * What every send reads (channels with their members) is kept in memory next to the rows, and so is
+ * who has push registrations; what another instance changes reaches this one as `forget…` calls.
+ * Blocks are read from the database, so that one taken on any instance holds at once everywhere.
  */
-export function createChatStore(db: Database) {
-  upgradeTables(db);
-  const users = usersTable(db);
-  const channelRows = channelsTable(db);
-  const members = membersTable(db);
-  const messages = messagesTable(db);
-  const blockRows = blocksTable(db);
-  const pushTokens = pushTokensTable(db);
+export function createChatStore(sql: Sql) {
+  const users = usersTable(sql);
+  const channelRows = channelsTable(sql);
+  const members = membersTable(sql);
+  const messages = messagesTable(sql);
+  const blocks = blocksTable(sql);
+  const pushTokens = pushTokensTable(sql);
 
-  const blocks = new Set(blockRows.all().map((row) => blockKey(row.blocker_id, row.blocked_id)));
-  const pushUsers = new Set(pushTokens.users());
-  const channels = new BoundedCache<string, ChannelState>(CACHED_CHANNELS);
-
-  const channelState = (channelUrl: string): ChannelState | undefined => {
-    const cached = channels.get(channelUrl);
-    if (cached) return cached;
-    const row = channelRows.find(channelUrl);
+  const channels = new ReadThroughCache<string, ChannelState>(CACHED_CHANNELS, async (channelUrl) => {
+    const row = await channelRows.find(channelUrl);
     if (!row) return undefined;
-    const last = messages.newest(channelUrl);
-    const state: ChannelState = { ...row, members: members.ofChannel(channelUrl, last?.message_id ?? 0), last };
-    channels.set(channelUrl, state);
-    return state;
+    const last = await messages.newest(channelUrl);
+    return { ...row, members: await members.ofChannel(channelUrl, last?.message_id ?? 0), last };
+  });
+  const pushUsers = new ReadThroughCache<string, boolean>(CACHED_PUSH_USERS, (userId) => pushTokens.hasAny(userId));
+
+  const memberOf = async (channelUrl: string, userId: string) => {
+    const channel = await channels.get(channelUrl);
+    return { channel, member: channel?.members.find((candidate) => candidate.user_id === userId) };
   };
 
-  const memberOf = (channelUrl: string, userId: string) => {
-    const channel = channelState(channelUrl);
-    return { channel, member: channel?.members.find((candidate) => candidate.user_id === userId) };
+  /** Writes a member's mark at the channel's newest message; memory follows if no message came meanwhile. */
+  const markMember = async (channelUrl: string, userId: string, write: (upto: number) => Promise<unknown>, mark: (member: MemberRow) => void) => {
+    const { channel, member } = await memberOf(channelUrl, userId);
+    const upto = channel?.last?.message_id ?? 0;
+    await write(upto);
+    if (!member || (channel?.last?.message_id ?? 0) !== upto) return channels.forget(channelUrl);
+    mark(member);
+    channels.changed(channelUrl);
   };
 
   return {
@@ -68,26 +69,46 @@ export function createChatStore(db: Database) {
     setUserInfo: users.setInfo,
     setMetadata: users.setMetadata,
     /** The user's row and push registrations; their messages stay in their peers' conversations. */
-    removeUser(userId: string): void {
-      users.remove(userId);
-      pushTokens.removeAllOf(userId);
-      pushUsers.delete(userId);
+    async removeUser(userId: string): Promise<void> {
+      await sql.transaction(async (tx) => {
+        await usersTable(tx).remove(userId);
+        await pushTokensTable(tx).removeAllOf(userId);
+      });
+      pushUsers.forget(userId);
     },
 
-    channel: channelState,
+    channel: (channelUrl: string) => channels.get(channelUrl),
     channelOfPair: channelRows.ofPair,
-    createChannel: db.transaction((channel: NewChannel & { memberIds: string[] }) => {
-      channelRows.add(channel);
-      for (const memberId of channel.memberIds) members.add(channel.url, memberId);
-    }),
-    channelsOf: (userId: string, includeEmpty: boolean, limit: number) =>
-      channelRows.urlsOf(userId, includeEmpty, limit).flatMap((url) => channelState(url) ?? []),
+    /** Makes the pair's channel with its members; when the pair has one already (made meanwhile elsewhere), answers that one. */
+    createChannel: (channel: NewChannel & { memberIds: string[] }) =>
+      sql.transaction(async (tx): Promise<{ channelUrl: string; created: boolean }> => {
+        const rows = channelsTable(tx);
+        if (!(await rows.add(channel))) {
+          const winner = await rows.ofPair(channel.pairKey);
+          if (!winner) throw new Error(`the channel of pair ${channel.pairKey} is neither new nor there`);
+          return { channelUrl: winner.channel_url, created: false };
+        }
+        const added = membersTable(tx);
+        for (const memberId of channel.memberIds) await added.add(channel.url, memberId);
+        return { channelUrl: channel.url, created: true };
+      }),
+    async channelsOf(userId: string, includeEmpty: boolean, limit: number): Promise<ChannelState[]> {
+      const urls = await channelRows.urlsOf(userId, includeEmpty, limit);
+      const states = await Promise.all(urls.map((url) => channels.get(url)));
+      return states.filter((state) => state !== undefined);
+    },
 
-    /** Stores messages together; each moves its channel up, counts as unread for the others and shows the channel again. */
-    addMessages(newMessages: NewMessage[]): MessageRow[] {
-      const rows = messages.addAll(newMessages);
-      // Memory follows only once the file has committed; a channel not in memory is read afresh when needed.
+    /**
+     * Stores messages together, in one transaction; `take` hands them over once it has begun, so they
+     * are all that came until then. Each stored one moves its channel up, counts as unread for the
+     * others and shows the channel again; one to a member who blocked its sender is not stored (undefined).
+     */
+    async addMessages(take: () => OutgoingMessage[]): Promise<(MessageRow | undefined)[]> {
+      const rows = await sql.transaction((tx) => messagesTable(tx).addAll(take()));
+      // Memory follows only once the database has committed; a channel not in memory is read afresh when needed.
       for (const row of rows) {
+        if (!row) continue;
+        channels.changed(row.channel_url);
         const state = channels.peek(row.channel_url);
         if (!state) continue;
         state.last = row;
@@ -103,38 +124,32 @@ export function createChatStore(db: Database) {
     latestMessages: (channelUrl: string, limit: number, beforeMessageId = Number.MAX_SAFE_INTEGER) =>
       messages.latest(channelUrl, limit, beforeMessageId),
     /** Answers whether the count changed. */
-    markRead(channelUrl: string, userId: string): boolean {
-      const { channel, member } = memberOf(channelUrl, userId);
+    async markRead(channelUrl: string, userId: string): Promise<boolean> {
+      const { member } = await memberOf(channelUrl, userId);
       if (!member || member.unread_count === 0) return false;
-      members.markRead(channelUrl, userId, channel?.last?.message_id ?? 0);
-      member.unread_count = 0;
+      await markMember(channelUrl, userId, (upto) => members.markRead(channelUrl, userId, upto), (marked) => (marked.unread_count = 0));
       return true;
     },
-    hide(channelUrl: string, userId: string): void {
-      const { channel, member } = memberOf(channelUrl, userId);
-      members.hide(channelUrl, userId, channel?.last?.message_id ?? 0);
-      if (member) member.hidden = 1;
-    },
+    hide: (channelUrl: string, userId: string) =>
+      markMember(channelUrl, userId, (upto) => members.hide(channelUrl, userId, upto), (marked) => (marked.hidden = 1)),
+    /** Another instance changed the channel's messages or marks. */
+    forgetChannel: (channelUrl: string) => channels.forget(channelUrl),
 
-    isBlocked: (blockerId: string, blockedId: string) => blocks.has(blockKey(blockerId, blockedId)),
-    block(blockerId: string, blockedId: string): void {
-      blockRows.add(blockerId, blockedId);
-      blocks.add(blockKey(blockerId, blockedId));
-    },
-    unblock(blockerId: string, blockedId: string): void {
-      blockRows.remove(blockerId, blockedId);
-      blocks.delete(blockKey(blockerId, blockedId));
-    },
-    blockedAmong: blockRows.blockedAmong,
+    isBlocked: blocks.has,
+    block: blocks.add,
+    unblock: blocks.remove,
+    blockedAmong: blocks.blockedAmong,
 
-    addPushToken(userId: string, token: string): void {
-      pushTokens.add(userId, token);
-      pushUsers.add(userId);
+    async addPushToken(userId: string, token: string): Promise<void> {
+      await pushTokens.add(userId, token);
+      pushUsers.set(userId, true);
     },
-    removePushToken(userId: string, token: string): void {
-      pushTokens.remove(userId, token);
-      if (!pushTokens.hasAny(userId)) pushUsers.delete(userId);
+    async removePushToken(userId: string, token: string): Promise<void> {
+      await pushTokens.remove(userId, token);
+      pushUsers.forget(userId);
     },
-    hasPushToken: (userId: string) => pushUsers.has(userId),
+    hasPushToken: async (userId: string) => (await pushUsers.get(userId)) === true,
+    /** Another instance changed the user's push registrations. */
+    forgetPushUser: (userId: string) => pushUsers.forget(userId),
   };
 }

@@ -1,11 +1,12 @@
-// Chat users: the stored rows behind a cache (the chat service is their only writer). Who a user is
+// Chat users: the stored rows behind a cache (the chat service is their only writer; another instance's
+// changes come as `forget`). Who a user is
 // (nickname, picture, the metadata `name` and `picture`) always comes from the account, never from
 // what a client says about itself: other metadata keys are the user's own.
-import { BoundedCache } from '../boundedCache.js';
 import { ASSISTANT_USER_ID } from '../../../contracts/assistant.js';
 import type { ProfileDirectory, PublicProfile } from '../contracts.js';
 import { ChatError, ErrorCode } from './errors.js';
 import { MAX_METADATA_BYTES, MAX_METADATA_KEYS } from './limits.js';
+import { ReadThroughCache } from './readThrough.js';
 import type { ChatStore, UserRow } from './store.js';
 import type { ChatUser } from '../../../contracts/chat.js';
 
@@ -21,7 +22,7 @@ export const isResident = (userId: string) => userId === ASSISTANT_USER_ID;
 
 export type UserDirectory = ReturnType<typeof createUserDirectory>;
 
-/** Users kept in memory; the least recently used beyond these are read from the file again. */
+/** Users kept in memory; the least recently used beyond these are read from the database again. */
 const CACHED_USERS = 10_000;
 
 function parseMetadata(text: string): Record<string, string> {
@@ -58,7 +59,21 @@ export function createUserDirectory(
   isConnected: (userId: string) => boolean,
   defaultPictureUrl: string,
 ) {
-  const cache = new BoundedCache<string, StoredUser>(CACHED_USERS);
+  const cache = new ReadThroughCache<string, StoredUser>(CACHED_USERS, async (userId) => {
+    const row = await store.user(userId);
+    return row && toStored(row);
+  });
+  /** Per user, the update under way: each reads what the one before wrote. */
+  const updating = new Map<string, Promise<unknown>>();
+  const inTurn = <T>(userId: string, work: () => Promise<T>): Promise<T> => {
+    const next = (updating.get(userId) ?? Promise.resolve()).then(work);
+    const settled = next.catch(() => undefined);
+    updating.set(userId, settled);
+    void settled.then(() => {
+      if (updating.get(userId) === settled) updating.delete(userId);
+    });
+    return next;
+  };
 
   /** The user as the account says, keeping the user's own metadata keys. */
   const fromProfile = (userId: string, profile: PublicProfile, own: Record<string, string> = {}): StoredUser => {
@@ -68,36 +83,30 @@ export function createUserDirectory(
     return { userId, nickname: profile.username, profileUrl, metaData };
   };
 
-  /** Reads the account again and stores what changed; undefined once the account is gone. */
-  const refresh = async (userId: string): Promise<StoredUser | undefined> => {
+  const readAccount = async (userId: string): Promise<StoredUser | undefined> => {
     const profile = await profiles.findProfile(userId);
     if (!profile) return undefined;
     // Read after the wait, so metadata set meanwhile is kept.
-    const row = store.user(userId);
+    const row = await store.user(userId);
     const stored = row && toStored(row);
     const user = fromProfile(userId, profile, stored?.metaData);
-    if (!stored) store.addUser(toRow(user));
+    if (!stored) await store.addUser(toRow(user));
     else if (!sameUser(stored, user)) {
-      store.setUserInfo(userId, user.nickname, user.profileUrl);
-      store.setMetadata(userId, JSON.stringify(user.metaData));
+      await store.setUserInfo(userId, user.nickname, user.profileUrl);
+      await store.setMetadata(userId, JSON.stringify(user.metaData));
     }
     cache.set(userId, user);
     return user;
   };
 
+  /** Reads the account again and stores what changed; undefined once the account is gone. */
+  const refresh = (userId: string) => inTurn(userId, () => readAccount(userId));
+
   /** The user as the chat has stored them; one never seen by the chat is not read from the accounts here. */
-  const find = (userId: string): StoredUser | undefined => {
-    const cached = cache.get(userId);
-    if (cached) return cached;
-    const row = store.user(userId);
-    if (!row) return undefined;
-    const user = toStored(row);
-    cache.set(userId, user);
-    return user;
-  };
+  const find = (userId: string): Promise<StoredUser | undefined> => cache.get(userId);
 
   /** The user, made a chat user from their account the first time. */
-  const load = async (userId: string): Promise<StoredUser | undefined> => find(userId) ?? refresh(userId);
+  const load = async (userId: string): Promise<StoredUser | undefined> => (await find(userId)) ?? refresh(userId);
 
   const require = async (userId: string): Promise<StoredUser> => {
     const user = await load(userId);
@@ -111,24 +120,28 @@ export function createUserDirectory(
     require,
     refresh,
     /** Forgets a user whose account is gone. */
-    remove(userId: string): void {
-      store.removeUser(userId);
-      cache.delete(userId);
+    async remove(userId: string): Promise<void> {
+      await store.removeUser(userId);
+      cache.forget(userId);
     },
+    /** Another instance changed or removed the user. */
+    forget: (userId: string) => cache.forget(userId),
     /** Sets the user's own keys; the account's keys keep the account's values. */
-    async mergeMetadata(userId: string, entries: Record<string, string>): Promise<StoredUser> {
-      const user = await require(userId);
-      const own = Object.fromEntries(Object.entries(entries).filter(([key]) => !ACCOUNT_KEYS.has(key)));
-      const metaData = { ...user.metaData, ...own };
-      const text = JSON.stringify(metaData);
-      if (Object.keys(metaData).length > MAX_METADATA_KEYS || text.length > MAX_METADATA_BYTES) {
-        throw new ChatError(ErrorCode.tooLarge, `metadata holds at most ${MAX_METADATA_KEYS} keys and ${MAX_METADATA_BYTES} characters`);
-      }
-      const next = { ...user, metaData };
-      store.setMetadata(userId, text);
-      cache.set(userId, next);
-      return next;
-    },
+    mergeMetadata: (userId: string, entries: Record<string, string>): Promise<StoredUser> =>
+      inTurn(userId, async () => {
+        const user = (await find(userId)) ?? (await readAccount(userId));
+        if (!user) throw new ChatError(ErrorCode.notFound, 'no such user');
+        const own = Object.fromEntries(Object.entries(entries).filter(([key]) => !ACCOUNT_KEYS.has(key)));
+        const metaData = { ...user.metaData, ...own };
+        const text = JSON.stringify(metaData);
+        if (Object.keys(metaData).length > MAX_METADATA_KEYS || text.length > MAX_METADATA_BYTES) {
+          throw new ChatError(ErrorCode.tooLarge, `metadata holds at most ${MAX_METADATA_KEYS} keys and ${MAX_METADATA_BYTES} characters`);
+        }
+        const next = { ...user, metaData };
+        await store.setMetadata(userId, text);
+        cache.set(userId, next);
+        return next;
+      }),
     isOnline: (userId: string) => isResident(userId) || isConnected(userId),
     view(user: StoredUser): ChatUser {
       return {

@@ -63,7 +63,7 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
       const before = (await accounts.find(userId))!;
       const record = await accounts.completeProfile(userId, name, request.body.username);
       if (!record) return reply.code(406).send({ error: 'username_taken', message: 'this username is taken' });
-      deps.chat.profileChanged(userId);
+      await deps.chat.profileChanged(userId);
       if (before.name === '' || before.username === '') {
         deps.backendEvents.emit('profileCompleted', { userId, language: languageOf(request) });
       }
@@ -124,7 +124,7 @@ export function accountRoutes(app: HttpApp, deps: HttpDeps): void {
       await deps.push.forgetUser(userId);
       await sessions.closeAllOf(userId);
       await accounts.remove(userId);
-      deps.chat.removeUser(userId);
+      await deps.chat.removeUser(userId);
       if (picture) await deps.media.remove(picture);
       // Its captures go with it: the messages that pointed at them now lead nowhere.
       await deps.media.removeOwnedBy(userId);

@@ -11,7 +11,7 @@ export function profileRoutes(app: HttpApp, deps: HttpDeps): void {
   const replacePicture = async (userId: string, next: string | null) => {
     const previous = await accounts.pictureMedia(userId);
     const record = (await accounts.setPictureMedia(userId, next))!;
-    deps.chat.profileChanged(userId);
+    await deps.chat.profileChanged(userId);
     if (previous) await media.remove(previous);
     return record;
   };

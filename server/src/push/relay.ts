@@ -10,7 +10,7 @@ import type { PushClientFrame, PushServerFrame } from '../../../contracts/push.j
 import type { PushStatus } from '../../../contracts/rest.js';
 import type { PushNotice, PushRelay } from '../contracts.js';
 import { createLocalSignals, type SignalBus } from '../signals/bus.js';
-import type { Sql } from '../storage/sql.js';
+import { arrival, type Sql } from '../storage/sql.js';
 import { frameText } from '../wsFrames.js';
 
 const OUTBOX_PER_DEVICE = 100;
@@ -49,9 +49,6 @@ export type PushSignals = { 'push.queued': { token: string; row: OutboxRow }[] }
 
 /** Ids a socket was sent, remembered so a push read from the outbox and announced at once goes out once. */
 const REMEMBERED_PER_SOCKET = 200;
-
-/** Rows in the order they came in: SQLite's own row numbers, a column of their own on PostgreSQL. */
-const arrival = (sql: Sql) => (sql.engine === 'postgres' ? 'position' : 'rowid');
 
 const STATEMENTS = {
   register: `INSERT INTO push_devices (token, user_id, registered_at) VALUES (?, ?, ?)

@@ -23,3 +23,9 @@ export class StorageUnavailableError extends Error {
     this.name = 'StorageUnavailableError';
   }
 }
+
+/** `?, ?, …`: one placeholder per value of a list. */
+export const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
+
+/** The column that orders a table's rows by arrival: SQLite's `rowid`, PostgreSQL's identity column `position`. */
+export const arrival = (sql: Sql) => (sql.engine === 'postgres' ? 'position' : 'rowid');

@@ -28,8 +28,8 @@ export function createChatStandIn(): ChatServiceModule {
       },
       // It holds no connections, users or blocks.
       disconnectUser: () => undefined,
-      profileChanged: () => undefined,
-      removeUser: () => undefined,
+      profileChanged: async () => undefined,
+      removeUser: async () => undefined,
       isBlocked: async () => false,
     },
     events,

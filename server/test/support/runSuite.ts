@@ -14,7 +14,7 @@ const SERVER_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SQLITE_PASS_ONLY: Record<string, string> = {
   'database-log.test.ts': 'the SQLite write-ahead log and its checkpoint worker',
   'contacts-matcher.test.ts': 'runs both engines itself',
-  'chat-store.test.ts': 'upgrades of older SQLite chat files',
+  'chat-store.test.ts': 'runs both engines itself (and upgrades of older SQLite chat files)',
   'storage.test.ts': 'runs both engines itself',
   'storage-modules.test.ts': 'runs both engines itself',
   'signals.test.ts': 'PostgreSQL only, its own server',

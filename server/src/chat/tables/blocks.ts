@@ -1,19 +1,21 @@
 // chat_blocks: who blocked whom.
-import type { Database } from 'better-sqlite3';
+import { placeholders, type Sql } from '../../storage/sql.js';
 
-export function blocksTable(db: Database) {
-  const insert = db.prepare<[string, string, number]>('INSERT OR IGNORE INTO chat_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)');
-  const remove = db.prepare<[string, string]>('DELETE FROM chat_blocks WHERE blocker_id = ? AND blocked_id = ?');
-  const blockedAmong = db.prepare<[string, string], { blocked_id: string }>(
-    `SELECT blocked_id FROM chat_blocks WHERE blocker_id = ? AND blocked_id IN (SELECT value FROM json_each(?))
-     ORDER BY created_at, blocked_id`,
-  );
-  const all = db.prepare<[], { blocker_id: string; blocked_id: string }>('SELECT blocker_id, blocked_id FROM chat_blocks');
+export function blocksTable(sql: Sql) {
   return {
-    all: () => all.all(),
-    add: (blockerId: string, blockedId: string) => void insert.run(blockerId, blockedId, Date.now()),
-    remove: (blockerId: string, blockedId: string) => void remove.run(blockerId, blockedId),
+    add: (blockerId: string, blockedId: string) =>
+      sql.run('INSERT INTO chat_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [blockerId, blockedId, Date.now()]),
+    remove: (blockerId: string, blockedId: string) => sql.run('DELETE FROM chat_blocks WHERE blocker_id = ? AND blocked_id = ?', [blockerId, blockedId]),
+    has: async (blockerId: string, blockedId: string) =>
+      (await sql.get('SELECT 1 AS found FROM chat_blocks WHERE blocker_id = ? AND blocked_id = ?', [blockerId, blockedId])) !== undefined,
     /** Which of `userIds` the blocker blocked, oldest block first. */
-    blockedAmong: (blockerId: string, userIds: string[]) => blockedAmong.all(blockerId, JSON.stringify(userIds)).map((row) => row.blocked_id),
+    blockedAmong: async (blockerId: string, userIds: string[]): Promise<string[]> => {
+      if (userIds.length === 0) return [];
+      const rows = await sql.all<{ blocked_id: string }>(
+        `SELECT blocked_id FROM chat_blocks WHERE blocker_id = ? AND blocked_id IN (${placeholders(userIds.length)}) ORDER BY created_at, blocked_id`,
+        [blockerId, ...userIds],
+      );
+      return rows.map((row) => row.blocked_id);
+    },
   };
 }
