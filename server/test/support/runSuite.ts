@@ -20,6 +20,7 @@ const SQLITE_PASS_ONLY: Record<string, string> = {
   'signals.test.ts': 'PostgreSQL only, its own server',
   'push-instances.test.ts': 'PostgreSQL only, its own server',
   'stack-postgres.test.ts': 'PostgreSQL only, its own server',
+  'stack-instances.test.ts': 'PostgreSQL only, its own server',
   'turn-budget.test.ts': 'no storage',
 };
 
