@@ -41,7 +41,8 @@ const config: ExpoConfig = {
         }
       : {}),
   },
-  web: { bundler: 'metro', output: 'single', name: 'flikora', shortName: 'flikora' },
+  // The page's title until the navigator, which names every screen, has loaded: the splash's own.
+  web: { bundler: 'metro', output: 'single', name: 'Flikora', shortName: 'flikora' },
   plugins: ['expo-secure-store', 'expo-localization', 'expo-font', 'expo-notifications', '@sentry/react-native'],
   extra: {
     baseUrl: env('BASE_URL'),

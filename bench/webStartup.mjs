@@ -4,6 +4,8 @@
 // (the splash picture; the blank's text), over cold loads that alternate between the two, as medians
 // with the spread in brackets and the ratio app / blank. Also lists requests to hosts other than the
 // page's own. Run after `bash scripts/export-web.sh dist`: node bench/webStartup.mjs [dist] [loads]
+// With --before=<other dist> (an earlier build of the app), that build takes its turn in the same
+// alternation, so a change is measured against what it replaces in one run.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import os from 'node:os';
@@ -16,8 +18,11 @@ import { chromium } from 'playwright-core';
 import { BROWSER_ARGS, serveDist } from './webServing.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const dist = path.resolve(process.argv[2] ?? 'dist');
-const loads = Number(process.argv[3] ?? 10);
+const options = process.argv.slice(2).filter((arg) => arg.startsWith('--'));
+const [distArg, loadsArg] = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const dist = path.resolve(distArg ?? 'dist');
+const loads = Number(loadsArg ?? 10);
+const before = options.find((arg) => arg.startsWith('--before='))?.slice('--before='.length);
 const blankDist = path.join(process.env.TMPDIR ?? os.tmpdir(), 'flikora-bench-blank-web');
 
 function exportBlank() {
@@ -53,9 +58,11 @@ function scriptSizes(root) {
   return sizes;
 }
 
+const splashPicture = (page) => page.locator('[data-testid^="splashImage-"]').first().waitFor();
 const sides = {
   blank: { root: blankDist, visible: (page) => page.getByText('Open up App.js').waitFor() },
-  app: { root: dist, visible: (page) => page.locator('[data-testid^="splashImage-"]').first().waitFor() },
+  app: { root: dist, visible: splashPicture },
+  ...(before ? { before: { root: path.resolve(before), visible: splashPicture } } : {}),
 };
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -78,7 +85,10 @@ const browser = await chromium.launch({
 });
 try {
   for (let round = 0; round < loads; round += 1) {
-    const order = round % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
+    const names = Object.keys(sides);
+    // Each side in turn goes first; every other round the order is reversed too.
+    const turned = [...names.slice(round % names.length), ...names.slice(0, round % names.length)];
+    const order = Math.floor(round / names.length) % 2 === 0 ? turned : turned.reverse();
     for (const name of order) {
       const side = sides[name];
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -102,18 +112,19 @@ try {
   for (const side of Object.values(sides)) side.server.close();
 }
 
-const { blank, app } = sides;
-console.log(`First screen visible, ${loads} cold loads each, alternating, median [spread]:`);
+const { blank } = sides;
+console.log(`First screen visible, ${loads} cold loads each, alternating, median [spread]; ratio against the blank:`);
+const builds = Object.entries(sides).filter(([name]) => name !== 'blank');
 console.table({
   'first load JS, gzip KiB': {
     blank: (blank.sizes.first.gzip / 1024).toFixed(0),
-    app: (app.sizes.first.gzip / 1024).toFixed(0),
-    ratio: `${(app.sizes.first.gzip / blank.sizes.first.gzip).toFixed(2)}×`,
+    ...Object.fromEntries(builds.map(([name, side]) => [name, (side.sizes.first.gzip / 1024).toFixed(0)])),
+    ...Object.fromEntries(builds.map(([name, side]) => [`${name} ratio`, `${(side.sizes.first.gzip / blank.sizes.first.gzip).toFixed(2)}×`])),
   },
   'first screen visible, ms': {
     blank: `${median(blank.times).toFixed(0)} ${spread(blank.times)}`,
-    app: `${median(app.times).toFixed(0)} ${spread(app.times)}`,
-    ratio: `${(median(app.times) / median(blank.times)).toFixed(2)}×`,
+    ...Object.fromEntries(builds.map(([name, side]) => [name, `${median(side.times).toFixed(0)} ${spread(side.times)}`])),
+    ...Object.fromEntries(builds.map(([name, side]) => [`${name} ratio`, `${(median(side.times) / median(blank.times)).toFixed(2)}×`])),
   },
 });
 for (const [name, side] of Object.entries(sides)) {

@@ -1,4 +1,4 @@
-import { NavigationContainer, StackActions, type NavigationState } from '@react-navigation/native';
+import type { NavigationState } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -6,15 +6,12 @@ import { Provider } from 'react-redux';
 import { renewChatToken } from '../actions/UserActions';
 import { initChatService } from '../chat';
 import { setI18nConfig } from '../i18n';
-import { analytics } from '../platform/analytics';
 import { errorReporter } from '../platform/errorReporter';
 import { GestureRoot } from '../platform/gestureRoot';
 import type { AppStore } from '../store/store';
-import { linking } from './linking';
-import { createReplayGuard, isMountedRef, navigationRef } from './navigation';
-import { RootNavigator } from './RootNavigator';
-import { pageTitle } from './screenTitles';
-import { createScreenViewLogger } from './screenViews';
+import { useLoadedNavigator } from './navigatorLoader';
+import { dropWaitingMoves, isMountedRef } from './rootNavigation';
+import { SplashLayer, splashPlace, type SplashPlace } from './SplashLayer';
 import { loadRemoteConfig } from './startup';
 
 type Props = { store: AppStore };
@@ -25,19 +22,16 @@ export function App({ store }: Props) {
     initChatService({ requestSessionToken: () => store.dispatch(renewChatToken()) });
     setI18nConfig();
   });
-  const [screenViews] = useState(() => createScreenViewLogger(analytics));
-  const [replayed] = useState(createReplayGuard);
-  const onStateChange = (state: NavigationState | undefined) => {
-    screenViews.onStateChange(state);
-    const count = replayed(state);
-    if (count > 0) navigationRef.dispatch(StackActions.pop(count));
-  };
+  const navigator = useLoadedNavigator();
+  const [splash, setSplash] = useState<SplashPlace>('shown');
+  const onStateChange = (state: NavigationState | undefined) => setSplash(splashPlace(state));
 
   useEffect(() => {
     isMountedRef.current = true;
     loadRemoteConfig();
     return () => {
       isMountedRef.current = false;
+      dropWaitingMoves();
     };
   }, []);
 
@@ -46,15 +40,8 @@ export function App({ store }: Props) {
       <errorReporter.TouchBoundary>
         <Provider store={store}>
           <SafeAreaProvider>
-            <NavigationContainer
-              ref={navigationRef}
-              documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
-              linking={linking}
-              onReady={() => screenViews.start(navigationRef.getRootState())}
-              onStateChange={onStateChange}
-            >
-              <RootNavigator />
-            </NavigationContainer>
+            {splash !== 'gone' && <SplashLayer place={splash} />}
+            {navigator && <navigator.AppNavigator onStateChange={onStateChange} />}
           </SafeAreaProvider>
         </Provider>
       </errorReporter.TouchBoundary>

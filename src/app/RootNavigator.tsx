@@ -16,7 +16,10 @@ export function RootNavigator() {
     <Stack.Navigator
       initialRouteName={INITIAL_ROUTE}
       screenOptions={screenOptions}
-      screenLayout={({ route, children }) => <ScreenLandmark route={route.name}>{children}</ScreenLandmark>}
+      screenLayout={({ route, children }) =>
+        // The splash drawn above the stack is the landmark while its route shows.
+        route.name === 'Splash' ? children : <ScreenLandmark route={route.name}>{children}</ScreenLandmark>
+      }
     >
       {ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={screenComponents[name]} />

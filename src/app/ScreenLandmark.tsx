@@ -1,31 +1,16 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
 
-import { focus } from '../platform/focus';
+import { Landmark } from './Landmark';
 import type { RouteName } from './routes';
-import { screenTitle } from './screenTitles';
 
 type Props = { route: RouteName; children: ReactNode };
 
-/**
- * Each screen is the page's main region, named by its title. On arrival the keyboard's focus goes
- * to it, unless the screen has already put it on one of its own fields.
- */
+/** The landmark of a screen on the stack, focused while its route is. */
 export function ScreenLandmark({ route, children }: Props) {
-  const region = useRef<View>(null);
-  const focused = useIsFocused();
-  useEffect(() => {
-    if (focused) focus.arrive(region.current);
-  }, [focused]);
   return (
-    <View ref={region} role="main" aria-label={screenTitle(route)} style={styles.region}>
+    <Landmark route={route} focused={useIsFocused()}>
       {children}
-    </View>
+    </Landmark>
   );
 }
-
-const styles = StyleSheet.create({
-  // The region takes focus only from the app, never by Tab; it needs no ring of its own.
-  region: { flex: 1, outlineWidth: 0 },
-});

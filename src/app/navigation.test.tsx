@@ -7,18 +7,22 @@ import { createUserPersistence } from '../store/persistence';
 import { createAppStore } from '../store/store';
 import { createMemoryStorage } from '../test/storageDoubles';
 import { App } from './App';
-import { createNavigationHandle, createReplayGuard, currentRouteName, isMountedRef, navigate, navigationRef } from './navigation';
+import { createNavigationHandle, createReplayGuard, currentRouteName, navigationRef } from './navigation';
+import { isMountedRef, navigate } from './rootNavigation';
 import { ROUTE_NAMES } from './routes';
 import { createScreenViewLogger } from './screenViews';
 
 // The navigator is under test here, not the screens: the ones after the splash are stand-ins, still
-// loaded the way the app loads them.
-jest.mock('../screens/laterScreens', () => {
+// loaded with the navigator the way the app loads them.
+jest.mock('../screens', () => {
   const { PendingScreen } = jest.requireActual('../screens/PendingScreen/PendingScreen');
+  const { SplashBackdrop } = jest.requireActual('../screens/SplashScreen/SplashBackdrop');
   const { ROUTE_NAMES } = jest.requireActual('./routes');
-  const later = ROUTE_NAMES.filter((name: string) => name !== 'Splash');
-  return { laterScreens: Object.fromEntries(later.map((name: string) => [name, PendingScreen])) };
+  const screens = Object.fromEntries(ROUTE_NAMES.map((name: string) => [name, PendingScreen]));
+  return { screenComponents: { ...screens, Splash: SplashBackdrop } };
 });
+// Compiled before the tests: the splash's timers run while the app loads it.
+jest.requireActual('./AppNavigator');
 
 const screenViews = logScreenView as jest.Mock;
 

@@ -79,18 +79,10 @@ export function createReplayGuard(): (state: NavigationState | undefined) => num
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** False until the root is shown, true while shown, false again once it closes. */
-export const isMountedRef = { current: false };
-
-const rootHandle = createNavigationHandle({
+/** The root stack's navigation handle, for the app's moves made outside screens. */
+export const rootHandle = createNavigationHandle({
   getState: () => navigationRef.getRootState(),
   dispatch: (action) => navigationRef.dispatch(action),
   canGoBack: () => navigationRef.canGoBack(),
   goBack: () => navigationRef.goBack(),
 });
-
-/** Navigation from outside screens; dropped silently while the root is not shown. */
-export function navigate<Name extends RouteName>(...args: NavigateArgs<Name>): void {
-  if (!isMountedRef.current || !navigationRef.isReady()) return;
-  rootHandle.navigate<Name>(...args);
-}

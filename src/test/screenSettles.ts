@@ -3,6 +3,7 @@ import { act } from 'react';
 import { NativeModules } from 'react-native';
 
 import { navigationRef } from '../app/navigation';
+import { isMountedRef } from '../app/rootNavigation';
 
 // Screen changes run out on timers: two animation frames, then the animation, which React Native's
 // test double of the native driver ends 16 ms later. Those started on real timers are kept here until
@@ -46,14 +47,16 @@ const ROUND_MS = 20;
 
 /**
  * Lets what the screen has under way run out inside act: the screen changes, with what they set off
- * (a link handled after the launch, say), and a list's batch of further cells.
+ * (a link handled after the launch, say), and a list's batch of further cells. A shown app whose
+ * navigator is still loading has its screen changes still to come.
  */
 export async function screenSettles(): Promise<void> {
   const rootState = () => (navigationRef.isReady() ? navigationRef.getRootState() : undefined);
-  if (running.size === 0 && !navigationRef.isReady()) return;
+  const navigatorComing = () => isMountedRef.current && !navigationRef.isReady();
+  if (running.size === 0 && !navigationRef.isReady() && !navigatorComing()) return;
   for (let round = 0, waited = 0; round < MAX_ROUNDS; round++, waited += ROUND_MS) {
     const before = rootState();
     await act(() => realDelay(ROUND_MS));
-    if (running.size === 0 && rootState() === before && waited >= LIST_BATCH_MS) return;
+    if (running.size === 0 && !navigatorComing() && rootState() === before && waited >= LIST_BATCH_MS) return;
   }
 }

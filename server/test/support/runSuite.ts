@@ -19,8 +19,10 @@ const SQLITE_PASS_ONLY: Record<string, string> = {
   'storage-modules.test.ts': 'runs both engines itself',
   'signals.test.ts': 'PostgreSQL only, its own server',
   'push-instances.test.ts': 'PostgreSQL only, its own server',
+  'chat-instances.test.ts': 'PostgreSQL only, its own server',
   'stack-postgres.test.ts': 'PostgreSQL only, its own server',
   'stack-instances.test.ts': 'PostgreSQL only, its own server',
+  'backend-instances.test.ts': 'PostgreSQL only, its own server',
   'turn-budget.test.ts': 'no storage',
 };
 

@@ -2,7 +2,8 @@ import { setUserProperties } from '@react-native-firebase/analytics';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { isMountedRef, navigate } from '../../app/navigation';
+import { rootHandle } from '../../app/navigation';
+import { attachNavigator, isMountedRef, navigate } from '../../app/rootNavigation';
 import { ASSISTANT_USER_ID } from '../../../contracts/assistant';
 import { ChatServiceError, ClientErrorCode, type ChatMessage, type ChatService } from '../../chat';
 import { translate } from '../../i18n';
@@ -306,8 +307,16 @@ describe('the assistant', () => {
 });
 
 describe('another conversation opened over this one', () => {
-  beforeEach(() => (isMountedRef.current = true));
-  afterEach(() => (isMountedRef.current = false));
+  // As when the app's own navigator is shown; here the harness draws the stack.
+  let detach = () => undefined as void;
+  beforeEach(() => {
+    isMountedRef.current = true;
+    detach = attachNavigator(rootHandle);
+  });
+  afterEach(() => {
+    isMountedRef.current = false;
+    detach();
+  });
 
   const popUpShown = () => screen.queryByTestId('sendPrivatePopUp') !== null;
   const peerName = () => screen.getByTestId('chatPeerName').props.children as string;

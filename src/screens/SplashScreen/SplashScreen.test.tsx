@@ -12,16 +12,20 @@ import { createAppStore, userPersistence } from '../../store/store';
 import { initialUserRecord, type UserRecord } from '../../store/userReducer';
 import { startRecordingServer } from '../../test/recordingServer';
 import { screenSettles } from '../../test/screenSettles';
-import { preloadScreens } from '../laterScreensLoader';
+import { preloadNavigator } from '../../app/navigatorLoader';
 
 jest.mock('../index', () => {
   const { PendingScreen } = jest.requireActual('../PendingScreen/PendingScreen');
-  const { SplashScreen } = jest.requireActual('./SplashScreen');
+  const { SplashBackdrop } = jest.requireActual('./SplashBackdrop');
   const { ROUTE_NAMES } = jest.requireActual('../../app/routes');
   const screens = Object.fromEntries(ROUTE_NAMES.map((name: string) => [name, PendingScreen]));
-  return { screenComponents: { ...screens, Splash: SplashScreen } };
+  return { screenComponents: { ...screens, Splash: SplashBackdrop } };
 });
-jest.mock('../laterScreensLoader', () => ({ preloadScreens: jest.fn() }));
+// Watched, and still loading the navigator.
+jest.mock('../../app/navigatorLoader', () => {
+  const actual = jest.requireActual('../../app/navigatorLoader');
+  return { ...actual, preloadNavigator: jest.fn(actual.preloadNavigator) };
+});
 
 type Listener = (message: unknown) => Promise<void> | void;
 const deviceListeners = (messaging as unknown as { __listeners: Record<'foreground' | 'opened', Set<Listener>> & { background: Listener[] } }).__listeners;
@@ -46,7 +50,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 beforeEach(async () => {
-  jest.mocked(preloadScreens).mockClear();
+  jest.mocked(preloadNavigator).mockClear();
   await userPersistence.remove();
   backend.requests.length = 0;
   breadcrumbs.mockClear();
@@ -93,8 +97,8 @@ describe('launch routing', () => {
 
     const shown = () => screen.queryByTestId(/^splashImage-/)?.props.testID;
     expect(shown()).toBe('splashImage-RealLife');
-    // The later screens load once the first picture is there, and only once.
-    expect(preloadScreens).toHaveBeenCalledTimes(1);
+    // The navigator with the later screens loads once the first picture is there, and only once.
+    expect(preloadNavigator).toHaveBeenCalledTimes(1);
     await pause(999);
     expect(shown()).toBe('splashImage-RealLife');
     await pause(1);

@@ -2,15 +2,15 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { preloadNavigator } from '../../app/navigatorLoader';
+import { rootNavigation as navigation } from '../../app/rootNavigation';
 import { settings } from '../../app/settings';
-import { useAppNavigation } from '../../app/useAppNavigation';
 import { Colors } from '../../components/controls/Colors';
 import { translate } from '../../i18n';
 import { SplashBlue, splashPictures, type SplashPictureName } from '../../images/splash';
 import { incomingLinks } from '../../platform/links';
 import { useAppDispatch } from '../../store/hooks';
 import type { RootState } from '../../store/store';
-import { preloadScreens } from '../laterScreensLoader';
 import { routeLaunch } from './launchRouting';
 import { handleDynamicLink } from './linkHandling';
 import { clearNotificationTray, registerPushHandlers } from './pushHandlers';
@@ -22,7 +22,6 @@ export function SplashScreen() {
   const [splashImage, setSplashImage] = useState<SplashPictureName>();
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
-  const navigation = useAppNavigation();
 
   useEffect(() => {
     const readUser = () => store.getState().user;
@@ -37,12 +36,12 @@ export function SplashScreen() {
       .then(([address]) => onLink(address))
       .catch((failure: unknown) => console.warn('SplashScreen - getInitialLink:', failure));
     return stopLinks;
-  }, [dispatch, store, navigation]);
+  }, [dispatch, store]);
 
-  // Once the first picture is drawn: run before it, the later screens' chunk held it back.
+  // Once the first picture is drawn: run before it, the navigator's chunk held it back.
   const pictureShown = splashImage !== undefined;
   useEffect(() => {
-    if (pictureShown) preloadScreens();
+    if (pictureShown) preloadNavigator();
   }, [pictureShown]);
 
   const Picture = splashImage && splashPictures[splashImage];

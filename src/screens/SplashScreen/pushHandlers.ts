@@ -1,5 +1,5 @@
 import { updatePushStatus, type PushStatus } from '../../actions/PushMessageActions';
-import { navigate } from '../../app/navigation';
+import { navigate } from '../../app/rootNavigation';
 import { reportHandledError } from '../../app/reportHandledError';
 import { pushMessaging, type PushMessage } from '../../platform/pushMessaging';
 

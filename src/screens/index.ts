@@ -9,13 +9,16 @@ import { LandingScreen } from './LandingScreen/LandingScreen';
 import { MoreOptionsProfileScreen } from './MoreOptionsProfileScreen/MoreOptionsProfileScreen';
 import { PrivateCameraScreen } from './PrivateCameraScreen/PrivateCameraScreen';
 import { ProfileScreen } from './ProfileScreen/ProfileScreen';
+import { SplashBackdrop } from './SplashScreen/SplashBackdrop';
 import { UserScreen } from './UserScreen/UserScreen';
 import { ViewPrivateScreen } from './ViewPrivateScreen/ViewPrivateScreen';
 
-export type LaterRoute = Exclude<RouteName, 'Splash'>;
-
-/** Every screen after the splash, loaded together while the splash shows. */
-export const laterScreens: Record<LaterRoute, ComponentType> = {
+/**
+ * The screen drawn for each route. The splash itself is drawn above the stack from the first load
+ * on (see `SplashLayer`): its route holds only the splash's colour.
+ */
+export const screenComponents: Record<RouteName, ComponentType> = {
+  Splash: SplashBackdrop,
   EnterPhone: EnterPhoneScreen,
   Landing: LandingScreen,
   Home: HomeScreen,
