@@ -3,13 +3,13 @@
 // at 5,000 messages a second. Prints the contacts latency alone and under chat load, and the chat
 // delivery latency alone and while contacts run. The stack runs in a child process, with its own Auth
 // Emulator on free ports; sessions are opened directly, as nobody signs in by phone here.
-// Run from server/: node --import tsx ../bench/contactsWithChat.ts [--seconds=4] [--connections=4]
+// Run from server/: node --import tsx ../bench/contactsWithChat.ts [--seconds=4] [--connections=4] [--contacts-rate=<n>]
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { createSessions } from '../server/src/auth/sessions.js';
 import { UNLIMITED_CONTACTS } from '../server/src/http/contactsLimits.js';
@@ -24,6 +24,7 @@ const RATE = 5_000;
 const option = (name: string, fallback: number) => Number(process.argv.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
 const CONNECTIONS = option('connections', 4);
 const SECONDS = option('seconds', 4);
+const CONTACTS_RATE = option('contacts-rate', Number.POSITIVE_INFINITY);
 
 type Served = Ready & { httpUrl: string; token: string; phones: string[] };
 
@@ -59,7 +60,15 @@ async function serve(): Promise<void> {
     channels,
     phones,
   };
-  process.on('message', () => void stack.close().then(() => fs.rmSync(dataDir, { recursive: true, force: true })).then(() => process.exit(0)));
+  // The longest the stack's thread was held since the last ask.
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  process.on('message', (message) => {
+    if (message === 'stall') {
+      process.send!({ stallMs: delay.max / 1e6 });
+      delay.reset();
+    } else void stack.close().then(() => fs.rmSync(dataDir, { recursive: true, force: true })).then(() => process.exit(0));
+  });
   process.send!(served);
 }
 
@@ -79,7 +88,11 @@ function post(agent: http.Agent, url: string, token: string, body: string): Prom
   });
 }
 
-/** Each connection posts its next address book as soon as the last is answered, until `until()`. */
+/**
+ * Each connection posts its next address book as soon as the last is answered, until `until()`; with
+ * --contacts-rate=<n>, at most n a second over all connections, so both sides of a comparison put the
+ * same contacts load on the chat.
+ */
 async function contactsLoop(served: Served, until: () => boolean, connections = CONNECTIONS): Promise<number[]> {
   // Half of each book is registered numbers written as people write them, half unknown ones.
   const book = Array.from({ length: NUMBERS }, (_, index) =>
@@ -88,10 +101,14 @@ async function contactsLoop(served: Served, until: () => boolean, connections = 
   const body = JSON.stringify({ numbers: book });
   const times: number[] = [];
   await Promise.all(
-    Array.from({ length: connections }, async () => {
+    Array.from({ length: connections }, async (_, connection) => {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-      do times.push(await post(agent, served.httpUrl, served.token, body));
-      while (!until());
+      const started = performance.now();
+      for (let sent = 0; sent === 0 || !until(); sent++) {
+        const due = started + ((sent * connections + connection) * 1000) / CONTACTS_RATE;
+        if (performance.now() < due) await new Promise((resolve) => setTimeout(resolve, due - performance.now()));
+        times.push(await post(agent, served.httpUrl, served.token, body));
+      }
       agent.destroy();
     }),
   );
@@ -113,7 +130,13 @@ async function main(): Promise<void> {
     const first = await contactsLoop(served, () => true, 1);
     await contactsLoop(served, timeUp(1));
     await paced(load, RATE, RATE);
-    const alone = { contacts: await contactsLoop(served, timeUp(SECONDS)), chat: await paced(load, RATE, messages) };
+    const stall = () =>
+      new Promise<number>((resolve) => {
+        child.once('message', (message) => resolve((message as { stallMs: number }).stallMs));
+        child.send('stall');
+      });
+    await stall();
+    const alone = { contacts: await contactsLoop(served, timeUp(SECONDS)), contactsStall: await stall(), chat: await paced(load, RATE, messages), chatStall: await stall() };
     let chatDone = false;
     const [together] = await Promise.all([
       contactsLoop(served, () => chatDone),
@@ -121,14 +144,17 @@ async function main(): Promise<void> {
         chatDone = true;
         return run;
       }),
-    ]).then(async ([contacts, chat]) => [{ contacts, chat }]);
+    ]).then(async ([contacts, chat]) => [{ contacts, chat, stall: await stall() }]);
     for (const socket of load.sockets) socket.terminate();
-    console.log(`${REGISTERED} registered users; ${NUMBERS} numbers a request over ${CONNECTIONS} connections; chat ${CLIENTS} clients at ${RATE}/s`);
+    console.log(`${REGISTERED} registered users; ${NUMBERS} numbers a request over ${CONNECTIONS} connections${Number.isFinite(CONTACTS_RATE) ? `, at most ${CONTACTS_RATE}/s` : ''}; chat ${CLIENTS} clients at ${RATE}/s`);
     console.log(`contacts, first request:  ${first[0]!.toFixed(1)} ms`);
     console.log(`contacts alone:           ${show(alone.contacts)}`);
     console.log(`contacts during the chat: ${show(together!.contacts)}`);
     console.log(`chat alone:               p50 ${alone.chat.p50.toFixed(2)} ms, p99 ${alone.chat.p99.toFixed(2)} ms`);
     console.log(`chat during contacts:     p50 ${together!.chat.p50.toFixed(2)} ms, p99 ${together!.chat.p99.toFixed(2)} ms`);
+    console.log(
+      `the stack's thread held at most: ${alone.contactsStall.toFixed(1)} ms with contacts alone, ${alone.chatStall.toFixed(1)} ms with the chat alone, ${together!.stall.toFixed(1)} ms with both`,
+    );
   } finally {
     // The stack stops its emulator and removes its data before it exits.
     if (child.exitCode === null && child.signalCode === null) {

@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { createContactsMatcher, type ContactsMatcher } from '../src/db/contactsMatcher.js';
-import { createKeyTable, numericKey } from '../src/db/contactsIndex.js';
+import { lookupOf, readNumbers, scanLookup } from '../src/db/contacts.js';
+import { createKeyTable, keyOfText, type Lookup } from '../src/db/contactsIndex.js';
 import { migrate, migrationsOf } from '../src/storage/migrate.js';
 import type { Sql } from '../src/storage/sql.js';
 import { useBothEngines } from './support/engines.js';
@@ -31,7 +32,7 @@ async function addAccount(sql: Sql, uuid: string, phoneCc: string, phone: string
 }
 
 async function found(matcher: ContactsMatcher, numbers: string[]): Promise<Found[]> {
-  const answer = await matcher.match(JSON.stringify({ numbers }));
+  const answer = await matcher.match(Buffer.from(JSON.stringify({ numbers })));
   assert.ok('json' in answer, JSON.stringify(answer));
   assert.equal(answer.numbers, numbers.length);
   return (JSON.parse(answer.json.toString('utf8')) as { found: Found[] }).found;
@@ -116,8 +117,8 @@ for (const [engine, open] of Object.entries(engines)) {
           if (checks.length >= 4) await checks.shift();
         }
         await Promise.all(checks);
-        assert.deepEqual(await matcher.match('{"numbers": ["7'), { badRequest: 'the body is not valid JSON' });
-        assert.ok('badRequest' in (await matcher.match(JSON.stringify({ numbers: Array(20_001).fill('1') }))));
+        assert.deepEqual(await matcher.match(Buffer.from('{"numbers": ["7')), { badRequest: 'the body is not valid JSON' });
+        assert.ok('badRequest' in (await matcher.match(Buffer.from(JSON.stringify({ numbers: Array(20_001).fill('1') })))));
       } finally {
         await matcher.close();
       }
@@ -140,7 +141,7 @@ describe('contacts key table', () => {
       return slots.sort((a, b) => a - b);
     };
     for (let step = 0; step < 40_000; step++) {
-      const key = numericKey(`6${next(3_000)}`);
+      const key = keyOfText(`6${next(3_000)}`);
       const slot = next(4);
       const slots = model.get(key) ?? new Set();
       if (slots.has(slot)) {
@@ -152,6 +153,45 @@ describe('contacts key table', () => {
       }
     }
     for (const [key, slots] of model) assert.deepEqual(listed(key), [...slots].sort((a, b) => a - b));
-    assert.deepEqual(listed(numericKey('5')), []);
+    assert.deepEqual(listed(keyOfText('5')), []);
+  });
+});
+
+describe('contacts body reading', () => {
+  it('reads a plain body in place exactly as the full reading does, and leaves every other body to it', () => {
+    const keysOf = (lookup: Lookup) => ({ numeric: [...lookup.numeric.subarray(0, lookup.size)], texts: lookup.texts, count: lookup.count });
+    // plain: read in place; otherwise left to the full reading, which may accept or refuse it.
+    const bodies = [
+      { plain: true, text: '{"numbers":["+34 600 111 222","600111222",""," 0-6 ","600_111","1234567890123456","ñ7"]}' },
+      { plain: true, text: ' \n{ "numbers" :\t[ "1" , "2" ] } \r\n' },
+      { plain: true, text: '{"numbers":[]}' },
+      { plain: true, text: `{"numbers":["${'1'.repeat(40)}"]}` },
+      { plain: true, text: JSON.stringify({ numbers: Array(20_000).fill('600') }) },
+      { plain: false, text: `{"numbers":["${'1'.repeat(41)}"]}` },
+      { plain: false, text: `{"numbers":["${'ñ'.repeat(40)}"]}` },
+      { plain: false, text: String.raw`{"numbers":["\u0036\u0030", "6\"0"]}` },
+      { plain: false, text: '{"numbers":["1",]}' },
+      { plain: false, text: '{"numbers":["1"] "x"}' },
+      { plain: false, text: '{"numbers":["1"]}x' },
+      { plain: false, text: '{"numbers":["1"],"numbers":["2"]}' },
+      { plain: false, text: '{"other":1,"numbers":["1"]}' },
+      { plain: false, text: '{"numbers":[1]}' },
+      { plain: false, text: '{"numbers":"1"}' },
+      { plain: false, text: '{"numbers":["1\t"]}' },
+      { plain: false, text: '{"numbers":["1' },
+      { plain: false, text: '["1"]' },
+      { plain: false, text: JSON.stringify({ numbers: Array(20_001).fill('600') }) },
+    ];
+    for (const { plain, text } of bodies) {
+      let full: ReturnType<typeof keysOf> | 'refused';
+      try {
+        full = keysOf(lookupOf(readNumbers(text)));
+      } catch {
+        full = 'refused';
+      }
+      const scanned = scanLookup(Buffer.from(text));
+      assert.equal(scanned !== undefined, plain, text.slice(0, 60));
+      if (scanned) assert.deepEqual(keysOf(scanned), full, text.slice(0, 60));
+    }
   });
 });

@@ -12,14 +12,14 @@ export const TEXT = -1;
 const MAX_DIGITS = 15;
 
 /**
- * The key of `text` (or of its part from `from` to `to`): '1' and its digits as one number (exact
- * below 2^53), so leading zeros still count; or NONE or TEXT.
+ * The key of the UTF-8 `bytes` from `from` to `to`: '1' and their digits as one number (exact below
+ * 2^53), so leading zeros still count; or NONE or TEXT. No byte of a character beyond ASCII is a digit.
  */
-export function numericKey(text: string, from = 0, to = text.length): number {
+export function numericKey(bytes: Uint8Array, from: number, to: number): number {
   let value = 1;
   let digits = 0;
   for (let at = from; at < to; at++) {
-    const code = text.charCodeAt(at);
+    const code = bytes[at]!;
     if (code >= 48 && code <= 57) {
       if (++digits > MAX_DIGITS) return TEXT;
       value = value * 10 + (code - 48);
@@ -28,8 +28,19 @@ export function numericKey(text: string, from = 0, to = text.length): number {
   return digits === 0 ? NONE : value;
 }
 
-/** What a request looks up: numeric keys, the keys kept as text, and how many numbers it held. */
-export type Lookup = { numeric: number[]; texts: string[]; count: number };
+let scratch = Buffer.allocUnsafe(256);
+/** numericKey of a text. */
+export function keyOfText(text: string): number {
+  const size = Buffer.byteLength(text);
+  if (size > scratch.length) scratch = Buffer.allocUnsafe(size * 2);
+  return numericKey(scratch, 0, scratch.write(text));
+}
+
+/**
+ * What a request looks up: `size` numeric keys at the start of `numeric` (kept from one request to
+ * the next: nothing to collect), the keys kept as text, and how many numbers it held.
+ */
+export type Lookup = { numeric: Float64Array; size: number; texts: string[]; count: number };
 
 const EMPTY = 0;
 const REMOVED = -1;
@@ -90,22 +101,76 @@ export function createKeyTable() {
   };
 }
 
+/** Each account's answer as UTF-8, one after another; a changed or removed account leaves its old bytes until the next packing. */
+function createAnswers() {
+  let bytes = Buffer.allocUnsafeSlow(1 << 20);
+  let used = 0;
+  let unused = 0;
+  const start: number[] = [];
+  const length: number[] = [];
+
+  const pack = (room: number) => {
+    const packed = Buffer.allocUnsafeSlow(Math.max(1 << 20, 2 * (used - unused + room)));
+    let at = 0;
+    for (let slot = 0; slot < length.length; slot++) {
+      bytes.copy(packed, at, start[slot], start[slot]! + length[slot]!);
+      start[slot] = at;
+      at += length[slot]!;
+    }
+    [bytes, used, unused] = [packed, at, 0];
+  };
+  const clear = (slot: number) => {
+    unused += length[slot] ?? 0;
+    start[slot] = 0;
+    length[slot] = 0;
+  };
+
+  return {
+    clear,
+    set(slot: number, text: string): void {
+      clear(slot);
+      const size = Buffer.byteLength(text);
+      if (used + size > bytes.length) pack(size);
+      start[slot] = used;
+      length[slot] = bytes.write(text, used);
+      used += size;
+    },
+    /** `{"found":[…]}` of the first `count` slots, in a buffer of its own from `room`: it is handed to another thread. */
+    found(slots: Int32Array, count: number, room: (size: number) => ArrayBuffer): Uint8Array<ArrayBuffer> {
+      let size = FOUND_HEAD.length + FOUND_TAIL.length + Math.max(0, count - 1);
+      for (let index = 0; index < count; index++) size += length[slots[index]!]!;
+      const out = Buffer.from(room(size), 0, size);
+      let at = FOUND_HEAD.copy(out, 0);
+      for (let index = 0; index < count; index++) {
+        if (index > 0) out[at++] = 0x2c;
+        const slot = slots[index]!;
+        at += bytes.copy(out, at, start[slot], start[slot]! + length[slot]!);
+      }
+      FOUND_TAIL.copy(out, at);
+      return new Uint8Array(out.buffer, 0, size);
+    },
+  };
+}
+
+const FOUND_HEAD = Buffer.from('{"found":[');
+const FOUND_TAIL = Buffer.from(']}');
+
 export function createContactsIndex(pictureUrl: (mediaName: string) => string) {
   const table = createKeyTable();
-  const encoder = new TextEncoder();
+  const answers = createAnswers();
   const byText = new Map<string, number[]>();
   const slotOf = new Map<string, number>();
   const free: number[] = [];
-  // Per slot: its answer, its keys (a number, or NaN with the texts in textKeysOf), and the last round that took it.
-  const answers: string[] = [];
+  // Per slot: its keys (a number, or NaN with the texts in textKeysOf), and the last round that took it.
   const firstKey: number[] = [];
   const secondKey: number[] = [];
   const textKeysOf = new Map<number, string[]>();
   const takenIn: number[] = [];
   let round = 0;
+  let found = new Int32Array(1024);
 
   const add = (text: string, slot: number): number => {
-    const numeric = numericKey(text);
+    const numeric = keyOfText(text);
     if (numeric === NONE) return Number.NaN;
     if (numeric !== TEXT) {
       table.add(numeric, slot);
@@ -128,7 +193,7 @@ export function createContactsIndex(pictureUrl: (mediaName: string) => string) {
     }
     textKeysOf.delete(slot);
     slotOf.delete(uuid);
-    answers[slot] = '';
+    answers.clear(slot);
     free.push(slot);
   };
 
@@ -139,25 +204,25 @@ export function createContactsIndex(pictureUrl: (mediaName: string) => string) {
         if (change.phone_key === null) continue;
         const slot = free.pop() ?? takenIn.length;
         slotOf.set(change.uuid, slot);
-        answers[slot] = JSON.stringify(toUserRecord(change, pictureUrl));
+        answers.set(slot, JSON.stringify(toUserRecord(change, pictureUrl)));
         takenIn[slot] = 0;
         firstKey[slot] = add(change.phone_key, slot);
         secondKey[slot] = change.full_key === null || change.full_key === change.phone_key ? Number.NaN : add(change.full_key, slot);
       }
+      if (found.length < takenIn.length) found = new Int32Array(takenIn.length * 2);
     },
     /** The answer's JSON as UTF-8: the accounts whose number, alone or with its country code, is looked up. */
-    match(lookup: Lookup): Uint8Array<ArrayBuffer> {
+    match(lookup: Lookup, room: (size: number) => ArrayBuffer): Uint8Array<ArrayBuffer> {
       const current = ++round;
-      const found: string[] = [];
+      let count = 0;
       const take = (slot: number) => {
         if (takenIn[slot] === current) return;
         takenIn[slot] = current;
-        found.push(answers[slot]!);
+        found[count++] = slot;
       };
-      for (const key of lookup.numeric) table.each(key, take);
+      for (let index = 0; index < lookup.size; index++) table.each(lookup.numeric[index]!, take);
       for (const key of lookup.texts) for (const slot of byText.get(key) ?? []) take(slot);
-      // A buffer of its own, never a pooled one: it is handed to another thread.
-      return encoder.encode(`{"found":[${found.join(',')}]}`);
+      return answers.found(found, count, room);
     },
   };
 }

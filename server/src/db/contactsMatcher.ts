@@ -9,15 +9,16 @@ import { Worker } from 'node:worker_threads';
 import type { Sql } from '../storage/sql.js';
 import { CHANGES_AFTER, type AccountChange } from './contacts.js';
 
-export type ContactsAnswer = { json: Buffer; numbers: number } | { badRequest: string };
+/** `done` hands the answer's buffer back to its worker once it is sent; `json` is gone then. */
+export type ContactsAnswer = { json: Buffer; numbers: number; done: () => void } | { badRequest: string };
 
 export type ContactsMatcher = {
-  /** Reads and matches a POST contacts body, off this thread. */
-  match(body: string): Promise<ContactsAnswer>;
+  /** Reads and matches a POST contacts body (its bytes, which may be handed over), off this thread. */
+  match(body: Uint8Array): Promise<ContactsAnswer>;
   close(): Promise<void>;
 };
 
-type Reply = { id: number } & ({ json: Uint8Array; numbers: number } | { badRequest: string } | { failed: string });
+type Reply = { id: number } & ({ json: Uint8Array<ArrayBuffer>; numbers: number } | { badRequest: string } | { failed: string });
 type Pending = { resolve(answer: ContactsAnswer): void; reject(error: Error): void };
 /** `seen`: the last change this worker was sent. */
 type Member = { worker: Worker; pending: Map<number, Pending>; seen: number };
@@ -27,8 +28,8 @@ const BOOT = `import('tsx/esm/api').then(({ tsImport }) => tsImport(require('nod
 const WORKER_ENTRY = new URL('./contactsWorker.ts', import.meta.url).href;
 
 // Each worker holds a whole index: about 40 MB of heap, 90-110 MB of memory, per 100,000 accounts.
-// Four keep four connections' requests from queueing (with two, p99 was 3-4 times as long); they
-// run below the chat's thread in priority.
+// Four keep four connections' requests from queueing (with two, p99 was 3-4 times as long). A lower
+// priority for them made both the contacts and the chat slower on this shared machine.
 const POOL_SIZE = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 // Rows read in one turn of this thread while an index is built: about 2 ms.
 const PAGE = 500;
@@ -54,7 +55,16 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
       if (!pending) return;
       if ('failed' in reply) pending.reject(new Error(`contacts matching failed: ${reply.failed}`));
       else if ('badRequest' in reply) pending.resolve({ badRequest: reply.badRequest });
-      else pending.resolve({ json: Buffer.from(reply.json.buffer, reply.json.byteOffset, reply.json.byteLength), numbers: reply.numbers });
+      else {
+        const { buffer } = reply.json;
+        let given = false;
+        const done = () => {
+          if (given || !members.includes(member)) return;
+          given = true;
+          worker.postMessage({ spare: buffer }, [buffer]);
+        };
+        pending.resolve({ json: Buffer.from(buffer, reply.json.byteOffset, reply.json.byteLength), numbers: reply.numbers, done });
+      }
     });
     // A crashed worker fails its own requests only; the next request starts another, which reads
     // the changes from the first.
@@ -108,13 +118,15 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
       }));
   };
 
-  const dispatch = (member: Member, body: string) =>
+  const dispatch = (member: Member, body: Uint8Array) =>
     new Promise<ContactsAnswer>((resolve, reject) => {
       const id = nextId++;
       member.pending.set(id, { resolve, reject });
       // Only a worker with work keeps the process alive.
       member.worker.ref();
-      member.worker.postMessage({ id, body });
+      // Bytes that fill their own buffer move over; a part of a shared one is copied.
+      const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength && body.buffer instanceof ArrayBuffer;
+      member.worker.postMessage({ id, body }, own ? [body.buffer] : []);
     });
 
   return {

@@ -53,15 +53,17 @@ export function messageRoutes(app: HttpApp, deps: HttpDeps): void {
   void app.register(async (plain) => {
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => done(null, text));
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, bytes, done) => done(null, bytes));
     scope.route({
       ...restRoutes.matchContacts,
       ...signedIn(deps),
       handler: async (request, reply) => {
         const userId = requireUser(request);
         await deps.contactsLimiter.admit(userId);
-        const answer = await deps.contacts.match(typeof request.body === 'string' ? request.body : '');
+        const answer = await deps.contacts.match(Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
         if ('badRequest' in answer) throw new ApiError(400, 'bad_request', answer.badRequest);
+        // Once this response is over, sent or not, the answer's buffer goes back to its worker.
+        reply.raw.once('close', answer.done);
         await deps.contactsLimiter.charge(userId, answer.numbers);
         // The worker wrote the answer's JSON (of the route's answer type); its bytes go out as they are.
         return reply.type('application/json; charset=utf-8').send(answer.json as unknown as RestAnswer<'matchContacts'>);
