@@ -125,15 +125,23 @@ describe('two instances on one PostgreSQL', () => {
     balancer.use(1);
     const device = new WebSocket(`${balancer.url.replace(/^http/, 'ws')}push`);
     const pushes: string[] = [];
+    let registered: () => void = () => undefined;
+    const deviceRegistered = new Promise<void>((resolve) => (registered = resolve));
     device.on('message', (raw) => {
       const frame = JSON.parse(frameText(raw)) as PushServerFrame;
       if (frame.type === 'push') pushes.push(frame.title);
+      if (frame.type === 'registered') registered();
     });
     await new Promise((resolve) => device.once('open', resolve));
     device.send(JSON.stringify({ type: 'register', token: `web-${ben.uuid}` }));
+    await deviceRegistered;
     assert.equal((await call(instances[0]!.url, 'POST', 'api/users/push-token', ben.token, { gcm_token: `web-${ben.uuid}` })).status, 200);
     await benChat.request('registerPushToken', { token: `web-${ben.uuid}` });
     await benChat.close();
+    // Only a member connected nowhere gets a push: instance 0 hears that Ben left instance 1.
+    const benOnAnasSide = async () =>
+      (await anaChat.request('getChannel', { channelUrl: channel.channelUrl })).channel.members.find((member) => member.userId === ben.uuid)?.connectionStatus;
+    assert.equal(await eventually(benOnAnasSide, (status) => status === 'offline'), 'offline');
     await anaChat.request('sendUserMessage', { channelUrl: channel.channelUrl, message: 'are you there', customType: 'TEXT', data: '' });
     const delivered = await eventually(async () => pushes, (titles) => titles.length > 0);
     await new Promise((resolve) => setTimeout(resolve, 300));
