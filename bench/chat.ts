@@ -19,6 +19,10 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
+import type { ChatSignals } from '../server/src/chat/fanout.js';
+import { createPostgresBus } from '../server/src/signals/postgresBus.js';
+import { migrate } from '../server/src/storage/migrate.js';
+import { postgresSql } from '../server/src/storage/postgres.js';
 import { startChatHarness } from '../server/test/chat-harness.js';
 import { startPostgres, type TestPostgres } from '../server/test/support/postgres.js';
 import { connectAll, Load, paced, userId, type Ready, type Run } from './chatLoad.js';
@@ -78,14 +82,22 @@ async function serveRelay(): Promise<Served> {
   };
 }
 
-/** One chat instance; on a shared database only the first makes the conversations. */
+/** One chat instance; on PostgreSQL with its bus to the others, and only the first makes the conversations. */
 async function serveChat(databaseUrl: string | undefined, makesChannels: boolean): Promise<Served> {
-  const harness = await startChatHarness({ databaseUrl, ...(MAX_SEND_WAIT_MS === undefined ? {} : { maxSendWaitMs: MAX_SEND_WAIT_MS }) });
+  const busSql = databaseUrl ? postgresSql(databaseUrl) : undefined;
+  if (busSql) await migrate(busSql);
+  const signals = busSql && databaseUrl ? await createPostgresBus<ChatSignals>({ sql: busSql, url: databaseUrl }) : undefined;
+  const harness = await startChatHarness({ databaseUrl, signals, ...(MAX_SEND_WAIT_MS === undefined ? {} : { maxSendWaitMs: MAX_SEND_WAIT_MS }) });
   const tokens = Array.from({ length: CLIENTS }, (_, index) => harness.addUser(userId(index)));
   const channels = makesChannels
     ? await Promise.all(Array.from({ length: CLIENTS / 2 }, (_, pair) => harness.chat.queries.distinctChannel(userId(2 * pair), userId(2 * pair + 1))))
     : [];
-  return { url: harness.url, tokens, channels, close: harness.close, walFile: path.join(harness.ctx.dataDir, 'flikora.db-wal') };
+  const close = async () => {
+    await harness.close();
+    await signals?.close();
+    await busSql?.close();
+  };
+  return { url: harness.url, tokens, channels, close, walFile: path.join(harness.ctx.dataDir, 'flikora.db-wal') };
 }
 
 async function serve(service: Service, databaseUrl: string | undefined, first: boolean): Promise<void> {
