@@ -6,7 +6,8 @@
 // batches, the spread in brackets, and the ratio chat / relay.
 // Run from server/: node --import tsx ../bench/chat.ts [--batches=3] [--messages=25000] [--rate=5000] [--clients=500] [--postgres]
 //   --postgres: also the chat on PostgreSQL, on one instance and on two instances on one database
-//   (each conversation's members on different instances, so every message crosses), in the same run.
+//   (each conversation's members on different instances, so every message crosses), in the same run;
+//   --only=chat-pg2 (or chat, chat-pg) runs that side beside the relay only.
 //   paced: messages sent at a fixed total rate (latency under an even load);
 //   closed loop: every client sends its next message as soon as the previous one is answered.
 // Overload: node --import tsx ../bench/chat.ts --overload [--clients=2000] [--rate=20000] [--seconds=5]
@@ -30,7 +31,8 @@ import { median } from './stats.js';
 
 /** The floor, the chat on SQLite, and with --postgres the chat on PostgreSQL alone and as two instances. */
 type Service = 'relay' | 'chat' | 'chat-pg' | 'chat-pg2';
-const SERVICES: Service[] = process.argv.includes('--postgres') ? ['relay', 'chat', 'chat-pg', 'chat-pg2'] : ['relay', 'chat'];
+const ONLY = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length) as Service | undefined;
+const SERVICES: Service[] = ONLY ? ['relay', ONLY] : process.argv.includes('--postgres') ? ['relay', 'chat', 'chat-pg', 'chat-pg2'] : ['relay', 'chat'];
 const INSTANCES: Record<Service, number> = { relay: 1, chat: 1, 'chat-pg': 1, 'chat-pg2': 2 };
 
 const MB = 1024 * 1024;
@@ -240,7 +242,7 @@ async function main(): Promise<void> {
   const rows: Record<string, Record<string, string>> = {};
   const row = (name: string, pick: (measured: Measured) => number | undefined, digits: number, unit = '') => {
     const values = (service: Service) => results[service].map(pick).filter((value) => value !== undefined);
-    if (values('chat').length === 0) return;
+    if (SERVICES.every((service) => service === 'relay' || values(service).length === 0)) return;
     const show = (all: number[]) => (all.length ? `${median(all).toFixed(digits)}${unit}${spread(all, digits)}` : '—');
     const relay = values('relay');
     const ratio = (service: Service) => (relay.length && median(relay) > 0 && values(service).length ? `${(median(values(service)) / median(relay)).toFixed(2)}×` : '—');
@@ -251,7 +253,8 @@ async function main(): Promise<void> {
   row(`paced ${RATE}/s: p50 ms`, (m) => m.paced.p50, 2);
   row(`paced ${RATE}/s: p99 ms`, (m) => m.paced.p99, 2);
   row(`paced ${RATE}/s: delivered msg/s`, (m) => m.paced.perSecond, 0);
-  row('paced: refused / lost', (m) => m.paced.refused + m.paced.lost, 0);
+  row('paced: refused (over capacity)', (m) => m.paced.refused, 0);
+  row('paced: not delivered in time', (m) => m.paced.lost, 0);
   row('closed loop: msg/s', (m) => m.closed?.perSecond, 0);
   row('closed loop: p99 ms', (m) => m.closed?.p99, 2);
   row('peak RSS MB', (m) => m.stats.peakRss / MB, 0);
@@ -260,7 +263,7 @@ async function main(): Promise<void> {
   row('database file MB', (m) => (m.stats.dbSize ? m.stats.dbSize / MB : undefined), 1);
   console.log(`${CLIENTS} clients in ${CLIENTS / 2} conversations, ${MESSAGES} messages a run, ${BATCHES} batch(es), medians [spread]`);
   if (overload) {
-    const run = results.chat[0]!.paced;
+    const run = results[SERVICES[1]!][0]!.paced;
     console.log(`chat offered ${RATE}/s for ${MESSAGES / RATE} s: ${run.messages} delivered in ${run.seconds.toFixed(1)} s, ${run.refused} refused, ${run.lost} not delivered`);
   }
   console.table(rows);
