@@ -78,6 +78,7 @@ export function createChatStore(sql: Sql) {
     },
 
     channel: (channelUrl: string) => channels.get(channelUrl),
+    channelInMemory: (channelUrl: string) => channels.inMemory(channelUrl),
     channelOfPair: channelRows.ofPair,
     /** Makes the pair's channel with its members; when the pair has one already (made meanwhile elsewhere), answers that one. */
     createChannel: (channel: NewChannel & { memberIds: string[] }) =>
