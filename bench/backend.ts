@@ -170,7 +170,8 @@ async function measure(setup: Setup, databaseUrl: string | undefined) {
 
     await load(ready, urls, 16, 1, randomProfile);
     const profile = await load(ready, urls, 32, SECONDS, randomProfile);
-    await load(ready, urls, 1, 1, contacts);
+    // Each instance's contacts workers build their index on their first request: warm every one.
+    await load(ready, urls, urls.length, 1, contacts);
     const contactsSerial = await load(ready, urls, 1, SECONDS, contacts);
     const contactsParallel = await load(ready, urls, 4, SECONDS, contacts);
     return {

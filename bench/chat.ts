@@ -6,7 +6,8 @@
 // batches, the spread in brackets, and the ratio chat / relay.
 // Run from server/: node --import tsx ../bench/chat.ts [--batches=3] [--messages=25000] [--rate=5000] [--clients=500] [--postgres]
 //   --postgres: also the chat on PostgreSQL, on one instance and on two instances on one database
-//   (each conversation's members on different instances, so every message crosses), in the same run.
+//   (each conversation's members on different instances, so every message crosses), in the same run;
+//   --only=chat-pg2 (or chat, chat-pg) runs that side beside the relay only.
 //   paced: messages sent at a fixed total rate (latency under an even load);
 //   closed loop: every client sends its next message as soon as the previous one is answered.
 // Overload: node --import tsx ../bench/chat.ts --overload [--clients=2000] [--rate=20000] [--seconds=5]
@@ -19,6 +20,10 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
+import type { ChatSignals } from '../server/src/chat/fanout.js';
+import { createPostgresBus } from '../server/src/signals/postgresBus.js';
+import { migrate } from '../server/src/storage/migrate.js';
+import { postgresSql } from '../server/src/storage/postgres.js';
 import { startChatHarness } from '../server/test/chat-harness.js';
 import { startPostgres, type TestPostgres } from '../server/test/support/postgres.js';
 import { connectAll, Load, paced, userId, type Ready, type Run } from './chatLoad.js';
@@ -26,7 +31,8 @@ import { median } from './stats.js';
 
 /** The floor, the chat on SQLite, and with --postgres the chat on PostgreSQL alone and as two instances. */
 type Service = 'relay' | 'chat' | 'chat-pg' | 'chat-pg2';
-const SERVICES: Service[] = process.argv.includes('--postgres') ? ['relay', 'chat', 'chat-pg', 'chat-pg2'] : ['relay', 'chat'];
+const ONLY = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length) as Service | undefined;
+const SERVICES: Service[] = ONLY ? ['relay', ONLY] : process.argv.includes('--postgres') ? ['relay', 'chat', 'chat-pg', 'chat-pg2'] : ['relay', 'chat'];
 const INSTANCES: Record<Service, number> = { relay: 1, chat: 1, 'chat-pg': 1, 'chat-pg2': 2 };
 
 const MB = 1024 * 1024;
@@ -78,14 +84,22 @@ async function serveRelay(): Promise<Served> {
   };
 }
 
-/** One chat instance; on a shared database only the first makes the conversations. */
+/** One chat instance; on PostgreSQL with its bus to the others, and only the first makes the conversations. */
 async function serveChat(databaseUrl: string | undefined, makesChannels: boolean): Promise<Served> {
-  const harness = await startChatHarness({ databaseUrl, ...(MAX_SEND_WAIT_MS === undefined ? {} : { maxSendWaitMs: MAX_SEND_WAIT_MS }) });
+  const busSql = databaseUrl ? postgresSql(databaseUrl) : undefined;
+  if (busSql) await migrate(busSql);
+  const signals = busSql && databaseUrl ? await createPostgresBus<ChatSignals>({ sql: busSql, url: databaseUrl }) : undefined;
+  const harness = await startChatHarness({ databaseUrl, signals, ...(MAX_SEND_WAIT_MS === undefined ? {} : { maxSendWaitMs: MAX_SEND_WAIT_MS }) });
   const tokens = Array.from({ length: CLIENTS }, (_, index) => harness.addUser(userId(index)));
   const channels = makesChannels
     ? await Promise.all(Array.from({ length: CLIENTS / 2 }, (_, pair) => harness.chat.queries.distinctChannel(userId(2 * pair), userId(2 * pair + 1))))
     : [];
-  return { url: harness.url, tokens, channels, close: harness.close, walFile: path.join(harness.ctx.dataDir, 'flikora.db-wal') };
+  const close = async () => {
+    await harness.close();
+    await signals?.close();
+    await busSql?.close();
+  };
+  return { url: harness.url, tokens, channels, close, walFile: path.join(harness.ctx.dataDir, 'flikora.db-wal') };
 }
 
 async function serve(service: Service, databaseUrl: string | undefined, first: boolean): Promise<void> {
@@ -228,7 +242,7 @@ async function main(): Promise<void> {
   const rows: Record<string, Record<string, string>> = {};
   const row = (name: string, pick: (measured: Measured) => number | undefined, digits: number, unit = '') => {
     const values = (service: Service) => results[service].map(pick).filter((value) => value !== undefined);
-    if (values('chat').length === 0) return;
+    if (SERVICES.every((service) => service === 'relay' || values(service).length === 0)) return;
     const show = (all: number[]) => (all.length ? `${median(all).toFixed(digits)}${unit}${spread(all, digits)}` : '—');
     const relay = values('relay');
     const ratio = (service: Service) => (relay.length && median(relay) > 0 && values(service).length ? `${(median(values(service)) / median(relay)).toFixed(2)}×` : '—');
@@ -239,7 +253,8 @@ async function main(): Promise<void> {
   row(`paced ${RATE}/s: p50 ms`, (m) => m.paced.p50, 2);
   row(`paced ${RATE}/s: p99 ms`, (m) => m.paced.p99, 2);
   row(`paced ${RATE}/s: delivered msg/s`, (m) => m.paced.perSecond, 0);
-  row('paced: refused / lost', (m) => m.paced.refused + m.paced.lost, 0);
+  row('paced: refused (over capacity)', (m) => m.paced.refused, 0);
+  row('paced: not delivered in time', (m) => m.paced.lost, 0);
   row('closed loop: msg/s', (m) => m.closed?.perSecond, 0);
   row('closed loop: p99 ms', (m) => m.closed?.p99, 2);
   row('peak RSS MB', (m) => m.stats.peakRss / MB, 0);
@@ -248,7 +263,7 @@ async function main(): Promise<void> {
   row('database file MB', (m) => (m.stats.dbSize ? m.stats.dbSize / MB : undefined), 1);
   console.log(`${CLIENTS} clients in ${CLIENTS / 2} conversations, ${MESSAGES} messages a run, ${BATCHES} batch(es), medians [spread]`);
   if (overload) {
-    const run = results.chat[0]!.paced;
+    const run = results[SERVICES[1]!][0]!.paced;
     console.log(`chat offered ${RATE}/s for ${MESSAGES / RATE} s: ${run.messages} delivered in ${run.seconds.toFixed(1)} s, ${run.refused} refused, ${run.lost} not delivered`);
   }
   console.table(rows);

@@ -14,7 +14,6 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createSessions } from '../server/src/auth/sessions.js';
 import { UNLIMITED_CONTACTS } from '../server/src/http/contactsLimits.js';
 import { startStack } from '../server/src/main.js';
-import { sqliteSql } from '../server/src/storage/sqlite.js';
 import { connectAll, Load, paced, userId, type Ready } from './chatLoad.js';
 import { quantile } from './stats.js';
 
@@ -34,12 +33,14 @@ async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-bench-contacts-'));
   // The bench measures matching: the per-user limits of the contacts route are lifted.
   const stack = await startStack({ port: 0, dataDir, emulator: { port: 0, hubPort: 0, loggingPort: 0 }, log: false, contactsLimits: UNLIMITED_CONTACTS });
-  const insert = stack.db.prepare(
+  const { db } = stack;
+  if (!db) throw new Error('this bench seeds the SQLite file');
+  const insert = db.prepare(
     `INSERT INTO accounts (uuid, firebase_uid, phone_cc, phone, phone_key, full_key, name, username, created_at)
      VALUES (?, '', '+34', ?, ?, ?, ?, ?, 0)`,
   );
   const phones: string[] = [];
-  stack.db.transaction(() => {
+  db.transaction(() => {
     for (let index = 0; index < REGISTERED + CLIENTS; index++) {
       const phone = `7${String(index).padStart(8, '0')}`;
       const uuid = index < CLIENTS ? userId(index) : `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`;
@@ -47,7 +48,7 @@ async function serve(): Promise<void> {
       phones.push(phone);
     }
   })();
-  const sessions = createSessions(sqliteSql(stack.db), { chatTokenLifetimeMs: 60 * 60 * 1000 });
+  const sessions = createSessions(stack.sql, { chatTokenLifetimeMs: 60 * 60 * 1000 });
   const tokens = await Promise.all(Array.from({ length: CLIENTS }, async (_, index) => (await sessions.open(userId(index))).chatToken));
   const channels = await Promise.all(
     Array.from({ length: CLIENTS / 2 }, (_, pair) => stack.chat.queries.distinctChannel(userId(2 * pair), userId(2 * pair + 1))),

@@ -36,6 +36,8 @@ export type StackConfig = {
   chatTokenLifetimeMs: number;
   /** A PostgreSQL database (postgres://…) shared by every instance; the SQLite file in dataDir when absent. */
   databaseUrl?: string;
+  /** Signs the capture addresses granted for one viewing; every instance behind one address needs the same. */
+  grantSecret?: string;
 };
 
 const DEFAULT_ORIGINS = 'http://127.0.0.1:8081,http://localhost:8081';
@@ -104,6 +106,15 @@ function databaseUrl(value: string | undefined): string | undefined {
   return value.trim();
 }
 
+const GRANT_SECRET_MIN_LENGTH = 32;
+
+function grantSecret(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  // The value itself is never repeated.
+  if (value.length < GRANT_SECRET_MIN_LENGTH) throw new Error(`FLIKORA_GRANT_SECRET must be at least ${GRANT_SECRET_MIN_LENGTH} characters`);
+  return value;
+}
+
 function withSlash(url: string): string {
   return url === '' || url.endsWith('/') ? url : `${url}/`;
 }
@@ -135,5 +146,6 @@ export function readConfig(env: Partial<Record<string, string>> = process.env): 
     chatMaxSendWaitMs: milliseconds(env.FLIKORA_CHAT_MAX_SEND_WAIT_MS, 'FLIKORA_CHAT_MAX_SEND_WAIT_MS'),
     chatTokenLifetimeMs: seconds(env.FLIKORA_CHAT_TOKEN_LIFETIME_SECONDS, 7 * 24 * 60 * 60) * 1000,
     databaseUrl: databaseUrl(env.FLIKORA_DATABASE_URL),
+    grantSecret: grantSecret(env.FLIKORA_GRANT_SECRET),
   };
 }

@@ -1,7 +1,5 @@
 // The seams between the local stack's modules. The REST backend (http/, db/, auth/, push/),
 // the chat service (chat/) and the assistant (assistant/) are built apart and meet only here.
-import type { Database } from 'better-sqlite3';
-
 import type { Sql } from './storage/sql.js';
 
 import type { PublicProfile } from '../../contracts/rest.js';
@@ -118,8 +116,7 @@ export type ChatEvents = {
 };
 
 export type StackContext = {
-  db: Database;
-  /** The storage seam over the same data; the modules move onto it from `db` one by one. */
+  /** The stack's storage, SQLite or PostgreSQL: every module reaches its tables through it. */
   sql: Sql;
   dataDir: string;
   /** Base address the stack is reached at, ending in "/", e.g. http://127.0.0.1:4000/ */

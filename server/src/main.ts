@@ -27,7 +27,7 @@ import { createContactsLimiter } from './http/contactsLimits.js';
 import { createPushService, type PushSignals } from './push/relay.js';
 import { createLocalSignals, type SignalBus } from './signals/bus.js';
 import { createPostgresBus } from './signals/postgresBus.js';
-import { localFileOf, openStorage, type Storage } from './storage/open.js';
+import { openStorage, type Storage } from './storage/open.js';
 import type { Sql } from './storage/sql.js';
 import { createTelemetryStore } from './telemetry/store.js';
 
@@ -55,8 +55,8 @@ export type Stack = {
   emulator: AuthEmulator;
   /** The storage the modules on the seam share; on PostgreSQL, shared with the other instances. */
   sql: Sql;
-  /** The data folder's SQLite file, for the modules that still write on it directly. */
-  db: Database;
+  /** The SQLite connection under `sql`; absent on PostgreSQL. */
+  db?: Database;
   chat: ChatServiceModule;
   viewings: Viewings;
   close(): Promise<void>;
@@ -153,23 +153,28 @@ async function assemble(
   const storage = await openStorage({ ...config, log });
   // The modules on the storage seam share this one handle: on SQLite its transactions hold the others back.
   const { sql } = storage;
-  const local = await localFileOf(storage, config.dataDir);
-  const { db } = local;
   const signals = await signalsOf(storage, config.databaseUrl);
-  const ctx: StackContext = { db, sql, dataDir: config.dataDir, publicUrl };
+  const ctx: StackContext = { sql, dataDir: config.dataDir, publicUrl };
   const media = createMediaStore(sql, config.dataDir, publicUrl);
   const accounts = await createAccounts(sql, media.url);
   // It reads the account changes where the accounts are.
   const contacts = createContactsMatcher(sql, { pictureBase: media.url('') });
   const sessions = createSessions(sql, { chatTokenLifetimeMs: config.chatTokenLifetimeMs });
   const push = createPushService(sql, signals);
-  addAnnouncedColumns(db);
-  if (storage.db) upgradeChatTables(storage.db);
+  // Files from before the migrations get the columns and tables they lack.
+  if (storage.db) {
+    addAnnouncedColumns(storage.db);
+    upgradeChatTables(storage.db);
+  }
   // Its table is the Flikora service's.
   const captures = createCaptureRules(sql);
   const chat = modules.createChatService({ ctx, tokens: sessions, profiles: accounts, push, captures, maxSendWaitMs: config.chatMaxSendWaitMs, signals });
   const flikora = createFlikoraService({ sql, chat: chat.queries, media });
-  const viewings = createViewings(sql, media, { publicUrl, retentionMs: config.captureRetentionMs, now: clock });
+  if (storage.engine === 'postgres' && !config.grantSecret) {
+    log('FLIKORA_GRANT_SECRET is not set: the capture addresses this instance grants open on this instance only');
+  }
+  const grantSecret = config.grantSecret === undefined ? undefined : Buffer.from(config.grantSecret);
+  const viewings = createViewings(sql, media, { publicUrl, retentionMs: config.captureRetentionMs, now: clock, secret: grantSecret });
   // Registered before the assistant listens, so a request is on record when the assistant answers it.
   chat.events.on('messageSent', ({ message }) => {
     flikora.registerFromChat(message).catch((error: unknown) => console.error('registering a request from the chat failed:', error));
@@ -219,7 +224,6 @@ async function assemble(
     await phoneTokens.close();
     await contacts.close();
     await signals.close();
-    await local.close();
     await storage.close();
   };
   const close = async () => {
@@ -233,7 +237,7 @@ async function assemble(
     throw error;
   }
   log(`Flikora local stack at ${url} (public ${publicUrl}), data in ${config.dataDir}, database ${storage.place}, auth emulator at ${emulator.url}`);
-  return { url, publicUrl, emulator, sql, db, chat, viewings, close: () => (closing ??= close()) };
+  return { url, publicUrl, emulator, sql, db: storage.db, chat, viewings, close: () => (closing ??= close()) };
 }
 
 async function runFromCommandLine(): Promise<void> {

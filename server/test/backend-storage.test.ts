@@ -16,7 +16,7 @@ import type { Sql } from '../src/storage/sql.js';
 import { createChatStandIn } from './support/chatStandIn.js';
 import { useBothEngines } from './support/engines.js';
 
-const { engines, fresh } = useBothEngines('backend-storage');
+const { engines, fresh, postgres } = useBothEngines('backend-storage');
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-backend-storage-'));
 after(() => fs.rmSync(folder, { recursive: true, force: true }));
 const PUBLIC_URL = 'http://stack/';
@@ -33,22 +33,26 @@ async function backendOn(sql: Sql, clock = { now: Date.now() }) {
   const service = createFlikoraService({ sql, chat, media, now });
   const instances = [1, 2].map(() => createViewings(sql, media, { publicUrl: PUBLIC_URL, retentionMs: 7 * DAY_MS, now, secret: Buffer.alloc(32, 7) }));
   const channelUrl = await chat.distinctChannel('ana', 'bob');
+  const sendRequest = () => chat.sendUserMessage('ana', channelUrl, { message: 'show me', customType: 'PRIVATE_REQUEST', data: '' });
   const request = async () => {
-    const message = await chat.sendUserMessage('ana', channelUrl, { message: 'show me', customType: 'PRIVATE_REQUEST', data: '' });
+    const message = await sendRequest();
     await service.registerFromChat(message);
     return message.messageId;
   };
+  const answerOneWay = (requestId: number, name: string) =>
+    service.storeAnswer({ byUserId: 'bob', messageId: requestId, type: 'OneWay', files: { photo: { name } } });
+  const sendCapture = (requestId: number, name: string) =>
+    chat.sendFileMessage('bob', channelUrl, { url: media.url(name), customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO', data: JSON.stringify({ replyTo: String(requestId) }) });
   /** Bob answers a new request One Way with the stored file `name`; the chat's capture message is observed. */
   const oneWayCapture = async (name: string) => {
     const requestId = await request();
-    await service.storeAnswer({ byUserId: 'bob', messageId: requestId, type: 'OneWay', files: { photo: { name } } });
-    const data = JSON.stringify({ replyTo: String(requestId) });
-    const capture = await chat.sendFileMessage('bob', channelUrl, { url: media.url(name), customType: 'PRIVATE_REQUEST_ACCEPTED_PHOTO', data });
+    await answerOneWay(requestId, name);
+    const capture = await sendCapture(requestId, name);
     await instances[0]!.observe(capture);
     return capture.messageId;
   };
   const picture = () => media.save(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9]), 'image/jpeg', 'bob');
-  return { clock, media, service, instances, request, oneWayCapture, picture };
+  return { clock, media, service, instances, sendRequest, request, answerOneWay, sendCapture, oneWayCapture, picture };
 }
 
 for (const [engine, open] of Object.entries(engines)) {
@@ -144,3 +148,24 @@ for (const [engine, open] of Object.entries(engines)) {
     });
   });
 }
+
+describe('the chat\'s announcements while PostgreSQL restarts', () => {
+  it('records a request and a capture the chat stored just before the database went away, once it is back', async () => {
+    const backend = await backendOn(await fresh(engines.postgres));
+    const name = await backend.picture();
+    const answered = await backend.request();
+    await backend.answerOneWay(answered, name);
+    const [request, capture] = [await backend.sendRequest(), await backend.sendCapture(answered, name)];
+    await postgres().kill();
+    let recorded: Promise<unknown>;
+    try {
+      recorded = Promise.all([backend.service.registerFromChat(request), backend.instances[0]!.observe(capture)]);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+    } finally {
+      await postgres().start();
+    }
+    await recorded;
+    assert.ok((await backend.instances[1]!.grant('ana', capture.messageId)).url.includes(name));
+    assert.ok((await backend.answerOneWay(request.messageId, await backend.picture())).photo);
+  });
+});

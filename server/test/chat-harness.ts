@@ -10,7 +10,7 @@ import { WebSocket } from 'ws';
 
 import { createChatService } from '../src/chat/index.js';
 import { createCaptureRules } from '../src/flikora/captures.js';
-import { localFileOf, openStorage } from '../src/storage/open.js';
+import { openStorage } from '../src/storage/open.js';
 import type { ChatEventFrame, ChatOperationName, ChatParams, ChatResult, ChatServerFrame } from '../../contracts/chat.js';
 import type { CaptureRules, ChatServiceDeps, ChatServiceModule, PublicProfile, PushNotice, StackContext } from '../src/contracts.js';
 import { frameText } from '../src/wsFrames.js';
@@ -163,10 +163,7 @@ export async function startChatHarness(
   } = {},
 ): Promise<ChatHarness> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-chat-'));
-  // The chat and the modules on the storage seam take the run's engine; the rest keeps the data folder's file.
   const storage = await openStorage({ dataDir, databaseUrl: options.databaseUrl ?? (await testDatabaseUrl()) });
-  const local = await localFileOf(storage, dataDir);
-  const { db } = local;
   const profiles = new Map<string, PublicProfile>();
   let checksFail = false;
   /** Each user's tokens with their expiry; the first one, from `addUser`, stays valid. */
@@ -180,7 +177,7 @@ export async function startChatHarness(
   const server = http.createServer((_request, response) => response.writeHead(404).end());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const ctx: StackContext = { db, sql: storage.sql, dataDir, publicUrl: `http://127.0.0.1:${port}/` };
+  const ctx: StackContext = { sql: storage.sql, dataDir, publicUrl: `http://127.0.0.1:${port}/` };
   const chat = createChatService({
     ctx,
     tokens: {
@@ -235,7 +232,6 @@ export async function startChatHarness(
       await Promise.all(clients.map((client) => client.close()));
       await chat.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await local.close();
       await storage.close();
       if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },

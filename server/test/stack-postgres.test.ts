@@ -2,6 +2,8 @@
 // password; a stack on it keeps its sessions there, answers 503 while the database is away and
 // goes on by itself once it is back.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { readConfig } from '../src/config.js';
@@ -33,6 +35,16 @@ describe('FLIKORA_DATABASE_URL', () => {
   }
 });
 
+test('FLIKORA_GRANT_SECRET is taken from 32 characters on, and a shorter one is refused without being repeated', () => {
+  const secret = 'x'.repeat(32);
+  assert.equal(readConfig({ FLIKORA_GRANT_SECRET: secret }).grantSecret, secret);
+  assert.equal(readConfig({}).grantSecret, undefined);
+  assert.throws(
+    () => readConfig({ FLIKORA_GRANT_SECRET: 'short-secret-value' }),
+    (error: Error) => /at least 32 characters/.test(error.message) && !error.message.includes('short-secret-value'),
+  );
+});
+
 describe('a stack on PostgreSQL', () => {
   let postgres: TestPostgres;
   let emulator: AuthEmulator;
@@ -48,12 +60,13 @@ describe('a stack on PostgreSQL', () => {
 
   const health = () => api<{ status: string; parts: Record<string, boolean> }>(stack, 'GET', 'api/health');
 
-  test('keeps its sessions there, not in the data folder’s file', async () => {
+  test('keeps its data there, none in the data folder', async () => {
     assert.equal(stack.sql.engine, 'postgres');
     const user = await signUp(stack);
     const rows = await stack.sql.all<{ user_id: string }>('SELECT user_id FROM sessions WHERE user_id = ?', [user.uuid]);
     assert.deepEqual(rows, [{ user_id: user.uuid }]);
-    assert.deepEqual(stack.db.prepare('SELECT COUNT(*) AS count FROM sessions').get(), { count: 0 }, 'not in the data folder’s file');
+    assert.equal(stack.db, undefined);
+    assert.equal(fs.existsSync(path.join(stack.dataDir, 'flikora.db')), false, 'no SQLite file in the data folder');
     const renewed = await api<{ chat_token: string }>(stack, 'POST', 'api/chat-token', { token: user.token });
     assert.equal(renewed.status, 200);
     assert.equal((await health()).status, 200);

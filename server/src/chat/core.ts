@@ -16,18 +16,24 @@ export function createChatCore(deps: { store: ChatStore; users: UserDirectory; f
 
   const userView = async (userId: string): Promise<ChatUser> => users.view((await users.find(userId)) ?? missingUser(userId));
 
-  const messageView = async (row: MessageRow): Promise<ChatMessage> => {
+  const viewOf = (row: MessageRow, sender: StoredUser | undefined): ChatMessage => {
     const base = {
       messageId: row.message_id,
       channelUrl: row.channel_url,
       customType: row.custom_type,
       data: row.data,
       createdAt: row.created_at,
-      sender: await userView(row.sender_id),
+      sender: users.view(sender ?? missingUser(row.sender_id)),
     };
     return row.kind === 'user'
       ? { ...base, messageType: 'user', message: row.message }
       : { ...base, messageType: 'file', url: row.url };
+  };
+  const messageView = async (row: MessageRow): Promise<ChatMessage> => viewOf(row, await users.find(row.sender_id));
+  /** The view at once when its sender is in memory (nearly always for a message just sent). */
+  const messageViewNow = (row: MessageRow): ChatMessage | Promise<ChatMessage> => {
+    const sender = users.inMemory(row.sender_id);
+    return sender ? viewOf(row, sender) : messageView(row);
   };
 
   const channelView = async (channel: ChannelState, viewerId: string): Promise<ChatChannel> => {
@@ -50,11 +56,12 @@ export function createChatCore(deps: { store: ChatStore; users: UserDirectory; f
     return channel;
   };
 
-  const requireMembership = async (channelUrl: string, userId: string): Promise<ChannelState> => {
-    const channel = await requireChannel(channelUrl);
+  const checkMember = (channel: ChannelState, userId: string): ChannelState => {
     if (!channel.members.some((member) => member.user_id === userId)) throw new ChatError(ErrorCode.forbidden, 'not a member of this channel');
     return channel;
   };
+
+  const requireMembership = async (channelUrl: string, userId: string): Promise<ChannelState> => checkMember(await requireChannel(channelUrl), userId);
 
   /** Tells the users, wherever they are connected, of the channel's state as each of them sees it. */
   const notifyChanged = async (channelUrl: string, userIds: string[]) => {
@@ -67,6 +74,8 @@ export function createChatCore(deps: { store: ChatStore; users: UserDirectory; f
   return {
     channelView,
     messageView,
+    messageViewNow,
+    checkMember,
     requireMembership,
     userView: (user: StoredUser): ChatUser => users.view(user),
 

@@ -34,6 +34,11 @@ export class ReadThroughCache<K, V> {
     return loading.value;
   }
 
+  /** The entry if it is in memory (now the most recently used one), without reading. */
+  inMemory(key: K): V | undefined {
+    return this.entries.get(key);
+  }
+
   /** The entry if it is in memory, leaving the order alone. */
   peek(key: K): V | undefined {
     return this.entries.peek(key);

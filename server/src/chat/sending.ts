@@ -11,7 +11,8 @@ import type { ChatCore } from './core.js';
 import { ChatError, ErrorCode } from './errors.js';
 import type { Fanout } from './fanout.js';
 import { MAX_REQUEST_COMMENT, REQUEST_CUSTOM_TYPE } from './limits.js';
-import type { ChatStore, MessageRow, NewMessage } from './store.js';
+import { allOf, then } from './settled.js';
+import type { ChannelState, ChatStore, MessageRow, NewMessage } from './store.js';
 import type { UserDirectory } from './users.js';
 import type { ChatMessage } from '../../../contracts/chat.js';
 
@@ -29,6 +30,8 @@ type Waiting = Prepared & { origin?: WebSocket; done: Done };
 /** A refusal waits among the sends, so that each socket's answers keep their order. */
 type Refusal = { refusal: ChatError; done: Done };
 type Entry = Waiting | Refusal;
+/** Whom to push to, with what. */
+type Pushes = [userId: string, notice: PushNotice][];
 
 export type Sender = ReturnType<typeof createSender>;
 
@@ -73,16 +76,11 @@ export function createSender(deps: {
   /** In-process sends take their place in the queue in the order they were called. */
   let inOrder: Promise<void> = Promise.resolve();
 
-  const prepare = async (senderId: string, channelUrl: string, draft: MessageDraft): Promise<Prepared> => {
-    if (draft.kind === 'user' && draft.customType === REQUEST_CUSTOM_TYPE && draft.message.length > MAX_REQUEST_COMMENT) {
-      throw new ChatError(ErrorCode.tooLarge, `a request's comment is at most ${MAX_REQUEST_COMMENT} characters`);
-    }
-    const memberIds = (await core.requireMembership(channelUrl, senderId)).members.map((member) => member.user_id);
+  const draftIn = (channel: ChannelState, senderId: string, draft: MessageDraft): Prepared => {
+    const memberIds = core.checkMember(channel, senderId).members.map((member) => member.user_id);
     const recipients = memberIds.filter((id) => id !== senderId);
-    const found = await Promise.all(recipients.map((recipient) => users.find(recipient)));
-    if (found.some((user) => !user)) throw new ChatError(ErrorCode.notFound, "the other member's account is gone");
     const stored: NewMessage = {
-      channel_url: channelUrl,
+      channel_url: channel.channel_url,
       sender_id: senderId,
       kind: draft.kind,
       message: draft.kind === 'user' ? draft.message : '',
@@ -94,13 +92,33 @@ export function createSender(deps: {
     return { stored, memberIds, recipients };
   };
 
+  /** Checks against what is in memory when it is there (nearly every send), else after reading it. */
+  const prepare = (senderId: string, channelUrl: string, draft: MessageDraft): Prepared | Promise<Prepared> => {
+    if (draft.kind === 'user' && draft.customType === REQUEST_CUSTOM_TYPE && draft.message.length > MAX_REQUEST_COMMENT) {
+      throw new ChatError(ErrorCode.tooLarge, `a request's comment is at most ${MAX_REQUEST_COMMENT} characters`);
+    }
+    const channel = store.channelInMemory(channelUrl);
+    const inMemory = channel && draftIn(channel, senderId, draft);
+    if (inMemory?.recipients.every((recipient) => users.inMemory(recipient))) return inMemory;
+    return (async () => {
+      const prepared = inMemory ?? draftIn(await core.requireMembership(channelUrl, senderId), senderId, draft);
+      const found = await Promise.all(prepared.recipients.map((recipient) => users.find(recipient)));
+      if (found.some((user) => !user)) throw new ChatError(ErrorCode.notFound, "the other member's account is gone");
+      return prepared;
+    })();
+  };
+
   /**
    * Checks (throwing a refusal). A block is checked again as the message is stored; a capture, which
    * claims what it announces, is refused for a block first, so a send refused for another reason claims nothing.
    */
-  const checked = async (senderId: string, channelUrl: string, draft: MessageDraft): Promise<Prepared> => {
-    const prepared = await prepare(senderId, channelUrl, draft);
-    if (!captures.isCapture(draft.customType)) return prepared;
+  const checked = (senderId: string, channelUrl: string, draft: MessageDraft): Prepared | Promise<Prepared> => {
+    const prepared = prepare(senderId, channelUrl, draft);
+    return captures.isCapture(draft.customType) ? claimCapture(senderId, channelUrl, prepared) : prepared;
+  };
+
+  const claimCapture = async (senderId: string, channelUrl: string, preparing: Prepared | Promise<Prepared>): Promise<Prepared> => {
+    const prepared = await preparing;
     const blocked = await Promise.all(prepared.recipients.map((recipient) => store.isBlocked(recipient, senderId)));
     if (blocked.includes(true)) throw blockedError();
     const { kind, url, custom_type: customType, data } = prepared.stored;
@@ -116,9 +134,12 @@ export function createSender(deps: {
   };
 
   /** The pushes a stored message takes: to each recipient connected nowhere who registered a device. */
-  const pushesFor = async (row: MessageRow, recipients: string[]): Promise<[string, PushNotice][]> => {
+  const pushesFor = (row: MessageRow, recipients: string[]): Pushes | Promise<Pushes> => {
     const absent = recipients.filter((recipient) => !users.isOnline(recipient));
-    if (absent.length === 0) return [];
+    return absent.length === 0 ? [] : pushesToAbsent(row, absent);
+  };
+
+  const pushesToAbsent = async (row: MessageRow, absent: string[]): Promise<Pushes> => {
     const registered = await Promise.all(absent.map((recipient) => store.hasPushToken(recipient)));
     const sender = await users.find(row.sender_id);
     const notice = {
@@ -129,7 +150,7 @@ export function createSender(deps: {
     return absent.filter((_, index) => registered[index]).map((recipient) => [recipient, notice]);
   };
 
-  const pushAll = (pushes: [string, PushNotice][]) => {
+  const pushAll = (pushes: Pushes) => {
     for (const [recipient, notice] of pushes) {
       try {
         push.sendToUser(recipient, notice);
@@ -160,25 +181,21 @@ export function createSender(deps: {
     release(sends.filter((_, index) => !rows[index]));
     let views: (ChatMessage | undefined)[];
     try {
-      views = await Promise.all(rows.map(async (row) => row && core.messageView(row)));
+      views = await allOf(rows.map((row) => row && core.messageViewNow(row)));
     } catch (error) {
       // Stored, but it cannot be shown now: the senders hear of a failure rather than nothing.
       return answerAll(batch, sends.map(() => ({ error })));
     }
     // Read before any answer goes, so that a send is answered once its pushes are under way.
-    const pushes = await Promise.all(
-      sends.map(async (send, index) => {
+    const pushes = await allOf(
+      sends.map((send, index) => {
         const row = rows[index];
-        return row
-          ? pushesFor(row, send.recipients).catch((error: unknown) => {
-              console.error('chat push failed:', error);
-              return [];
-            })
-          : [];
+        const pushing = row ? pushesFor(row, send.recipients) : [];
+        return pushing instanceof Promise ? pushing.catch((error: unknown): Pushes => (console.error('chat push failed:', error), [])) : pushing;
       }),
     );
     const messages = views.map((view) => (view ? JSON.stringify(view) : ''));
-    for (const channelUrl of new Set(rows.flatMap((row) => (row ? [row.channel_url] : [])))) fanout.channelChanged(channelUrl);
+    fanout.messagesStored(rows.filter((row) => row !== undefined));
     fanout.coalesce(() => {
       sends.forEach(({ memberIds, recipients, origin }, index) => {
         const row = rows[index];
@@ -266,15 +283,18 @@ export function createSender(deps: {
 
     /**
      * Checks (throwing a refusal), then stores with the sends waiting; `done` is called with the batch.
-     * The promise settles once the send is in the batch, and the socket's next frames wait for it. Past
+     * A check that has to read answers a promise that settles once the send is in the batch, and the
+     * socket's next frames wait for it. Past
      * a full batch, the sender's socket is not read until a batch is stored, so an overload slows the
      * senders instead of growing the queue.
      */
-    async sendFromSocket(senderId: string, channelUrl: string, draft: MessageDraft, origin: WebSocket, done: Done): Promise<void> {
-      enqueue({ ...(await checked(senderId, channelUrl, draft)), origin, done });
-      if (waiting.length < MAX_BATCH) return;
-      origin.pause();
-      held.add(origin);
+    sendFromSocket(senderId: string, channelUrl: string, draft: MessageDraft, origin: WebSocket, done: Done): void | Promise<void> {
+      return then(checked(senderId, channelUrl, draft), (prepared) => {
+        enqueue({ ...prepared, origin, done });
+        if (waiting.length < MAX_BATCH) return;
+        origin.pause();
+        held.add(origin);
+      });
     },
   };
 }

@@ -12,6 +12,7 @@ import type { Sender, SendOutcome } from './sending.js';
 import { ChatError, ErrorCode } from './errors.js';
 import { MAX_ANSWERED_FRAME_BYTES, MAX_PAYLOAD_BYTES } from './limits.js';
 import { isOperation, readEnvelope, readId, readParams } from './requests.js';
+import { then } from './settled.js';
 import { createTurnBudget } from './turnBudget.js';
 import type { UserDirectory } from './users.js';
 import type { ChatCloseCode, ChatErrorCode, ChatOperationName, ChatParams, ChatResult } from '../../../contracts/chat.js';
@@ -57,8 +58,9 @@ type Operation = Exclude<ChatOperationName, 'connect' | 'refreshSession'>;
 /** Answered by a handler that answers later through `reply` (sends, which wait for their batch). */
 const DEFERRED = Symbol('deferred');
 type Reply<K extends Operation> = (outcome: { result: ChatResult<K> } | SendOutcome) => void;
+type Handled<K extends Operation> = ChatResult<K> | typeof DEFERRED;
 type Handlers = {
-  [K in Operation]: (session: SignedIn, params: ChatParams<K>, reply: Reply<K>) => Promise<ChatResult<K> | typeof DEFERRED>;
+  [K in Operation]: (session: SignedIn, params: ChatParams<K>, reply: Reply<K>) => Handled<K> | Promise<Handled<K>>;
 };
 const SENDS: ChatOperationName[] = ['sendUserMessage', 'sendFileMessage'];
 
@@ -71,10 +73,7 @@ function sendError(socket: WebSocket, id: number | null, code: ChatErrorCode, me
 }
 
 function operationHandlers(core: ChatCore, sender: Sender, users: UserDirectory): Handlers {
-  const deferred = async (sending: Promise<void>): Promise<typeof DEFERRED> => {
-    await sending;
-    return DEFERRED;
-  };
+  const deferred = (sending: void | Promise<void>) => then(sending, (): typeof DEFERRED => DEFERRED);
   return {
     // Nickname and picture follow the account; the answer says what they are.
     updateCurrentUserInfo: async ({ userId }) => ({ user: core.userView(await users.require(userId)) }),
@@ -247,14 +246,16 @@ export function createSocketServer(deps: {
       return;
     }
     // The handler and reader of one op agree on its params; the table type cannot say so per key.
-    const handler = handlers[op] as (session: SignedIn, params: unknown, reply: Reply<Operation>) => Promise<ChatResult<Operation> | typeof DEFERRED>;
+    const handler = handlers[op] as (session: SignedIn, params: unknown, reply: Reply<Operation>) => Handled<Operation> | Promise<Handled<Operation>>;
     const params = readParams[op](envelope.params);
     const signedIn = session as SignedIn;
-    const run = async () => {
+    const answered = (result: Handled<Operation>) => {
+      if (result !== DEFERRED) answer(session.socket, envelope.id, result, false);
+    };
+    const run = () => {
       // Signed out (its account removed, say) while it waited.
       if (session.socket.readyState !== WebSocket.OPEN) return;
-      const result = await handler(signedIn, params, reply);
-      if (result !== DEFERRED) answer(session.socket, envelope.id, result, false);
+      return then(handler(signedIn, params, reply), answered);
     };
     return sending ? run() : sender.flush().then(run);
   };

@@ -116,6 +116,7 @@ export function createUserDirectory(
 
   return {
     find,
+    inMemory: (userId: string) => cache.inMemory(userId),
     load,
     require,
     refresh,

@@ -7,6 +7,7 @@ import type { ChatMessageRecord, ChatQueries, FlikoraAnswers, StoredMedia } from
 import { IMAGE_TYPES, VIDEO_TYPES, type MediaStore } from '../db/media.js';
 import { ApiError } from '../http/errors.js';
 import type { Sql } from '../storage/sql.js';
+import { whileAway } from './whileAway.js';
 
 export const REQUEST_CUSTOM_TYPE = 'PRIVATE_REQUEST';
 /** FLIKORA_TIME minutes, the answer and Swap windows. */
@@ -151,7 +152,8 @@ export function createFlikoraService(deps: {
     },
     registerFromChat(message) {
       if (message.customType !== REQUEST_CUSTOM_TYPE) return Promise.resolve();
-      const recorded = otherMember(message.channelUrl, message.senderId).then(async (target) => {
+      const recorded = whileAway(async () => {
+        const target = await otherMember(message.channelUrl, message.senderId);
         if (target) await sql.run(INSERT, [message.messageId, message.channelUrl, message.senderId, target, message.message, message.createdAt]);
       });
       registering = Promise.all([registering, recorded.catch(() => undefined)]);

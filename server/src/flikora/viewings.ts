@@ -10,6 +10,7 @@ import type { Sql } from '../storage/sql.js';
 import { CAPTURE_TYPES, replyToIdOf } from './captures.js';
 import { makeRendition } from './renditions.js';
 import { ANSWER_WINDOW_MS, WINDOW_GRACE_MS } from './service.js';
+import { whileAway } from './whileAway.js';
 
 /** The viewer's time (its MAX_TIME_SECONDS). */
 export const VIEWING_MS = 30_000;
@@ -190,7 +191,7 @@ export function createViewings(
 
   return {
     observe(message) {
-      const recorded = observed.then(() => observeOne(message));
+      const recorded = observed.then(() => whileAway(() => observeOne(message)));
       observed = recorded.catch(() => undefined);
       return recorded;
     },

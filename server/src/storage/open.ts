@@ -71,16 +71,6 @@ async function openPostgres(url: string, log: (line: string) => void): Promise<S
   };
 }
 
-/**
- * The SQLite file for the modules not on the storage seam yet: on SQLite the storage's own; on
- * PostgreSQL those modules keep their tables in the data folder until they move over.
- */
-export async function localFileOf(storage: Storage, dataDir: string): Promise<{ db: Database; sql: Sql; close(): Promise<void> }> {
-  if (storage.db) return { db: storage.db, sql: storage.sql, close: async () => undefined };
-  const db = await openDatabase(dataDir);
-  return { db, sql: sqliteSql(db), close: () => closeDatabase(db) };
-}
-
 export function openStorage(settings: { dataDir: string; databaseUrl?: string; log?: (line: string) => void }): Promise<Storage> {
   const { dataDir, databaseUrl, log = () => undefined } = settings;
   return databaseUrl ? openPostgres(databaseUrl, log) : openSqlite(dataDir);

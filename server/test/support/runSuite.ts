@@ -21,6 +21,7 @@ const SQLITE_PASS_ONLY: Record<string, string> = {
   'push-instances.test.ts': 'PostgreSQL only, its own server',
   'chat-instances.test.ts': 'PostgreSQL only, its own server',
   'stack-postgres.test.ts': 'PostgreSQL only, its own server',
+  'stack-instances.test.ts': 'PostgreSQL only, its own server',
   'backend-instances.test.ts': 'PostgreSQL only, its own server',
   'turn-budget.test.ts': 'no storage',
 };
