@@ -51,8 +51,8 @@ const bundled = (): Promise<string> =>
 // The index is shared, so a worker costs its own thread only (about 30 MB); four keep four
 // connections' requests from queueing (with two, p99 was 3-4 times as long).
 const POOL_SIZE = Math.max(1, Math.min(4, os.availableParallelism() - 1));
-// Rows read and written in one turn of this thread while the index is built: about 2 ms.
-const PAGE = 500;
+// Rows read and written into the index in one turn of this thread while it is built: about 2 ms.
+const PAGE = 200;
 
 export function createContactsMatcher(sql: Sql, options: { pictureBase: string }): ContactsMatcher {
   const index = createContactsIndex((mediaName) => `${options.pictureBase}${mediaName}`);
