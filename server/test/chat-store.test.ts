@@ -133,7 +133,7 @@ for (const [engine, open] of Object.entries(engines)) {
       assert.equal(await first.channel(loser.channelUrl === 'one' ? 'two' : 'one'), undefined);
     });
 
-    it('forgets, when told, what another instance changed: its messages, reads and push registrations', async () => {
+    it('follows, when told, what another instance changed: its messages, reads and push registrations', async () => {
       const sql = await fresh(open);
       const [here, there] = [createChatStore(sql), createChatStore(sql)];
       await here.createChannel(pair('ab', 'ana', 'bob', 1));
@@ -148,6 +148,18 @@ for (const [engine, open] of Object.entries(engines)) {
       await there.markRead('ab', 'bob');
       here.forgetChannel('ab');
       assert.equal(await unreadOf(here), 0);
+
+      // Messages stored elsewhere are taken in once; one older than what memory holds has the channel read again.
+      const [three] = await add(here, [message('ab', 'ana', 'three', 12, 'bob')]);
+      there.storedElsewhere([three!]);
+      there.storedElsewhere([three!]);
+      assert.equal(await unreadOf(there), 1);
+      assert.equal((await there.channel('ab'))?.last?.message, 'three');
+      const [four, five] = await add(here, [message('ab', 'ana', 'four', 13, 'bob'), message('ab', 'ana', 'five', 14, 'bob')]);
+      there.storedElsewhere([five!]);
+      there.storedElsewhere([four!]);
+      assert.equal(await unreadOf(there), 3);
+      assert.equal((await there.channel('ab'))?.last?.message, 'five');
 
       assert.equal(await there.hasPushToken('bob'), false);
       await here.addPushToken('bob', 'device-1');

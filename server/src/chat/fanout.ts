@@ -9,11 +9,15 @@ import type { WebSocket } from 'ws';
 import type { ChatServerFrame } from '../../../contracts/chat.js';
 import type { SignalBus } from '../signals/bus.js';
 import type { Connections } from './connections.js';
+import type { MessageRow } from './store.js';
 
 /** What one turn of one instance changed. */
 type Changes = {
   /** Frames (as JSON) for users' sockets, in the order they were sent. */
   frames: [userId: string, frame: string][];
+  /** Messages stored: the others' channels in memory take them in. */
+  messages: MessageRow[];
+  /** Channels changed otherwise (reads, hiding): read again by the others. */
   channels: string[];
   users: string[];
   pushUsers: string[];
@@ -26,6 +30,7 @@ export type ChatSignals = { 'chat.changes': Changes; 'chat.presence': Presence }
 
 /** What another instance's changes ask of this one. */
 export type RemoteChanges = {
+  storedElsewhere(rows: MessageRow[]): void;
   forgetChannel(channelUrl: string): void;
   forgetUser(userId: string): void;
   forgetPushUser(userId: string): void;
@@ -37,7 +42,7 @@ export const PRESENCE_EVERY_MS = 5000;
 
 export type Fanout = ReturnType<typeof createFanout>;
 
-const noChanges = (): Changes => ({ frames: [], channels: [], users: [], pushUsers: [], signedOut: [] });
+const noChanges = (): Changes => ({ frames: [], messages: [], channels: [], users: [], pushUsers: [], signedOut: [] });
 
 export function createFanout(signals: SignalBus<ChatSignals>, connections: Connections) {
   const { origin } = signals;
@@ -86,6 +91,7 @@ export function createFanout(signals: SignalBus<ChatSignals>, connections: Conne
 
   const applied = (body: Changes) => {
     if (!remote) return;
+    remote.storedElsewhere(body.messages);
     for (const channelUrl of body.channels) remote.forgetChannel(channelUrl);
     for (const userId of body.users) remote.forgetUser(userId);
     for (const userId of body.pushUsers) remote.forgetPushUser(userId);
@@ -123,6 +129,7 @@ export function createFanout(signals: SignalBus<ChatSignals>, connections: Conne
       connections.sendToUser(userId, frame, skip);
       queue((turn) => turn.frames.push([userId, typeof frame === 'string' ? frame : JSON.stringify(frame)]));
     },
+    messagesStored: (rows: MessageRow[]) => queue((turn) => turn.messages.push(...rows)),
     channelChanged: (channelUrl: string) => queue((turn) => turn.channels.push(channelUrl)),
     userChanged: (userId: string) => queue((turn) => turn.users.push(userId)),
     pushUserChanged: (userId: string) => queue((turn) => turn.pushUsers.push(userId)),

@@ -25,6 +25,7 @@ export function createChatService(deps: ChatServiceDeps): ChatServiceModule {
   const { refreshGraceMs, maxSendWaitMs } = deps;
   const sockets = createSocketServer({ core, sender, users, connections, tokens: deps.tokens, refreshGraceMs, maxSendWaitMs });
   fanout.listen({
+    storedElsewhere: (rows) => store.storedElsewhere(rows),
     forgetChannel: store.forgetChannel,
     forgetUser: users.forget,
     forgetPushUser: store.forgetPushUser,

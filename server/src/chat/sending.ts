@@ -195,7 +195,7 @@ export function createSender(deps: {
       }),
     );
     const messages = views.map((view) => (view ? JSON.stringify(view) : ''));
-    for (const channelUrl of new Set(rows.flatMap((row) => (row ? [row.channel_url] : [])))) fanout.channelChanged(channelUrl);
+    fanout.messagesStored(rows.filter((row) => row !== undefined));
     fanout.coalesce(() => {
       sends.forEach(({ memberIds, recipients, origin }, index) => {
         const row = rows[index];

@@ -48,6 +48,15 @@ export function createChatStore(sql: Sql) {
   });
   const pushUsers = new ReadThroughCache<string, boolean>(CACHED_PUSH_USERS, (userId) => pushTokens.hasAny(userId));
 
+  /** A stored message moves its channel up, counts as unread for the others and shows the channel again. */
+  const applyMessage = (state: ChannelState, row: MessageRow) => {
+    state.last = row;
+    for (const member of state.members) {
+      if (member.user_id !== row.sender_id) member.unread_count += 1;
+      member.hidden = 0;
+    }
+  };
+
   const memberOf = async (channelUrl: string, userId: string) => {
     const channel = await channels.get(channelUrl);
     return { channel, member: channel?.members.find((candidate) => candidate.user_id === userId) };
@@ -111,14 +120,23 @@ export function createChatStore(sql: Sql) {
         if (!row) continue;
         channels.changed(row.channel_url);
         const state = channels.peek(row.channel_url);
-        if (!state) continue;
-        state.last = row;
-        for (const member of state.members) {
-          if (member.user_id !== row.sender_id) member.unread_count += 1;
-          member.hidden = 0;
-        }
+        if (state) applyMessage(state, row);
       }
       return rows;
+    },
+    /**
+     * Messages another instance stored. A channel in memory that does not hold them yet takes them as
+     * its own; one read after a newer message (their commits came in another order) is read again.
+     */
+    storedElsewhere(rows: MessageRow[]): void {
+      for (const row of rows) {
+        channels.changed(row.channel_url);
+        const state = channels.peek(row.channel_url);
+        const lastId = state?.last?.message_id ?? 0;
+        if (!state || row.message_id === lastId) continue;
+        if (row.message_id > lastId) applyMessage(state, row);
+        else channels.forget(row.channel_url);
+      }
     },
     message: messages.find,
     /** The newest `limit` messages, newest first; with `beforeMessageId`, the newest older than that one. */
