@@ -9,7 +9,9 @@ import { after, before, describe, test } from 'node:test';
 import { readConfig } from '../src/config.js';
 import { startAuthEmulator, type AuthEmulator } from '../src/emulator/authEmulator.js';
 import { startPostgres, type TestPostgres } from './support/postgres.js';
+import { ChatRequestError } from './chat-harness.js';
 import { api, signUp, startTestStack, type TestStack } from './support/stack.js';
+import { connectChat } from './support/stackChat.js';
 import { startStackProcess } from './support/stackProcess.js';
 
 const PASSWORD = 'never-in-a-log-7f3a';
@@ -123,12 +125,29 @@ describe('a stack on PostgreSQL', () => {
     }
   });
 
-  test('restarted during traffic: every request is answered 200 or 503, the stack goes on by itself, and every acknowledged write is there', async () => {
+  test('restarted during traffic: every request and chat send is answered (200 or 503, sent or refused), the stack goes on by itself, and every acknowledged write and message is there', async () => {
     const users = await Promise.all(Array.from({ length: 4 }, () => signUp(stack)));
     const statuses = new Map<number, number>();
     const acknowledged: string[] = [];
     let stopped = false;
     let answeredSinceRestart = 0;
+    // Two of them also chat, each sending one text after the other.
+    const [writer, reader] = await Promise.all([connectChat(stack, users[0]!), connectChat(stack, users[1]!)]);
+    const { channel } = await writer.request('openDistinctChannel', { peerId: users[1]!.uuid });
+    const sentIds: number[] = [];
+    const chatRefusals = new Map<number, number>();
+    const chatting = (async () => {
+      for (let index = 0; !stopped; index += 1) {
+        try {
+          const { message } = await writer.request('sendUserMessage', { channelUrl: channel.channelUrl, message: `text ${index}`, customType: 'TEXT', data: '' });
+          sentIds.push(message.messageId);
+        } catch (error) {
+          if (!(error instanceof ChatRequestError)) throw error;
+          chatRefusals.set(error.code, (chatRefusals.get(error.code) ?? 0) + 1);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      }
+    })();
     const traffic = users.map(async (user, loop) => {
       for (let index = 0; !stopped; index += 1) {
         const device = `device-${loop}-${index}`;
@@ -151,7 +170,7 @@ describe('a stack on PostgreSQL', () => {
     const deadline = Date.now() + 15_000;
     while (answeredSinceRestart < 20 && Date.now() < deadline) await pause(50);
     stopped = true;
-    await Promise.all(traffic);
+    await Promise.all([...traffic, chatting]);
 
     assert.ok(refusedWhileAway > 0, 'requests are refused while the database is away');
     assert.ok(answeredSinceRestart >= 20, `requests succeed again after the restart (${answeredSinceRestart})`);
@@ -164,6 +183,22 @@ describe('a stack on PostgreSQL', () => {
       [],
       'no acknowledged device is lost',
     );
+    const storedIds = new Set(
+      (await stack.sql.all<{ message_id: number }>('SELECT message_id FROM chat_messages WHERE channel_url = ?', [channel.channelUrl])).map((row) => row.message_id),
+    );
+    assert.ok(sentIds.length > 0, 'texts were sent');
+    assert.deepEqual(
+      sentIds.filter((id) => !storedIds.has(id)),
+      [],
+      `no acknowledged message is lost (refused meanwhile: ${JSON.stringify([...chatRefusals])})`,
+    );
+    // The reader, connected throughout, loads every one of them.
+    const { messages } = await reader.request('loadMessages', { channelUrl: channel.channelUrl, limit: 100 });
+    assert.deepEqual(
+      messages.map((message) => message.messageId).reverse(),
+      sentIds.slice(-100),
+    );
+    await Promise.all([writer.close(), reader.close()]);
   });
 });
 
