@@ -149,9 +149,8 @@ for (const [engine, open] of Object.entries(engines)) {
       here.forgetChannel('ab');
       assert.equal(await unreadOf(here), 0);
 
-      // Messages stored elsewhere are taken in once; one older than what memory holds has the channel read again.
+      // Messages stored elsewhere after the channel was read are taken in, in whatever order they are told.
       const [three] = await add(here, [message('ab', 'ana', 'three', 12, 'bob')]);
-      there.storedElsewhere([three!]);
       there.storedElsewhere([three!]);
       assert.equal(await unreadOf(there), 1);
       assert.equal((await there.channel('ab'))?.last?.message, 'three');
@@ -160,6 +159,11 @@ for (const [engine, open] of Object.entries(engines)) {
       there.storedElsewhere([four!]);
       assert.equal(await unreadOf(there), 3);
       assert.equal((await there.channel('ab'))?.last?.message, 'five');
+      // One that may be in what was read (its id below the newest then) has the channel read again, not counted twice.
+      there.forgetChannel('ab');
+      assert.equal(await unreadOf(there), 3);
+      there.storedElsewhere([four!]);
+      assert.equal(await unreadOf(there), 3);
 
       assert.equal(await there.hasPushToken('bob'), false);
       await here.addPushToken('bob', 'device-1');

@@ -18,7 +18,15 @@ export type { MessageRow, NewMessage, OutgoingMessage } from './tables/messages.
  * newest message. The database keeps only the messages and, per member, the newest read and the
  * message the channel was hidden at; counts and the newest message are read from the messages.
  */
-export type ChannelState = { channel_url: string; name: string; created_at: number; members: MemberRow[]; last: MessageRow | undefined };
+export type ChannelState = {
+  channel_url: string;
+  name: string;
+  created_at: number;
+  members: MemberRow[];
+  last: MessageRow | undefined;
+  /** The newest message when it was read: a message another instance stored with a higher id is not in the counts yet. */
+  readUpTo: number;
+};
 
 export type ChatStore = ReturnType<typeof createChatStore>;
 
@@ -44,13 +52,14 @@ export function createChatStore(sql: Sql) {
     const row = await channelRows.find(channelUrl);
     if (!row) return undefined;
     const last = await messages.newest(channelUrl);
-    return { ...row, members: await members.ofChannel(channelUrl, last?.message_id ?? 0), last };
+    const readUpTo = last?.message_id ?? 0;
+    return { ...row, members: await members.ofChannel(channelUrl, readUpTo), last, readUpTo };
   });
   const pushUsers = new ReadThroughCache<string, boolean>(CACHED_PUSH_USERS, (userId) => pushTokens.hasAny(userId));
 
   /** A stored message moves its channel up, counts as unread for the others and shows the channel again. */
   const applyMessage = (state: ChannelState, row: MessageRow) => {
-    state.last = row;
+    if (row.message_id > (state.last?.message_id ?? 0)) state.last = row;
     for (const member of state.members) {
       if (member.user_id !== row.sender_id) member.unread_count += 1;
       member.hidden = 0;
@@ -125,16 +134,15 @@ export function createChatStore(sql: Sql) {
       return rows;
     },
     /**
-     * Messages another instance stored. A channel in memory that does not hold them yet takes them as
-     * its own; one read after a newer message (their commits came in another order) is read again.
+     * Messages another instance stored. A channel in memory read before them takes them in; one read
+     * when a newer message was there may hold them already (commits come in any order), and is read again.
      */
     storedElsewhere(rows: MessageRow[]): void {
       for (const row of rows) {
         channels.changed(row.channel_url);
         const state = channels.peek(row.channel_url);
-        const lastId = state?.last?.message_id ?? 0;
-        if (!state || row.message_id === lastId) continue;
-        if (row.message_id > lastId) applyMessage(state, row);
+        if (!state) continue;
+        if (row.message_id > state.readUpTo) applyMessage(state, row);
         else channels.forget(row.channel_url);
       }
     },
