@@ -192,11 +192,14 @@ describe('a stack on PostgreSQL', () => {
       [],
       `no acknowledged message is lost (refused meanwhile: ${JSON.stringify([...chatRefusals])})`,
     );
-    // The reader, connected throughout, loads every one of them.
+    // The reader, connected throughout, loads every one of them, in order. A send refused while the
+    // connection died may still have been stored (its answer was lost), so the page may hold more.
     const { messages } = await reader.request('loadMessages', { channelUrl: channel.channelUrl, limit: 100 });
+    const loaded = messages.map((message) => message.messageId).reverse();
+    const sentSet = new Set(sentIds);
     assert.deepEqual(
-      messages.map((message) => message.messageId).reverse(),
-      sentIds.slice(-100),
+      loaded.filter((id) => sentSet.has(id)),
+      sentIds.filter((id) => id >= loaded[0]!),
     );
     await Promise.all([writer.close(), reader.close()]);
   });

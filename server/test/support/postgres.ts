@@ -124,7 +124,11 @@ export async function startPostgres(): Promise<TestPostgres> {
       await start();
       break;
     } catch (error) {
-      if (attempt >= PORT_ATTEMPTS || !/Address already in use/.test(String(error))) throw error;
+      if (attempt >= PORT_ATTEMPTS || !/Address already in use/.test(String(error))) {
+        process.off('exit', killOnExit);
+        fs.rmSync(folder, { recursive: true, force: true });
+        throw error;
+      }
       port = await freePort();
       url = `postgres://postgres@127.0.0.1:${port}/postgres`;
     }
