@@ -64,6 +64,8 @@ export type Stack = {
 
 const LISTEN_ATTEMPTS = 4;
 
+/** How long another instance may take to record a capture its chat already delivered here. */
+const PEER_CAPTURE_LAG_MS = 2000;
 /** How often captures past their retention are looked for. */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
@@ -174,7 +176,13 @@ async function assemble(
     log('FLIKORA_GRANT_SECRET is not set: the capture addresses this instance grants open on this instance only');
   }
   const grantSecret = config.grantSecret === undefined ? undefined : Buffer.from(config.grantSecret);
-  const viewings = createViewings(sql, media, { publicUrl, retentionMs: config.captureRetentionMs, now: clock, secret: grantSecret });
+  const viewings = createViewings(sql, media, {
+    publicUrl,
+    retentionMs: config.captureRetentionMs,
+    now: clock,
+    secret: grantSecret,
+    peerLagMs: storage.engine === 'postgres' ? PEER_CAPTURE_LAG_MS : 0,
+  });
   // Registered before the assistant listens, so a request is on record when the assistant answers it.
   chat.events.on('messageSent', ({ message }) => {
     flikora.registerFromChat(message).catch((error: unknown) => console.error('registering a request from the chat failed:', error));

@@ -134,6 +134,27 @@ for (const [engine, open] of Object.entries(engines)) {
       await assert.rejects(backend.instances[1]!.grant('bob', alone), { code: 'no_longer_available' });
     });
 
+    it('grants a capture another instance records a moment after its chat delivered it, and still refuses an unknown one', async () => {
+      const sql = await fresh(open);
+      const backend = await backendOn(sql);
+      const requestId = await backend.request();
+      const name = await backend.picture();
+      await backend.answerOneWay(requestId, name);
+      const capture = await backend.sendCapture(requestId, name);
+      const receiving = createViewings(sql, backend.media, {
+        publicUrl: PUBLIC_URL,
+        retentionMs: DAY_MS,
+        now: () => backend.clock.now,
+        secret: Buffer.alloc(32, 7),
+        peerLagMs: 2000,
+      });
+      const granted = receiving.grant('ana', capture.messageId);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await backend.instances[0]!.observe(capture);
+      assert.ok((await granted).url.startsWith(`${PUBLIC_URL}media/grant/`));
+      await assert.rejects(receiving.grant('ana', capture.messageId + 1000), { code: 'unknown_capture' });
+    });
+
     it('keeps a shared file while another capture still uses it', async () => {
       const backend = await backendOn(await fresh(open));
       const shared = await backend.picture();

@@ -2,6 +2,7 @@
 // protocol's messages through `observe` alone, whatever carries them: the local chat's events today,
 // a hosted chat service's webhook later. Viewing goes through short-lived signed addresses.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { ChatMessageRecord } from '../contracts.js';
 import type { MediaStore, StoredFile } from '../db/media.js';
@@ -20,6 +21,8 @@ export const VIDEO_LOAD_MS = 30_000;
 export const VIEWING_GRACE_MS = 5_000;
 /** How long a signed address may be loaded. */
 export const GRANT_MS = 60_000;
+/** How often a capture another instance is still recording is looked for again. */
+const PEER_POLL_MS = 25;
 
 const SEEN_MARKS = new Set([
   'PRIVATE_REQUEST_ACCEPTED_SAW',
@@ -97,7 +100,14 @@ type FileRow = { rendition: string | null };
 export function createViewings(
   sql: Sql,
   media: MediaStore,
-  options: { publicUrl: string; retentionMs: number; now?: () => number; secret?: Buffer },
+  options: {
+    publicUrl: string;
+    retentionMs: number;
+    now?: () => number;
+    secret?: Buffer;
+    /** With several instances, how long a capture the chat delivered from another may take to be on record there; 0 alone. */
+    peerLagMs?: number;
+  },
 ): Viewings {
   const now = options.now ?? Date.now;
   const secret = options.secret ?? randomBytes(32);
@@ -108,6 +118,18 @@ export function createViewings(
   const startViewing = (at: number, messageId: number) => sql.run(START_VIEWING, [at, messageId]);
   /** The messages observed and not yet recorded; what reads the captures waits for them. */
   let observed: Promise<unknown> = Promise.resolve();
+
+  /** The chat hands a capture to its receiver before the sender's instance has recorded it, so a miss is looked at again for a moment. */
+  const recordedCapture = async (messageId: number) => {
+    await observed;
+    const deadline = Date.now() + (options.peerLagMs ?? 0);
+    let row = await byMessage(messageId);
+    while (!row && Date.now() < deadline) {
+      await sleep(PEER_POLL_MS);
+      row = await byMessage(messageId);
+    }
+    return row;
+  };
 
   /** Files stored without the upload route (the assistant's pictures) are private from their first capture on. */
   const renderUnrecorded = async (names: string[], ownerId: string) => {
@@ -199,8 +221,7 @@ export function createViewings(
       for (const file of files) await insertFile(file.name, file.rendition ?? null);
     },
     async grant(userId, captureMessageId) {
-      await observed;
-      const row = (await byMessage(captureMessageId)) ?? refuse(404, 'unknown_capture', 'no capture was sent with this message id');
+      const row = (await recordedCapture(captureMessageId)) ?? refuse(404, 'unknown_capture', 'no capture was sent with this message id');
       const isSender = row.sender_id === userId;
       if (!isSender && row.receiver_id !== userId) refuse(403, 'not_member', 'only the two users of a capture may see it');
       if (!(await media.find(row.media_name))) refuse(410, 'no_longer_available', 'this capture is no longer kept');
