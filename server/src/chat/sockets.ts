@@ -6,6 +6,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import type { ChatTokenVerifier } from '../contracts.js';
 import { frameByteLength, frameText } from '../wsFrames.js';
+import { StorageUnavailableError } from '../storage/sql.js';
 import { sendFrame, type Connections } from './connections.js';
 import type { ChatCore } from './core.js';
 import type { Sender, SendOutcome } from './sending.js';
@@ -209,7 +210,8 @@ export function createSocketServer(deps: {
     if (!failed) sendFrame(socket, { id: id!, ok: true, result: outcome as ChatResult<Operation> });
     else if (outcome instanceof ChatError) sendError(socket, id, outcome.code, outcome.message);
     else {
-      console.error('chat operation failed:', outcome);
+      // While the database is away every operation fails alike: one line each, not a stack.
+      console.error('chat operation failed:', outcome instanceof StorageUnavailableError ? outcome.message : outcome);
       sendError(socket, id, ErrorCode.internal, 'the operation failed');
     }
   };
