@@ -7,7 +7,7 @@ import type { ChatMessageRecord, ChatQueries, FlikoraAnswers, StoredMedia } from
 import { IMAGE_TYPES, VIDEO_TYPES, type MediaStore } from '../db/media.js';
 import { ApiError } from '../http/errors.js';
 import type { Sql } from '../storage/sql.js';
-import { whileAway } from './whileAway.js';
+import { whileAway } from '../storage/whileAway.js';
 
 export const REQUEST_CUSTOM_TYPE = 'PRIVATE_REQUEST';
 /** FLIKORA_TIME minutes, the answer and Swap windows. */

@@ -11,7 +11,7 @@ import type { Sql } from '../storage/sql.js';
 import { CAPTURE_TYPES, replyToIdOf } from './captures.js';
 import { makeRendition } from './renditions.js';
 import { ANSWER_WINDOW_MS, WINDOW_GRACE_MS } from './service.js';
-import { whileAway } from './whileAway.js';
+import { whileAway } from '../storage/whileAway.js';
 
 /** The viewer's time (its MAX_TIME_SECONDS). */
 export const VIEWING_MS = 30_000;

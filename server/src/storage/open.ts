@@ -6,8 +6,9 @@ import { loggableDatabaseUrl } from '../config.js';
 import { closeDatabase, databaseFile, openDatabase } from '../db/database.js';
 import { migrate } from './migrate.js';
 import { postgresSql } from './postgres.js';
-import { StorageUnavailableError, type Engine, type Sql } from './sql.js';
+import type { Engine, Sql } from './sql.js';
 import { sqliteSql } from './sqlite.js';
+import { whileAway } from './whileAway.js';
 
 export type Storage = {
   readonly engine: Engine;
@@ -37,19 +38,12 @@ async function openSqlite(dataDir: string): Promise<Storage> {
 /** How long a stack started before its database waits for it. */
 const START_WAIT_MS = 30_000;
 
-async function migrateOnceReachable(sql: Sql, url: string, log: (line: string) => void): Promise<void> {
-  const deadline = Date.now() + START_WAIT_MS;
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      await migrate(sql);
-      return;
-    } catch (error) {
-      if (!(error instanceof StorageUnavailableError) || Date.now() > deadline) throw error;
-      if (attempt === 0) log(`waiting for the database at ${loggableDatabaseUrl(url)} …`);
-      await new Promise((resolve) => setTimeout(resolve, Math.min(100 * 2 ** attempt, 2000)));
-    }
-  }
-}
+const migrateOnceReachable = (sql: Sql, url: string, log: (line: string) => void) =>
+  whileAway(() => migrate(sql), {
+    forMs: START_WAIT_MS,
+    pauseMs: (attempt) => Math.min(100 * 2 ** attempt, 2000),
+    onFirstWait: () => log(`waiting for the database at ${loggableDatabaseUrl(url)} …`),
+  });
 
 async function openPostgres(url: string, log: (line: string) => void): Promise<Storage> {
   const sql = postgresSql(url);
