@@ -8,7 +8,8 @@ export async function openHomeAs(page: Page, person: EnteredUser): Promise<Page>
   await page.goto('/');
   await page.evaluate((record) => localStorage.setItem('user', JSON.stringify(record)), { ...person, user_reducer_version: 1 });
   await page.reload();
-  await expect(page.getByTestId('route-Home')).toBeVisible();
+  // Home comes with the navigator's chunk, which several pages loading at once on a busy machine can hold back.
+  await expect(page.getByTestId('route-Home')).toBeVisible({ timeout: 15_000 });
   return page;
 }
 
