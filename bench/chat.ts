@@ -10,6 +10,7 @@
 //   --only=chat-pg2 (or chat, chat-pg) runs that side beside the relay only.
 //   paced: messages sent at a fixed total rate (latency under an even load);
 //   closed loop: every client sends its next message as soon as the previous one is answered.
+//   --warmup=<messages> (5000) are sent at most 5000/s and not counted before each side is measured.
 // Overload: node --import tsx ../bench/chat.ts --overload [--clients=2000] [--rate=20000] [--seconds=5]
 //   offers the rate for a fixed time, then waits at most 10 s for the rest; prints what came through
 //   and what the chat refused as over capacity. --max-send-wait=<ms> replaces the chat's bound.
@@ -43,6 +44,9 @@ const overload = process.argv.includes('--overload');
 const CLIENTS = option('clients', overload ? 2000 : 500);
 const RATE = option('rate', overload ? 20_000 : 5_000);
 const MESSAGES = overload ? RATE * option('seconds', 5) : option('messages', 25_000);
+/** Sent and not counted before each run, so both sides are measured with their code compiled. */
+const WARMUP = option('warmup', 5_000);
+const WARMUP_RATE = Math.min(RATE, 5_000);
 const BATCHES = option('batches', overload ? 1 : 3);
 // The chat's bound on how long a send may wait for its turn before it is refused (its own default when absent).
 const MAX_SEND_WAIT_MS = process.argv.some((arg) => arg.startsWith('--max-send-wait=')) ? option('max-send-wait', 0) : undefined;
@@ -210,6 +214,7 @@ async function measure(service: Service, postgres: TestPostgres | undefined): Pr
     const ready = spreadOver(readies);
     const sockets = await connectAll(ready);
     const load = new Load(sockets, ready.channels);
+    if (WARMUP > 0) await paced(load, WARMUP_RATE, WARMUP);
     for (const server of servers) server.child.send('load');
     const pacedRun = await paced(load, RATE, MESSAGES);
     const closed = overload ? undefined : await closedLoop(load, MESSAGES);

@@ -22,18 +22,27 @@ const JOURNAL_SIZE_LIMIT = 16 * 1024 * 1024;
 // checkpoint here has only the frames since the worker's last pass to copy, and once every frame is
 // in the file the next commit writes the log from its start. When this thread's pass leaves frames
 // (the worker was copying), the worker copies again and this thread the rest. A RESTART is never
-// used: it would hold this thread until every reader is done.
+// used: it would hold this thread until every reader is done. The worker flushes the file after each
+// pass, and passes once more right before it asks, so this thread's own flush (which a checkpoint
+// needs before the log is written over) has only a few milliseconds of pages to wait for.
 const CHECKPOINTER = `
+const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
+const file = fs.openSync(workerData.file, 'r');
 let asked = false;
 const pass = () => {
-  try { return db.pragma('wal_checkpoint(PASSIVE)')[0]; } catch (error) { console.error('checkpoint failed:', error); return { log: 0 }; }
+  try {
+    const [result] = db.pragma('wal_checkpoint(PASSIVE)');
+    fs.fdatasyncSync(file);
+    return result;
+  } catch (error) { console.error('checkpoint failed:', error); return { log: 0 }; }
 };
 const timer = setInterval(() => {
   if (asked || pass().log <= workerData.restartAfter) return;
+  pass();
   asked = true;
   parentPort.postMessage('restart');
 }, workerData.intervalMs);
@@ -42,7 +51,7 @@ parentPort.on('message', (message) => {
     pass();
     parentPort.postMessage('copied');
   } else if (message === 'restarted') asked = false;
-  else { clearInterval(timer); db.close(); parentPort.close(); }
+  else { clearInterval(timer); fs.closeSync(file); db.close(); parentPort.close(); }
 });
 `;
 
