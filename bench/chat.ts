@@ -51,7 +51,15 @@ const BATCHES = option('batches', overload ? 1 : 3);
 // The chat's bound on how long a send may wait for its turn before it is refused (its own default when absent).
 const MAX_SEND_WAIT_MS = process.argv.some((arg) => arg.startsWith('--max-send-wait=')) ? option('max-send-wait', 0) : undefined;
 
-type Stats = { peakRss: number; loopDelayP99: number; loopDelayMax: number; walMax: number; walEnd: number; dbSize: number };
+/** One reading of the server's memory, `at` ms from the start of the load. */
+type Sample = { at: number; rss: number; heapUsed: number; arrayBuffers: number };
+/** The server's memory every `SAMPLE_MS` from the start of the load; `offeredAt` when the senders stopped. */
+type Trace = { samples: Sample[]; offeredAt: number; longestGaps: { at: number; ms: number }[] };
+type Stats = { peakRss: number; loopDelayP99: number; loopDelayMax: number; walMax: number; walEnd: number; dbSize: number; trace: Trace };
+
+const SAMPLE_MS = 100;
+/** The loop's longest holds a run keeps, each with when it ended. */
+const GAPS_KEPT = 5;
 
 
 /** The floor: frames parsed and forwarded to the channel's other member, the sender answered. */
@@ -118,9 +126,14 @@ async function serve(service: Service, databaseUrl: string | undefined, first: b
     peakRss = Math.max(peakRss, process.memoryUsage().rss);
     walMax = Math.max(walMax, fileSize(walFile));
   }, 20).unref();
+  const trace = traceMemory();
   process.on('message', (message) => {
     // The delay of the loop counts from the start of the load, not of the set-up.
-    if (message === 'load') loopDelay.reset();
+    if (message === 'load') {
+      loopDelay.reset();
+      trace.start();
+    }
+    if (message === 'offered') { trace.offered(); if (process.env.SNAP_AFTER) setTimeout(() => void import('node:v8').then((v8) => console.log('snapshot', v8.writeHeapSnapshot(process.env.SNAP_FILE))), Number(process.env.SNAP_AFTER)); } // TEMP
     if (message === 'stats') {
       const stats: Stats = {
         peakRss,
@@ -129,12 +142,56 @@ async function serve(service: Service, databaseUrl: string | undefined, first: b
         walMax,
         walEnd: fileSize(walFile),
         dbSize: fileSize(walFile?.replace(/-wal$/, '')),
+        trace: trace.stop(),
       };
       process.send!(stats);
     }
     if (message === 'stop') void server.close().then(() => process.exit(0));
   });
   process.send!({ url: server.url, tokens: server.tokens, channels: server.channels } satisfies Ready);
+}
+
+/** The server's memory every `SAMPLE_MS` from the start of the load, and the loop's longest holds with when they ended. */
+function traceMemory() {
+  let startedAt = 0;
+  let offeredAt = NaN;
+  let samples: Sample[] = [];
+  let gaps: { at: number; ms: number }[] = [];
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let last = 0;
+  const sample = () => {
+    const now = performance.now();
+    const { rss, heapUsed, arrayBuffers } = process.memoryUsage();
+    samples.push({ at: now - startedAt, rss, heapUsed, arrayBuffers });
+  };
+  // A 1 ms timer: how late it fires is how long the loop was held.
+  const watch = () => {
+    const now = performance.now();
+    const ms = now - last - 1;
+    last = now;
+    if (gaps.length < GAPS_KEPT || ms > gaps[GAPS_KEPT - 1]!.ms) {
+      gaps = [...gaps, { at: now - startedAt, ms }].sort((a, b) => b.ms - a.ms).slice(0, GAPS_KEPT);
+    }
+  };
+  let watcher: ReturnType<typeof setInterval> | undefined;
+  return {
+    start() {
+      startedAt = last = performance.now();
+      samples = [];
+      gaps = [];
+      offeredAt = NaN;
+      sample();
+      timer = setInterval(sample, SAMPLE_MS);
+      watcher = setInterval(watch, 1);
+    },
+    offered: () => void (offeredAt = performance.now() - startedAt),
+    stop(): Trace {
+      clearInterval(timer);
+      clearInterval(watcher);
+      sample();
+      return { samples, offeredAt, longestGaps: gaps };
+    },
+  };
 }
 
 async function closedLoop(load: Load, messages: number): Promise<Run> {
@@ -156,7 +213,9 @@ async function closedLoop(load: Load, messages: number): Promise<Run> {
   return load.summary(startedAt, performance.now());
 }
 
-type Measured = { paced: Run; closed?: Run; stats: Stats };
+/** The clients' side of the backlog: most sends unanswered and most bytes the clients still held at once. */
+type ClientBacklog = { unanswered: number; unsentBytes: number; unansweredAtOffered: number; unsentAtOffered: number };
+type Measured = { paced: Run; closed?: Run; stats: Stats; clients: ClientBacklog };
 
 function startServer(service: Service, databaseUrl: string | undefined, first: boolean) {
   const child = fork(process.argv[1]!, ['serve', service, databaseUrl ?? '', first ? 'first' : '', ...process.argv.slice(2)], { execArgv: process.execArgv });
@@ -198,6 +257,7 @@ const busiest = (all: Stats[]): Stats => ({
   walMax: Math.max(...all.map((stats) => stats.walMax)),
   walEnd: Math.max(...all.map((stats) => stats.walEnd)),
   dbSize: Math.max(...all.map((stats) => stats.dbSize)),
+  trace: all.reduce((most, stats) => (stats.peakRss > most.peakRss ? stats : most)).trace,
 });
 
 async function measure(service: Service, postgres: TestPostgres | undefined): Promise<Measured> {
@@ -216,11 +276,22 @@ async function measure(service: Service, postgres: TestPostgres | undefined): Pr
     const load = new Load(sockets, ready.channels);
     if (WARMUP > 0) await paced(load, WARMUP_RATE, WARMUP);
     for (const server of servers) server.child.send('load');
-    const pacedRun = await paced(load, RATE, MESSAGES);
+    const clients: ClientBacklog = { unanswered: 0, unsentBytes: 0, unansweredAtOffered: 0, unsentAtOffered: 0 };
+    const watch = setInterval(() => {
+      const { unanswered, unsentBytes } = load.backlog();
+      clients.unanswered = Math.max(clients.unanswered, unanswered);
+      clients.unsentBytes = Math.max(clients.unsentBytes, unsentBytes);
+    }, SAMPLE_MS);
+    const pacedRun = await paced(load, RATE, MESSAGES, () => {
+      for (const server of servers) server.child.send('offered');
+      const { unanswered, unsentBytes } = load.backlog();
+      Object.assign(clients, { unansweredAtOffered: unanswered, unsentAtOffered: unsentBytes });
+    });
+    clearInterval(watch);
     const closed = overload ? undefined : await closedLoop(load, MESSAGES);
     const stats = busiest(await Promise.all(servers.map((server) => server.stats())));
     for (const socket of sockets) socket.terminate();
-    return { paced: pacedRun, closed, stats };
+    return { paced: pacedRun, closed, stats, clients };
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
   }
@@ -228,6 +299,24 @@ async function measure(service: Service, postgres: TestPostgres | undefined): Pr
 
 const spread = (values: number[], digits: number) =>
   values.length > 1 ? ` [${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}]` : '';
+
+const mb = (bytes: number) => (bytes / MB).toFixed(0);
+const at = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+/** Whether memory stays flat past capacity, where the backlog waits, and when the loop was held longest. */
+function printOverload(service: Service, { stats: { trace }, clients }: Measured): void {
+  const { samples, offeredAt, longestGaps } = trace;
+  const show = (sample: Sample) => `${mb(sample.rss)} (heap ${mb(sample.heapUsed)}, buffers ${mb(sample.arrayBuffers)}) at ${at(sample.at)}`;
+  const peak = samples.reduce((most, sample) => (sample.rss > most.rss ? sample : most));
+  const atOffered = samples.find((sample) => sample.at >= offeredAt) ?? samples.at(-1)!;
+  console.log(`${service} RSS MB every ${SAMPLE_MS} ms: start ${show(samples[0]!)}; peak ${show(peak)}; senders stop ${show(atOffered)}; end ${show(samples.at(-1)!)}`);
+  const second = Math.round(1000 / SAMPLE_MS);
+  console.log(`${service} RSS MB each second: ${samples.filter((_, index) => index % second === 0).map((sample) => mb(sample.rss)).join(' ')}`);
+  console.log(`${service} longest loop holds: ${longestGaps.map((gap) => `${gap.ms.toFixed(1)} ms at ${at(gap.at)}`).join(', ')}`);
+  console.log(
+    `${service} clients: at most ${clients.unanswered} sends unanswered and ${mb(clients.unsentBytes)} MB not taken by the server; when the senders stop ${clients.unansweredAtOffered} and ${mb(clients.unsentAtOffered)} MB`,
+  );
+}
 
 async function main(): Promise<void> {
   const results: Record<Service, Measured[]> = { relay: [], chat: [], 'chat-pg': [], 'chat-pg2': [] };
@@ -270,6 +359,7 @@ async function main(): Promise<void> {
   if (overload) {
     const run = results[SERVICES[1]!][0]!.paced;
     console.log(`chat offered ${RATE}/s for ${MESSAGES / RATE} s: ${run.messages} delivered in ${run.seconds.toFixed(1)} s, ${run.refused} refused, ${run.lost} not delivered`);
+    for (const service of SERVICES) for (const measured of results[service]) printOverload(service, measured);
   }
   console.table(rows);
 }

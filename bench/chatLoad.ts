@@ -21,6 +21,9 @@ export class Load {
   latencies: number[] = [];
   private expected = 0;
   refused = 0;
+  /** Answers (stored or refused) since the last reset. */
+  private answers = 0;
+  private sent = 0;
   private answered: (() => void)[] = [];
   private sequence = 0;
   private waitingForAll: (() => void) | undefined;
@@ -43,6 +46,7 @@ export class Load {
       this.sentAt.delete(marker);
       if (this.latencies.length + this.refused >= this.expected) this.waitingForAll?.();
     } else if (text.startsWith('{"id":')) {
+      this.answers += 1;
       if (text.includes('"ok":false')) {
         this.refused += 1;
         if (this.latencies.length + this.refused >= this.expected) this.waitingForAll?.();
@@ -56,7 +60,15 @@ export class Load {
     const channelUrl = this.channels[Math.floor(index / 2)]!;
     const frame = { id: this.sequence, op: 'sendUserMessage', params: { channelUrl, customType: 'TEXT', data: '', message: marker } };
     this.sentAt.set(marker, performance.now());
+    this.sent += 1;
     this.sockets[index]!.send(JSON.stringify(frame));
+  }
+
+  /** Sends not answered yet, and the bytes the clients hold that the server has not taken (TCP back-pressure). */
+  backlog(): { unanswered: number; unsentBytes: number } {
+    let unsentBytes = 0;
+    for (const socket of this.sockets) unsentBytes += socket.bufferedAmount;
+    return { unanswered: this.sent - this.answers, unsentBytes };
   }
 
   onAnswer(index: number, next: () => void): void {
@@ -80,6 +92,8 @@ export class Load {
     this.expected = expected;
     this.latencies = [];
     this.refused = 0;
+    this.answers = 0;
+    this.sent = 0;
     this.answered = [];
     this.sentAt.clear();
   }
@@ -98,7 +112,8 @@ export class Load {
   }
 }
 
-export async function paced(load: Load, rate: number, messages: number): Promise<Run> {
+/** `offered` is called once the last message is sent. */
+export async function paced(load: Load, rate: number, messages: number, offered?: () => void): Promise<Run> {
   load.reset(messages);
   const startedAt = performance.now();
   let sent = 0;
@@ -108,6 +123,7 @@ export async function paced(load: Load, rate: number, messages: number): Promise
       for (; sent < due; sent++) load.send(sent % load.sockets.length);
       if (sent === messages) {
         clearInterval(tick);
+        offered?.();
         resolve();
       }
     }, 1);
