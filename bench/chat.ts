@@ -133,7 +133,7 @@ async function serve(service: Service, databaseUrl: string | undefined, first: b
       loopDelay.reset();
       trace.start();
     }
-    if (message === 'offered') { trace.offered(); if (process.env.SNAP_AFTER) setTimeout(() => void import('node:v8').then((v8) => console.log('snapshot', v8.writeHeapSnapshot(process.env.SNAP_FILE))), Number(process.env.SNAP_AFTER)); } // TEMP
+    if (message === 'offered') trace.offered();
     if (message === 'stats') {
       const stats: Stats = {
         peakRss,

@@ -3,6 +3,8 @@
 // far more than its rows); the batch is taken when its transaction begins, and batches go one at a
 // time, so the order of the database is the order the sends came in. Every other operation of a
 // socket first waits for the sends waiting then, so reads see earlier sends.
+import { performance } from 'node:perf_hooks';
+
 import type { WebSocket } from 'ws';
 
 import type { CaptureRules, ChatEvents, ChatMessageRecord, PushNotice, PushRelay } from '../contracts.js';
@@ -64,6 +66,8 @@ export function createSender(deps: {
 }) {
   const { store, users, core, fanout, push, events, captures } = deps;
   let waiting: Entry[] = [];
+  /** When each entry of `waiting` joined it (`performance.now()`), in the same order. */
+  let queuedAt: number[] = [];
   /** Batches one after the other; it never fails. */
   let batches: Promise<void> = Promise.resolve();
   /** A batch is due that has not taken its sends yet. */
@@ -72,7 +76,6 @@ export function createSender(deps: {
   let queued = 0;
   let answered = 0;
   const flushes: { upto: number; resolve: () => void }[] = [];
-  const held = new Set<WebSocket>();
   /** In-process sends take their place in the queue in the order they were called. */
   let inOrder: Promise<void> = Promise.resolve();
 
@@ -167,9 +170,6 @@ export function createSender(deps: {
     for (const entry of batch) entry.done(isSend(entry) ? outcomes[sendIndex++]! : { error: entry.refusal });
     answered += batch.length;
     while (flushes.length > 0 && flushes[0]!.upto <= answered) flushes.shift()!.resolve();
-    if (waiting.length >= MAX_BATCH) return;
-    for (const socket of held) socket.resume();
-    held.clear();
   };
 
   /**
@@ -212,10 +212,14 @@ export function createSender(deps: {
     });
   };
 
+  /** Up to `MAX_BATCH` sends, with the refusals among them (they cost the transaction nothing). */
   const take = () => {
     due = false;
-    const batch = waiting.slice(0, MAX_BATCH);
+    let end = 0;
+    for (let sends = 0; end < waiting.length && (sends < MAX_BATCH || !isSend(waiting[end]!)); end++) if (isSend(waiting[end]!)) sends++;
+    const batch = waiting.slice(0, end);
     waiting = waiting.slice(batch.length);
+    queuedAt = queuedAt.slice(batch.length);
     if (waiting.length > 0) schedule();
     return batch;
   };
@@ -247,11 +251,18 @@ export function createSender(deps: {
 
   const enqueue = (entry: Entry) => {
     waiting.push(entry);
+    queuedAt.push(performance.now());
     queued += 1;
     schedule();
   };
 
   return {
+    /**
+     * How long the oldest send not yet taken into a batch has waited (ms): about what a send queued
+     * now will wait, as the queue moves at the pace it has.
+     */
+    queueWaitMs: (): number => (queuedAt.length > 0 ? performance.now() - queuedAt[0]! : 0),
+
     /** Resolves once every send waiting now is stored and answered (or refused). */
     flush(): Promise<void> {
       if (answered >= queued) return Promise.resolve();
@@ -284,17 +295,11 @@ export function createSender(deps: {
     /**
      * Checks (throwing a refusal), then stores with the sends waiting; `done` is called with the batch.
      * A check that has to read answers a promise that settles once the send is in the batch, and the
-     * socket's next frames wait for it. Past
-     * a full batch, the sender's socket is not read until a batch is stored, so an overload slows the
-     * senders instead of growing the queue.
+     * socket's next frames wait for it. The queue is kept short by the caller, which refuses sends
+     * while `queueWaitMs` is over its bound.
      */
     sendFromSocket(senderId: string, channelUrl: string, draft: MessageDraft, origin: WebSocket, done: Done): void | Promise<void> {
-      return then(checked(senderId, channelUrl, draft), (prepared) => {
-        enqueue({ ...prepared, origin, done });
-        if (waiting.length < MAX_BATCH) return;
-        origin.pause();
-        held.add(origin);
-      });
+      return then(checked(senderId, channelUrl, draft), (prepared) => enqueue({ ...prepared, origin, done }));
     },
   };
 }

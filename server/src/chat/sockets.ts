@@ -7,7 +7,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { ChatTokenVerifier } from '../contracts.js';
 import { frameByteLength, frameText } from '../wsFrames.js';
 import { StorageUnavailableError } from '../storage/sql.js';
-import { sendFrame, type Connections } from './connections.js';
+import { coalesce, sendFrame, type Connections } from './connections.js';
 import type { ChatCore } from './core.js';
 import type { Sender, SendOutcome } from './sending.js';
 import { ChatError, ErrorCode } from './errors.js';
@@ -38,7 +38,8 @@ const MAX_HELD_FRAMES = 400;
  * Well above the wait of going once round thousands of busy sockets at the frames-per-turn bound.
  */
 const MAX_SEND_WAIT_MS = 500;
-const OVER_CAPACITY = 'the service is over capacity: the message was not stored, send it again later';
+// One for every refusal: it is never thrown, so its stack does not matter, and making one costs more than the rest of a refusal.
+const OVER_CAPACITY = new ChatError(ErrorCode.busy, 'the service is over capacity: the message was not stored, send it again later');
 
 type Session = {
   socket: WebSocket;
@@ -132,7 +133,7 @@ export function createSocketServer(deps: {
   const handlers = operationHandlers(core, sender, users);
   const sessions = new Map<WebSocket, Session>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
-  const budget = createTurnBudget(FRAMES_PER_TURN);
+  const budget = createTurnBudget(FRAMES_PER_TURN, coalesce);
 
   const refuseToken = (session: Session, id: number) => {
     sendError(session.socket, id, ErrorCode.unauthorized, 'the access token was refused');
@@ -242,9 +243,10 @@ export function createSocketServer(deps: {
       else answer(session.socket, envelope.id, outcome.error, true);
     };
     const sending = SENDS.includes(op);
-    if (sending && waitedMs > maxSendWaitMs) {
+    // What it waited to be read and handled, and what it would wait behind the sends queued before it.
+    if (sending && waitedMs + sender.queueWaitMs() > maxSendWaitMs) {
       // Refusing costs next to nothing, so past capacity the queue drains instead of growing.
-      sender.refuse(new ChatError(ErrorCode.busy, OVER_CAPACITY), reply);
+      sender.refuse(OVER_CAPACITY, reply);
       return;
     }
     // The handler and reader of one op agree on its params; the table type cannot say so per key.

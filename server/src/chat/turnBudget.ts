@@ -10,7 +10,8 @@ import type { WebSocket } from 'ws';
 type Handle = (waitedMs: number) => void;
 type Queued = { handle: Handle; arrivedAt: number };
 
-export function createTurnBudget(perTurn: number) {
+/** `around` runs each later turn's frames (to send what they write together at its end, say). */
+export function createTurnBudget(perTurn: number, around: (work: () => void) => void = (work) => work()) {
   let used = 0;
   let scheduled = false;
   // In the order the sockets fell behind, so each gets its turn.
@@ -29,6 +30,11 @@ export function createTurnBudget(perTurn: number) {
     scheduled = false;
     used = 0;
     resumedFrom.clear();
+    around(handleWaiting);
+    if (waiting.size > 0 || used > 0) schedule();
+  }
+
+  function handleWaiting(): void {
     for (const [socket, frames] of waiting) {
       while (frames.length > 0 && used < perTurn) {
         used += 1;
@@ -42,7 +48,6 @@ export function createTurnBudget(perTurn: number) {
       pausedAt.delete(socket);
       socket.resume();
     }
-    if (waiting.size > 0 || used > 0) schedule();
   }
 
   return {
