@@ -33,9 +33,10 @@ const FRAMES_PER_TURN = 400;
  */
 const MAX_HELD_FRAMES = 400;
 /**
- * A send that waited longer than this for its turn is refused (500902) instead of stored: past
- * capacity the queue would otherwise only grow, and every sender wait ever longer for its answer.
- * Well above the wait of going once round thousands of busy sockets at the frames-per-turn bound.
+ * A send that waited longer than this for its turn, with the wait of the sends queued before it, is
+ * refused (500902) instead of stored: past capacity the queue would otherwise only grow, and every
+ * sender wait ever longer for its answer. Well above the wait of going once round thousands of busy
+ * sockets at the frames-per-turn bound.
  */
 const MAX_SEND_WAIT_MS = 500;
 // One for every refusal: it is never thrown, so its stack does not matter, and making one costs more than the rest of a refusal.

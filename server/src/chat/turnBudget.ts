@@ -1,7 +1,8 @@
 // A bound on the frames handled in one turn of the event loop. Past it, a socket's frames wait, in
 // their order, for a later turn, and the socket is read no further until they are handled: a burst
-// (or thousands of clients at once) slows its senders down instead of stalling everyone. Each frame
-// is handled with how long it waited, so work that waited too long can be refused instead.
+// (or thousands of clients at once) cannot stall everyone. Each frame is handled with how long it
+// waited, also in the connection while its socket was not read, so work that waited too long can be
+// refused instead: the kernel's buffers hold far more than any client would wait for.
 import { performance } from 'node:perf_hooks';
 
 import type { WebSocket } from 'ws';
@@ -60,7 +61,9 @@ export function createTurnBudget(perTurn: number, around: (work: () => void) => 
       else if (used >= perTurn) {
         waiting.set(socket, [{ handle, arrivedAt }]);
         pausedAt.set(socket, now);
-        socket.pause();
+        // After the frames the connection has read already: paused at once, it would keep them in its
+        // buffer and hand over one a turn, each counted from the latest pause only, not from this one.
+        process.nextTick(() => waiting.has(socket) && socket.pause());
       } else {
         used += 1;
         handle(now - arrivedAt);
