@@ -216,7 +216,11 @@ export function createSender(deps: {
   const take = () => {
     due = false;
     let end = 0;
-    for (let sends = 0; end < waiting.length && (sends < MAX_BATCH || !isSend(waiting[end]!)); end++) if (isSend(waiting[end]!)) sends++;
+    for (let sends = 0; end < waiting.length; end++) {
+      if (!isSend(waiting[end]!)) continue;
+      if (sends === MAX_BATCH) break;
+      sends += 1;
+    }
     const batch = waiting.slice(0, end);
     waiting = waiting.slice(batch.length);
     queuedAt = queuedAt.slice(batch.length);
