@@ -7,7 +7,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { ChatTokenVerifier } from '../contracts.js';
 import { frameByteLength, frameText } from '../wsFrames.js';
 import { StorageUnavailableError } from '../storage/sql.js';
-import { coalesce, sendFrame, type Connections } from './connections.js';
+import { sendFrame, type Connections } from './connections.js';
 import type { ChatCore } from './core.js';
 import type { Sender, SendOutcome } from './sending.js';
 import { ChatError, ErrorCode } from './errors.js';
@@ -25,8 +25,12 @@ const CLOSE_GRACE_MS = 1000;
 const REFRESH_GRACE_MS = 60_000;
 /** setTimeout's longest wait; a later expiry is looked at again then. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
-/** Frames handled in one turn of the loop at most, so no burst holds it for long. */
-const FRAMES_PER_TURN = 400;
+/**
+ * Frames handled in one turn of the loop at most, so no burst holds it for long. One batch of sends
+ * is stored a turn at most, so past capacity shorter turns also store more (256: 12-15k sends a second
+ * on the bench, loop held under 50 ms; 400: 10-12k, held up to 137 ms).
+ */
+const FRAMES_PER_TURN = 256;
 /**
  * Frames a socket may send while its token is being checked, or while one of its frames waits for a
  * read; a client that floods meanwhile is cut off.
@@ -134,7 +138,7 @@ export function createSocketServer(deps: {
   const handlers = operationHandlers(core, sender, users);
   const sessions = new Map<WebSocket, Session>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
-  const budget = createTurnBudget(FRAMES_PER_TURN, coalesce);
+  const budget = createTurnBudget(FRAMES_PER_TURN, connections.coalesce);
 
   const refuseToken = (session: Session, id: number) => {
     sendError(session.socket, id, ErrorCode.unauthorized, 'the access token was refused');
