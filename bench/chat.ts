@@ -13,7 +13,10 @@
 //   --warmup=<messages> (5000) are sent at most 5000/s and not counted before each side is measured.
 // Overload: node --import tsx ../bench/chat.ts --overload [--clients=2000] [--rate=20000] [--seconds=5]
 //   offers the rate for a fixed time, then waits at most 10 s for the rest; prints what came through
-//   and what the chat refused as over capacity. --max-send-wait=<ms> replaces the chat's bound.
+//   and what the chat refused as over capacity, each side's memory every 100 ms (start, peak, when the
+//   senders stop, end: flat, or growing with a backlog?), the loop's five longest holds with when they
+//   ended, and how many sends the clients had unanswered and unsent (the server not reading them).
+//   --max-send-wait=<ms> replaces the chat's bound.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -55,7 +58,8 @@ const MAX_SEND_WAIT_MS = process.argv.some((arg) => arg.startsWith('--max-send-w
 type Sample = { at: number; rss: number; heapUsed: number; arrayBuffers: number };
 /** The server's memory every `SAMPLE_MS` from the start of the load; `offeredAt` when the senders stopped. */
 type Trace = { samples: Sample[]; offeredAt: number; longestGaps: { at: number; ms: number }[] };
-type Stats = { peakRss: number; loopDelayP99: number; loopDelayMax: number; walMax: number; walEnd: number; dbSize: number; trace: Trace };
+/** `pacedCpuMs`: the process's CPU time (every thread) over the paced run. */
+type Stats = { peakRss: number; loopDelayP99: number; loopDelayMax: number; walMax: number; walEnd: number; dbSize: number; pacedCpuMs: number; trace: Trace };
 
 const SAMPLE_MS = 100;
 /** The loop's longest holds a run keeps, each with when it ended. */
@@ -122,6 +126,8 @@ async function serve(service: Service, databaseUrl: string | undefined, first: b
   loopDelay.enable();
   let peakRss = process.memoryUsage().rss;
   let walMax = 0;
+  let cpuAtLoad = process.cpuUsage();
+  let pacedCpuMs = 0;
   setInterval(() => {
     peakRss = Math.max(peakRss, process.memoryUsage().rss);
     walMax = Math.max(walMax, fileSize(walFile));
@@ -131,9 +137,14 @@ async function serve(service: Service, databaseUrl: string | undefined, first: b
     // The delay of the loop counts from the start of the load, not of the set-up.
     if (message === 'load') {
       loopDelay.reset();
+      cpuAtLoad = process.cpuUsage();
       trace.start();
     }
     if (message === 'offered') trace.offered();
+    if (message === 'paced') {
+      const { user, system } = process.cpuUsage(cpuAtLoad);
+      pacedCpuMs = (user + system) / 1000;
+    }
     if (message === 'stats') {
       const stats: Stats = {
         peakRss,
@@ -142,6 +153,7 @@ async function serve(service: Service, databaseUrl: string | undefined, first: b
         walMax,
         walEnd: fileSize(walFile),
         dbSize: fileSize(walFile?.replace(/-wal$/, '')),
+        pacedCpuMs,
         trace: trace.stop(),
       };
       process.send!(stats);
@@ -249,8 +261,9 @@ function spreadOver(readies: Ready[]): Ready & { urls: string[] } {
   };
 }
 
-/** The larger of the instances' figures: what the busiest one needed. */
+/** The larger of the instances' figures: what the busiest one needed; the CPU of all of them. */
 const busiest = (all: Stats[]): Stats => ({
+  pacedCpuMs: all.reduce((sum, stats) => sum + stats.pacedCpuMs, 0),
   peakRss: Math.max(...all.map((stats) => stats.peakRss)),
   loopDelayP99: Math.max(...all.map((stats) => stats.loopDelayP99)),
   loopDelayMax: Math.max(...all.map((stats) => stats.loopDelayMax)),
@@ -288,6 +301,7 @@ async function measure(service: Service, postgres: TestPostgres | undefined): Pr
       Object.assign(clients, { unansweredAtOffered: unanswered, unsentAtOffered: unsentBytes });
     });
     clearInterval(watch);
+    for (const server of servers) server.child.send('paced');
     const closed = overload ? undefined : await closedLoop(load, MESSAGES);
     const stats = busiest(await Promise.all(servers.map((server) => server.stats())));
     for (const socket of sockets) socket.terminate();
@@ -349,6 +363,7 @@ async function main(): Promise<void> {
   row(`paced ${RATE}/s: delivered msg/s`, (m) => m.paced.perSecond, 0);
   row('paced: refused (over capacity)', (m) => m.paced.refused, 0);
   row('paced: not delivered in time', (m) => m.paced.lost, 0);
+  row('paced: server CPU µs a message', (m) => (m.stats.pacedCpuMs * 1000) / m.paced.messages, 1);
   row('closed loop: msg/s', (m) => m.closed?.perSecond, 0);
   row('closed loop: p99 ms', (m) => m.closed?.p99, 2);
   row('peak RSS MB', (m) => m.stats.peakRss / MB, 0);
