@@ -138,7 +138,7 @@ export function createSocketServer(deps: {
   const handlers = operationHandlers(core, sender, users);
   const sessions = new Map<WebSocket, Session>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
-  const budget = createTurnBudget(FRAMES_PER_TURN, connections.coalesce);
+  const budget = createTurnBudget(FRAMES_PER_TURN, (work) => connections.coalesce(work));
 
   const refuseToken = (session: Session, id: number) => {
     sendError(session.socket, id, ErrorCode.unauthorized, 'the access token was refused');
