@@ -10,10 +10,39 @@ export type Connections = ReturnType<typeof createConnections>;
 /** Past this much waiting to go out, a socket's reader cannot keep up: it is cut off and reconnects. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
+/** The upgraded connection under each WebSocket. */
+const transports = new WeakMap<WebSocket, Duplex>();
+/** Connections written to in this turn of the loop; what they were given leaves in one write at its end. */
+let held: Duplex[] = [];
+
+function release(): void {
+  const written = held;
+  held = [];
+  for (const transport of written) transport.uncork();
+}
+
+// One write (a system call) per socket and turn, however many frames it is sent meanwhile.
+function holdForTurn(socket: WebSocket): void {
+  const transport = transports.get(socket);
+  if (!transport || transport.writableCorked > 0) return;
+  transport.cork();
+  if (held.push(transport) === 1) setImmediate(release);
+}
+
 export function sendFrame(socket: WebSocket, frame: ChatServerFrame | string): void {
   if (socket.readyState !== WebSocket.OPEN) return;
-  if (socket.bufferedAmount > MAX_BUFFERED_BYTES) socket.terminate();
-  else socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  if (socket.bufferedAmount > MAX_BUFFERED_BYTES) return void socket.terminate();
+  holdForTurn(socket);
+  socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+}
+
+/** Runs `work`, then sends at once what it (and the turn before it) wrote. */
+export function coalesce(work: () => void): void {
+  try {
+    work();
+  } finally {
+    release();
+  }
 }
 
 /** Told when a user's first socket opens here and when their last one closes. */
@@ -21,30 +50,11 @@ export type PresenceListener = (userId: string, connected: boolean) => void;
 
 export function createConnections(onPresence: PresenceListener = () => undefined) {
   const byUser = new Map<string, Set<WebSocket>>();
-  const transports = new WeakMap<WebSocket, Duplex>();
-  let corked: Set<Duplex> | undefined;
-
-  const cork = (socket: WebSocket) => {
-    const transport = transports.get(socket);
-    if (!corked || !transport || corked.has(transport)) return;
-    transport.cork();
-    corked.add(transport);
-  };
 
   return {
-    /** The upgraded connection under the WebSocket, so frames of one batch can leave together. */
+    /** The upgraded connection under the WebSocket, so the frames of one turn can leave together. */
     attach: (socket: WebSocket, transport: Duplex) => void transports.set(socket, transport),
-    /** Holds every write made during `work` and sends each socket's frames in one go at its end. */
-    coalesce(work: () => void): void {
-      corked = new Set();
-      try {
-        work();
-      } finally {
-        const held = corked;
-        corked = undefined;
-        for (const transport of held) transport.uncork();
-      }
-    },
+    coalesce,
     add(userId: string, socket: WebSocket): void {
       const sockets = byUser.get(userId) ?? new Set();
       sockets.add(socket);
@@ -68,7 +78,6 @@ export function createConnections(onPresence: PresenceListener = () => undefined
       const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
       for (const socket of sockets) {
         if (socket === skip) continue;
-        cork(socket);
         sendFrame(socket, text);
       }
     },

@@ -7,7 +7,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { ChatTokenVerifier } from '../contracts.js';
 import { frameByteLength, frameText } from '../wsFrames.js';
 import { StorageUnavailableError } from '../storage/sql.js';
-import { sendFrame, type Connections } from './connections.js';
+import { coalesce, sendFrame, type Connections } from './connections.js';
 import type { ChatCore } from './core.js';
 import type { Sender, SendOutcome } from './sending.js';
 import { ChatError, ErrorCode } from './errors.js';
@@ -138,7 +138,7 @@ export function createSocketServer(deps: {
   const handlers = operationHandlers(core, sender, users);
   const sessions = new Map<WebSocket, Session>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
-  const budget = createTurnBudget(FRAMES_PER_TURN, (work) => connections.coalesce(work));
+  const budget = createTurnBudget(FRAMES_PER_TURN, coalesce);
 
   const refuseToken = (session: Session, id: number) => {
     sendError(session.socket, id, ErrorCode.unauthorized, 'the access token was refused');
