@@ -94,6 +94,12 @@ export function createKeyTable() {
   return {
     /** The places, new after a growth. */
     arrays: () => arrays,
+    /** Grows the table once for `keys` keys, so adding them does not grow it step by step. */
+    reserve(keys: number): void {
+      let size = arrays.keys.length;
+      while (keys * 2 > size) size *= 2;
+      if (size > arrays.keys.length) rebuild(size);
+    },
     add(key: number, slot: number): void {
       // At most half full, removed places counted, so probes stay short.
       if ((taken + 1) * 2 > arrays.keys.length) rebuild(live * 4 > arrays.keys.length ? arrays.keys.length * 2 : arrays.keys.length);
@@ -123,10 +129,17 @@ function createAnswers() {
   let written = Buffer.from(arrays.bytes.buffer);
   let used = 0;
   let unused = 0;
+  /** Slots holding an answer, and how many are expected (the accounts when the index was first built). */
+  let live = 0;
+  let expected = 0;
 
   const pack = (room: number) => {
     const { bytes, starts, lengths } = arrays;
-    const packed = new Uint8Array(new SharedArrayBuffer(Math.max(1 << 20, Math.ceil(1.25 * (used - unused + room)))));
+    const needed = used - unused + room;
+    // Room for every expected account at the average size so far: a first build packs a few times, not
+    // at each quarter more (the old copies stay until every worker has let go of them).
+    const foreseen = live > 0 ? (needed / (live + 1)) * Math.max(expected, live + 1) : 0;
+    const packed = new Uint8Array(new SharedArrayBuffer(Math.max(1 << 20, Math.ceil(1.25 * Math.max(needed, foreseen)))));
     let at = 0;
     for (let slot = 0; slot < lengths.length; slot++) {
       packed.set(bytes.subarray(starts[slot], starts[slot]! + lengths[slot]!), at);
@@ -147,6 +160,7 @@ function createAnswers() {
   };
   const clear = (slot: number) => {
     if (slot >= arrays.lengths.length) return;
+    if (arrays.lengths[slot]! > 0) live--;
     unused += arrays.lengths[slot]!;
     arrays.starts[slot] = 0;
     arrays.lengths[slot] = 0;
@@ -155,6 +169,11 @@ function createAnswers() {
   return {
     arrays: () => arrays,
     clear,
+    /** Sizes the slots for `slots` answers, and the bytes once the first answers show their size. */
+    reserve(slots: number): void {
+      expected = slots;
+      makeRoom(slots - 1);
+    },
     set(slot: number, text: string): void {
       makeRoom(slot);
       clear(slot);
@@ -163,6 +182,7 @@ function createAnswers() {
       arrays.starts[slot] = used;
       arrays.lengths[slot] = written.write(text, used);
       used += size;
+      live++;
     },
   };
 }
@@ -215,6 +235,11 @@ export function createContactsIndex(pictureUrl: (mediaName: string) => string) {
   };
 
   return {
+    /** Sizes the index once for `accounts` accounts, each with a number alone and with its country code. */
+    reserve(accounts: number): void {
+      table.reserve(accounts * 2);
+      answers.reserve(accounts);
+    },
     apply(changes: AccountChange[]): void {
       for (const change of changes) {
         forget(change.uuid);

@@ -63,6 +63,7 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
   let nextId = 0;
   /** The newest change read so far. */
   let head = 0;
+  let sized = false;
   /** Changes read but not yet written: a worker was reading. */
   const waiting: AccountChange[] = [];
   let inFlight = 0;
@@ -138,6 +139,12 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
 
   /** Reads what changed after the head, writing each page in when no worker reads. */
   const readChanges = async (): Promise<void> => {
+    if (!sized) {
+      // Sized once for every account, the index does not grow (and leave copies behind) while it is built.
+      const accounts = Number((await sql.get<{ count: number | string }>('SELECT COUNT(*) AS count FROM accounts'))?.count ?? 0);
+      if (inFlight === 0) index.reserve(accounts);
+      sized = true;
+    }
     for (;;) {
       const changes = await sql.all<AccountChange>(CHANGES_AFTER, [head, PAGE]);
       waiting.push(...changes);
