@@ -169,8 +169,8 @@ describe('contacts index', () => {
       let position = 0;
       const gone = { phone_cc: null, phone: null, phone_key: null, full_key: null, name: null, username: null, picture_media: null };
       /** The change of account `at` to `name`, or its removal. */
-      const write = (at: number, name: string | null): AccountChange => {
-        const [uuid, phone, username] = [uuidOf(at), national(at), `user_${at}`];
+      const write = (at: number, name: string | null, uuid = uuidOf(at)): AccountChange => {
+        const [phone, username] = [national(at), `user_${at}`];
         const picture = at % 3 ? null : 'face.jpg';
         if (name === null) {
           model.delete(uuid);
@@ -182,7 +182,7 @@ describe('contacts index', () => {
       const check = (label: string) => {
         reader.use(index.view());
         reader.texts(index.takeTexts(true));
-        const numbers = Array.from({ length: ACCOUNTS }, (_, at) => (at % 2 ? `+34${national(at)}` : national(at)));
+        const numbers = Array.from({ length: ACCOUNTS + 2 }, (_, at) => (at % 2 ? `+34${national(at)}` : national(at)));
         const json = reader.match(lookupOf(numbers), (size) => new ArrayBuffer(size));
         const found = (JSON.parse(Buffer.from(json).toString('utf8')) as { found: Found[] }).found;
         const byUuid = (a: Found, b: Found) => a.uuid.localeCompare(b.uuid);
@@ -196,6 +196,13 @@ describe('contacts index', () => {
       check('changed');
       index.apply(Array.from({ length: ACCOUNTS / 6 }, (_, at) => write(at * 6 + 1, 'Back')));
       check('back');
+      // Two uuids of one hash (the index keeps slots by it): each change finds its own account.
+      const [one, other] = ['collide-2wzx', 'collide-d6cd'];
+      index.apply([write(ACCOUNTS, 'One', one), write(ACCOUNTS + 1, 'Other', other)]);
+      index.apply([write(ACCOUNTS + 1, 'Other again', other), write(ACCOUNTS, null, one)]);
+      check('one hash');
+      index.apply([write(ACCOUNTS, 'One back', one)]);
+      check('one hash, back');
     }
   });
 });

@@ -174,6 +174,11 @@ function createAnswers() {
       expected = slots;
       makeRoom(slots - 1);
     },
+    /** Whether the answer in `slot` begins with `bytes`. */
+    startsWith(slot: number, bytes: Buffer): boolean {
+      const start = arrays.starts[slot]!;
+      return arrays.lengths[slot]! >= bytes.length && written.compare(bytes, 0, bytes.length, start, start + bytes.length) === 0;
+    },
     set(slot: number, text: string): void {
       makeRoom(slot);
       clear(slot);
@@ -187,6 +192,13 @@ function createAnswers() {
   };
 }
 
+/** FNV-1a of a text's UTF-16 code units, as a key of the key table. */
+function hashOfText(text: string): number {
+  let hash = 0x811c9dc5 | 0;
+  for (let at = 0; at < text.length; at++) hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
+  return hash >>> 0;
+}
+
 /** What the workers read: the key table, the answers, and the keys kept as text (few, so copied). */
 export type IndexView = { table: TableArrays; answers: AnswerArrays };
 
@@ -197,7 +209,18 @@ export function createContactsIndex(pictureUrl: (mediaName: string) => string) {
   const byText = new Map<string, number[]>();
   /** Texts whose slots changed since the last `takeTexts`. */
   const touched = new Set<string>();
-  const slotOf = new Map<string, number>();
+  // Slots by their uuid's hash, not a Map of 100,000 texts (about 8 MB of this thread's heap). A slot
+  // is the uuid's if its answer begins with it (toUserRecord's first field).
+  const byUuid = createKeyTable();
+  const slotOf = (uuid: string, hash: number): number | undefined => {
+    let found: number | undefined;
+    let opening: Buffer | undefined;
+    byUuid.each(hash, (slot) => {
+      opening ??= Buffer.from(`{"uuid":${JSON.stringify(uuid)}`);
+      if (found === undefined && answers.startsWith(slot, opening)) found = slot;
+    });
+    return found;
+  };
   const free: number[] = [];
   // Per slot: its keys (a number, or NaN with the texts in textKeysOf).
   const firstKey: number[] = [];
@@ -219,8 +242,10 @@ export function createContactsIndex(pictureUrl: (mediaName: string) => string) {
   };
 
   const forget = (uuid: string) => {
-    const slot = slotOf.get(uuid);
+    const hash = hashOfText(uuid);
+    const slot = slotOf(uuid, hash);
     if (slot === undefined) return;
+    byUuid.remove(hash, slot);
     for (const key of [firstKey[slot]!, secondKey[slot]!]) if (!Number.isNaN(key)) table.remove(key, slot);
     for (const key of textKeysOf.get(slot) ?? []) {
       const rest = byText.get(key)!.filter((other) => other !== slot);
@@ -229,7 +254,6 @@ export function createContactsIndex(pictureUrl: (mediaName: string) => string) {
       touched.add(key);
     }
     textKeysOf.delete(slot);
-    slotOf.delete(uuid);
     answers.clear(slot);
     free.push(slot);
   };
@@ -239,14 +263,15 @@ export function createContactsIndex(pictureUrl: (mediaName: string) => string) {
     reserve(accounts: number): void {
       table.reserve(accounts * 2);
       answers.reserve(accounts);
+      byUuid.reserve(accounts);
     },
     apply(changes: AccountChange[]): void {
       for (const change of changes) {
         forget(change.uuid);
         if (change.phone_key === null) continue;
         const slot = free.pop() ?? firstKey.length;
-        slotOf.set(change.uuid, slot);
         answers.set(slot, JSON.stringify(toUserRecord(change, pictureUrl)));
+        byUuid.add(hashOfText(change.uuid), slot);
         firstKey[slot] = add(change.phone_key, slot);
         secondKey[slot] = change.full_key === null || change.full_key === change.phone_key ? Number.NaN : add(change.full_key, slot);
       }
