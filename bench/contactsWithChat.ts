@@ -35,7 +35,7 @@ const ACCEPT_ENCODING = process.argv.find((arg) => arg.startsWith('--accept-enco
 
 type Served = Ready & { httpUrl: string; token: string; phones: string[] };
 /** Since the last probe: the longest hold of the stack's thread, its busy share and busy time; and the process's memory now. */
-type Probe = { stallMs: number; busy: number; busyMs: number; rssMb: number };
+type Probe = { stallMs: number; busy: number; busyMs: number; elapsedMs: number; rssMb: number };
 
 async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-bench-contacts-'));
@@ -74,9 +74,9 @@ async function serve(): Promise<void> {
   let used = performance.eventLoopUtilization();
   process.on('message', (message) => {
     if (message === 'stall') {
-      const { utilization, active } = performance.eventLoopUtilization(used);
+      const { utilization, active, idle } = performance.eventLoopUtilization(used);
       used = performance.eventLoopUtilization();
-      process.send!({ stallMs: delay.max / 1e6, busy: utilization, busyMs: active, rssMb: process.memoryUsage().rss / 2 ** 20 } satisfies Probe);
+      process.send!({ stallMs: delay.max / 1e6, busy: utilization, busyMs: active, elapsedMs: active + idle, rssMb: process.memoryUsage().rss / 2 ** 20 } satisfies Probe);
       delay.reset();
     } else void stack.close().then(() => fs.rmSync(dataDir, { recursive: true, force: true })).then(() => process.exit(0));
   });
@@ -204,6 +204,9 @@ async function main(): Promise<void> {
     await contactsLoop(1);
     await paced(load, RATE, RATE);
     await stall();
+    // The thread's own background (timers, checkpoints, 500 idle sockets), taken off the contacts' share.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const quiet = await stall();
     const alone = { contacts: await contactsLoop(SECONDS), contactsStall: await stall(), chat: await paced(load, RATE, messages), chatStall: await stall() };
     const [together] = await Promise.all([
       contactsLoop(),
@@ -226,7 +229,10 @@ async function main(): Promise<void> {
     console.log(`chat during contacts:     p50 ${together!.chat.p50.toFixed(2)} ms, p99 ${together!.chat.p99.toFixed(2)} ms`);
     const held = (probe: Probe) => `${probe.stallMs.toFixed(1)} ms, busy ${(probe.busy * 100).toFixed(0)} %`;
     console.log(`the stack's thread, longest hold and busy share: contacts alone ${held(alone.contactsStall)}; chat alone ${held(alone.chatStall)}; both ${held(together!.stall)}`);
-    console.log(`the stack's thread per contacts request alone: ${(alone.contactsStall.busyMs / alone.contacts.length).toFixed(2)} ms`);
+    const { busyMs, elapsedMs } = alone.contactsStall;
+    console.log(
+      `the stack's thread per contacts request alone: ${((busyMs - quiet.busy * elapsedMs) / alone.contacts.length).toFixed(2)} ms (busy ${(quiet.busy * 100).toFixed(0)} % with neither)`,
+    );
   } finally {
     if (driver.connected) driver.send('exit' satisfies Command);
     // The stack stops its emulator and removes its data before it exits.
