@@ -51,7 +51,8 @@ const BATCHES = option('batches', overload ? 1 : 3);
 // The chat's bound on how long a send may wait for its turn before it is refused (its own default when absent).
 const MAX_SEND_WAIT_MS = process.argv.some((arg) => arg.startsWith('--max-send-wait=')) ? option('max-send-wait', 0) : undefined;
 
-type Stats = { peakRss: number; loopDelayP99: number; loopDelayMax: number; walMax: number; walEnd: number; dbSize: number };
+/** `pacedCpuMs`: the process's CPU time (every thread) over the paced run. */
+type Stats = { peakRss: number; loopDelayP99: number; loopDelayMax: number; walMax: number; walEnd: number; dbSize: number; pacedCpuMs: number };
 
 
 /** The floor: frames parsed and forwarded to the channel's other member, the sender answered. */
@@ -114,13 +115,22 @@ async function serve(service: Service, databaseUrl: string | undefined, first: b
   loopDelay.enable();
   let peakRss = process.memoryUsage().rss;
   let walMax = 0;
+  let cpuAtLoad = process.cpuUsage();
+  let pacedCpuMs = 0;
   setInterval(() => {
     peakRss = Math.max(peakRss, process.memoryUsage().rss);
     walMax = Math.max(walMax, fileSize(walFile));
   }, 20).unref();
   process.on('message', (message) => {
     // The delay of the loop counts from the start of the load, not of the set-up.
-    if (message === 'load') loopDelay.reset();
+    if (message === 'load') {
+      loopDelay.reset();
+      cpuAtLoad = process.cpuUsage();
+    }
+    if (message === 'paced') {
+      const { user, system } = process.cpuUsage(cpuAtLoad);
+      pacedCpuMs = (user + system) / 1000;
+    }
     if (message === 'stats') {
       const stats: Stats = {
         peakRss,
@@ -129,6 +139,7 @@ async function serve(service: Service, databaseUrl: string | undefined, first: b
         walMax,
         walEnd: fileSize(walFile),
         dbSize: fileSize(walFile?.replace(/-wal$/, '')),
+        pacedCpuMs,
       };
       process.send!(stats);
     }
@@ -190,8 +201,9 @@ function spreadOver(readies: Ready[]): Ready & { urls: string[] } {
   };
 }
 
-/** The larger of the instances' figures: what the busiest one needed. */
+/** The larger of the instances' figures: what the busiest one needed; the CPU of all of them. */
 const busiest = (all: Stats[]): Stats => ({
+  pacedCpuMs: all.reduce((sum, stats) => sum + stats.pacedCpuMs, 0),
   peakRss: Math.max(...all.map((stats) => stats.peakRss)),
   loopDelayP99: Math.max(...all.map((stats) => stats.loopDelayP99)),
   loopDelayMax: Math.max(...all.map((stats) => stats.loopDelayMax)),
@@ -217,6 +229,7 @@ async function measure(service: Service, postgres: TestPostgres | undefined): Pr
     if (WARMUP > 0) await paced(load, WARMUP_RATE, WARMUP);
     for (const server of servers) server.child.send('load');
     const pacedRun = await paced(load, RATE, MESSAGES);
+    for (const server of servers) server.child.send('paced');
     const closed = overload ? undefined : await closedLoop(load, MESSAGES);
     const stats = busiest(await Promise.all(servers.map((server) => server.stats())));
     for (const socket of sockets) socket.terminate();
@@ -260,6 +273,7 @@ async function main(): Promise<void> {
   row(`paced ${RATE}/s: delivered msg/s`, (m) => m.paced.perSecond, 0);
   row('paced: refused (over capacity)', (m) => m.paced.refused, 0);
   row('paced: not delivered in time', (m) => m.paced.lost, 0);
+  row('paced: server CPU µs a message', (m) => (m.stats.pacedCpuMs * 1000) / m.paced.messages, 1);
   row('closed loop: msg/s', (m) => m.closed?.perSecond, 0);
   row('closed loop: p99 ms', (m) => m.closed?.p99, 2);
   row('peak RSS MB', (m) => m.stats.peakRss / MB, 0);

@@ -105,9 +105,9 @@ describe('storage on postgres while the server is away', () => {
 });
 
 describe('storage on sqlite beside direct writes on the same connection', () => {
-  const opened = async () => {
+  const opened = async (writesHeld?: () => Promise<void> | undefined) => {
     const db = new Sqlite(newSqliteFile());
-    const sql = sqliteSql(db);
+    const sql = sqliteSql(db, writesHeld);
     await migrate(sql);
     const direct = db.prepare('INSERT INTO chat_channels (channel_url, name, pair_key, created_by, created_at) VALUES (?, ?, ?, ?, ?)');
     const urls = () => (db.prepare('SELECT channel_url FROM chat_channels ORDER BY channel_url').all() as { channel_url: string }[]).map((row) => row.channel_url);
@@ -152,6 +152,24 @@ describe('storage on sqlite beside direct writes on the same connection', () => 
     // The handle goes on: the next transaction commits.
     await sql.transaction((tx) => addChannel(tx, 'next', 'n|1'));
     assert.deepEqual(urls(), ['from-a-timer', 'next']);
+    db.close();
+  });
+
+  it('holds writes and transactions while writes are held, lets reads through, and runs the writes once released', async () => {
+    let release = () => undefined as void;
+    let held: Promise<void> | undefined;
+    const { db, sql, write, urls } = await opened(() => held);
+    write('before');
+    held = new Promise<void>((resolve) => (release = resolve)).then(() => void (held = undefined));
+    const run = addChannel(sql, 'run', 'r|1');
+    const read = await sql.all<{ channel_url: string }>('SELECT channel_url FROM chat_channels');
+    assert.deepEqual(read.map((row) => row.channel_url), ['before']);
+    const inTransaction = sql.transaction((tx) => addChannel(tx, 'in-a-transaction', 't|1'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    assert.deepEqual(urls(), ['before'], 'nothing written while held');
+    release();
+    await Promise.all([inTransaction, run]);
+    assert.deepEqual(urls(), ['before', 'in-a-transaction', 'run']);
     db.close();
   });
 });

@@ -12,19 +12,22 @@ import { sqliteSql } from '../storage/sqlite.js';
 const CHECKPOINT_INTERVAL_MS = 200;
 /** Past this many pages in the log (16 MB) a checkpoint also restarts it, so it never grows without bound. */
 const RESTART_AFTER_PAGES = 4096;
+/** Past this many (40 MB) the writer's thread finishes the checkpoint itself, whatever it costs the loop. */
+const FINISH_HERE_AFTER_PAGES = 10_240;
+/** How long writes wait at most for the worker's last pass before a restart. */
+const WRITES_HELD_MS = 20;
 /** What a restarted log file is cut back to. */
 const JOURNAL_SIZE_LIMIT = 16 * 1024 * 1024;
 
 // SQLite's automatic checkpoint runs inside a commit and stalls the event loop for several
-// milliseconds; a worker with its own connection moves the log into the file instead. Its PASSIVE
-// checkpoints never finish while commits keep coming, so the log would only grow. Once it is long,
-// the worker asks the writer (this thread) to finish the job: between two commits, a PASSIVE
-// checkpoint here has only the frames since the worker's last pass to copy, and once every frame is
-// in the file the next commit writes the log from its start. When this thread's pass leaves frames
-// (the worker was copying), the worker copies again and this thread the rest. A RESTART is never
-// used: it would hold this thread until every reader is done. The worker flushes the file after each
-// pass, and passes once more right before it asks, so this thread's own flush (which a checkpoint
-// needs before the log is written over) has only a few milliseconds of pages to wait for.
+// milliseconds; a worker with its own connection moves the log into the file instead, and flushes
+// the file after each pass. Its PASSIVE checkpoints never finish while commits keep coming, so the
+// log would only grow. Once it is long, the worker passes once more and asks this thread for a
+// moment without writes: writes wait (asynchronously, for a few milliseconds) while the worker
+// copies the last frames, and once every frame is in the file the next commit writes the log from
+// its start. Should that moment not come (writes made on the connection directly, a slow disk) the
+// worker asks again later; past a hard bound this thread finishes the checkpoint between two
+// commits itself. A RESTART is never used: it would hold this thread until every reader is done.
 const CHECKPOINTER = `
 const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
@@ -38,41 +41,61 @@ const pass = () => {
     const [result] = db.pragma('wal_checkpoint(PASSIVE)');
     fs.fdatasyncSync(file);
     return result;
-  } catch (error) { console.error('checkpoint failed:', error); return { log: 0 }; }
+  } catch (error) { console.error('checkpoint failed:', error); return { busy: 1, log: 0, checkpointed: 0 }; }
 };
 const timer = setInterval(() => {
   if (asked || pass().log <= workerData.restartAfter) return;
-  pass();
   asked = true;
-  parentPort.postMessage('restart');
+  parentPort.postMessage({ restart: pass() });
 }, workerData.intervalMs);
+let stopped = false;
 parentPort.on('message', (message) => {
-  if (message === 'copy') {
-    pass();
-    parentPort.postMessage('copied');
-  } else if (message === 'restarted') asked = false;
-  else { clearInterval(timer); fs.closeSync(file); db.close(); parentPort.close(); }
+  if (stopped) return;
+  if (message === 'copy') parentPort.postMessage({ copied: pass() });
+  else if (message === 'restarted') asked = false;
+  else { stopped = true; clearInterval(timer); fs.closeSync(file); db.close(); parentPort.close(); }
 });
 `;
 
+/** What a PASSIVE checkpoint answers: the frames in the log and how many of them are in the file. */
+type Pass = { busy: number; log: number; checkpointed: number };
+type WorkerMessage = { restart: Pass } | { copied: Pass };
+
+const complete = (pass: Pass) => pass.busy === 0 && pass.checkpointed === pass.log;
+
 const checkpointers = new WeakMap<Database.Database, Worker>();
+const heldWrites = new WeakMap<Database.Database, Promise<void>>();
+
+/** While the log is about to restart: what writes on this connection wait for first. */
+export const writesHeld = (db: Database.Database): Promise<void> | undefined => heldWrites.get(db);
 
 /** Whether every frame of the log is in the file now. */
 function checkpointed(db: Database.Database): boolean {
   if (!db.open) return true;
   try {
-    const [result] = db.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
-    return result !== undefined && result.busy === 0 && result.checkpointed === result.log;
+    const [result] = db.pragma('wal_checkpoint(PASSIVE)') as Pass[];
+    return result !== undefined && complete(result);
   } catch (error) {
     console.error('checkpoint failed:', error);
     return true;
   }
 }
 
-async function finishCheckpoint(db: Database.Database, copyOnWorker: () => Promise<void>): Promise<void> {
+async function finishCheckpoint(db: Database.Database, copyOnWorker: () => Promise<Pass>): Promise<void> {
   if (checkpointed(db)) return;
   await copyOnWorker();
   checkpointed(db);
+}
+
+/** Holds writes while the worker copies, for `WRITES_HELD_MS` at most; answers whether it copied every frame. */
+async function copyWithWritesHeld(db: Database.Database, copyOnWorker: () => Promise<Pass>): Promise<boolean> {
+  const copying = copyOnWorker();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const held = Promise.race([copying, new Promise<void>((resolve) => (timer = setTimeout(resolve, WRITES_HELD_MS)))]).then(() => clearTimeout(timer));
+  heldWrites.set(db, held);
+  await held;
+  heldWrites.delete(db);
+  return complete(await copying);
 }
 
 export const databaseFile = (dataDir: string) => path.join(dataDir, 'flikora.db');
@@ -99,23 +122,28 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const workerData = { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS, restartAfter: RESTART_AFTER_PAGES };
   const worker = new Worker(CHECKPOINTER, { eval: true, workerData });
-  let copied: (() => void) | undefined;
+  let copied: ((pass: Pass) => void) | undefined;
   // The log's restart waits for this copy, so it keeps the process alive.
   const copyOnWorker = () =>
-    new Promise<void>((resolve) => {
+    new Promise<Pass>((resolve) => {
       worker.ref();
-      copied = () => {
+      copied = (pass) => {
         copied = undefined;
         worker.unref();
-        resolve();
+        resolve(pass);
       };
       worker.postMessage('copy');
     });
+  const restart = async (asked: Pass) => {
+    const copiedAll = await copyWithWritesHeld(db, copyOnWorker);
+    if (!copiedAll && asked.log > FINISH_HERE_AFTER_PAGES) await finishCheckpoint(db, copyOnWorker);
+    worker.postMessage('restarted');
+  };
   // A worker that stopped copies nothing more; whoever waits for it goes on.
-  worker.once('exit', () => copied?.());
-  worker.on('message', (message) => {
-    if (message === 'copied') copied?.();
-    else void finishCheckpoint(db, copyOnWorker).then(() => worker.postMessage('restarted'));
+  worker.once('exit', () => copied?.({ busy: 1, log: 0, checkpointed: 0 }));
+  worker.on('message', (message: WorkerMessage) => {
+    if ('copied' in message) copied?.(message.copied);
+    else void restart(message.restart);
   });
   worker.unref();
   // Without checkpoints the log only grows; that is worth a line, not the process.

@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 
 import { loggableDatabaseUrl } from '../config.js';
-import { closeDatabase, databaseFile, openDatabase } from '../db/database.js';
+import { closeDatabase, databaseFile, openDatabase, writesHeld } from '../db/database.js';
 import { migrate } from './migrate.js';
 import { postgresSql } from './postgres.js';
 import type { Engine, Sql } from './sql.js';
@@ -24,7 +24,7 @@ export type Storage = {
 
 async function openSqlite(dataDir: string): Promise<Storage> {
   const db = await openDatabase(dataDir);
-  const sql = sqliteSql(db);
+  const sql = sqliteSql(db, () => writesHeld(db));
   return {
     engine: 'sqlite',
     sql,

@@ -1,7 +1,8 @@
 // The SQLite engine: one connection in this process. Its statements run at once; a transaction holds
 // back everyone else's statements on this handle until it ends, as they would otherwise land inside it.
 // Code that writes on the connection directly cannot be held back, so a transaction starts in a turn
-// of its own and ends before that turn does: nothing else runs while it is open.
+// of its own and ends before that turn does: nothing else runs while it is open. Writes wait while
+// `writesHeld` answers a promise (the log about to restart).
 import type { Database, Statement } from 'better-sqlite3';
 
 import type { Params, Sql } from './sql.js';
@@ -13,7 +14,7 @@ export class TransactionWaitedError extends Error {
   }
 }
 
-export function sqliteSql(db: Database): Sql {
+export function sqliteSql(db: Database, writesHeld: () => Promise<void> | undefined = () => undefined): Sql {
   const statements = new Map<string, Statement>();
   const prepared = (text: string) => {
     let statement = statements.get(text);
@@ -21,12 +22,13 @@ export function sqliteSql(db: Database): Sql {
     return statement;
   };
 
-  const handle = (when: <T>(work: () => T) => Promise<T>): Sql => ({
+  type When = <T>(work: () => T) => Promise<T>;
+  const handle = (when: When, whenWritable: When = when): Sql => ({
     engine: 'sqlite',
     all: <T>(text: string, params: Params = []) => when(() => prepared(text).all(...params) as T[]),
     get: <T>(text: string, params: Params = []) => when(() => prepared(text).get(...params) as T | undefined),
-    run: (text: string, params: Params = []) => when(() => prepared(text).run(...params).changes),
-    exec: (script: string) => when(() => void db.exec(script)),
+    run: (text: string, params: Params = []) => whenWritable(() => prepared(text).run(...params).changes),
+    exec: (script: string) => whenWritable(() => void db.exec(script)),
     transaction,
     close: async () => undefined,
   });
@@ -35,6 +37,10 @@ export function sqliteSql(db: Database): Sql {
   const whenFree = async <T>(work: () => T): Promise<T> => {
     while (open) await open.catch(() => undefined);
     return work();
+  };
+  const whenWritable = <T>(work: () => T): Promise<T> => {
+    const held = writesHeld();
+    return held ? held.then(() => whenWritable(work)) : whenFree(work);
   };
 
   /** Runs `work` in a transaction; called at the start of a turn, when no other code is waiting to go on. */
@@ -77,9 +83,18 @@ export function sqliteSql(db: Database): Sql {
     }
   }
 
+  /** In a turn of its own, once writes are not held. */
+  const runInTurn = <T>(work: (sql: Sql) => Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) =>
+      setImmediate(() => {
+        const held = writesHeld();
+        void (held ? held.then(() => runInTurn(work)) : runAlone(work)).then(resolve, reject);
+      }),
+    );
+
   async function transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
     while (open) await open.catch(() => undefined);
-    const running = new Promise<T>((resolve, reject) => setImmediate(() => void runAlone(work).then(resolve, reject)));
+    const running = runInTurn(work);
     open = running;
     try {
       return await running;
@@ -88,5 +103,5 @@ export function sqliteSql(db: Database): Sql {
     }
   }
 
-  return handle(whenFree);
+  return handle(whenFree, whenWritable);
 }
