@@ -3,8 +3,8 @@
 // at 5,000 messages a second. Prints the contacts latency alone and under chat load, and the chat
 // delivery latency alone and while contacts run. The stack runs in a child process, with its own Auth
 // Emulator on free ports; sessions are opened directly, as nobody signs in by phone here. The
-// contacts requests come from a child of their own: reading their 1.4 MB answers on the thread that
-// times the chat would add the client's own delays to the chat's figures.
+// contacts requests come from a child of their own: reading their answers (1.4 MB uncompressed) on
+// the thread that times the chat would add the client's own delays to the chat's figures.
 // `node --cpu-prof --cpu-prof-dir=<dir> --import tsx …` profiles every process and thread of the run.
 // Run from server/: node --import tsx ../bench/contactsWithChat.ts [--seconds=4] [--connections=4] [--contacts-rate=<n>] [--registered=100000]
 //   [--accept-encoding='br, gzip'] (what the client takes; 'identity' for answers as they are)
