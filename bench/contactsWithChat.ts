@@ -2,14 +2,19 @@
 // users, POST contacts with 20,000 numbers over 4 connections in a loop, while 500 chat clients send
 // at 5,000 messages a second. Prints the contacts latency alone and under chat load, and the chat
 // delivery latency alone and while contacts run. The stack runs in a child process, with its own Auth
-// Emulator on free ports; sessions are opened directly, as nobody signs in by phone here.
+// Emulator on free ports; sessions are opened directly, as nobody signs in by phone here. The
+// contacts requests come from a child of their own: reading their answers (1.4 MB uncompressed) on
+// the thread that times the chat would add the client's own delays to the chat's figures.
+// `node --cpu-prof --cpu-prof-dir=<dir> --import tsx …` profiles every process and thread of the run.
 // Run from server/: node --import tsx ../bench/contactsWithChat.ts [--seconds=4] [--connections=4] [--contacts-rate=<n>] [--registered=100000]
+//   [--accept-encoding='br, gzip'] (what the client takes; 'identity' for answers as they are)
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import zlib from 'node:zlib';
 
 import { createSessions } from '../server/src/auth/sessions.js';
 import { UNLIMITED_CONTACTS } from '../server/src/http/contactsLimits.js';
@@ -25,9 +30,12 @@ const CONNECTIONS = option('connections', 4);
 const SECONDS = option('seconds', 4);
 const CONTACTS_RATE = option('contacts-rate', Number.POSITIVE_INFINITY);
 const REGISTERED = option('registered', 100_000);
+// Browsers and the phones' HTTP stacks offer both.
+const ACCEPT_ENCODING = process.argv.find((arg) => arg.startsWith('--accept-encoding='))?.split('=')[1] ?? 'br, gzip';
 
 type Served = Ready & { httpUrl: string; token: string; phones: string[] };
-type Probe = { stallMs: number; rssMb: number };
+/** Since the last probe: the longest hold of the stack's thread, its busy share and busy time; and the process's memory now. */
+type Probe = { stallMs: number; busy: number; busyMs: number; elapsedMs: number; rssMb: number };
 
 async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-bench-contacts-'));
@@ -61,27 +69,45 @@ async function serve(): Promise<void> {
     channels,
     phones,
   };
-  // The longest the stack's thread was held since the last ask, and the process's memory.
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
+  let used = performance.eventLoopUtilization();
   process.on('message', (message) => {
     if (message === 'stall') {
-      process.send!({ stallMs: delay.max / 1e6, rssMb: process.memoryUsage().rss / 2 ** 20 } satisfies Probe);
+      const { utilization, active, idle } = performance.eventLoopUtilization(used);
+      used = performance.eventLoopUtilization();
+      process.send!({ stallMs: delay.max / 1e6, busy: utilization, busyMs: active, elapsedMs: active + idle, rssMb: process.memoryUsage().rss / 2 ** 20 } satisfies Probe);
       delay.reset();
     } else void stack.close().then(() => fs.rmSync(dataDir, { recursive: true, force: true })).then(() => process.exit(0));
   });
   process.send!(served);
 }
 
-function post(agent: http.Agent, url: string, token: string, body: string): Promise<number> {
+/** An answer as it came, and what it says once decoded. */
+type Sample = { wireBytes: number; encoding: string; found: number };
+
+/** The time to an answer's last byte; `sample` gets the answer itself. */
+function post(agent: http.Agent, url: string, token: string, body: string, sample?: (answer: Sample) => void): Promise<number> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const request = http.request(
       new URL('api/contacts', url),
-      { method: 'POST', agent, headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' } },
+      { method: 'POST', agent, headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json', 'Accept-Encoding': ACCEPT_ENCODING } },
       (response) => {
-        response.resume();
-        response.on('end', () => (response.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`status ${response.statusCode}`))));
+        const chunks: Buffer[] = [];
+        if (sample) response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        else response.resume();
+        response.on('end', () => {
+          if (response.statusCode !== 200) return reject(new Error(`status ${response.statusCode}`));
+          const elapsed = performance.now() - started;
+          if (sample) {
+            const wire = Buffer.concat(chunks);
+            const encoding = response.headers['content-encoding'] ?? 'identity';
+            const text = encoding === 'br' ? zlib.brotliDecompressSync(wire) : encoding === 'gzip' ? zlib.gunzipSync(wire) : wire;
+            sample({ wireBytes: wire.length, encoding, found: (JSON.parse(text.toString('utf8')) as { found: unknown[] }).found.length });
+          }
+          resolve(elapsed);
+        });
       },
     );
     request.on('error', reject);
@@ -94,12 +120,14 @@ function post(agent: http.Agent, url: string, token: string, body: string): Prom
  * --contacts-rate=<n>, at most n a second over all connections, so both sides of a comparison put the
  * same contacts load on the chat.
  */
+// Half of each book is registered numbers written as people write them, half unknown ones.
+const bookOf = (served: Served) =>
+  JSON.stringify({
+    numbers: Array.from({ length: NUMBERS }, (_, index) => (index % 2 ? `+34 ${served.phones[(index * 37) % served.phones.length]}` : `6${String(index).padStart(8, '0')}`)),
+  });
+
 async function contactsLoop(served: Served, until: () => boolean, connections = CONNECTIONS): Promise<number[]> {
-  // Half of each book is registered numbers written as people write them, half unknown ones.
-  const book = Array.from({ length: NUMBERS }, (_, index) =>
-    index % 2 ? `+34 ${served.phones[(index * 37) % served.phones.length]}` : `6${String(index).padStart(8, '0')}`,
-  );
-  const body = JSON.stringify({ numbers: book });
+  const body = bookOf(served);
   const times: number[] = [];
   await Promise.all(
     Array.from({ length: connections }, async (_, connection) => {
@@ -116,15 +144,47 @@ async function contactsLoop(served: Served, until: () => boolean, connections = 
   return times;
 }
 
+/** `run` without seconds: until halted. */
+type Command = { served: Served } | { run: { seconds?: number; connections?: number } } | 'sample' | 'halt' | 'exit';
+
+/** The contacts side: runs a loop for a number of seconds, or until halted, and sends back its times. */
+function drive(): void {
+  let served: Served | undefined;
+  let halted = false;
+  process.on('message', (command: Command) => {
+    if (command === 'exit') process.exit(0);
+    else if (command === 'halt') halted = true;
+    else if (command === 'sample') {
+      const agent = new http.Agent();
+      void post(agent, served!.httpUrl, served!.token, bookOf(served!), (answer) => process.send!(answer)).finally(() => agent.destroy());
+    }
+    else if ('served' in command) served = command.served;
+    else {
+      halted = false;
+      const { seconds, connections } = command.run;
+      void contactsLoop(served!, seconds === undefined ? () => halted : timeUp(seconds), connections).then((times) => process.send!(times));
+    }
+  });
+}
+
 const show = (values: number[]) => `p50 ${quantile(values, 0.5).toFixed(1)} ms, p99 ${quantile(values, 0.99).toFixed(1)} ms (${values.length})`;
 
 async function main(): Promise<void> {
-  const child = fork(process.argv[1]!, ['serve'], { execArgv: process.execArgv });
+  // Both children read the same options.
+  const options = process.argv.slice(2);
+  const child = fork(process.argv[1]!, ['serve', ...options], { execArgv: process.execArgv });
+  const driver = fork(process.argv[1]!, ['drive', ...options], { execArgv: process.execArgv });
   try {
     const served = await new Promise<Served>((resolve, reject) => {
       child.once('message', (message) => resolve(message as Served));
       child.once('exit', (code) => reject(new Error(`the stack exited with code ${code}`)));
     });
+    driver.send({ served } satisfies Command);
+    const contactsLoop = (seconds?: number, connections?: number) =>
+      new Promise<number[]>((resolve) => {
+        driver.once('message', (times) => resolve(times as number[]));
+        driver.send({ run: { seconds, connections } } satisfies Command);
+      });
     const load = new Load(await connectAll(served), served.channels);
     const messages = RATE * SECONDS;
     // The first request starts the workers and builds their indexes; a second of each side warms up.
@@ -133,19 +193,25 @@ async function main(): Promise<void> {
         child.once('message', (message) => resolve(message as Probe));
         child.send('stall');
       });
-    const stall = async () => (await probe()).stallMs;
+    const stall = () => probe();
     const rssBefore = (await probe()).rssMb;
-    const first = await contactsLoop(served, () => true, 1);
+    const first = await contactsLoop(0, 1);
     const rssFirst = (await probe()).rssMb;
-    await contactsLoop(served, timeUp(1));
+    const sample = await new Promise<Sample>((resolve) => {
+      driver.once('message', (answer) => resolve(answer as Sample));
+      driver.send('sample' satisfies Command);
+    });
+    await contactsLoop(1);
     await paced(load, RATE, RATE);
     await stall();
-    const alone = { contacts: await contactsLoop(served, timeUp(SECONDS)), contactsStall: await stall(), chat: await paced(load, RATE, messages), chatStall: await stall() };
-    let chatDone = false;
+    // The thread's own background (timers, checkpoints, 500 idle sockets), taken off the contacts' share.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const quiet = await stall();
+    const alone = { contacts: await contactsLoop(SECONDS), contactsStall: await stall(), chat: await paced(load, RATE, messages), chatStall: await stall() };
     const [together] = await Promise.all([
-      contactsLoop(served, () => chatDone),
+      contactsLoop(),
       paced(load, RATE, messages).then((run) => {
-        chatDone = true;
+        driver.send('halt' satisfies Command);
         return run;
       }),
     ]).then(async ([contacts, chat]) => [{ contacts, chat, stall: await stall() }]);
@@ -153,6 +219,7 @@ async function main(): Promise<void> {
     for (const socket of load.sockets) socket.terminate();
     console.log(`${REGISTERED} registered users; ${NUMBERS} numbers a request over ${CONNECTIONS} connections${Number.isFinite(CONTACTS_RATE) ? `, at most ${CONTACTS_RATE}/s` : ''}; chat ${CLIENTS} clients at ${RATE}/s`);
     console.log(`contacts, first request:  ${first[0]!.toFixed(1)} ms`);
+    console.log(`an answer: ${sample.found} accounts, ${(sample.wireBytes / 1024).toFixed(0)} KiB sent (${sample.encoding}; the client took ${ACCEPT_ENCODING})`);
     console.log(
       `stack RSS: ${rssBefore.toFixed(0)} MB before contacts, +${(rssFirst - rssBefore).toFixed(0)} MB after the first request, +${(rssEnd - rssBefore).toFixed(0)} MB at the end`,
     );
@@ -160,10 +227,14 @@ async function main(): Promise<void> {
     console.log(`contacts during the chat: ${show(together!.contacts)}`);
     console.log(`chat alone:               p50 ${alone.chat.p50.toFixed(2)} ms, p99 ${alone.chat.p99.toFixed(2)} ms`);
     console.log(`chat during contacts:     p50 ${together!.chat.p50.toFixed(2)} ms, p99 ${together!.chat.p99.toFixed(2)} ms`);
+    const held = (probe: Probe) => `${probe.stallMs.toFixed(1)} ms, busy ${(probe.busy * 100).toFixed(0)} %`;
+    console.log(`the stack's thread, longest hold and busy share: contacts alone ${held(alone.contactsStall)}; chat alone ${held(alone.chatStall)}; both ${held(together!.stall)}`);
+    const { busyMs, elapsedMs } = alone.contactsStall;
     console.log(
-      `the stack's thread held at most: ${alone.contactsStall.toFixed(1)} ms with contacts alone, ${alone.chatStall.toFixed(1)} ms with the chat alone, ${together!.stall.toFixed(1)} ms with both`,
+      `the stack's thread per contacts request alone: ${((busyMs - quiet.busy * elapsedMs) / alone.contacts.length).toFixed(2)} ms (busy ${(quiet.busy * 100).toFixed(0)} % with neither)`,
     );
   } finally {
+    if (driver.connected) driver.send('exit' satisfies Command);
     // The stack stops its emulator and removes its data before it exits.
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -181,6 +252,7 @@ function timeUp(seconds: number): () => boolean {
 }
 
 if (process.argv[2] === 'serve') void serve();
+else if (process.argv[2] === 'drive') drive();
 else
   main().catch((error: unknown) => {
     console.error(error);

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { describe, test } from 'node:test';
+import zlib from 'node:zlib';
 
 import WebSocket from 'ws';
 
@@ -214,6 +216,58 @@ describe('POST contacts', () => {
     const entry = answer.body.found.find((user) => user.uuid === withCode.uuid)!;
     assert.deepEqual(Object.keys(entry).sort(), ['name', 'phone', 'phone_cc', 'picture', 'username', 'uuid']);
     assert.ok(!answer.body.found.some((user) => user.uuid === ASSISTANT_USER_ID), 'the assistant has no number to match');
+  });
+
+  test('compresses a large answer as the client takes it, with the same accounts whichever it takes', async () => {
+    const asker = await signUp(stack);
+    // Unlike the test numbers of signed-up users (6…).
+    const prefix = `5${String(Date.now()).slice(-5)}`;
+    const numbers = Array.from({ length: 30 }, (_, index) => `${prefix}${String(index).padStart(3, '0')}`);
+    for (const number of numbers) {
+      await stack.sql.run(
+        `INSERT INTO accounts (uuid, firebase_uid, phone_cc, phone, phone_key, full_key, name, username, created_at)
+         VALUES (?, '', '+34', ?, ?, ?, 'Listed', NULL, 0)`,
+        [crypto.randomUUID(), number, number, `34${number}`],
+      );
+    }
+    // node:http decodes nothing, so the bytes are seen as they were sent.
+    const check = (body: unknown, acceptEncoding?: string) =>
+      new Promise<{ encoding: string; vary: string; found: { uuid: string }[] }>((resolve, reject) => {
+        const headers: Record<string, string> = { Authorization: `Token ${asker.token}`, 'Content-Type': 'application/json' };
+        if (acceptEncoding !== undefined) headers['Accept-Encoding'] = acceptEncoding;
+        const request = http.request(new URL('api/contacts', stack.url), { method: 'POST', headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            const encoding = response.headers['content-encoding'] ?? 'identity';
+            const bytes = Buffer.concat(chunks);
+            const text = encoding === 'br' ? zlib.brotliDecompressSync(bytes) : encoding === 'gzip' ? zlib.gunzipSync(bytes) : bytes;
+            resolve({ encoding, vary: String(response.headers.vary), found: (JSON.parse(text.toString('utf8')) as { found: { uuid: string }[] }).found });
+          });
+          response.on('error', reject);
+        });
+        request.on('error', reject);
+        request.end(JSON.stringify(body));
+      });
+    const plain = await check({ numbers });
+    assert.equal(plain.found.length, numbers.length);
+    const cases: { accept: string | undefined; encoding: string }[] = [
+      { accept: undefined, encoding: 'identity' },
+      { accept: 'gzip, deflate, br, zstd', encoding: 'br' },
+      { accept: 'gzip', encoding: 'gzip' },
+      { accept: 'br;q=0, gzip;q=0.5', encoding: 'gzip' },
+      { accept: 'deflate', encoding: 'identity' },
+      // Nothing it takes is on offer: the answer as it is rather than a refusal.
+      { accept: 'identity;q=0', encoding: 'identity' },
+    ];
+    for (const { accept, encoding } of cases) {
+      const answer = await check({ numbers }, accept);
+      assert.equal(answer.encoding, encoding, String(accept));
+      assert.match(answer.vary, /Accept-Encoding/i);
+      assert.deepEqual(answer.found, plain.found, String(accept));
+    }
+    // A small answer is not worth compressing.
+    assert.deepEqual(await check({ numbers: ['999'] }, 'br'), { encoding: 'identity', vary: 'Accept-Encoding', found: [] });
   });
 
   test('bounds the list and checks its form and the session', async () => {

@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { createContactsMatcher, type ContactsMatcher } from '../src/db/contactsMatcher.js';
-import { lookupOf, readNumbers, scanLookup } from '../src/db/contacts.js';
-import { createKeyTable, keyOfText, type Lookup } from '../src/db/contactsIndex.js';
+import { lookupOf, readNumbers, scanLookup, type AccountChange } from '../src/db/contacts.js';
+import { createContactsIndex, createIndexReader, createKeyTable, keyOfText, type Lookup } from '../src/db/contactsIndex.js';
 import { migrate, migrationsOf } from '../src/storage/migrate.js';
 import type { Sql } from '../src/storage/sql.js';
 import { useBothEngines } from './support/engines.js';
@@ -154,6 +154,56 @@ describe('contacts key table', () => {
     }
     for (const [key, slots] of model) assert.deepEqual(listed(key), [...slots].sort((a, b) => a - b));
     assert.deepEqual(listed(keyOfText('5')), []);
+  });
+});
+
+describe('contacts index', () => {
+  it('answers every account as a model does through packing and removals, whatever it was sized for', () => {
+    // 12,000 answers fill the first megabyte of answers more than once.
+    const ACCOUNTS = 12_000;
+    for (const reserved of [undefined, 2_000, ACCOUNTS]) {
+      const index = createContactsIndex((media) => `${PICTURES}${media}`);
+      if (reserved !== undefined) index.reserve(reserved);
+      const reader = createIndexReader();
+      const model = new Map<string, Found>();
+      let position = 0;
+      const gone = { phone_cc: null, phone: null, phone_key: null, full_key: null, name: null, username: null, picture_media: null };
+      /** The change of account `at` to `name`, or its removal. */
+      const write = (at: number, name: string | null, uuid = uuidOf(at)): AccountChange => {
+        const [phone, username] = [national(at), `user_${at}`];
+        const picture = at % 3 ? null : 'face.jpg';
+        if (name === null) {
+          model.delete(uuid);
+          return { position: ++position, uuid, ...gone };
+        }
+        model.set(uuid, { uuid, phone_cc: '+34', phone, name, username, picture: picture ? `${PICTURES}${picture}` : '' });
+        return { position: ++position, uuid, phone_cc: '+34', phone, phone_key: phone, full_key: `34${phone}`, name, username, picture_media: picture };
+      };
+      const check = (label: string) => {
+        reader.use(index.view());
+        reader.texts(index.takeTexts(true));
+        const numbers = Array.from({ length: ACCOUNTS + 2 }, (_, at) => (at % 2 ? `+34${national(at)}` : national(at)));
+        const json = reader.match(lookupOf(numbers), (size) => new ArrayBuffer(size));
+        const found = (JSON.parse(Buffer.from(json).toString('utf8')) as { found: Found[] }).found;
+        const byUuid = (a: Found, b: Found) => a.uuid.localeCompare(b.uuid);
+        assert.deepEqual(found.sort(byUuid), [...model.values()].sort(byUuid), `${label}, sized for ${reserved}`);
+      };
+      for (let from = 0; from < ACCOUNTS; from += 200) index.apply(Array.from({ length: 200 }, (_, at) => write(from + at, `Name ${from + at}`)));
+      check('built');
+      // Longer answers, removals, and removed accounts coming back.
+      index.apply(Array.from({ length: ACCOUNTS / 2 }, (_, at) => write(at * 2, `A longer name than before, ${at}`)));
+      index.apply(Array.from({ length: ACCOUNTS / 3 }, (_, at) => write(at * 3 + 1, null)));
+      check('changed');
+      index.apply(Array.from({ length: ACCOUNTS / 6 }, (_, at) => write(at * 6 + 1, 'Back')));
+      check('back');
+      // Two uuids of one hash (the index keeps slots by it): each change finds its own account.
+      const [one, other] = ['collide-2wzx', 'collide-d6cd'];
+      index.apply([write(ACCOUNTS, 'One', one), write(ACCOUNTS + 1, 'Other', other)]);
+      index.apply([write(ACCOUNTS + 1, 'Other again', other), write(ACCOUNTS, null, one)]);
+      check('one hash');
+      index.apply([write(ACCOUNTS, 'One back', one)]);
+      check('one hash, back');
+    }
   });
 });
 

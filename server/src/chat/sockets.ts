@@ -66,10 +66,15 @@ type Operation = Exclude<ChatOperationName, 'connect' | 'refreshSession'>;
 const DEFERRED = Symbol('deferred');
 type Reply<K extends Operation> = (outcome: { result: ChatResult<K> } | SendOutcome) => void;
 type Handled<K extends Operation> = ChatResult<K> | typeof DEFERRED;
+type AnyHandler = (session: SignedIn, params: unknown, reply: Reply<Operation>) => Handled<Operation> | Promise<Handled<Operation>>;
 type Handlers = {
   [K in Operation]: (session: SignedIn, params: ChatParams<K>, reply: Reply<K>) => Handled<K> | Promise<Handled<K>>;
 };
 const SENDS: ChatOperationName[] = ['sendUserMessage', 'sendFileMessage'];
+
+function clearPending(session: Session, pending: Promise<void>): void {
+  if (session.pending === pending) session.pending = undefined;
+}
 
 function close(socket: WebSocket, code: ChatCloseCode, reason: string): void {
   socket.close(code, reason);
@@ -222,6 +227,26 @@ export function createSocketServer(deps: {
     }
   };
 
+  // The functions a frame needs are made once, not per frame: the hot path makes no closures it can spare.
+  /** How an operation answered later (a send, once its batch is stored) answers its frame. */
+  const replyTo =
+    (socket: WebSocket, id: number): Reply<Operation> =>
+    (outcome) => {
+      if ('resultJson' in outcome) sendFrame(socket, `{"id":${id},"ok":true,"result":${outcome.resultJson}}`);
+      else if ('result' in outcome) answer(socket, id, outcome.result, false);
+      else answer(socket, id, outcome.error, true);
+    };
+
+  const run = (session: Session, id: number, handler: AnyHandler, params: unknown, reply: Reply<Operation>) => {
+    // Signed out (its account removed, say) while it waited.
+    if (session.socket.readyState !== WebSocket.OPEN) return;
+    return then(handler(session as SignedIn, params, reply), (result) => {
+      if (result !== DEFERRED) answer(session.socket, id, result, false);
+    });
+  };
+
+  const failFrame = (socket: WebSocket, text: string, error: unknown) => answer(socket, readIdSafely(text), error, true);
+
   /** Answers a promise for an operation under way: the socket's next frames wait for it. */
   const dispatch = (session: Session, text: string, waitedMs: number): void | Promise<void> => {
     const envelope = readEnvelope(text);
@@ -242,11 +267,7 @@ export function createSocketServer(deps: {
     }
     // Refused before anything runs, so the client may send it again once refreshed.
     if (Date.now() >= session.expiresAt) throw new ChatError(ErrorCode.sessionExpired, 'the access token expired: refresh the session');
-    const reply: Reply<Operation> = (outcome) => {
-      if ('resultJson' in outcome) sendFrame(session.socket, `{"id":${envelope.id},"ok":true,"result":${outcome.resultJson}}`);
-      else if ('result' in outcome) answer(session.socket, envelope.id, outcome.result, false);
-      else answer(session.socket, envelope.id, outcome.error, true);
-    };
+    const reply = replyTo(session.socket, envelope.id);
     const sending = SENDS.includes(op);
     // What it waited to be read and handled, and what it would wait behind the sends queued before it.
     if (sending && waitedMs + sender.queueWaitMs() > maxSendWaitMs) {
@@ -255,18 +276,10 @@ export function createSocketServer(deps: {
       return;
     }
     // The handler and reader of one op agree on its params; the table type cannot say so per key.
-    const handler = handlers[op] as (session: SignedIn, params: unknown, reply: Reply<Operation>) => Handled<Operation> | Promise<Handled<Operation>>;
+    const handler = handlers[op] as AnyHandler;
     const params = readParams[op](envelope.params);
-    const signedIn = session as SignedIn;
-    const answered = (result: Handled<Operation>) => {
-      if (result !== DEFERRED) answer(session.socket, envelope.id, result, false);
-    };
-    const run = () => {
-      // Signed out (its account removed, say) while it waited.
-      if (session.socket.readyState !== WebSocket.OPEN) return;
-      return then(handler(signedIn, params, reply), answered);
-    };
-    return sending ? run() : sender.flush().then(run);
+    if (sending) return run(session, envelope.id, handler, params, reply);
+    return sender.flush().then(() => run(session, envelope.id, handler, params, reply));
   };
 
   const handleFrame = (session: Session, data: RawData, isBinary: boolean, waitedMs: number): void | Promise<void> => {
@@ -282,12 +295,11 @@ export function createSocketServer(deps: {
       return;
     }
     const text = isBinary ? '' : frameText(data);
-    const failed = (error: unknown) => answer(session.socket, readIdSafely(text), error, true);
     try {
       if (isBinary) throw new ChatError(ErrorCode.badFrame, 'frames are JSON text');
-      return dispatch(session, text, waitedMs)?.catch(failed);
+      return dispatch(session, text, waitedMs)?.catch((error: unknown) => failFrame(session.socket, text, error));
     } catch (error) {
-      failed(error);
+      failFrame(session.socket, text, error);
     }
   };
 
@@ -308,10 +320,10 @@ export function createSocketServer(deps: {
   const follow = (session: Session, pending: void | Promise<void>) => {
     if (!pending) return;
     session.pending = pending;
-    const settled = () => {
-      if (session.pending === pending) session.pending = undefined;
-    };
-    pending.then(settled, settled);
+    pending.then(
+      () => clearPending(session, pending),
+      () => clearPending(session, pending),
+    );
   };
 
   const onConnection = (socket: WebSocket) => {

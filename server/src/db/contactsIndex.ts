@@ -94,6 +94,12 @@ export function createKeyTable() {
   return {
     /** The places, new after a growth. */
     arrays: () => arrays,
+    /** Grows the table once for `keys` keys, so adding them does not grow it step by step. */
+    reserve(keys: number): void {
+      let size = arrays.keys.length;
+      while (keys * 2 > size) size *= 2;
+      if (size > arrays.keys.length) rebuild(size);
+    },
     add(key: number, slot: number): void {
       // At most half full, removed places counted, so probes stay short.
       if ((taken + 1) * 2 > arrays.keys.length) rebuild(live * 4 > arrays.keys.length ? arrays.keys.length * 2 : arrays.keys.length);
@@ -123,10 +129,17 @@ function createAnswers() {
   let written = Buffer.from(arrays.bytes.buffer);
   let used = 0;
   let unused = 0;
+  /** Slots holding an answer, and how many are expected (the accounts when the index was first built). */
+  let live = 0;
+  let expected = 0;
 
   const pack = (room: number) => {
     const { bytes, starts, lengths } = arrays;
-    const packed = new Uint8Array(new SharedArrayBuffer(Math.max(1 << 20, Math.ceil(1.25 * (used - unused + room)))));
+    const needed = used - unused + room;
+    // Room for every expected account at the average size so far: a first build packs a few times, not
+    // at each quarter more (the old copies stay until every worker has let go of them).
+    const foreseen = live > 0 ? (needed / (live + 1)) * Math.max(expected, live + 1) : 0;
+    const packed = new Uint8Array(new SharedArrayBuffer(Math.max(1 << 20, Math.ceil(1.25 * Math.max(needed, foreseen)))));
     let at = 0;
     for (let slot = 0; slot < lengths.length; slot++) {
       packed.set(bytes.subarray(starts[slot], starts[slot]! + lengths[slot]!), at);
@@ -147,6 +160,7 @@ function createAnswers() {
   };
   const clear = (slot: number) => {
     if (slot >= arrays.lengths.length) return;
+    if (arrays.lengths[slot]! > 0) live--;
     unused += arrays.lengths[slot]!;
     arrays.starts[slot] = 0;
     arrays.lengths[slot] = 0;
@@ -155,6 +169,16 @@ function createAnswers() {
   return {
     arrays: () => arrays,
     clear,
+    /** Sizes the slots for `slots` answers, and the bytes once the first answers show their size. */
+    reserve(slots: number): void {
+      expected = slots;
+      makeRoom(slots - 1);
+    },
+    /** Whether the answer in `slot` begins with `bytes`. */
+    startsWith(slot: number, bytes: Buffer): boolean {
+      const start = arrays.starts[slot]!;
+      return arrays.lengths[slot]! >= bytes.length && written.compare(bytes, 0, bytes.length, start, start + bytes.length) === 0;
+    },
     set(slot: number, text: string): void {
       makeRoom(slot);
       clear(slot);
@@ -163,8 +187,16 @@ function createAnswers() {
       arrays.starts[slot] = used;
       arrays.lengths[slot] = written.write(text, used);
       used += size;
+      live++;
     },
   };
+}
+
+/** FNV-1a of a text's UTF-16 code units, as a key of the key table. */
+function hashOfText(text: string): number {
+  let hash = 0x811c9dc5 | 0;
+  for (let at = 0; at < text.length; at++) hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
+  return hash >>> 0;
 }
 
 /** What the workers read: the key table, the answers, and the keys kept as text (few, so copied). */
@@ -177,7 +209,18 @@ export function createContactsIndex(pictureUrl: (mediaName: string) => string) {
   const byText = new Map<string, number[]>();
   /** Texts whose slots changed since the last `takeTexts`. */
   const touched = new Set<string>();
-  const slotOf = new Map<string, number>();
+  // Slots by their uuid's hash, not a Map of 100,000 texts (about 8 MB of this thread's heap). A slot
+  // is the uuid's if its answer begins with it (toUserRecord's first field).
+  const byUuid = createKeyTable();
+  const slotOf = (uuid: string, hash: number): number | undefined => {
+    let found: number | undefined;
+    let opening: Buffer | undefined;
+    byUuid.each(hash, (slot) => {
+      opening ??= Buffer.from(`{"uuid":${JSON.stringify(uuid)}`);
+      if (found === undefined && answers.startsWith(slot, opening)) found = slot;
+    });
+    return found;
+  };
   const free: number[] = [];
   // Per slot: its keys (a number, or NaN with the texts in textKeysOf).
   const firstKey: number[] = [];
@@ -199,8 +242,10 @@ export function createContactsIndex(pictureUrl: (mediaName: string) => string) {
   };
 
   const forget = (uuid: string) => {
-    const slot = slotOf.get(uuid);
+    const hash = hashOfText(uuid);
+    const slot = slotOf(uuid, hash);
     if (slot === undefined) return;
+    byUuid.remove(hash, slot);
     for (const key of [firstKey[slot]!, secondKey[slot]!]) if (!Number.isNaN(key)) table.remove(key, slot);
     for (const key of textKeysOf.get(slot) ?? []) {
       const rest = byText.get(key)!.filter((other) => other !== slot);
@@ -209,19 +254,24 @@ export function createContactsIndex(pictureUrl: (mediaName: string) => string) {
       touched.add(key);
     }
     textKeysOf.delete(slot);
-    slotOf.delete(uuid);
     answers.clear(slot);
     free.push(slot);
   };
 
   return {
+    /** Sizes the index once for `accounts` accounts, each with a number alone and with its country code. */
+    reserve(accounts: number): void {
+      table.reserve(accounts * 2);
+      answers.reserve(accounts);
+      byUuid.reserve(accounts);
+    },
     apply(changes: AccountChange[]): void {
       for (const change of changes) {
         forget(change.uuid);
         if (change.phone_key === null) continue;
         const slot = free.pop() ?? firstKey.length;
-        slotOf.set(change.uuid, slot);
         answers.set(slot, JSON.stringify(toUserRecord(change, pictureUrl)));
+        byUuid.add(hashOfText(change.uuid), slot);
         firstKey[slot] = add(change.phone_key, slot);
         secondKey[slot] = change.full_key === null || change.full_key === change.phone_key ? Number.NaN : add(change.full_key, slot);
       }

@@ -10,19 +10,22 @@ import { Worker } from 'node:worker_threads';
 import { build, stop } from 'esbuild';
 
 import type { Sql } from '../storage/sql.js';
-import { CHANGES_AFTER, type AccountChange } from './contacts.js';
+import { CHANGES_AFTER, type AccountChange, type AnswerEncoding } from './contacts.js';
 import { createContactsIndex, type IndexView } from './contactsIndex.js';
 
-/** `done` hands the answer's buffer back to its worker once it is sent; `json` is gone then. */
-export type ContactsAnswer = { json: Buffer; numbers: number; done: () => void } | { badRequest: string };
+/**
+ * `json` is the answer's JSON in `encoding`; `done` hands its buffer back to its worker once it is
+ * sent, and `json` is gone then.
+ */
+export type ContactsAnswer = { json: Buffer; encoding: AnswerEncoding; numbers: number; done: () => void } | { badRequest: string };
 
 export type ContactsMatcher = {
-  /** Reads and matches a POST contacts body (its bytes, which may be handed over), off this thread. */
-  match(body: Uint8Array): Promise<ContactsAnswer>;
+  /** Reads and matches a POST contacts body (its bytes, which may be handed over), off this thread; the answer in `encoding` unless it is small. */
+  match(body: Uint8Array, encoding?: AnswerEncoding): Promise<ContactsAnswer>;
   close(): Promise<void>;
 };
 
-type Reply = { id: number } & ({ json: Uint8Array<ArrayBuffer>; numbers: number } | { badRequest: string } | { failed: string });
+type Reply = { id: number } & ({ json: Uint8Array<ArrayBuffer>; encoding: AnswerEncoding; numbers: number } | { badRequest: string } | { failed: string });
 type Pending = { resolve(answer: ContactsAnswer): void; reject(error: Error): void };
 type Member = { worker: Worker; pending: Map<number, Pending> };
 
@@ -60,6 +63,7 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
   let nextId = 0;
   /** The newest change read so far. */
   let head = 0;
+  let sized = false;
   /** Changes read but not yet written: a worker was reading. */
   const waiting: AccountChange[] = [];
   let inFlight = 0;
@@ -113,14 +117,15 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
       if ('failed' in reply) pending.reject(new Error(`contacts matching failed: ${reply.failed}`));
       else if ('badRequest' in reply) pending.resolve({ badRequest: reply.badRequest });
       else {
-        const { buffer } = reply.json;
-        let given = false;
+        const { json, encoding, numbers } = reply;
+        // A compressed answer's buffer is too small to write the next answer in.
+        let given = encoding !== 'identity';
         const done = () => {
           if (given || !members.includes(member)) return;
           given = true;
-          worker.postMessage({ spare: buffer }, [buffer]);
+          worker.postMessage({ spare: json.buffer }, [json.buffer]);
         };
-        pending.resolve({ json: Buffer.from(buffer, reply.json.byteOffset, reply.json.byteLength), numbers: reply.numbers, done });
+        pending.resolve({ json: Buffer.from(json.buffer, json.byteOffset, json.byteLength), encoding, numbers, done });
       }
     });
     // A crashed worker fails its own requests only; the next request starts another.
@@ -134,6 +139,12 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
 
   /** Reads what changed after the head, writing each page in when no worker reads. */
   const readChanges = async (): Promise<void> => {
+    if (!sized) {
+      // Sized once for every account, the index does not grow (and leave copies behind) while it is built.
+      const accounts = Number((await sql.get<{ count: number | string }>('SELECT COUNT(*) AS count FROM accounts'))?.count ?? 0);
+      if (inFlight === 0) index.reserve(accounts);
+      sized = true;
+    }
     for (;;) {
       const changes = await sql.all<AccountChange>(CHANGES_AFTER, [head, PAGE]);
       waiting.push(...changes);
@@ -164,7 +175,7 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
       }));
   };
 
-  const dispatch = (member: Member, body: Uint8Array) =>
+  const dispatch = (member: Member, body: Uint8Array, encoding: AnswerEncoding) =>
     new Promise<ContactsAnswer>((resolve, reject) => {
       const id = nextId++;
       member.pending.set(id, { resolve, reject });
@@ -173,11 +184,11 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
       member.worker.ref();
       // Bytes that fill their own buffer move over; a part of a shared one is copied.
       const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength && body.buffer instanceof ArrayBuffer;
-      member.worker.postMessage({ id, body }, own ? [body.buffer] : []);
+      member.worker.postMessage({ id, body, encoding }, own ? [body.buffer] : []);
     });
 
   return {
-    async match(body) {
+    async match(body, encoding = 'identity') {
       if (members.length < POOL_SIZE) {
         const code = await bundled();
         while (members.length < POOL_SIZE) start(code);
@@ -189,6 +200,7 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
       return dispatch(
         members.reduce((best, member) => (member.pending.size < best.pending.size ? member : best)),
         body,
+        encoding,
       );
     },
     async close() {

@@ -1,17 +1,24 @@
 // A thread that answers POST contacts bodies from the shared index of the accounts. In: `{ view }`
 // (the index's shared arrays, after they grew), `{ texts }` (changed keys kept as text), and
-// `{ id, body }` (its bytes). Out: `{ id, json, numbers }` (the answer's UTF-8 text, handed over
-// rather than copied, and how many numbers it checked), `{ id, badRequest }` (why the body was
-// refused) or `{ id, failed }`; and `{ spare }`, an answer's buffer handed back. The stack's thread
-// writes the index only while no worker has a request, so a request reads it whole.
+// `{ id, body, encoding }` (its bytes, and the encoding the client takes). Out: `{ id, json, numbers,
+// encoding }` (the answer's UTF-8 text, compressed unless small or refused, handed over rather than
+// copied, and how many numbers it checked), `{ id, badRequest }` (why the body was refused) or
+// `{ id, failed }`; and `{ spare }`, an answer's buffer handed back. The stack's thread writes the
+// index only while no worker has a request, so a request reads it whole.
 import { parentPort } from 'node:worker_threads';
+import zlib from 'node:zlib';
 
-import { ContactsBodyError, lookupOf, readNumbers, scanLookup } from './contacts.js';
+import { ContactsBodyError, lookupOf, readNumbers, scanLookup, type AnswerEncoding } from './contacts.js';
 import { createIndexReader, type IndexView } from './contactsIndex.js';
 
 const index = createIndexReader();
 
-type Message = { view: IndexView } | { texts: [string, number[]][] } | { spare: ArrayBuffer } | { id: number; body: Uint8Array } | 'stop';
+type Message =
+  | { view: IndexView }
+  | { texts: [string, number[]][] }
+  | { spare: ArrayBuffer }
+  | { id: number; body: Uint8Array; encoding: AnswerEncoding }
+  | 'stop';
 
 // Answers' buffers come back once sent and are written again: a new one for every answer would
 // have the other thread's collector run over and over for their memory.
@@ -21,6 +28,29 @@ const room = (size: number) => {
   const fits = spares.findIndex((spare) => spare.byteLength >= size);
   return fits >= 0 ? spares.splice(fits, 1)[0]! : new ArrayBuffer(Math.ceil(size * 1.25));
 };
+const keep = (spare: ArrayBuffer) => {
+  if (spares.length < SPARES) spares.push(spare);
+};
+
+// A 1.4 MB answer of 10,000 accounts is about 100 KB at the fastest levels (3-6 ms here), so the
+// stack's thread, which writes it to the socket, and the phone's download carry a fourteenth.
+const SMALLEST_COMPRESSED = 1024;
+const compress: Record<Exclude<AnswerEncoding, 'identity'>, (bytes: Uint8Array) => Buffer> = {
+  br: (bytes) =>
+    zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength } }),
+  gzip: (bytes) => zlib.gzipSync(bytes, { level: 1 }),
+};
+
+function answer(id: number, json: Uint8Array<ArrayBuffer>, numbers: number, wanted: AnswerEncoding): void {
+  if (wanted === 'identity' || json.byteLength < SMALLEST_COMPRESSED) {
+    parentPort!.postMessage({ id, json, numbers, encoding: 'identity' }, [json.buffer]);
+    return;
+  }
+  // Copied into a buffer of its own: the compressor's may be part of a larger one, or of Node's pool.
+  const compressed = new Uint8Array(compress[wanted](json));
+  keep(json.buffer);
+  parentPort!.postMessage({ id, json: compressed, numbers, encoding: wanted }, [compressed.buffer]);
+}
 
 parentPort!.on('message', (message: Message) => {
   if (message === 'stop') {
@@ -28,7 +58,7 @@ parentPort!.on('message', (message: Message) => {
     return;
   }
   if ('spare' in message) {
-    if (spares.length < SPARES) spares.push(message.spare);
+    keep(message.spare);
     return;
   }
   if ('view' in message) {
@@ -42,8 +72,7 @@ parentPort!.on('message', (message: Message) => {
   try {
     const body = Buffer.from(message.body.buffer, message.body.byteOffset, message.body.byteLength);
     const lookup = scanLookup(body) ?? lookupOf(readNumbers(body.toString('utf8')));
-    const json = index.match(lookup, room);
-    parentPort!.postMessage({ id: message.id, json, numbers: lookup.count }, [json.buffer]);
+    answer(message.id, index.match(lookup, room), lookup.count, message.encoding);
   } catch (error) {
     if (error instanceof ContactsBodyError) parentPort!.postMessage({ id: message.id, badRequest: error.message });
     else parentPort!.postMessage({ id: message.id, failed: String(error) });

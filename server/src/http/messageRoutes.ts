@@ -1,8 +1,10 @@
 // Push messages about chat messages, delivery statuses, and address-book matching.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Negotiator from 'negotiator';
 
 import { ASSISTANT_USER_ID } from '../../../contracts/assistant.js';
 import { restRoutes, type RestAnswer } from '../../../contracts/rest.js';
+import type { AnswerEncoding } from '../db/contacts.js';
 import { type HttpApp, type HttpDeps, languageOf, requireUser, signedIn } from './context.js';
 import { ApiError } from './errors.js';
 
@@ -11,6 +13,14 @@ const PUSH_BODY_LENGTH = 180;
 function shorten(text: string): string {
   return text.length > PUSH_BODY_LENGTH ? `${text.slice(0, PUSH_BODY_LENGTH - 1)}…` : text;
 }
+
+// Negotiator 1 breaks ties in the client's preferences by the server's order; its published types predate that option.
+type Negotiating = { encodings(available: readonly AnswerEncoding[], options: { preferred: readonly AnswerEncoding[] }): AnswerEncoding[] };
+const ENCODINGS: readonly AnswerEncoding[] = ['br', 'gzip', 'identity'];
+
+/** The answer's encoding the client prefers; as it is when the client takes none of them (a refusal would help nobody). */
+const answerEncoding = (headers: Negotiator.Headers): AnswerEncoding =>
+  (new Negotiator({ headers }) as unknown as Negotiating).encodings(ENCODINGS, { preferred: ENCODINGS })[0] ?? 'identity';
 
 export function messageRoutes(app: HttpApp, deps: HttpDeps): void {
   app.route({
@@ -60,11 +70,13 @@ export function messageRoutes(app: HttpApp, deps: HttpDeps): void {
       handler: async (request, reply) => {
         const userId = requireUser(request);
         await deps.contactsLimiter.admit(userId);
-        const answer = await deps.contacts.match(Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
+        const answer = await deps.contacts.match(Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0), answerEncoding(request.headers));
         if ('badRequest' in answer) throw new ApiError(400, 'bad_request', answer.badRequest);
         // Once this response is over, sent or not, the answer's buffer goes back to its worker.
         reply.raw.once('close', answer.done);
         await deps.contactsLimiter.charge(userId, answer.numbers);
+        reply.header('Vary', 'Accept-Encoding');
+        if (answer.encoding !== 'identity') reply.header('Content-Encoding', answer.encoding);
         // The worker wrote the answer's JSON (of the route's answer type); its bytes go out as they are.
         return reply.type('application/json; charset=utf-8').send(answer.json as unknown as RestAnswer<'matchContacts'>);
       },
