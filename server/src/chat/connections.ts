@@ -10,10 +10,13 @@ export type Connections = ReturnType<typeof createConnections>;
 /** Past this much waiting to go out, a socket's reader cannot keep up: it is cut off and reconnects. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
-/** The upgraded connection under each WebSocket. */
-const transports = new WeakMap<WebSocket, Duplex>();
-/** Connections written to in this turn of the loop; what they were given leaves in one write at its end. */
+/** The upgraded connection under a WebSocket, and whether its server is behind (frames wait for a later turn). */
+type Attached = { transport: Duplex; behind: () => boolean };
+const attached = new WeakMap<WebSocket, Attached>();
+/** Connections whose writes are held; what they were given leaves in one write when they are released. */
 let held: Duplex[] = [];
+/** How many `coalesce` calls are under way. */
+let coalescing = 0;
 
 function release(): void {
   const written = held;
@@ -21,27 +24,37 @@ function release(): void {
   for (const transport of written) transport.uncork();
 }
 
-// One write (a system call) per socket and turn, however many frames it is sent meanwhile.
-function holdForTurn(socket: WebSocket): void {
-  const transport = transports.get(socket);
-  if (!transport || transport.writableCorked > 0) return;
-  transport.cork();
-  if (held.push(transport) === 1) setImmediate(release);
+/**
+ * One write (a system call) per socket, however many frames it is sent meanwhile: for the events of
+ * a `coalesce` (`batched`), and while its server is behind for the rest of the turn of the loop, as
+ * most answers are then refusals and one system call for each would leave the loop less time than
+ * refusing needs. Otherwise an answer leaves at once.
+ */
+function hold(socket: WebSocket, batched: boolean): void {
+  const connection = attached.get(socket);
+  if (!connection || connection.transport.writableCorked > 0) return;
+  if (!(batched && coalescing > 0) && !connection.behind()) return;
+  connection.transport.cork();
+  if (held.push(connection.transport) === 1 && coalescing === 0) setImmediate(release);
 }
 
-export function sendFrame(socket: WebSocket, frame: ChatServerFrame | string): void {
+function send(socket: WebSocket, frame: ChatServerFrame | string, batched: boolean): void {
   if (socket.readyState !== WebSocket.OPEN) return;
   if (socket.bufferedAmount > MAX_BUFFERED_BYTES) return void socket.terminate();
-  holdForTurn(socket);
+  hold(socket, batched);
   socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
 }
 
-/** Runs `work`, then sends at once what it (and the turn before it) wrote. */
+export const sendFrame = (socket: WebSocket, frame: ChatServerFrame | string): void => send(socket, frame, false);
+
+/** Holds the events sent to users during `work` and sends each socket's frames (with those held before) in one go at its end. */
 export function coalesce(work: () => void): void {
+  coalescing += 1;
   try {
     work();
   } finally {
-    release();
+    coalescing -= 1;
+    if (coalescing === 0) release();
   }
 }
 
@@ -52,8 +65,8 @@ export function createConnections(onPresence: PresenceListener = () => undefined
   const byUser = new Map<string, Set<WebSocket>>();
 
   return {
-    /** The upgraded connection under the WebSocket, so the frames of one turn can leave together. */
-    attach: (socket: WebSocket, transport: Duplex) => void transports.set(socket, transport),
+    /** The upgraded connection under the WebSocket, so frames can leave together; `behind` says when its server is. */
+    attach: (socket: WebSocket, transport: Duplex, behind: () => boolean = () => false) => void attached.set(socket, { transport, behind }),
     coalesce,
     add(userId: string, socket: WebSocket): void {
       const sockets = byUser.get(userId) ?? new Set();
@@ -78,7 +91,7 @@ export function createConnections(onPresence: PresenceListener = () => undefined
       const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
       for (const socket of sockets) {
         if (socket === skip) continue;
-        sendFrame(socket, text);
+        send(socket, text, true);
       }
     },
   };

@@ -361,7 +361,7 @@ export function createSocketServer(deps: {
   return {
     handleUpgrade: (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
       wss.handleUpgrade(request, socket, head, (webSocket) => {
-        connections.attach(webSocket, socket);
+        connections.attach(webSocket, socket, budget.behind);
         onConnection(webSocket);
       });
     },

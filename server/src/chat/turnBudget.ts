@@ -70,6 +70,8 @@ export function createTurnBudget(perTurn: number, around: (work: () => void) => 
       }
       schedule();
     },
+    /** Frames wait for a later turn: this one is spent, or sockets are held. */
+    behind: (): boolean => waiting.size > 0 || used >= perTurn,
     /** A closed socket's waiting frames are dropped. */
     forget(socket: WebSocket): void {
       waiting.delete(socket);
