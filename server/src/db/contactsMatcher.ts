@@ -118,8 +118,7 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
       else if ('badRequest' in reply) pending.resolve({ badRequest: reply.badRequest });
       else {
         const { json, encoding, numbers } = reply;
-        // A compressed answer's buffer is too small to write the next answer in.
-        let given = encoding !== 'identity';
+        let given = false;
         const done = () => {
           if (given || !members.includes(member)) return;
           given = true;

@@ -21,19 +21,24 @@ type Message =
   | 'stop';
 
 // Answers' buffers come back once sent and are written again: a new one for every answer would
-// have the other thread's collector run over and over for their memory.
+// have the other thread's collector run over and over for their memory. A few are kept: the whole
+// answer that is compressed, and the compressed ones on their way out and back.
 const spares: ArrayBuffer[] = [];
-const SPARES = 2;
+const SPARES = 4;
+/** The smallest spare that holds `size` bytes, or a new buffer. */
 const room = (size: number) => {
-  const fits = spares.findIndex((spare) => spare.byteLength >= size);
-  return fits >= 0 ? spares.splice(fits, 1)[0]! : new ArrayBuffer(Math.ceil(size * 1.25));
+  let best = -1;
+  spares.forEach((spare, at) => {
+    if (spare.byteLength >= size && (best < 0 || spare.byteLength < spares[best]!.byteLength)) best = at;
+  });
+  return best >= 0 ? spares.splice(best, 1)[0]! : new ArrayBuffer(Math.ceil(size * 1.25));
 };
 const keep = (spare: ArrayBuffer) => {
   if (spares.length < SPARES) spares.push(spare);
 };
 
-// A 1.4 MB answer of 10,000 accounts is about 100 KB at the fastest levels (3-6 ms here), so the
-// stack's thread, which writes it to the socket, and the phone's download carry a fourteenth.
+// A 1.4 MB answer of 10,000 accounts is about 120 KB at the fastest levels (3-6 ms here), so the
+// stack's thread, which writes it to the socket, and the phone's download carry a twelfth.
 const SMALLEST_COMPRESSED = 1024;
 const compress: Record<Exclude<AnswerEncoding, 'identity'>, (bytes: Uint8Array) => Buffer> = {
   br: (bytes) =>
@@ -47,7 +52,9 @@ function answer(id: number, json: Uint8Array<ArrayBuffer>, numbers: number, want
     return;
   }
   // Copied into a buffer of its own: the compressor's may be part of a larger one, or of Node's pool.
-  const compressed = new Uint8Array(compress[wanted](json));
+  const output = compress[wanted](json);
+  const compressed = new Uint8Array(room(output.byteLength), 0, output.byteLength);
+  compressed.set(output);
   keep(json.buffer);
   parentPort!.postMessage({ id, json: compressed, numbers, encoding: wanted }, [compressed.buffer]);
 }
