@@ -12,8 +12,8 @@ import { sqliteSql } from '../storage/sqlite.js';
 const CHECKPOINT_INTERVAL_MS = 200;
 /** Past this many pages in the log (16 MB) a checkpoint also restarts it, so it never grows without bound. */
 const RESTART_AFTER_PAGES = 4096;
-/** Past this many (40 MB) the writer's thread finishes the checkpoint itself, whatever it costs the loop. */
-const FINISH_HERE_AFTER_PAGES = 10_240;
+/** Past this many (24 MB) the writer's thread finishes the checkpoint itself, whatever it costs the loop. */
+const FINISH_HERE_AFTER_PAGES = 6144;
 /** How long writes wait at most for the worker's last pass before a restart. */
 const WRITES_HELD_MS = 20;
 /** What a restarted log file is cut back to. */
@@ -24,10 +24,11 @@ const JOURNAL_SIZE_LIMIT = 16 * 1024 * 1024;
 // the file after each pass. Its PASSIVE checkpoints never finish while commits keep coming, so the
 // log would only grow. Once it is long, the worker passes once more and asks this thread for a
 // moment without writes: writes wait (asynchronously, for a few milliseconds) while the worker
-// copies the last frames, and once every frame is in the file the next commit writes the log from
-// its start. Should that moment not come (writes made on the connection directly, a slow disk) the
-// worker asks again later; past a hard bound this thread finishes the checkpoint between two
-// commits itself. A RESTART is never used: it would hold this thread until every reader is done.
+// copies the last frames and flushes, and once every frame is in the file the next commit writes
+// the log from its start. Should that moment not come (writes made on the connection directly, a
+// slow disk), the next time the worker asks this thread finishes the checkpoint between two commits
+// itself, as it does past a hard bound. A RESTART is never used: it would hold this thread until
+// every reader is done.
 const CHECKPOINTER = `
 const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
@@ -36,6 +37,7 @@ const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
 const file = fs.openSync(workerData.file, 'r');
 let asked = false;
+let stopped = false;
 const pass = () => {
   try {
     const [result] = db.pragma('wal_checkpoint(PASSIVE)');
@@ -48,12 +50,17 @@ const timer = setInterval(() => {
   asked = true;
   parentPort.postMessage({ restart: pass() });
 }, workerData.intervalMs);
-let stopped = false;
 parentPort.on('message', (message) => {
   if (stopped) return;
   if (message === 'copy') parentPort.postMessage({ copied: pass() });
   else if (message === 'restarted') asked = false;
-  else { stopped = true; clearInterval(timer); fs.closeSync(file); db.close(); parentPort.close(); }
+  else {
+    stopped = true;
+    clearInterval(timer);
+    fs.closeSync(file);
+    db.close();
+    parentPort.close();
+  }
 });
 `;
 
@@ -64,6 +71,15 @@ type WorkerMessage = { restart: Pass } | { copied: Pass };
 const complete = (pass: Pass) => pass.busy === 0 && pass.checkpointed === pass.log;
 
 const checkpointers = new WeakMap<Database.Database, Worker>();
+/** Whoever waits for the worker keeps the process alive until it answers. */
+const waiters = new WeakMap<Worker, number>();
+
+function keepAlive(worker: Worker, change: 1 | -1): void {
+  const count = (waiters.get(worker) ?? 0) + change;
+  waiters.set(worker, count);
+  if (count === 1 && change === 1) worker.ref();
+  else if (count === 0) worker.unref();
+}
 const heldWrites = new WeakMap<Database.Database, Promise<void>>();
 
 /** While the log is about to restart: what writes on this connection wait for first. */
@@ -87,15 +103,27 @@ async function finishCheckpoint(db: Database.Database, copyOnWorker: () => Promi
   checkpointed(db);
 }
 
-/** Holds writes while the worker copies, for `WRITES_HELD_MS` at most; answers whether it copied every frame. */
+/**
+ * Holds writes while the worker copies, for `WRITES_HELD_MS` at most; answers, once the copy is
+ * over (another must not overlap it), whether it took every frame while they were held.
+ */
 async function copyWithWritesHeld(db: Database.Database, copyOnWorker: () => Promise<Pass>): Promise<boolean> {
-  const copying = copyOnWorker();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const held = Promise.race([copying, new Promise<void>((resolve) => (timer = setTimeout(resolve, WRITES_HELD_MS)))]).then(() => clearTimeout(timer));
+  let inTime = true;
+  const copying = copyOnWorker();
+  const overdue = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      inTime = false;
+      resolve();
+    }, WRITES_HELD_MS);
+  });
+  const held = Promise.race([copying, overdue]).then(() => undefined);
   heldWrites.set(db, held);
   await held;
+  clearTimeout(timer);
   heldWrites.delete(db);
-  return complete(await copying);
+  const pass = await copying;
+  return inTime && complete(pass);
 }
 
 export const databaseFile = (dataDir: string) => path.join(dataDir, 'flikora.db');
@@ -126,17 +154,24 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
   // The log's restart waits for this copy, so it keeps the process alive.
   const copyOnWorker = () =>
     new Promise<Pass>((resolve) => {
-      worker.ref();
+      keepAlive(worker, 1);
       copied = (pass) => {
         copied = undefined;
-        worker.unref();
+        keepAlive(worker, -1);
         resolve(pass);
       };
       worker.postMessage('copy');
     });
+  // A copy made while writes were held restarts the log at the next commit, unless a write came past
+  // the hold (one made on the connection directly): the worker asking again with a log no shorter
+  // tells that. Then, when the copy outlasted the hold (a slow disk), or past the hard bound, the
+  // checkpoint is finished here.
+  let heldFor = 0;
   const restart = async (asked: Pass) => {
-    const copiedAll = await copyWithWritesHeld(db, copyOnWorker);
-    if (!copiedAll && asked.log > FINISH_HERE_AFTER_PAGES) await finishCheckpoint(db, copyOnWorker);
+    const missed = heldFor > 0 && asked.log >= heldFor;
+    heldFor = 0;
+    if (missed || asked.log > FINISH_HERE_AFTER_PAGES || !(await copyWithWritesHeld(db, copyOnWorker))) await finishCheckpoint(db, copyOnWorker);
+    else heldFor = asked.log;
     worker.postMessage('restarted');
   };
   // A worker that stopped copies nothing more; whoever waits for it goes on.
@@ -158,7 +193,7 @@ export async function closeDatabase(db: Database.Database): Promise<void> {
   if (worker) {
     const exited = new Promise((resolve) => worker.once('exit', resolve));
     // Held by nothing else, the loop would end before the worker has let go of the file.
-    worker.ref();
+    keepAlive(worker, 1);
     worker.postMessage('stop');
     await exited;
   }
