@@ -32,6 +32,8 @@ type Waiting = Prepared & { origin?: WebSocket; done: Done };
 /** A refusal waits among the sends, so that each socket's answers keep their order. */
 type Refusal = { refusal: ChatError; done: Done };
 type Entry = Waiting | Refusal;
+/** `queuedAt`: when it joined the queue (`performance.now()`). */
+type Queued = Entry & { queuedAt: number };
 /** Whom to push to, with what. */
 type Pushes = [userId: string, notice: PushNotice][];
 
@@ -65,9 +67,7 @@ export function createSender(deps: {
   captures: CaptureRules;
 }) {
   const { store, users, core, fanout, push, events, captures } = deps;
-  let waiting: Entry[] = [];
-  /** When each entry of `waiting` joined it (`performance.now()`), in the same order. */
-  let queuedAt: number[] = [];
+  const waiting: Queued[] = [];
   /** Batches one after the other; it never fails. */
   let batches: Promise<void> = Promise.resolve();
   /** A batch is due that has not taken its sends yet. */
@@ -221,9 +221,7 @@ export function createSender(deps: {
       if (sends === MAX_BATCH) break;
       sends += 1;
     }
-    const batch = waiting.slice(0, end);
-    waiting = waiting.slice(batch.length);
-    queuedAt = queuedAt.slice(batch.length);
+    const batch = waiting.splice(0, end);
     if (waiting.length > 0) schedule();
     return batch;
   };
@@ -254,8 +252,7 @@ export function createSender(deps: {
   };
 
   const enqueue = (entry: Entry) => {
-    waiting.push(entry);
-    queuedAt.push(performance.now());
+    waiting.push(Object.assign(entry, { queuedAt: performance.now() }));
     queued += 1;
     schedule();
   };
@@ -265,7 +262,7 @@ export function createSender(deps: {
      * How long the oldest send not yet taken into a batch has waited (ms): about what a send queued
      * now will wait, as the queue moves at the pace it has.
      */
-    queueWaitMs: (): number => (queuedAt.length > 0 ? performance.now() - queuedAt[0]! : 0),
+    queueWaitMs: (): number => (waiting.length > 0 ? performance.now() - waiting[0]!.queuedAt : 0),
 
     /** Resolves once every send waiting now is stored and answered (or refused). */
     flush(): Promise<void> {

@@ -4,10 +4,10 @@ import { phoneKey, type AccountRow } from './accounts.js';
 import { keyOfText, NONE, numericKey, TEXT, type Lookup } from './contactsIndex.js';
 
 export const MAX_CONTACT_NUMBERS = 20_000;
+export const MAX_CONTACT_NUMBER_LENGTH = 40;
 
 /** How an answer's bytes go out: compressed as the client accepts (Content-Encoding), or as they are. */
 export type AnswerEncoding = 'br' | 'gzip' | 'identity';
-export const MAX_CONTACT_NUMBER_LENGTH = 40;
 
 /** A body that is not `{ numbers: [text, ...] }` within the bounds; its message goes to the client. */
 export class ContactsBodyError extends Error {}

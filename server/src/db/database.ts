@@ -70,16 +70,16 @@ type WorkerMessage = { restart: Pass } | { copied: Pass };
 
 const complete = (pass: Pass) => pass.busy === 0 && pass.checkpointed === pass.log;
 
-const checkpointers = new WeakMap<Database.Database, Worker>();
-/** Whoever waits for the worker keeps the process alive until it answers. */
-const waiters = new WeakMap<Worker, number>();
+/** `waiters`: how many wait for the worker; while any does, it keeps the process alive. */
+type Checkpointer = { worker: Worker; waiters: number };
+const checkpointers = new WeakMap<Database.Database, Checkpointer>();
 
-function keepAlive(worker: Worker, change: 1 | -1): void {
-  const count = (waiters.get(worker) ?? 0) + change;
-  waiters.set(worker, count);
-  if (count === 1 && change === 1) worker.ref();
-  else if (count === 0) worker.unref();
+function keepAlive(checkpointer: Checkpointer, change: 1 | -1): void {
+  checkpointer.waiters += change;
+  if (checkpointer.waiters === 1 && change === 1) checkpointer.worker.ref();
+  else if (checkpointer.waiters === 0) checkpointer.worker.unref();
 }
+
 const heldWrites = new WeakMap<Database.Database, Promise<void>>();
 
 /** While the log is about to restart: what writes on this connection wait for first. */
@@ -150,14 +150,15 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const workerData = { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS, restartAfter: RESTART_AFTER_PAGES };
   const worker = new Worker(CHECKPOINTER, { eval: true, workerData });
+  const checkpointer: Checkpointer = { worker, waiters: 0 };
   let copied: ((pass: Pass) => void) | undefined;
   // The log's restart waits for this copy, so it keeps the process alive.
   const copyOnWorker = () =>
     new Promise<Pass>((resolve) => {
-      keepAlive(worker, 1);
+      keepAlive(checkpointer, 1);
       copied = (pass) => {
         copied = undefined;
-        keepAlive(worker, -1);
+        keepAlive(checkpointer, -1);
         resolve(pass);
       };
       worker.postMessage('copy');
@@ -183,17 +184,18 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
   worker.unref();
   // Without checkpoints the log only grows; that is worth a line, not the process.
   worker.on('error', (error) => console.error('the checkpoint worker failed:', error));
-  checkpointers.set(db, worker);
+  checkpointers.set(db, checkpointer);
   return db;
 }
 
 /** Stops the checkpoints, folds the log into the file and closes the database. */
 export async function closeDatabase(db: Database.Database): Promise<void> {
-  const worker = checkpointers.get(db);
-  if (worker) {
+  const checkpointer = checkpointers.get(db);
+  if (checkpointer) {
+    const { worker } = checkpointer;
     const exited = new Promise((resolve) => worker.once('exit', resolve));
     // Held by nothing else, the loop would end before the worker has let go of the file.
-    keepAlive(worker, 1);
+    keepAlive(checkpointer, 1);
     worker.postMessage('stop');
     await exited;
   }
