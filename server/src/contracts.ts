@@ -1,6 +1,7 @@
 // The seams between the local stack's modules. The REST backend (http/, db/, auth/, push/),
 // the chat service (chat/) and the assistant (assistant/) are built apart and meet only here.
 import type { Sql } from './storage/sql.js';
+import type { SqliteFile } from './storage/writeLock.js';
 
 import type { PublicProfile } from '../../contracts/rest.js';
 
@@ -118,6 +119,8 @@ export type ChatEvents = {
 export type StackContext = {
   /** The stack's storage, SQLite or PostgreSQL: every module reaches its tables through it. */
   sql: Sql;
+  /** On SQLite, its file, for a module that writes from a thread of its own. */
+  sqliteFile?: SqliteFile;
   dataDir: string;
   /** Base address the stack is reached at, ending in "/", e.g. http://127.0.0.1:4000/ */
   publicUrl: string;

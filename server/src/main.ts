@@ -156,7 +156,7 @@ async function assemble(
   // The modules on the storage seam share this one handle: on SQLite its transactions hold the others back.
   const { sql } = storage;
   const signals = await signalsOf(storage, config.databaseUrl);
-  const ctx: StackContext = { sql, dataDir: config.dataDir, publicUrl };
+  const ctx: StackContext = { sql, sqliteFile: storage.file, dataDir: config.dataDir, publicUrl };
   const media = createMediaStore(sql, config.dataDir, publicUrl);
   const accounts = await createAccounts(sql, media.url);
   // It reads the account changes where the accounts are.

@@ -177,7 +177,7 @@ export async function startChatHarness(
   const server = http.createServer((_request, response) => response.writeHead(404).end());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const ctx: StackContext = { sql: storage.sql, dataDir, publicUrl: `http://127.0.0.1:${port}/` };
+  const ctx: StackContext = { sql: storage.sql, sqliteFile: storage.file, dataDir, publicUrl: `http://127.0.0.1:${port}/` };
   const chat = createChatService({
     ctx,
     tokens: {

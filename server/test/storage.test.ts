@@ -8,6 +8,7 @@ import Sqlite from 'better-sqlite3';
 import { migrate, migrationsOf } from '../src/storage/migrate.js';
 import { sqliteSql, TransactionWaitedError } from '../src/storage/sqlite.js';
 import { StorageUnavailableError, type Sql } from '../src/storage/sql.js';
+import { blockingWriteLock, createWriteLock, type WriteLock } from '../src/storage/writeLock.js';
 import { assertConnectionsLost, captureErrors } from './support/console.js';
 import { useBothEngines } from './support/engines.js';
 
@@ -105,9 +106,9 @@ describe('storage on postgres while the server is away', () => {
 });
 
 describe('storage on sqlite beside direct writes on the same connection', () => {
-  const opened = async (writesHeld?: () => Promise<void> | undefined) => {
+  const opened = async (lock?: WriteLock) => {
     const db = new Sqlite(newSqliteFile());
-    const sql = sqliteSql(db, writesHeld);
+    const sql = sqliteSql(db, lock);
     await migrate(sql);
     const direct = db.prepare('INSERT INTO chat_channels (channel_url, name, pair_key, created_by, created_at) VALUES (?, ?, ?, ?, ?)');
     const urls = () => (db.prepare('SELECT channel_url FROM chat_channels ORDER BY channel_url').all() as { channel_url: string }[]).map((row) => row.channel_url);
@@ -155,21 +156,26 @@ describe('storage on sqlite beside direct writes on the same connection', () => 
     db.close();
   });
 
-  it('holds writes and transactions while writes are held, lets reads through, and runs the writes once released', async () => {
-    let release = () => undefined as void;
-    let held: Promise<void> | undefined;
-    const { db, sql, write, urls } = await opened(() => held);
+  it('holds writes, writes that answer rows and transactions while another thread has the write lock, lets reads through, and runs them once released', async () => {
+    const lock = createWriteLock();
+    const { db, sql, write, urls } = await opened(lock);
     write('before');
-    held = new Promise<void>((resolve) => (release = resolve)).then(() => void (held = undefined));
+    // Another thread's side of the same lock; free, it is taken without blocking.
+    const elsewhere = blockingWriteLock(lock.shared, 2);
+    elsewhere.take();
     const run = addChannel(sql, 'run', 'r|1');
+    const returning = sql.get<{ channel_url: string }>(
+      "INSERT INTO chat_channels (channel_url, name, pair_key, created_by, created_at) VALUES ('returning', 'n', 'q|1', 'ana', 1) RETURNING channel_url",
+    );
     const read = await sql.all<{ channel_url: string }>('SELECT channel_url FROM chat_channels');
     assert.deepEqual(read.map((row) => row.channel_url), ['before']);
     const inTransaction = sql.transaction((tx) => addChannel(tx, 'in-a-transaction', 't|1'));
     await new Promise((resolve) => setTimeout(resolve, 20));
     assert.deepEqual(urls(), ['before'], 'nothing written while held');
-    release();
-    await Promise.all([inTransaction, run]);
-    assert.deepEqual(urls(), ['before', 'in-a-transaction', 'run']);
+    elsewhere.release();
+    await Promise.all([inTransaction, run, returning]);
+    assert.deepEqual((await returning)?.channel_url, 'returning');
+    assert.deepEqual(urls(), ['before', 'in-a-transaction', 'returning', 'run']);
     db.close();
   });
 });

@@ -15,7 +15,7 @@ import { createUserDirectory } from './users.js';
 export function createChatService(deps: ChatServiceDeps): ChatServiceModule {
   // A lone instance has the bus to itself.
   const signals = deps.signals ?? createLocalSignals<ChatSignals>().join();
-  const store = createChatStore(deps.ctx.sql);
+  const store = createChatStore(deps.ctx.sql, deps.ctx.sqliteFile);
   const connections = createConnections((userId, connected) => fanout.presenceChanged(userId, connected));
   const fanout = createFanout(signals, connections);
   const users = createUserDirectory(store, deps.profiles, fanout.isConnected, `${deps.ctx.publicUrl}${DEFAULT_PICTURE_PATH}`);
@@ -80,6 +80,7 @@ export function createChatService(deps: ChatServiceDeps): ChatServiceModule {
       await sender.flush();
       await sockets.close();
       fanout.close();
+      await store.close();
       // A bus of its own goes with it; one given is closed by whoever gave it.
       if (!deps.signals) await signals.close();
     },

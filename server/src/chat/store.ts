@@ -1,5 +1,9 @@
 // The chat service's storage: its tables (one module each, under tables/) and what it keeps of them in memory.
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
 import type { Sql } from '../storage/sql.js';
+import type { SqliteFile } from '../storage/writeLock.js';
+import { createMessageWriter } from './messageWriter.js';
 import { ReadThroughCache } from './readThrough.js';
 import { blocksTable } from './tables/blocks.js';
 import { channelsTable, type NewChannel } from './tables/channels.js';
@@ -39,8 +43,9 @@ const CACHED_PUSH_USERS = 10_000;
  * What every send reads (channels with their members) is kept in memory next to the rows, and so is
  * who has push registrations; what another instance changes reaches this one as `forget…` calls.
  * Blocks are read from the database, so that one taken on any instance holds at once everywhere.
+ * With `file` (SQLite), messages are stored on a thread of their own.
  */
-export function createChatStore(sql: Sql) {
+export function createChatStore(sql: Sql, file?: SqliteFile) {
   const users = usersTable(sql);
   const channelRows = channelsTable(sql);
   const members = membersTable(sql);
@@ -56,6 +61,13 @@ export function createChatStore(sql: Sql) {
     return { ...row, members: await members.ofChannel(channelUrl, readUpTo), last, readUpTo };
   });
   const pushUsers = new ReadThroughCache<string, boolean>(CACHED_PUSH_USERS, (userId) => pushTokens.hasAny(userId));
+  const writer = file && createMessageWriter(file);
+  /** Like a transaction, which begins in a turn of its own: the sends of this turn come along. */
+  const stored = async (take: () => OutgoingMessage[]) => {
+    if (!writer) return sql.transaction((tx) => messagesTable(tx).addAll(take()));
+    await nextTurn();
+    return writer.addAll(take());
+  };
 
   /** A stored message moves its channel up, counts as unread for the others and shows the channel again. */
   const applyMessage = (state: ChannelState, row: MessageRow) => {
@@ -63,6 +75,20 @@ export function createChatStore(sql: Sql) {
     for (const member of state.members) {
       if (member.user_id !== row.sender_id) member.unread_count += 1;
       member.hidden = 0;
+    }
+  };
+  /**
+   * A channel in memory read before the messages takes them in; one read when a newer message was
+   * there may hold them already (another instance's commits come in any order, and this one's are
+   * seen by reads before their ids are back), and is read again.
+   */
+  const takeIn = (rows: MessageRow[]) => {
+    for (const row of rows) {
+      channels.changed(row.channel_url);
+      const state = channels.peek(row.channel_url);
+      if (!state) continue;
+      if (row.message_id > state.readUpTo) applyMessage(state, row);
+      else channels.forget(row.channel_url);
     }
   };
 
@@ -123,29 +149,13 @@ export function createChatStore(sql: Sql) {
      * others and shows the channel again; one to a member who blocked its sender is not stored (undefined).
      */
     async addMessages(take: () => OutgoingMessage[]): Promise<(MessageRow | undefined)[]> {
-      const rows = await sql.transaction((tx) => messagesTable(tx).addAll(take()));
+      const rows = await stored(take);
       // Memory follows only once the database has committed; a channel not in memory is read afresh when needed.
-      for (const row of rows) {
-        if (!row) continue;
-        channels.changed(row.channel_url);
-        const state = channels.peek(row.channel_url);
-        if (state) applyMessage(state, row);
-      }
+      takeIn(rows.filter((row) => row !== undefined));
       return rows;
     },
-    /**
-     * Messages another instance stored. A channel in memory read before them takes them in; one read
-     * when a newer message was there may hold them already (commits come in any order), and is read again.
-     */
-    storedElsewhere(rows: MessageRow[]): void {
-      for (const row of rows) {
-        channels.changed(row.channel_url);
-        const state = channels.peek(row.channel_url);
-        if (!state) continue;
-        if (row.message_id > state.readUpTo) applyMessage(state, row);
-        else channels.forget(row.channel_url);
-      }
-    },
+    /** Messages another instance stored. */
+    storedElsewhere: takeIn,
     message: messages.find,
     /** The newest `limit` messages, newest first; with `beforeMessageId`, the newest older than that one. */
     latestMessages: (channelUrl: string, limit: number, beforeMessageId = Number.MAX_SAFE_INTEGER) =>
@@ -178,5 +188,7 @@ export function createChatStore(sql: Sql) {
     hasPushToken: async (userId: string) => (await pushUsers.get(userId)) === true,
     /** Another instance changed the user's push registrations. */
     forgetPushUser: (userId: string) => pushUsers.forget(userId),
+    /** Once the messages handed over are stored. */
+    close: async () => writer?.close(),
   };
 }

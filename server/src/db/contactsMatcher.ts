@@ -4,12 +4,10 @@
 // worker always reads a whole index, and every change committed before a request arrived is in it.
 import os from 'node:os';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-import { build, stop } from 'esbuild';
-
 import type { Sql } from '../storage/sql.js';
+import { bundled } from '../workerBundle.js';
 import { CHANGES_AFTER, type AccountChange, type AnswerEncoding } from './contacts.js';
 import { createContactsIndex, type IndexView } from './contactsIndex.js';
 
@@ -28,28 +26,6 @@ export type ContactsMatcher = {
 type Reply = { id: number } & ({ json: Uint8Array<ArrayBuffer>; encoding: AnswerEncoding; numbers: number } | { badRequest: string } | { failed: string });
 type Pending = { resolve(answer: ContactsAnswer): void; reject(error: Error): void };
 type Member = { worker: Worker; pending: Map<number, Pending> };
-
-// A worker does not get this process's TypeScript loader, and one of its own costs about 25 MB a
-// worker: the worker's code is bundled into plain JavaScript once, and every worker runs that.
-let workerCode: Promise<string> | undefined;
-const bundled = (): Promise<string> =>
-  (workerCode ??= build({
-    entryPoints: [fileURLToPath(new URL('./contactsWorker.ts', import.meta.url))],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    write: false,
-    logLevel: 'silent',
-  })
-    .then(async ({ outputFiles }) => {
-      // The bundler's helper process is not needed again.
-      await stop();
-      return outputFiles[0]!.text;
-    })
-    .catch((error: unknown) => {
-      workerCode = undefined;
-      throw error;
-    }));
 
 // The index is shared, so a worker costs its own thread only (about 30 MB); four keep four
 // connections' requests from queueing (with two, p99 was 3-4 times as long).
@@ -189,7 +165,7 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
   return {
     async match(body, encoding = 'identity') {
       if (members.length < POOL_SIZE) {
-        const code = await bundled();
+        const code = await bundled(new URL('./contactsWorker.ts', import.meta.url));
         while (members.length < POOL_SIZE) start(code);
       }
       await fresh();

@@ -8,6 +8,8 @@ import Database from 'better-sqlite3';
 
 import { migrate } from '../storage/migrate.js';
 import { sqliteSql } from '../storage/sqlite.js';
+import { createWriteLock, type WriteLock } from '../storage/writeLock.js';
+import { WRITER_PRAGMAS } from './writerPragmas.js';
 
 const CHECKPOINT_INTERVAL_MS = 200;
 /** Past this many pages in the log (16 MB) a checkpoint also restarts it, so it never grows without bound. */
@@ -16,19 +18,17 @@ const RESTART_AFTER_PAGES = 4096;
 const FINISH_HERE_AFTER_PAGES = 6144;
 /** How long writes wait at most for the worker's last pass before a restart. */
 const WRITES_HELD_MS = 20;
-/** What a restarted log file is cut back to. */
-const JOURNAL_SIZE_LIMIT = 16 * 1024 * 1024;
 
 // SQLite's automatic checkpoint runs inside a commit and stalls the event loop for several
 // milliseconds; a worker with its own connection moves the log into the file instead, and flushes
 // the file after each pass. Its PASSIVE checkpoints never finish while commits keep coming, so the
 // log would only grow. Once it is long, the worker passes once more and asks this thread for a
-// moment without writes: writes wait (asynchronously, for a few milliseconds) while the worker
-// copies the last frames and flushes, and once every frame is in the file the next commit writes
-// the log from its start. Should that moment not come (writes made on the connection directly, a
-// slow disk), the next time the worker asks this thread finishes the checkpoint between two commits
-// itself, as it does past a hard bound. A RESTART is never used: it would hold this thread until
-// every reader is done.
+// moment without writes: this thread takes the file's write lock (asynchronously), so that writes
+// here and on other threads wait for a few milliseconds while the worker copies the last frames and
+// flushes, and once every frame is in the file the next commit writes the log from its start.
+// Should that moment not come (writes made on the connection directly, a slow disk), the next time
+// the worker asks this thread finishes the checkpoint itself, with the lock, as it does past a hard
+// bound. A RESTART is never used: it would hold this thread until every reader is done.
 const CHECKPOINTER = `
 const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
@@ -70,8 +70,8 @@ type WorkerMessage = { restart: Pass } | { copied: Pass };
 
 const complete = (pass: Pass) => pass.busy === 0 && pass.checkpointed === pass.log;
 
-/** `waiters`: how many wait for the worker; while any does, it keeps the process alive. */
-type Checkpointer = { worker: Worker; waiters: number };
+/** `waiters`: how many wait for the worker; while any does, it keeps the process alive. `lock`: the file's write lock. */
+type Checkpointer = { worker: Worker; waiters: number; lock: WriteLock };
 const checkpointers = new WeakMap<Database.Database, Checkpointer>();
 
 function keepAlive(checkpointer: Checkpointer, change: 1 | -1): void {
@@ -80,34 +80,40 @@ function keepAlive(checkpointer: Checkpointer, change: 1 | -1): void {
   else if (checkpointer.waiters === 0) checkpointer.worker.unref();
 }
 
-const heldWrites = new WeakMap<Database.Database, Promise<void>>();
+/** The file's write lock, which every writer to it takes: the storage seam here, and workers with the lock's word. */
+export function writeLockOf(db: Database.Database): WriteLock {
+  const checkpointer = checkpointers.get(db);
+  if (!checkpointer) throw new Error('the database was not opened with openDatabase');
+  return checkpointer.lock;
+}
 
-/** While the log is about to restart: what writes on this connection wait for first. */
-export const writesHeld = (db: Database.Database): Promise<void> | undefined => heldWrites.get(db);
-
-/** Whether every frame of the log is in the file now. */
-function checkpointed(db: Database.Database): boolean {
-  if (!db.open) return true;
+/** Whether every frame of the log is in the file now; with the lock, no commit comes in between. */
+async function checkpointed(db: Database.Database, lock: WriteLock): Promise<boolean> {
+  await lock.take();
   try {
+    if (!db.open) return true;
     const [result] = db.pragma('wal_checkpoint(PASSIVE)') as Pass[];
     return result !== undefined && complete(result);
   } catch (error) {
     console.error('checkpoint failed:', error);
     return true;
+  } finally {
+    lock.release();
   }
 }
 
-async function finishCheckpoint(db: Database.Database, copyOnWorker: () => Promise<Pass>): Promise<void> {
-  if (checkpointed(db)) return;
+async function finishCheckpoint(db: Database.Database, lock: WriteLock, copyOnWorker: () => Promise<Pass>): Promise<void> {
+  if (await checkpointed(db, lock)) return;
   await copyOnWorker();
-  checkpointed(db);
+  await checkpointed(db, lock);
 }
 
 /**
- * Holds writes while the worker copies, for `WRITES_HELD_MS` at most; answers, once the copy is
- * over (another must not overlap it), whether it took every frame while they were held.
+ * Holds writes (with the lock) while the worker copies, for `WRITES_HELD_MS` at most; answers, once
+ * the copy is over (another must not overlap it), whether it took every frame while they were held.
  */
-async function copyWithWritesHeld(db: Database.Database, copyOnWorker: () => Promise<Pass>): Promise<boolean> {
+async function copyWithWritesHeld(lock: WriteLock, copyOnWorker: () => Promise<Pass>): Promise<boolean> {
+  await lock.take();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let inTime = true;
   const copying = copyOnWorker();
@@ -117,11 +123,9 @@ async function copyWithWritesHeld(db: Database.Database, copyOnWorker: () => Pro
       resolve();
     }, WRITES_HELD_MS);
   });
-  const held = Promise.race([copying, overdue]).then(() => undefined);
-  heldWrites.set(db, held);
-  await held;
+  await Promise.race([copying, overdue]);
   clearTimeout(timer);
-  heldWrites.delete(db);
+  lock.release();
   const pass = await copying;
   return inTime && complete(pass);
 }
@@ -134,15 +138,10 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
   const file = databaseFile(dataDir);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  // A commit reaches the operating system before it returns, so a crash of the process loses
-  // nothing acknowledged; only a power cut could lose the last commits.
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('wal_autocheckpoint = 0');
-  db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
+  for (const pragma of WRITER_PRAGMAS) db.pragma(pragma);
+  const lock = createWriteLock();
   try {
-    await migrate(sqliteSql(db));
+    await migrate(sqliteSql(db, lock));
   } catch (error) {
     db.close();
     throw error;
@@ -150,7 +149,7 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const workerData = { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS, restartAfter: RESTART_AFTER_PAGES };
   const worker = new Worker(CHECKPOINTER, { eval: true, workerData });
-  const checkpointer: Checkpointer = { worker, waiters: 0 };
+  const checkpointer: Checkpointer = { worker, waiters: 0, lock };
   let copied: ((pass: Pass) => void) | undefined;
   // The log's restart waits for this copy, so it keeps the process alive.
   const copyOnWorker = () =>
@@ -171,7 +170,7 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
   const restart = async (asked: Pass) => {
     const missed = heldFor > 0 && asked.log >= heldFor;
     heldFor = 0;
-    if (missed || asked.log > FINISH_HERE_AFTER_PAGES || !(await copyWithWritesHeld(db, copyOnWorker))) await finishCheckpoint(db, copyOnWorker);
+    if (missed || asked.log > FINISH_HERE_AFTER_PAGES || !(await copyWithWritesHeld(lock, copyOnWorker))) await finishCheckpoint(db, lock, copyOnWorker);
     else heldFor = asked.log;
     worker.postMessage('restarted');
   };
@@ -198,6 +197,8 @@ export async function closeDatabase(db: Database.Database): Promise<void> {
     keepAlive(checkpointer, 1);
     worker.postMessage('stop');
     await exited;
+    // No worker's commit is under way then: the checkpoint does not wait for one on this thread.
+    await checkpointer.lock.take();
   }
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();

@@ -3,18 +3,21 @@
 import type { Database } from 'better-sqlite3';
 
 import { loggableDatabaseUrl } from '../config.js';
-import { closeDatabase, databaseFile, openDatabase, writesHeld } from '../db/database.js';
+import { closeDatabase, databaseFile, openDatabase, writeLockOf } from '../db/database.js';
 import { migrate } from './migrate.js';
 import { postgresSql } from './postgres.js';
 import type { Engine, Sql } from './sql.js';
 import { sqliteSql } from './sqlite.js';
 import { whileAway } from './whileAway.js';
+import type { SqliteFile } from './writeLock.js';
 
 export type Storage = {
   readonly engine: Engine;
   sql: Sql;
   /** The SQLite connection under `sql`; absent on PostgreSQL. */
   db?: Database;
+  /** Its file, for a connection of its own on another thread; absent on PostgreSQL. */
+  file?: SqliteFile;
   /** Where the database is, to be logged: its file, or its address without the password. */
   readonly place: string;
   /** Whether the database answers now. */
@@ -24,12 +27,14 @@ export type Storage = {
 
 async function openSqlite(dataDir: string): Promise<Storage> {
   const db = await openDatabase(dataDir);
-  const sql = sqliteSql(db, () => writesHeld(db));
+  const lock = writeLockOf(db);
+  const path = databaseFile(dataDir);
   return {
     engine: 'sqlite',
-    sql,
+    sql: sqliteSql(db, lock),
     db,
-    place: databaseFile(dataDir),
+    file: { path, lock: lock.shared },
+    place: path,
     reachable: async () => db.open,
     close: () => closeDatabase(db),
   };

@@ -1,11 +1,13 @@
 // The SQLite engine: one connection in this process. Its statements run at once; a transaction holds
 // back everyone else's statements on this handle until it ends, as they would otherwise land inside it.
 // Code that writes on the connection directly cannot be held back, so a transaction starts in a turn
-// of its own and ends before that turn does: nothing else runs while it is open. Writes wait while
-// `writesHeld` answers a promise (the log about to restart).
+// of its own and ends before that turn does: nothing else runs while it is open. Writes and
+// transactions take the file's write lock first (another thread may write to the file, and the log's
+// restart holds writes for a moment); reads go on.
 import type { Database, Statement } from 'better-sqlite3';
 
 import type { Params, Sql } from './sql.js';
+import { createWriteLock, type WriteLock } from './writeLock.js';
 
 export class TransactionWaitedError extends Error {
   constructor() {
@@ -14,7 +16,7 @@ export class TransactionWaitedError extends Error {
   }
 }
 
-export function sqliteSql(db: Database, writesHeld: () => Promise<void> | undefined = () => undefined): Sql {
+export function sqliteSql(db: Database, lock: WriteLock = createWriteLock()): Sql {
   const statements = new Map<string, Statement>();
   const prepared = (text: string) => {
     let statement = statements.get(text);
@@ -23,10 +25,20 @@ export function sqliteSql(db: Database, writesHeld: () => Promise<void> | undefi
   };
 
   type When = <T>(work: () => T) => Promise<T>;
+  /** A statement that answers rows may write too (`RETURNING`). */
+  const answering = <T>(text: string, when: When, whenWritable: When, answer: (statement: Statement) => T): Promise<T> => {
+    let statement: Statement;
+    try {
+      statement = prepared(text);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    return (statement.readonly ? when : whenWritable)(() => answer(statement));
+  };
   const handle = (when: When, whenWritable: When = when): Sql => ({
     engine: 'sqlite',
-    all: <T>(text: string, params: Params = []) => when(() => prepared(text).all(...params) as T[]),
-    get: <T>(text: string, params: Params = []) => when(() => prepared(text).get(...params) as T | undefined),
+    all: <T>(text: string, params: Params = []) => answering(text, when, whenWritable, (statement) => statement.all(...params) as T[]),
+    get: <T>(text: string, params: Params = []) => answering(text, when, whenWritable, (statement) => statement.get(...params) as T | undefined),
     run: (text: string, params: Params = []) => whenWritable(() => prepared(text).run(...params).changes),
     exec: (script: string) => whenWritable(() => void db.exec(script)),
     transaction,
@@ -38,9 +50,15 @@ export function sqliteSql(db: Database, writesHeld: () => Promise<void> | undefi
     while (open) await open.catch(() => undefined);
     return work();
   };
-  const whenWritable = <T>(work: () => T): Promise<T> => {
-    const held = writesHeld();
-    return held ? held.then(() => whenWritable(work)) : whenFree(work);
+  const whenWritable = async <T>(work: () => T): Promise<T> => {
+    while (open) await open.catch(() => undefined);
+    const taking = lock.take();
+    if (taking) await taking;
+    try {
+      return work();
+    } finally {
+      lock.release();
+    }
   };
 
   /** Runs `work` in a transaction; called at the start of a turn, when no other code is waiting to go on. */
@@ -83,12 +101,20 @@ export function sqliteSql(db: Database, writesHeld: () => Promise<void> | undefi
     }
   }
 
-  /** In a turn of its own, once writes are not held. */
+  const runLocked = async <T>(work: (sql: Sql) => Promise<T>): Promise<T> => {
+    try {
+      return await runAlone(work);
+    } finally {
+      lock.release();
+    }
+  };
+  /** In a turn of its own with the write lock; one that had to wait for it keeps it into a turn of its own. */
   const runInTurn = <T>(work: (sql: Sql) => Promise<T>): Promise<T> =>
     new Promise<T>((resolve, reject) =>
       setImmediate(() => {
-        const held = writesHeld();
-        void (held ? held.then(() => runInTurn(work)) : runAlone(work)).then(resolve, reject);
+        const taking = lock.take();
+        const ready = taking ? taking.then(() => new Promise((inTurn) => setImmediate(inTurn))) : undefined;
+        void (ready ? ready.then(() => runLocked(work)) : runLocked(work)).then(resolve, reject);
       }),
     );
 

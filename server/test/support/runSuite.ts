@@ -13,6 +13,7 @@ const SERVER_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 /** The files the PostgreSQL pass leaves out, and why: the one place that says so. */
 const SQLITE_PASS_ONLY: Record<string, string> = {
   'database-log.test.ts': 'the SQLite write-ahead log and its checkpoint worker',
+  'chat-message-writer.test.ts': "the chat's message writer, which runs on SQLite only",
   'contacts-matcher.test.ts': 'runs both engines itself',
   'chat-store.test.ts': 'runs both engines itself (and upgrades of older SQLite chat files)',
   'storage.test.ts': 'runs both engines itself',

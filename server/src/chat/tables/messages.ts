@@ -32,7 +32,7 @@ const addAllStatement = (count: number) => `WITH batch (n, recipient_id, ${STORE
   ORDER BY n
   RETURNING message_id, channel_url, sender_id`;
 
-const rowOf = (message: OutgoingMessage, messageId: number): MessageRow => ({
+export const rowOf = (message: NewMessage, messageId: number): MessageRow => ({
   message_id: messageId,
   channel_url: message.channel_url,
   sender_id: message.sender_id,
