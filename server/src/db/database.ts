@@ -36,6 +36,14 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
 const file = fs.openSync(workerData.file, 'r');
+const header = Buffer.alloc(4);
+// The log's header counts its restarts (bytes 12-15); -1 when it cannot be read.
+const round = () => {
+  try {
+    const log = fs.openSync(workerData.file + '-wal', 'r');
+    try { return fs.readSync(log, header, 0, 4, 12) === 4 ? header.readUInt32BE(0) : 0; } finally { fs.closeSync(log); }
+  } catch { return -1; }
+};
 let asked = false;
 let stopped = false;
 const pass = () => {
@@ -48,7 +56,7 @@ const pass = () => {
 const timer = setInterval(() => {
   if (asked || pass().log <= workerData.restartAfter) return;
   asked = true;
-  parentPort.postMessage({ restart: pass() });
+  parentPort.postMessage({ restart: pass(), round: round() });
 }, workerData.intervalMs);
 parentPort.on('message', (message) => {
   if (stopped) return;
@@ -66,7 +74,7 @@ parentPort.on('message', (message) => {
 
 /** What a PASSIVE checkpoint answers: the frames in the log and how many of them are in the file. */
 type Pass = { busy: number; log: number; checkpointed: number };
-type WorkerMessage = { restart: Pass } | { copied: Pass };
+type WorkerMessage = { restart: Pass; round: number } | { copied: Pass };
 
 const complete = (pass: Pass) => pass.busy === 0 && pass.checkpointed === pass.log;
 
@@ -163,22 +171,23 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
       worker.postMessage('copy');
     });
   // A copy made while writes were held restarts the log at the next commit, unless a write came past
-  // the hold (one made on the connection directly): the worker asking again with a log no shorter
-  // tells that. Then, when the copy outlasted the hold (a slow disk), or past the hard bound, the
-  // checkpoint is finished here.
-  let heldFor = 0;
-  const restart = async (asked: Pass) => {
-    const missed = heldFor > 0 && asked.log >= heldFor;
-    heldFor = 0;
+  // the hold (one made on the connection directly): the worker asking again in the same round of the
+  // log tells that. (A log no shorter than at the hold is no sign: at 5k messages a second it grows as
+  // long again before the next ask.) Then, when the copy outlasted the hold (a slow disk), or past the
+  // hard bound, the checkpoint is finished here.
+  let heldIn: number | undefined;
+  const restart = async (asked: Pass, round: number) => {
+    const missed = heldIn === round;
+    heldIn = undefined;
     if (missed || asked.log > FINISH_HERE_AFTER_PAGES || !(await copyWithWritesHeld(lock, copyOnWorker))) await finishCheckpoint(db, lock, copyOnWorker);
-    else heldFor = asked.log;
+    else heldIn = round;
     worker.postMessage('restarted');
   };
   // A worker that stopped copies nothing more; whoever waits for it goes on.
   worker.once('exit', () => copied?.({ busy: 1, log: 0, checkpointed: 0 }));
   worker.on('message', (message: WorkerMessage) => {
     if ('copied' in message) copied?.(message.copied);
-    else void restart(message.restart);
+    else void restart(message.restart, message.round);
   });
   worker.unref();
   // Without checkpoints the log only grows; that is worth a line, not the process.
