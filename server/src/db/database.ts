@@ -12,10 +12,15 @@ import { createWriteLock, type WriteLock } from '../storage/writeLock.js';
 import { WRITER_PRAGMAS } from './writerPragmas.js';
 
 const CHECKPOINT_INTERVAL_MS = 200;
-/** Past this many pages in the log (16 MB) a checkpoint also restarts it, so it never grows without bound. */
-const RESTART_AFTER_PAGES = 4096;
-/** Past this many (24 MB) the writer's thread finishes the checkpoint itself, whatever it costs the loop. */
-const FINISH_HERE_AFTER_PAGES = 6144;
+const MB = 1024 * 1024;
+// A message writes about one page of its channel's index into the log. Smaller pages than SQLite's
+// 4 KB give a shorter log a message, and so fewer restarts and shorter copies before each; a file
+// keeps the size it was made with.
+const PAGE_SIZE = 2048;
+/** Past this much log a checkpoint also restarts it, so it never grows without bound. */
+const RESTART_AFTER_BYTES = 8 * MB;
+/** Past this much the writer's thread finishes the checkpoint itself, whatever it costs the loop. */
+const FINISH_HERE_AFTER_BYTES = 12 * MB;
 /** How long writes wait at most for the worker's last pass before a restart. */
 const WRITES_HELD_MS = 20;
 
@@ -145,6 +150,7 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
   fs.mkdirSync(dataDir, { recursive: true });
   const file = databaseFile(dataDir);
   const db = new Database(file);
+  db.pragma(`page_size = ${PAGE_SIZE}`);
   db.pragma('journal_mode = WAL');
   for (const pragma of WRITER_PRAGMAS) db.pragma(pragma);
   const lock = createWriteLock();
@@ -155,7 +161,10 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
     throw error;
   }
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const workerData = { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS, restartAfter: RESTART_AFTER_PAGES };
+  // The log's length comes in pages of the file's own size.
+  const pageBytes = db.pragma('page_size', { simple: true }) as number;
+  const finishHereAfter = FINISH_HERE_AFTER_BYTES / pageBytes;
+  const workerData = { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS, restartAfter: RESTART_AFTER_BYTES / pageBytes };
   const worker = new Worker(CHECKPOINTER, { eval: true, workerData });
   const checkpointer: Checkpointer = { worker, waiters: 0, lock };
   let copied: ((pass: Pass) => void) | undefined;
@@ -179,7 +188,7 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
   const restart = async (asked: Pass, round: number) => {
     const missed = heldIn === round;
     heldIn = undefined;
-    if (missed || asked.log > FINISH_HERE_AFTER_PAGES || !(await copyWithWritesHeld(lock, copyOnWorker))) await finishCheckpoint(db, lock, copyOnWorker);
+    if (missed || asked.log > finishHereAfter || !(await copyWithWritesHeld(lock, copyOnWorker))) await finishCheckpoint(db, lock, copyOnWorker);
     else heldIn = round;
     worker.postMessage('restarted');
   };

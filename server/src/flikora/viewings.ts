@@ -29,6 +29,14 @@ const SEEN_MARKS = new Set([
   'PRIVATE_REQUEST_CONDITIONAL_ACCEPTED_SAW',
   'PRIVATE_REQUEST_CONDITIONAL_ACCEPTED_SAW_PEER',
 ]);
+const SWAP_REJECTED = 'PRIVATE_REQUEST_CONDITIONAL_REJECTED';
+/** The requester's answer to a Swap reply: whether it unlocks both captures. */
+const REPLY_DECISIONS: Readonly<Record<string, boolean>> = {
+  PRIVATE_REQUEST_CONDITIONAL_REPLY_ACCEPTED: true,
+  PRIVATE_REQUEST_CONDITIONAL_REPLY_REJECTED: false,
+};
+/** What a capture's record follows; every other message (nearly all of them) is let by unread. */
+const OBSERVED_TYPES: ReadonlySet<string> = new Set([...CAPTURE_TYPES, ...SEEN_MARKS, SWAP_REJECTED, ...Object.keys(REPLY_DECISIONS)]);
 
 type ViewingRow = {
   message_id: number;
@@ -175,12 +183,12 @@ export function createViewings(
       if (row && row.receiver_id === message.senderId && row.unlocked_at !== null) await startViewing(now(), replyTo);
       return;
     }
-    if (message.customType === 'PRIVATE_REQUEST_CONDITIONAL_REJECTED') {
+    if (message.customType === SWAP_REJECTED) {
       const row = await byMessage(replyTo);
       if (row && row.receiver_id === message.senderId) await sql.run(CLOSE_ONE, [now(), replyTo]);
       return;
     }
-    const decision = { PRIVATE_REQUEST_CONDITIONAL_REPLY_ACCEPTED: true, PRIVATE_REQUEST_CONDITIONAL_REPLY_REJECTED: false }[message.customType];
+    const decision = REPLY_DECISIONS[message.customType];
     if (decision === undefined || (await request(replyTo))?.target_id !== message.senderId) return;
     if (decision) await sql.run(UNLOCK, [now(), replyTo, replyTo]);
     else await sql.run(CLOSE_REQUEST, [now(), replyTo]);
@@ -213,6 +221,7 @@ export function createViewings(
 
   return {
     observe(message) {
+      if (!OBSERVED_TYPES.has(message.customType)) return Promise.resolve();
       const recorded = observed.then(() => whileAway(() => observeOne(message)));
       observed = recorded.catch(() => undefined);
       return recorded;
