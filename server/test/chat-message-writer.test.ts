@@ -83,6 +83,16 @@ describe('chat message writer on SQLite', () => {
     await storage.close();
   });
 
+  it('fails a batch the database refuses as a whole, and stores the next one', async () => {
+    const { storage, db, writer } = await opened();
+    db.exec("CREATE TRIGGER refuse BEFORE INSERT ON chat_messages WHEN NEW.message = 'refused' BEGIN SELECT RAISE(ABORT, 'no such message'); END");
+    await assert.rejects(writer.addAll([message('kept out 1'), message('refused'), message('kept out 2')]), /no such message/);
+    assert.deepEqual((await writer.addAll([message('next')])).map((row) => row?.message), ['next']);
+    assert.deepEqual(await storedTexts(storage), ['next']);
+    await writer.close();
+    await storage.close();
+  });
+
   it("shares the file's write lock: the stack's thread never meets SQLite's lock taken, and its hold keeps batches from committing", async () => {
     const { storage, db, writer } = await opened();
     // Were the stack's thread ever to find the worker in a transaction, it would fail now instead of sleeping.

@@ -70,7 +70,7 @@ export function createWriteLock(shared = new SharedArrayBuffer(4)): WriteLock {
 }
 
 /** A worker's side: it blocks its own thread until the lock is free and not wanted by the stack's thread. */
-export function blockingWriteLock(shared: SharedArrayBuffer, id: number): WriteLock {
+export function blockingWriteLock(shared: SharedArrayBuffer, id: number): Omit<WriteLock, 'take'> & { take(): undefined } {
   const word = wordOf(shared);
   return {
     shared,
