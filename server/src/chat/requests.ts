@@ -31,6 +31,8 @@ function invalid(name: string, what: string): never {
   throw new ChatError(ErrorCode.invalidParameter, `${name} must be ${what}`);
 }
 
+const MAY_BE_EMPTY = { empty: true };
+
 function text(params: Record<string, unknown>, name: string, max: number, options: { empty?: boolean } = {}): string {
   const value = params[name];
   if (typeof value !== 'string') invalid(name, 'a text');
@@ -40,7 +42,7 @@ function text(params: Record<string, unknown>, name: string, max: number, option
 }
 
 function optionalText(params: Record<string, unknown>, name: string, max: number): string | undefined {
-  return params[name] === undefined ? undefined : text(params, name, max, { empty: true });
+  return params[name] === undefined ? undefined : text(params, name, max, MAY_BE_EMPTY);
 }
 
 function count(params: Record<string, unknown>, name: string, max: number): number {
@@ -74,7 +76,7 @@ function metaData(params: Record<string, unknown>): Record<string, string> {
   if (entries.length > limits.MAX_METADATA_KEYS) throw new ChatError(ErrorCode.tooLarge, 'too many metaData keys');
   for (const [key] of entries) {
     if (key === '' || key.length > limits.MAX_METADATA_KEY) invalid('metaData', `keyed by texts of 1 to ${limits.MAX_METADATA_KEY} characters`);
-    text(value, key, limits.MAX_METADATA_VALUE, { empty: true });
+    text(value, key, limits.MAX_METADATA_VALUE, MAY_BE_EMPTY);
   }
   return Object.fromEntries(entries) as Record<string, string>;
 }
@@ -87,10 +89,8 @@ function idList(params: Record<string, unknown>, name: string): string[] {
 }
 
 const channelUrl = (params: Record<string, unknown>) => text(params, 'channelUrl', limits.MAX_URL);
-const messageFields = (params: Record<string, unknown>) => ({
-  customType: text(params, 'customType', limits.MAX_CUSTOM_TYPE, { empty: true }),
-  data: text(params, 'data', limits.MAX_DATA, { empty: true }),
-});
+const customType = (params: Record<string, unknown>) => text(params, 'customType', limits.MAX_CUSTOM_TYPE, MAY_BE_EMPTY);
+const data = (params: Record<string, unknown>) => text(params, 'data', limits.MAX_DATA, MAY_BE_EMPTY);
 
 type Readers = { [K in ChatOperationName]: (params: Record<string, unknown>) => ChatParams<K> };
 
@@ -116,9 +116,10 @@ export const readParams: Readers = {
   sendUserMessage: (params) => ({
     channelUrl: channelUrl(params),
     message: text(params, 'message', limits.MAX_MESSAGE_TEXT),
-    ...messageFields(params),
+    customType: customType(params),
+    data: data(params),
   }),
-  sendFileMessage: (params) => ({ channelUrl: channelUrl(params), url: httpUrl(params, 'url'), ...messageFields(params) }),
+  sendFileMessage: (params) => ({ channelUrl: channelUrl(params), url: httpUrl(params, 'url'), customType: customType(params), data: data(params) }),
   hideChannel: (params) => ({ channelUrl: channelUrl(params) }),
   blockUser: (params) => ({ userId: text(params, 'userId', limits.MAX_ID) }),
   unblockUser: (params) => ({ userId: text(params, 'userId', limits.MAX_ID) }),
