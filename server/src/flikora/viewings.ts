@@ -117,7 +117,7 @@ export function createViewings(
   const insertFile = (name: string, rendition: string | null) => sql.run(INSERT_FILE, [name, rendition]);
   const startViewing = (at: number, messageId: number) => sql.run(START_VIEWING, [at, messageId]);
   /** The messages observed and not yet recorded; what reads the captures waits for them. */
-  let observed: Promise<unknown> = Promise.resolve();
+  let observed: Promise<void> = Promise.resolve();
 
   /** The chat hands a capture to its receiver before the sender's instance has recorded it, so a miss is looked at again for a moment. */
   const recordedCapture = async (messageId: number) => {
@@ -186,9 +186,7 @@ export function createViewings(
     else await sql.run(CLOSE_REQUEST, [now(), replyTo]);
   };
 
-  const observeOne = async (message: ChatMessageRecord) => {
-    const replyTo = replyToIdOf(message.data);
-    if (replyTo === undefined) return;
+  const observeOne = async (message: ChatMessageRecord, replyTo: number) => {
     if (CAPTURE_TYPES.has(message.customType)) await observeCapture(message, replyTo);
     else await observeStep(message, replyTo);
   };
@@ -213,7 +211,10 @@ export function createViewings(
 
   return {
     observe(message) {
-      const recorded = observed.then(() => whileAway(() => observeOne(message)));
+      const replyTo = replyToIdOf(message.data);
+      // Most messages reply to nothing: they record nothing, and wait for nothing but what came before.
+      if (replyTo === undefined) return observed;
+      const recorded = observed.then(() => whileAway(() => observeOne(message, replyTo)));
       observed = recorded.catch(() => undefined);
       return recorded;
     },
