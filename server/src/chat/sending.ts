@@ -302,11 +302,11 @@ export function createSender(deps: {
      * made together go in one batch, after the sends waiting now.
      */
     async sendNow(senderId: string, channelUrl: string, draft: MessageDraft): Promise<MessageRow> {
-      let done: Done = () => undefined;
-      const answered = new Promise<SendOutcome>((resolve) => (done = resolve));
+      let done!: Done;
+      const answer = new Promise<SendOutcome>((resolve) => (done = resolve));
       const checking = checked({ senderId, origin: undefined, done }, channelUrl, draft);
       inOrder = inOrder.then(() => checking).then(enqueue, (error: unknown) => done({ error }));
-      const outcome = await answered;
+      const outcome = await answer;
       if ('error' in outcome) throw outcome.error;
       return outcome.row;
     },
