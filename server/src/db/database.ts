@@ -10,14 +10,19 @@ import { migrate } from '../storage/migrate.js';
 import { sqliteSql } from '../storage/sqlite.js';
 
 const CHECKPOINT_INTERVAL_MS = 200;
-/** Past this many pages in the log (16 MB) a checkpoint also restarts it, so it never grows without bound. */
-const RESTART_AFTER_PAGES = 4096;
-/** Past this many (24 MB) the writer's thread finishes the checkpoint itself, whatever it costs the loop. */
-const FINISH_HERE_AFTER_PAGES = 6144;
+const MB = 1024 * 1024;
+// A message writes about one page of its channel's index into the log. Smaller pages than SQLite's
+// 4 KB give a shorter log a message, and so fewer restarts and shorter copies before each; a file
+// keeps the size it was made with.
+const PAGE_SIZE = 2048;
+/** Past this much log a checkpoint also restarts it, so it never grows without bound. */
+const RESTART_AFTER_BYTES = 8 * MB;
+/** Past this much the writer's thread finishes the checkpoint itself, whatever it costs the loop. */
+const FINISH_HERE_AFTER_BYTES = 12 * MB;
 /** How long writes wait at most for the worker's last pass before a restart. */
 const WRITES_HELD_MS = 20;
 /** What a restarted log file is cut back to. */
-const JOURNAL_SIZE_LIMIT = 16 * 1024 * 1024;
+const JOURNAL_SIZE_LIMIT = 16 * MB;
 
 // SQLite's automatic checkpoint runs inside a commit and stalls the event loop for several
 // milliseconds; a worker with its own connection moves the log into the file instead, and flushes
@@ -133,6 +138,7 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
   fs.mkdirSync(dataDir, { recursive: true });
   const file = databaseFile(dataDir);
   const db = new Database(file);
+  db.pragma(`page_size = ${PAGE_SIZE}`);
   db.pragma('journal_mode = WAL');
   // A commit reaches the operating system before it returns, so a crash of the process loses
   // nothing acknowledged; only a power cut could lose the last commits.
@@ -148,7 +154,10 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
     throw error;
   }
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const workerData = { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS, restartAfter: RESTART_AFTER_PAGES };
+  // The log's length comes in pages of the file's own size.
+  const pageBytes = db.pragma('page_size', { simple: true }) as number;
+  const finishHereAfter = FINISH_HERE_AFTER_BYTES / pageBytes;
+  const workerData = { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS, restartAfter: RESTART_AFTER_BYTES / pageBytes };
   const worker = new Worker(CHECKPOINTER, { eval: true, workerData });
   const checkpointer: Checkpointer = { worker, waiters: 0 };
   let copied: ((pass: Pass) => void) | undefined;
@@ -171,7 +180,7 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
   const restart = async (asked: Pass) => {
     const missed = heldFor > 0 && asked.log >= heldFor;
     heldFor = 0;
-    if (missed || asked.log > FINISH_HERE_AFTER_PAGES || !(await copyWithWritesHeld(db, copyOnWorker))) await finishCheckpoint(db, copyOnWorker);
+    if (missed || asked.log > finishHereAfter || !(await copyWithWritesHeld(db, copyOnWorker))) await finishCheckpoint(db, copyOnWorker);
     else heldFor = asked.log;
     worker.postMessage('restarted');
   };

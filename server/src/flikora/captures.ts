@@ -26,13 +26,8 @@ type CaptureRow = {
 const refused = (reason: string): CaptureClaim => ({ refused: reason });
 const ANNOUNCED = 'this capture was announced already';
 
-/** Data that can hold a `replyTo`: a JSON object, whose text begins with `{` after JSON's white space. */
-const AN_OBJECT = /^[ \t\n\r]*\{/;
-
 /** The message id a protocol message's data names in `replyTo`, when it is a decimal id. */
 export function replyToIdOf(data: string): number | undefined {
-  // Every message is looked at, most with no JSON at all: a parse that throws costs some hundred times this test.
-  if (!AN_OBJECT.test(data)) return undefined;
   try {
     const replyTo: unknown = (JSON.parse(data) as { replyTo?: unknown } | null)?.replyTo;
     const text = typeof replyTo === 'number' ? String(replyTo) : replyTo;

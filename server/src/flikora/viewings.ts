@@ -29,6 +29,14 @@ const SEEN_MARKS = new Set([
   'PRIVATE_REQUEST_CONDITIONAL_ACCEPTED_SAW',
   'PRIVATE_REQUEST_CONDITIONAL_ACCEPTED_SAW_PEER',
 ]);
+const SWAP_REJECTED = 'PRIVATE_REQUEST_CONDITIONAL_REJECTED';
+/** The requester's answer to a Swap reply: whether it unlocks both captures. */
+const REPLY_DECISIONS: Readonly<Record<string, boolean>> = {
+  PRIVATE_REQUEST_CONDITIONAL_REPLY_ACCEPTED: true,
+  PRIVATE_REQUEST_CONDITIONAL_REPLY_REJECTED: false,
+};
+/** What a capture's record follows; every other message (nearly all of them) is let by unread. */
+const OBSERVED_TYPES: ReadonlySet<string> = new Set([...CAPTURE_TYPES, ...SEEN_MARKS, SWAP_REJECTED, ...Object.keys(REPLY_DECISIONS)]);
 
 type ViewingRow = {
   message_id: number;
@@ -117,7 +125,7 @@ export function createViewings(
   const insertFile = (name: string, rendition: string | null) => sql.run(INSERT_FILE, [name, rendition]);
   const startViewing = (at: number, messageId: number) => sql.run(START_VIEWING, [at, messageId]);
   /** The messages observed and not yet recorded; what reads the captures waits for them. */
-  let observed: Promise<void> = Promise.resolve();
+  let observed: Promise<unknown> = Promise.resolve();
 
   /** The chat hands a capture to its receiver before the sender's instance has recorded it, so a miss is looked at again for a moment. */
   const recordedCapture = async (messageId: number) => {
@@ -175,18 +183,20 @@ export function createViewings(
       if (row && row.receiver_id === message.senderId && row.unlocked_at !== null) await startViewing(now(), replyTo);
       return;
     }
-    if (message.customType === 'PRIVATE_REQUEST_CONDITIONAL_REJECTED') {
+    if (message.customType === SWAP_REJECTED) {
       const row = await byMessage(replyTo);
       if (row && row.receiver_id === message.senderId) await sql.run(CLOSE_ONE, [now(), replyTo]);
       return;
     }
-    const decision = { PRIVATE_REQUEST_CONDITIONAL_REPLY_ACCEPTED: true, PRIVATE_REQUEST_CONDITIONAL_REPLY_REJECTED: false }[message.customType];
+    const decision = REPLY_DECISIONS[message.customType];
     if (decision === undefined || (await request(replyTo))?.target_id !== message.senderId) return;
     if (decision) await sql.run(UNLOCK, [now(), replyTo, replyTo]);
     else await sql.run(CLOSE_REQUEST, [now(), replyTo]);
   };
 
-  const observeOne = async (message: ChatMessageRecord, replyTo: number) => {
+  const observeOne = async (message: ChatMessageRecord) => {
+    const replyTo = replyToIdOf(message.data);
+    if (replyTo === undefined) return;
     if (CAPTURE_TYPES.has(message.customType)) await observeCapture(message, replyTo);
     else await observeStep(message, replyTo);
   };
@@ -211,10 +221,8 @@ export function createViewings(
 
   return {
     observe(message) {
-      const replyTo = replyToIdOf(message.data);
-      // Most messages reply to nothing: they record nothing, and wait for nothing but what came before.
-      if (replyTo === undefined) return observed;
-      const recorded = observed.then(() => whileAway(() => observeOne(message, replyTo)));
+      if (!OBSERVED_TYPES.has(message.customType)) return Promise.resolve();
+      const recorded = observed.then(() => whileAway(() => observeOne(message)));
       observed = recorded.catch(() => undefined);
       return recorded;
     },
