@@ -63,11 +63,9 @@ async function addChannels(sql: Sql, from: number, to: number): Promise<void> {
   }
 }
 
-const cacheEntries = (cache: BoundedCache<unknown, unknown>) => (cache as unknown as { entries: Map<unknown, unknown> }).entries;
-
 /** Which cache it is, told by what it holds. */
 function cacheName(cache: BoundedCache<unknown, unknown>): string {
-  const [value] = cacheEntries(cache).values();
+  const [value] = cache.values();
   if (typeof value === 'boolean') return 'push users';
   return typeof value === 'object' && value !== null && 'channel_url' in value ? 'channels' : 'users';
 }
@@ -78,9 +76,8 @@ function watchCaches(mode: Mode): Set<BoundedCache<unknown, unknown>> {
   const bounded = BoundedCache.prototype.set;
   BoundedCache.prototype.set = function (this: BoundedCache<unknown, unknown>, key: unknown, value: unknown) {
     caches.add(this);
-    if (mode === 'bounded') return bounded.call(this, key, value);
-    cacheEntries(this).delete(key);
-    cacheEntries(this).set(key, value);
+    if (mode === 'unbounded') (this as unknown as { capacity: number }).capacity = Infinity;
+    bounded.call(this, key, value);
   };
   return caches;
 }

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { ASSISTANT_USER_ID } from '../../contracts/assistant.js';
 import type { ChatMessage } from '../../contracts/chat.js';
+import { frameText } from '../src/wsFrames.js';
 import { expectCode, settle, startChatHarness, type ChatClient, type ChatHarness } from './chat-harness.js';
 
 const text = (message: string) => ({ message, customType: 'TEXT', data: '' });
@@ -99,6 +100,46 @@ describe('chat messages', () => {
     assert.equal(textOf(channel.lastMessage), 'to all devices');
     assert.equal(channel.unreadMessageCount, unreadBefore + 1);
     await Promise.all([anaPhone, anaLaptop, bobPhone, bobLaptop].map((client) => client.close()));
+  });
+
+  it('sends a message as the very text of its view, whatever its texts hold and whether its sender is connected', async () => {
+    harness.addUser('gus', { name: 'Gus "the" \\ one', picture: 'http://127.0.0.1:4000/media/gus.jpg?size="big"' });
+    harness.addUser('hal');
+    const gus = await harness.connect('gus');
+    const hal = await harness.connect('hal');
+    const raw = (client: ChatClient) => {
+      const texts: string[] = [];
+      client.socket.on('message', (data) => texts.push(frameText(data)));
+      return texts;
+    };
+    const [gusFrames, halFrames] = [raw(gus), raw(hal)];
+    const channelUrl = await harness.chat.queries.distinctChannel('gus', 'hal');
+    const odd = 'quote " backslash \\ slash / </script> line\nbreak\ttab \u0001 \u2028 emoji 😀 ünï';
+    /** The view hal loads of the message, checked against the frames it came in while its sender was as it is now. */
+    const check = async (messageId: number, status: 'online' | 'offline') => {
+      await settle(hal);
+      const { messages } = await hal.request('loadMessages', { channelUrl, limit: 1 });
+      const view = messages[0]!;
+      assert.deepEqual([view.messageId, view.sender.connectionStatus], [messageId, status]);
+      assert.equal(halFrames.filter((frame) => frame.startsWith('{"event":"messageReceived"')).at(-1), JSON.stringify({ event: 'messageReceived', message: view }));
+      return view;
+    };
+    const { message: text } = await gus.request('sendUserMessage', { channelUrl, message: odd, customType: 'T"X', data: '{"k":"v\\n"}' });
+    const textView = await check(text.messageId, 'online');
+    const url = 'http://127.0.0.1:4000/media/a.jpg?q="1"&r=\u00e9';
+    const { message: file } = await gus.request('sendFileMessage', { channelUrl, url, customType: '', data: odd });
+    const fileView = await check(file.messageId, 'online');
+    const answered = gusFrames.filter((frame) => frame.includes('"result":{"message"'));
+    assert.deepEqual(answered.map((frame) => JSON.stringify(JSON.parse(frame))), answered, 'the answers are canonical JSON');
+    const answers = [textView, fileView].map((view) => JSON.stringify({ message: view }));
+    assert.deepEqual(answered.map((frame) => JSON.stringify((JSON.parse(frame) as Answer).result)), answers);
+    // Sent in the stack once its sender has no socket here: the same sender now shows offline.
+    await gus.close();
+    const gusShows = async () => (await hal.request('getChannel', { channelUrl })).channel.members.find((member) => member.userId === 'gus')?.connectionStatus;
+    for (let tries = 0; tries < 100 && (await gusShows()) !== 'offline'; tries++) await new Promise((resolve) => setTimeout(resolve, 10));
+    const later = await harness.chat.queries.sendUserMessage('gus', channelUrl, { message: odd, customType: 'TEXT', data: '' });
+    await check(later.messageId, 'offline');
+    await hal.close();
   });
 });
 

@@ -30,10 +30,16 @@ export function createChatCore(deps: { store: ChatStore; users: UserDirectory; f
       : { ...base, messageType: 'file', url: row.url };
   };
   const messageView = async (row: MessageRow): Promise<ChatMessage> => viewOf(row, await users.find(row.sender_id));
-  /** The view at once when its sender is in memory (nearly always for a message just sent). */
-  const messageViewNow = (row: MessageRow): ChatMessage | Promise<ChatMessage> => {
+  /**
+   * The view as JSON, the text `JSON.stringify` makes of it (the fields in the same order), at once
+   * when its sender is in memory (nearly always for a message just sent): the sender's part is made
+   * once per user, and each message serialises only its own texts.
+   */
+  const messageJsonNow = (row: MessageRow): string | Promise<string> => {
     const sender = users.inMemory(row.sender_id);
-    return sender ? viewOf(row, sender) : messageView(row);
+    if (!sender) return messageView(row).then((view) => JSON.stringify(view));
+    const content = row.kind === 'user' ? `"messageType":"user","message":${JSON.stringify(row.message)}` : `"messageType":"file","url":${JSON.stringify(row.url)}`;
+    return `{"messageId":${row.message_id},"channelUrl":${JSON.stringify(row.channel_url)},"customType":${JSON.stringify(row.custom_type)},"data":${JSON.stringify(row.data)},"createdAt":${row.created_at},"sender":${users.viewJson(sender)},${content}}`;
   };
 
   const channelView = async (channel: ChannelState, viewerId: string): Promise<ChatChannel> => {
@@ -74,7 +80,7 @@ export function createChatCore(deps: { store: ChatStore; users: UserDirectory; f
   return {
     channelView,
     messageView,
-    messageViewNow,
+    messageJsonNow,
     checkMember,
     requireMembership,
     userView: (user: StoredUser): ChatUser => users.view(user),

@@ -127,7 +127,7 @@ export function createFanout(signals: SignalBus<ChatSignals>, connections: Conne
     /** Sends to every socket of the user, here but `skip` (the socket that caused it), and on the other instances. */
     sendToUser(userId: string, frame: ChatServerFrame | string, skip?: WebSocket): void {
       connections.sendToUser(userId, frame, skip);
-      queue((turn) => turn.frames.push([userId, typeof frame === 'string' ? frame : JSON.stringify(frame)]));
+      if (others.size > 0) queue((turn) => turn.frames.push([userId, typeof frame === 'string' ? frame : JSON.stringify(frame)]));
     },
     messagesStored: (rows: MessageRow[]) => queue((turn) => turn.messages.push(...rows)),
     channelChanged: (channelUrl: string) => queue((turn) => turn.channels.push(channelUrl)),

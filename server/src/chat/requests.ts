@@ -1,6 +1,20 @@
 // Reading client frames: the envelope, then each operation's parameters, checked for type and size.
 import { ChatError, ErrorCode } from './errors.js';
-import * as limits from './limits.js';
+import {
+  MAX_CHANNEL_PAGE,
+  MAX_CUSTOM_TYPE,
+  MAX_DATA,
+  MAX_FILTER_IDS,
+  MAX_ID,
+  MAX_MESSAGE_PAGE,
+  MAX_MESSAGE_TEXT,
+  MAX_METADATA_KEY,
+  MAX_METADATA_KEYS,
+  MAX_METADATA_VALUE,
+  MAX_NICKNAME,
+  MAX_TOKEN,
+  MAX_URL,
+} from './limits.js';
 import type { ChatOperationName, ChatParams } from '../../../contracts/chat.js';
 
 export type RequestEnvelope = { id: number; op: string; params: Record<string, unknown> };
@@ -31,6 +45,8 @@ function invalid(name: string, what: string): never {
   throw new ChatError(ErrorCode.invalidParameter, `${name} must be ${what}`);
 }
 
+const MAY_BE_EMPTY = { empty: true };
+
 function text(params: Record<string, unknown>, name: string, max: number, options: { empty?: boolean } = {}): string {
   const value = params[name];
   if (typeof value !== 'string') invalid(name, 'a text');
@@ -40,7 +56,7 @@ function text(params: Record<string, unknown>, name: string, max: number, option
 }
 
 function optionalText(params: Record<string, unknown>, name: string, max: number): string | undefined {
-  return params[name] === undefined ? undefined : text(params, name, max, { empty: true });
+  return params[name] === undefined ? undefined : text(params, name, max, MAY_BE_EMPTY);
 }
 
 function count(params: Record<string, unknown>, name: string, max: number): number {
@@ -56,7 +72,7 @@ function flag(params: Record<string, unknown>, name: string): boolean {
 }
 
 function httpUrl(params: Record<string, unknown>, name: string): string {
-  const value = text(params, name, limits.MAX_URL);
+  const value = text(params, name, MAX_URL);
   let protocol = '';
   try {
     protocol = new URL(value).protocol;
@@ -71,10 +87,10 @@ function metaData(params: Record<string, unknown>): Record<string, string> {
   const value = params.metaData;
   if (!isObject(value)) invalid('metaData', 'an object of texts');
   const entries = Object.entries(value);
-  if (entries.length > limits.MAX_METADATA_KEYS) throw new ChatError(ErrorCode.tooLarge, 'too many metaData keys');
+  if (entries.length > MAX_METADATA_KEYS) throw new ChatError(ErrorCode.tooLarge, 'too many metaData keys');
   for (const [key] of entries) {
-    if (key === '' || key.length > limits.MAX_METADATA_KEY) invalid('metaData', `keyed by texts of 1 to ${limits.MAX_METADATA_KEY} characters`);
-    text(value, key, limits.MAX_METADATA_VALUE, { empty: true });
+    if (key === '' || key.length > MAX_METADATA_KEY) invalid('metaData', `keyed by texts of 1 to ${MAX_METADATA_KEY} characters`);
+    text(value, key, MAX_METADATA_VALUE, MAY_BE_EMPTY);
   }
   return Object.fromEntries(entries) as Record<string, string>;
 }
@@ -82,46 +98,45 @@ function metaData(params: Record<string, unknown>): Record<string, string> {
 function idList(params: Record<string, unknown>, name: string): string[] {
   const value = params[name];
   if (!Array.isArray(value) || value.some((entry) => typeof entry !== 'string')) invalid(name, 'a list of texts');
-  if (value.length > limits.MAX_FILTER_IDS) throw new ChatError(ErrorCode.tooLarge, `${name} holds more than ${limits.MAX_FILTER_IDS} ids`);
+  if (value.length > MAX_FILTER_IDS) throw new ChatError(ErrorCode.tooLarge, `${name} holds more than ${MAX_FILTER_IDS} ids`);
   return value as string[];
 }
 
-const channelUrl = (params: Record<string, unknown>) => text(params, 'channelUrl', limits.MAX_URL);
-const messageFields = (params: Record<string, unknown>) => ({
-  customType: text(params, 'customType', limits.MAX_CUSTOM_TYPE, { empty: true }),
-  data: text(params, 'data', limits.MAX_DATA, { empty: true }),
-});
+const channelUrl = (params: Record<string, unknown>) => text(params, 'channelUrl', MAX_URL);
+const customType = (params: Record<string, unknown>) => text(params, 'customType', MAX_CUSTOM_TYPE, MAY_BE_EMPTY);
+const data = (params: Record<string, unknown>) => text(params, 'data', MAX_DATA, MAY_BE_EMPTY);
 
 type Readers = { [K in ChatOperationName]: (params: Record<string, unknown>) => ChatParams<K> };
 
 export const readParams: Readers = {
-  connect: (params) => ({ userId: text(params, 'userId', limits.MAX_ID), accessToken: text(params, 'accessToken', limits.MAX_TOKEN) }),
-  refreshSession: (params) => ({ accessToken: text(params, 'accessToken', limits.MAX_TOKEN) }),
+  connect: (params) => ({ userId: text(params, 'userId', MAX_ID), accessToken: text(params, 'accessToken', MAX_TOKEN) }),
+  refreshSession: (params) => ({ accessToken: text(params, 'accessToken', MAX_TOKEN) }),
   updateCurrentUserInfo: (params) => ({
-    nickname: optionalText(params, 'nickname', limits.MAX_NICKNAME),
+    nickname: optionalText(params, 'nickname', MAX_NICKNAME),
     profileUrl: params.profileUrl === '' ? '' : params.profileUrl === undefined ? undefined : httpUrl(params, 'profileUrl'),
   }),
   updateCurrentUserMetaData: (params) => ({ metaData: metaData(params) }),
-  registerPushToken: (params) => ({ token: text(params, 'token', limits.MAX_TOKEN) }),
-  unregisterPushToken: (params) => ({ token: text(params, 'token', limits.MAX_TOKEN) }),
-  listMyChannels: (params) => ({ includeEmpty: flag(params, 'includeEmpty'), limit: count(params, 'limit', limits.MAX_CHANNEL_PAGE) }),
-  openDistinctChannel: (params) => ({ peerId: text(params, 'peerId', limits.MAX_ID) }),
+  registerPushToken: (params) => ({ token: text(params, 'token', MAX_TOKEN) }),
+  unregisterPushToken: (params) => ({ token: text(params, 'token', MAX_TOKEN) }),
+  listMyChannels: (params) => ({ includeEmpty: flag(params, 'includeEmpty'), limit: count(params, 'limit', MAX_CHANNEL_PAGE) }),
+  openDistinctChannel: (params) => ({ peerId: text(params, 'peerId', MAX_ID) }),
   getChannel: (params) => ({ channelUrl: channelUrl(params) }),
   markAsRead: (params) => ({ channelUrl: channelUrl(params) }),
   loadMessages: (params) => ({
     channelUrl: channelUrl(params),
-    limit: count(params, 'limit', limits.MAX_MESSAGE_PAGE),
+    limit: count(params, 'limit', MAX_MESSAGE_PAGE),
     beforeMessageId: params.beforeMessageId === undefined ? undefined : count(params, 'beforeMessageId', Number.MAX_SAFE_INTEGER),
   }),
   sendUserMessage: (params) => ({
     channelUrl: channelUrl(params),
-    message: text(params, 'message', limits.MAX_MESSAGE_TEXT),
-    ...messageFields(params),
+    message: text(params, 'message', MAX_MESSAGE_TEXT),
+    customType: customType(params),
+    data: data(params),
   }),
-  sendFileMessage: (params) => ({ channelUrl: channelUrl(params), url: httpUrl(params, 'url'), ...messageFields(params) }),
+  sendFileMessage: (params) => ({ channelUrl: channelUrl(params), url: httpUrl(params, 'url'), customType: customType(params), data: data(params) }),
   hideChannel: (params) => ({ channelUrl: channelUrl(params) }),
-  blockUser: (params) => ({ userId: text(params, 'userId', limits.MAX_ID) }),
-  unblockUser: (params) => ({ userId: text(params, 'userId', limits.MAX_ID) }),
+  blockUser: (params) => ({ userId: text(params, 'userId', MAX_ID) }),
+  unblockUser: (params) => ({ userId: text(params, 'userId', MAX_ID) }),
   listBlockedUsers: (params) => ({ userIds: idList(params, 'userIds') }),
   disconnect: () => ({}),
 };

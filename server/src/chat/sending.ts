@@ -14,30 +14,42 @@ import { ChatError, ErrorCode } from './errors.js';
 import type { Fanout } from './fanout.js';
 import { MAX_REQUEST_COMMENT, REQUEST_CUSTOM_TYPE } from './limits.js';
 import { allOf, then } from './settled.js';
-import type { ChannelState, ChatStore, MessageRow, NewMessage } from './store.js';
+import type { ChannelState, ChatStore, MessageRow, OutgoingMessage } from './store.js';
 import type { UserDirectory } from './users.js';
-import type { ChatMessage } from '../../../contracts/chat.js';
 
 export type MessageDraft =
   | { kind: 'user'; message: string; customType: string; data: string }
   | { kind: 'file'; url: string; customType: string; data: string };
 
-/** `release` gives back a capture's claim when the message is not stored after all. */
-type Prepared = { stored: NewMessage; memberIds: string[]; recipients: string[]; release?: () => Promise<void> };
+/**
+ * A send from its checks to its answer, one object all the way: `release` gives back a capture's
+ * claim when the message is not stored after all; `origin` is the socket it came from, which is not
+ * sent its own message (none for in-process senders); `queuedAt`, when it joined the queue
+ * (`performance.now()`).
+ */
+type Waiting = {
+  stored: OutgoingMessage;
+  memberIds: string[];
+  recipients: string[];
+  release: (() => Promise<void>) | undefined;
+  origin: WebSocket | undefined;
+  done: Done;
+  queuedAt: number;
+};
 /** A stored message's answer carries `resultJson`, `{ "message": … }` already serialised. */
 export type SendOutcome = { resultJson: string; row: MessageRow } | { error: unknown };
 type Done = (outcome: SendOutcome) => void;
-/** `origin`: the socket it came from, which is not sent its own message (none for in-process senders). */
-type Waiting = Prepared & { origin?: WebSocket; done: Done };
 /** A refusal waits among the sends, so that each socket's answers keep their order. */
-type Refusal = { refusal: ChatError; done: Done };
+type Refusal = { refusal: ChatError; done: Done; queuedAt: number };
 type Entry = Waiting | Refusal;
-/** `queuedAt`: when it joined the queue (`performance.now()`). */
-type Queued = Entry & { queuedAt: number };
+/** Who sends, and how they hear how it went. */
+type From = { senderId: string; origin: WebSocket | undefined; done: Done };
 /** Whom to push to, with what. */
 type Pushes = [userId: string, notice: PushNotice][];
 
 export type Sender = ReturnType<typeof createSender>;
+
+const NO_PUSHES: Pushes = [];
 
 /** Sends stored in one transaction at most; more wait for the next. */
 const MAX_BATCH = 256;
@@ -67,7 +79,7 @@ export function createSender(deps: {
   captures: CaptureRules;
 }) {
   const { store, users, core, fanout, push, events, captures } = deps;
-  const waiting: Queued[] = [];
+  const waiting: Entry[] = [];
   /** Batches one after the other; it never fails. */
   let batches: Promise<void> = Promise.resolve();
   /** A batch is due that has not taken its sends yet. */
@@ -79,10 +91,11 @@ export function createSender(deps: {
   /** In-process sends take their place in the queue in the order they were called. */
   let inOrder: Promise<void> = Promise.resolve();
 
-  const draftIn = (channel: ChannelState, senderId: string, draft: MessageDraft): Prepared => {
+  const draftIn = (channel: ChannelState, from: From, draft: MessageDraft): Waiting => {
+    const { senderId } = from;
     const memberIds = core.checkMember(channel, senderId).members.map((member) => member.user_id);
     const recipients = memberIds.filter((id) => id !== senderId);
-    const stored: NewMessage = {
+    const stored: OutgoingMessage = {
       channel_url: channel.channel_url,
       sender_id: senderId,
       kind: draft.kind,
@@ -91,20 +104,26 @@ export function createSender(deps: {
       custom_type: draft.customType,
       data: draft.data,
       created_at: Date.now(),
+      recipient_id: recipients[0]!,
     };
-    return { stored, memberIds, recipients };
+    return { stored, memberIds, recipients, release: undefined, origin: from.origin, done: from.done, queuedAt: 0 };
+  };
+
+  const allInMemory = (userIds: string[]) => {
+    for (const userId of userIds) if (!users.inMemory(userId)) return false;
+    return true;
   };
 
   /** Checks against what is in memory when it is there (nearly every send), else after reading it. */
-  const prepare = (senderId: string, channelUrl: string, draft: MessageDraft): Prepared | Promise<Prepared> => {
+  const prepare = (from: From, channelUrl: string, draft: MessageDraft): Waiting | Promise<Waiting> => {
     if (draft.kind === 'user' && draft.customType === REQUEST_CUSTOM_TYPE && draft.message.length > MAX_REQUEST_COMMENT) {
       throw new ChatError(ErrorCode.tooLarge, `a request's comment is at most ${MAX_REQUEST_COMMENT} characters`);
     }
     const channel = store.channelInMemory(channelUrl);
-    const inMemory = channel && draftIn(channel, senderId, draft);
-    if (inMemory?.recipients.every((recipient) => users.inMemory(recipient))) return inMemory;
+    const inMemory = channel && draftIn(channel, from, draft);
+    if (inMemory && allInMemory(inMemory.recipients)) return inMemory;
     return (async () => {
-      const prepared = inMemory ?? draftIn(await core.requireMembership(channelUrl, senderId), senderId, draft);
+      const prepared = inMemory ?? draftIn(await core.requireMembership(channelUrl, from.senderId), from, draft);
       const found = await Promise.all(prepared.recipients.map((recipient) => users.find(recipient)));
       if (found.some((user) => !user)) throw new ChatError(ErrorCode.notFound, "the other member's account is gone");
       return prepared;
@@ -115,22 +134,23 @@ export function createSender(deps: {
    * Checks (throwing a refusal). A block is checked again as the message is stored; a capture, which
    * claims what it announces, is refused for a block first, so a send refused for another reason claims nothing.
    */
-  const checked = (senderId: string, channelUrl: string, draft: MessageDraft): Prepared | Promise<Prepared> => {
-    const prepared = prepare(senderId, channelUrl, draft);
-    return captures.isCapture(draft.customType) ? claimCapture(senderId, channelUrl, prepared) : prepared;
+  const checked = (from: From, channelUrl: string, draft: MessageDraft): Waiting | Promise<Waiting> => {
+    const prepared = prepare(from, channelUrl, draft);
+    return captures.isCapture(draft.customType) ? claimCapture(from.senderId, channelUrl, prepared) : prepared;
   };
 
-  const claimCapture = async (senderId: string, channelUrl: string, preparing: Prepared | Promise<Prepared>): Promise<Prepared> => {
+  const claimCapture = async (senderId: string, channelUrl: string, preparing: Waiting | Promise<Waiting>): Promise<Waiting> => {
     const prepared = await preparing;
     const blocked = await Promise.all(prepared.recipients.map((recipient) => store.isBlocked(recipient, senderId)));
     if (blocked.includes(true)) throw blockedError();
     const { kind, url, custom_type: customType, data } = prepared.stored;
     const claim = await captures.claim({ senderId, channelUrl, kind, url, customType, data });
     if ('refused' in claim) throw new ChatError(ErrorCode.forbidden, claim.refused);
-    return { ...prepared, release: claim.release };
+    prepared.release = claim.release;
+    return prepared;
   };
 
-  const release = (entries: Prepared[]) => {
+  const release = (entries: Waiting[]) => {
     for (const entry of entries) {
       entry.release?.().catch((error: unknown) => console.error('giving a capture back failed:', error));
     }
@@ -138,8 +158,9 @@ export function createSender(deps: {
 
   /** The pushes a stored message takes: to each recipient connected nowhere who registered a device. */
   const pushesFor = (row: MessageRow, recipients: string[]): Pushes | Promise<Pushes> => {
-    const absent = recipients.filter((recipient) => !users.isOnline(recipient));
-    return absent.length === 0 ? [] : pushesToAbsent(row, absent);
+    let absent: string[] | undefined;
+    for (const recipient of recipients) if (!users.isOnline(recipient)) (absent ??= []).push(recipient);
+    return absent ? pushesToAbsent(row, absent) : NO_PUSHES;
   };
 
   const pushesToAbsent = async (row: MessageRow, absent: string[]): Promise<Pushes> => {
@@ -179,9 +200,9 @@ export function createSender(deps: {
   const deliver = async (batch: Entry[], rows: (MessageRow | undefined)[]) => {
     const sends = batch.filter(isSend);
     release(sends.filter((_, index) => !rows[index]));
-    let views: (ChatMessage | undefined)[];
+    let messages: string[];
     try {
-      views = await allOf(rows.map((row) => row && core.messageViewNow(row)));
+      messages = await allOf(rows.map((row) => (row ? core.messageJsonNow(row) : '')));
     } catch (error) {
       // Stored, but it cannot be shown now: the senders hear of a failure rather than nothing.
       return answerAll(batch, sends.map(() => ({ error })));
@@ -194,7 +215,6 @@ export function createSender(deps: {
         return pushing instanceof Promise ? pushing.catch((error: unknown): Pushes => (console.error('chat push failed:', error), [])) : pushing;
       }),
     );
-    const messages = views.map((view) => (view ? JSON.stringify(view) : ''));
     fanout.messagesStored(rows.filter((row) => row !== undefined));
     fanout.coalesce(() => {
       sends.forEach(({ memberIds, recipients, origin }, index) => {
@@ -233,7 +253,7 @@ export function createSender(deps: {
     try {
       rows = await store.addMessages(() => {
         batch = take();
-        return batch.filter(isSend).map(({ stored, recipients }) => ({ ...stored, recipient_id: recipients[0]! }));
+        return batch.filter(isSend).map((send) => send.stored);
       });
     } catch (error) {
       // Not stored: taken now if the transaction failed before it began.
@@ -252,7 +272,8 @@ export function createSender(deps: {
   };
 
   const enqueue = (entry: Entry) => {
-    waiting.push(Object.assign(entry, { queuedAt: performance.now() }));
+    entry.queuedAt = performance.now();
+    waiting.push(entry);
     queued += 1;
     schedule();
   };
@@ -273,7 +294,7 @@ export function createSender(deps: {
     /** Answers a send with `refusal`, after the sends waiting now, so each socket's answers keep their order. */
     refuse(refusal: ChatError, done: Done): void {
       if (answered >= queued) done({ error: refusal });
-      else enqueue({ refusal, done });
+      else enqueue({ refusal, done, queuedAt: 0 });
     },
 
     /**
@@ -281,14 +302,11 @@ export function createSender(deps: {
      * made together go in one batch, after the sends waiting now.
      */
     async sendNow(senderId: string, channelUrl: string, draft: MessageDraft): Promise<MessageRow> {
-      const checking = checked(senderId, channelUrl, draft);
-      const previous = inOrder;
-      const outcome = await new Promise<SendOutcome>((done) => {
-        inOrder = previous.then(() => checking).then(
-          (prepared) => enqueue({ ...prepared, done }),
-          (error: unknown) => done({ error }),
-        );
-      });
+      let done!: Done;
+      const answer = new Promise<SendOutcome>((resolve) => (done = resolve));
+      const checking = checked({ senderId, origin: undefined, done }, channelUrl, draft);
+      inOrder = inOrder.then(() => checking).then(enqueue, (error: unknown) => done({ error }));
+      const outcome = await answer;
       if ('error' in outcome) throw outcome.error;
       return outcome.row;
     },
@@ -300,7 +318,7 @@ export function createSender(deps: {
      * while `queueWaitMs` is over its bound.
      */
     sendFromSocket(senderId: string, channelUrl: string, draft: MessageDraft, origin: WebSocket, done: Done): void | Promise<void> {
-      return then(checked(senderId, channelUrl, draft), (prepared) => enqueue({ ...prepared, origin, done }));
+      return then(checked({ senderId, origin, done }, channelUrl, draft), enqueue);
     },
   };
 }

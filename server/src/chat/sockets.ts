@@ -72,6 +72,8 @@ type Handlers = {
 };
 const SENDS: ChatOperationName[] = ['sendUserMessage', 'sendFileMessage'];
 
+const answeredLater = (): typeof DEFERRED => DEFERRED;
+
 function clearPending(session: Session, pending: Promise<void>): void {
   if (session.pending === pending) session.pending = undefined;
 }
@@ -85,7 +87,7 @@ function sendError(socket: WebSocket, id: number | null, code: ChatErrorCode, me
 }
 
 function operationHandlers(core: ChatCore, sender: Sender, users: UserDirectory): Handlers {
-  const deferred = (sending: void | Promise<void>) => then(sending, (): typeof DEFERRED => DEFERRED);
+  const deferred = (sending: void | Promise<void>) => then(sending, answeredLater);
   return {
     // Nickname and picture follow the account; the answer says what they are.
     updateCurrentUserInfo: async ({ userId }) => ({ user: core.userView(await users.require(userId)) }),
@@ -109,10 +111,10 @@ function operationHandlers(core: ChatCore, sender: Sender, users: UserDirectory)
       messages: await core.loadMessages(userId, channelUrl, limit, beforeMessageId),
     }),
     // The answer holds the stored message of the draft's kind.
-    sendUserMessage: ({ userId, socket }, { channelUrl, ...draft }, reply) =>
-      deferred(sender.sendFromSocket(userId, channelUrl, { kind: 'user', ...draft }, socket, reply)),
-    sendFileMessage: ({ userId, socket }, { channelUrl, ...draft }, reply) =>
-      deferred(sender.sendFromSocket(userId, channelUrl, { kind: 'file', ...draft }, socket, reply)),
+    sendUserMessage: ({ userId, socket }, { channelUrl, message, customType, data }, reply) =>
+      deferred(sender.sendFromSocket(userId, channelUrl, { kind: 'user', message, customType, data }, socket, reply)),
+    sendFileMessage: ({ userId, socket }, { channelUrl, url, customType, data }, reply) =>
+      deferred(sender.sendFromSocket(userId, channelUrl, { kind: 'file', url, customType, data }, socket, reply)),
     hideChannel: async ({ userId }, { channelUrl }) => {
       await core.hide(userId, channelUrl);
       return {};

@@ -48,6 +48,17 @@ function toRow(user: StoredUser): UserRow {
   };
 }
 
+function viewAs(user: StoredUser, online: boolean): ChatUser {
+  return {
+    userId: user.userId,
+    nickname: user.nickname,
+    profileUrl: user.profileUrl,
+    plainProfileUrl: user.profileUrl,
+    metaData: user.metaData,
+    connectionStatus: online ? 'online' : 'offline',
+  };
+}
+
 /** Metadata keys that belong to the account. */
 const ACCOUNT_KEYS = new Set(['name', 'picture']);
 
@@ -63,6 +74,9 @@ export function createUserDirectory(
     const row = await store.user(userId);
     return row && toStored(row);
   });
+  const isOnline = (userId: string) => isResident(userId) || isConnected(userId);
+  // A stored user is never changed, only replaced, so its view's text holds as long as it does.
+  const viewJsons = new WeakMap<StoredUser, { online: string | undefined; offline: string | undefined }>();
   /** Per user, the update under way: each reads what the one before wrote. */
   const updating = new Map<string, Promise<unknown>>();
   const inTurn = <T>(userId: string, work: () => Promise<T>): Promise<T> => {
@@ -143,16 +157,14 @@ export function createUserDirectory(
         cache.set(userId, next);
         return next;
       }),
-    isOnline: (userId: string) => isResident(userId) || isConnected(userId),
-    view(user: StoredUser): ChatUser {
-      return {
-        userId: user.userId,
-        nickname: user.nickname,
-        profileUrl: user.profileUrl,
-        plainProfileUrl: user.profileUrl,
-        metaData: user.metaData,
-        connectionStatus: isResident(user.userId) || isConnected(user.userId) ? 'online' : 'offline',
-      };
+    isOnline,
+    view: (user: StoredUser): ChatUser => viewAs(user, isOnline(user.userId)),
+    /** `JSON.stringify` of the user's view, made once for each user as online and as offline. */
+    viewJson(user: StoredUser): string {
+      const online = isOnline(user.userId);
+      let known = viewJsons.get(user);
+      if (!known) viewJsons.set(user, (known = { online: undefined, offline: undefined }));
+      return online ? (known.online ??= JSON.stringify(viewAs(user, true))) : (known.offline ??= JSON.stringify(viewAs(user, false)));
     },
   };
 }
