@@ -89,6 +89,8 @@ type Listed = Omit<AccountRow, 'uuid'> & { phone_key: string; full_key: string |
 /** An account as of its latest change; every column null once it was removed. */
 export type AccountChange = { position: number; uuid: string } & (Listed | { [column in keyof Listed]: null });
 
+/** Whether anything changed after a position: much cheaper than a page when nothing did, as before most requests. */
+export const ANY_CHANGE_AFTER = 'SELECT position FROM account_changes WHERE position > ? LIMIT 1';
 /** Reads the changes after a position, in order, a page at a time; the same text on both engines. */
 export const CHANGES_AFTER = `SELECT c.position, c.uuid, a.phone_cc, a.phone, a.phone_key, a.full_key, a.name, a.username, a.picture_media
   FROM account_changes c LEFT JOIN accounts a ON a.uuid = c.uuid WHERE c.position > ? ORDER BY c.position LIMIT ?`;

@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { Sql } from '../storage/sql.js';
 import { bundled } from '../workerBundle.js';
-import { CHANGES_AFTER, type AccountChange, type AnswerEncoding } from './contacts.js';
+import { ANY_CHANGE_AFTER, CHANGES_AFTER, type AccountChange, type AnswerEncoding } from './contacts.js';
 import { createContactsIndex, type IndexView } from './contactsIndex.js';
 
 /**
@@ -120,6 +120,7 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
       if (inFlight === 0) index.reserve(accounts);
       sized = true;
     }
+    if (!(await sql.get(ANY_CHANGE_AFTER, [head]))) return;
     for (;;) {
       const changes = await sql.all<AccountChange>(CHANGES_AFTER, [head, PAGE]);
       waiting.push(...changes);

@@ -19,6 +19,8 @@ const FORGET_OLD = 'DELETE FROM contact_checks WHERE day < ?';
 export function createContactsLimiter(sql: Sql, limits: ContactsLimits, now: () => number = Date.now) {
   const perMinute = createMinuteLimit(limits.requestsPerMinute, 'checks', now);
   const today = () => Math.floor(now() / DAY_MS);
+  /** The day whose earlier counts were last removed. */
+  let forgotten: number | undefined;
 
   return {
     /** Refuses a check over either limit; otherwise counts it against the minute. */
@@ -33,10 +35,12 @@ export function createContactsLimiter(sql: Sql, limits: ContactsLimits, now: () 
     /** Counts the numbers a check carried against the day. */
     async charge(userId: string, numbers: number): Promise<void> {
       const day = today();
-      await sql.transaction(async (tx) => {
-        await tx.run(FORGET_OLD, [day]);
-        await tx.run(ADD_TODAY, [userId, day, numbers]);
-      });
+      await sql.run(ADD_TODAY, [userId, day, numbers]);
+      // Only today's counts are read: earlier days go at the first check of a day, not at every check.
+      if (forgotten !== day) {
+        forgotten = day;
+        await sql.run(FORGET_OLD, [day]);
+      }
     },
   };
 }
