@@ -25,7 +25,8 @@ export type ContactsMatcher = {
 
 type Reply = { id: number } & ({ json: Uint8Array<ArrayBuffer>; encoding: AnswerEncoding; numbers: number } | { badRequest: string } | { failed: string });
 type Pending = { resolve(answer: ContactsAnswer): void; reject(error: Error): void };
-type Member = { worker: Worker; pending: Map<number, Pending> };
+/** `spares`: answers' buffers sent and waiting to go back with the worker's next request (a message of their own each would cost this thread as much as the request). */
+type Member = { worker: Worker; pending: Map<number, Pending>; spares: ArrayBuffer[] };
 
 // The index is shared, so a worker costs its own thread only (about 30 MB); four keep four
 // connections' requests from queueing (with two, p99 was 3-4 times as long).
@@ -75,7 +76,7 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
 
   const start = (code: string): Member => {
     const worker = new Worker(code, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 4 } });
-    const member: Member = { worker, pending: new Map() };
+    const member: Member = { worker, pending: new Map(), spares: [] };
     const failAll = (error: Error) => {
       if (members.includes(member)) members.splice(members.indexOf(member), 1);
       for (const pending of member.pending.values()) {
@@ -98,7 +99,7 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
         const done = () => {
           if (given || !members.includes(member)) return;
           given = true;
-          worker.postMessage({ spare: json.buffer }, [json.buffer]);
+          member.spares.push(json.buffer);
         };
         pending.resolve({ json: Buffer.from(json.buffer, json.byteOffset, json.byteLength), encoding, numbers, done });
       }
@@ -160,7 +161,8 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
       member.worker.ref();
       // Bytes that fill their own buffer move over; a part of a shared one is copied.
       const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength && body.buffer instanceof ArrayBuffer;
-      member.worker.postMessage({ id, body, encoding }, own ? [body.buffer] : []);
+      const spares = member.spares.splice(0);
+      member.worker.postMessage({ id, body, encoding, spares }, own ? [body.buffer, ...spares] : spares);
     });
 
   return {

@@ -1,9 +1,9 @@
 // A thread that answers POST contacts bodies from the shared index of the accounts. In: `{ view }`
 // (the index's shared arrays, after they grew), `{ texts }` (changed keys kept as text), and
-// `{ id, body, encoding }` (its bytes, and the encoding the client takes). Out: `{ id, json, numbers,
-// encoding }` (the answer's UTF-8 text, compressed unless small or refused, handed over rather than
-// copied, and how many numbers it checked), `{ id, badRequest }` (why the body was refused) or
-// `{ id, failed }`; and `{ spare }`, an answer's buffer handed back. The stack's thread writes the
+// `{ id, body, encoding, spares }` (its bytes, the encoding the client takes, and earlier answers'
+// buffers handed back). Out: `{ id, json, numbers, encoding }` (the answer's UTF-8 text, compressed
+// unless small or refused, handed over rather than copied, and how many numbers it checked),
+// `{ id, badRequest }` (why the body was refused) or `{ id, failed }`. The stack's thread writes the
 // index only while no worker has a request, so a request reads it whole.
 import { parentPort } from 'node:worker_threads';
 import zlib from 'node:zlib';
@@ -16,8 +16,7 @@ const index = createIndexReader();
 type Message =
   | { view: IndexView }
   | { texts: [string, number[]][] }
-  | { spare: ArrayBuffer }
-  | { id: number; body: Uint8Array; encoding: AnswerEncoding }
+  | { id: number; body: Uint8Array; encoding: AnswerEncoding; spares: ArrayBuffer[] }
   | 'stop';
 
 // Answers' buffers come back once sent and are written again: a new one for every answer would
@@ -64,10 +63,6 @@ parentPort!.on('message', (message: Message) => {
     parentPort!.close();
     return;
   }
-  if ('spare' in message) {
-    keep(message.spare);
-    return;
-  }
   if ('view' in message) {
     index.use(message.view);
     return;
@@ -76,6 +71,7 @@ parentPort!.on('message', (message: Message) => {
     index.texts(message.texts);
     return;
   }
+  for (const spare of message.spares) keep(spare);
   try {
     const body = Buffer.from(message.body.buffer, message.body.byteOffset, message.body.byteLength);
     const lookup = scanLookup(body) ?? lookupOf(readNumbers(body.toString('utf8')));
