@@ -1,8 +1,10 @@
 // Sending messages: checks, storage and delivery. Sends that arrive while a batch is being formed are
 // stored together, in one statement of one transaction, before any of them is answered (a commit costs
 // far more than its rows); the batch is taken when its transaction begins, and batches go one at a
-// time, so the order of the database is the order the sends came in. Every other operation of a
-// socket first waits for the sends waiting then, so reads see earlier sends.
+// time, so the order of the database is the order the sends came in. A store that keeps the order of
+// the batches handed to it (SQLite's, on a thread of its own) is handed the next while the last is
+// stored; they are delivered in their order all the same. Every other operation of a socket first
+// waits for the sends waiting then, so reads see earlier sends.
 import { performance } from 'node:perf_hooks';
 
 import type { WebSocket } from 'ws';
@@ -53,6 +55,8 @@ const NO_PUSHES: Pushes = [];
 
 /** Sends stored in one transaction at most; more wait for the next. */
 const MAX_BATCH = 256;
+/** Batches handed to a store that keeps their order and not yet delivered, at most. */
+const AHEAD = 2;
 
 const blockedError = () => new ChatError(ErrorCode.blocked, 'the receiver has blocked the sender');
 const isSend = (entry: Entry): entry is Waiting => !('refusal' in entry);
@@ -84,6 +88,8 @@ export function createSender(deps: {
   let batches: Promise<void> = Promise.resolve();
   /** A batch is due that has not taken its sends yet. */
   let due = false;
+  /** Batches handed over or due and not yet delivered. */
+  let undelivered = 0;
   /** How many entries were queued and how many answered; a flush waits for the count of its moment. */
   let queued = 0;
   let answered = 0;
@@ -246,29 +252,37 @@ export function createSender(deps: {
     return batch;
   };
 
-  const storeBatch = async () => {
-    if (!waiting.some(isSend)) return answerAll(take(), []);
+  /** Stores the sends waiting, taken once the store begins; answers what delivers them, to be run in the order of the batches. */
+  const storeBatch = async (): Promise<() => void | Promise<void>> => {
+    if (!waiting.some(isSend)) {
+      const refusals = take();
+      return () => answerAll(refusals, []);
+    }
     let batch: Entry[] | undefined;
-    let rows: (MessageRow | undefined)[];
     try {
-      rows = await store.addMessages(() => {
+      const rows = await store.addMessages(() => {
         batch = take();
         return batch.filter(isSend).map((send) => send.stored);
       });
+      return () => deliver(batch!, rows);
     } catch (error) {
       // Not stored: taken now if the transaction failed before it began.
       const failed = batch ?? take();
       const sends = failed.filter(isSend);
       release(sends);
-      return answerAll(failed, sends.map(() => ({ error })));
+      return () => answerAll(failed, sends.map(() => ({ error })));
     }
-    await deliver(batch!, rows);
   };
 
   const schedule = () => {
     if (due) return;
     due = true;
-    batches = batches.then(storeBatch).catch((error: unknown) => console.error('chat batch failed:', error));
+    const early = store.keepsBatchOrder && undelivered < AHEAD ? storeBatch() : undefined;
+    undelivered += 1;
+    batches = batches
+      .then(async () => (await (early ?? storeBatch()))())
+      .catch((error: unknown) => console.error('chat batch failed:', error))
+      .finally(() => void (undelivered -= 1));
   };
 
   const enqueue = (entry: Entry) => {

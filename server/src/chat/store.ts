@@ -188,6 +188,8 @@ export function createChatStore(sql: Sql, file?: SqliteFile) {
     hasPushToken: async (userId: string) => (await pushUsers.get(userId)) === true,
     /** Another instance changed the user's push registrations. */
     forgetPushUser: (userId: string) => pushUsers.forget(userId),
+    /** Whether batches handed over one after the other, each before the last is stored, are stored in that order. */
+    keepsBatchOrder: writer !== undefined,
     /** Once the messages handed over are stored. */
     close: async () => writer?.close(),
   };
