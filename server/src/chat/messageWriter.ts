@@ -2,9 +2,9 @@
 // own connection to the file: the chat's thread hands a batch over and goes on, and takes the ids
 // once the batch's commit returned. Batches are stored in the order they were handed over. A thread
 // that crashed fails the batches it had; the next batch starts another.
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
+import { sqliteDriver } from '../db/database.js';
 import { nextWorkerId, releaseIfHeldBy, type SqliteFile } from '../storage/writeLock.js';
 import { bundled } from '../workerBundle.js';
 import type { MessageAnswer, MessageBatch, MessageWorkerData } from './messageWorker.js';
@@ -20,8 +20,6 @@ export type MessageWriter = {
 type Pending = { messages: OutgoingMessage[]; resolve(rows: (MessageRow | undefined)[]): void; reject(error: Error): void };
 type Thread = { worker: Worker; pending: Map<number, Pending>; exited: Promise<void> };
 
-const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-
 export function createMessageWriter(file: SqliteFile): MessageWriter {
   let thread: Promise<Thread> | undefined;
   let nextId = 0;
@@ -30,7 +28,7 @@ export function createMessageWriter(file: SqliteFile): MessageWriter {
   const start = async (): Promise<Thread> => {
     const code = await bundled(new URL('./messageWorker.ts', import.meta.url));
     const lockId = nextWorkerId();
-    const workerData: MessageWorkerData = { driver, path: file.path, lock: file.lock, lockId };
+    const workerData: MessageWorkerData = { driver: sqliteDriver, path: file.path, lock: file.lock, lockId };
     const worker = new Worker(code, { eval: true, workerData });
     const pending = new Map<number, Pending>();
     let over = false;

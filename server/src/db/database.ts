@@ -145,6 +145,9 @@ async function copyWithWritesHeld(lock: WriteLock, copyOnWorker: () => Promise<P
 
 export const databaseFile = (dataDir: string) => path.join(dataDir, 'flikora.db');
 
+/** Where better-sqlite3 is, for a connection on another thread (a worker's bundle does not carry it). */
+export const sqliteDriver = createRequire(import.meta.url).resolve('better-sqlite3');
+
 /** Opens the file, brings its tables up to date and starts its checkpoints. */
 export async function openDatabase(dataDir: string): Promise<Database.Database> {
   fs.mkdirSync(dataDir, { recursive: true });
@@ -160,11 +163,10 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
     db.close();
     throw error;
   }
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   // The log's length comes in pages of the file's own size.
   const pageBytes = db.pragma('page_size', { simple: true }) as number;
   const finishHereAfter = FINISH_HERE_AFTER_BYTES / pageBytes;
-  const workerData = { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS, restartAfter: RESTART_AFTER_BYTES / pageBytes };
+  const workerData = { driver: sqliteDriver, file, intervalMs: CHECKPOINT_INTERVAL_MS, restartAfter: RESTART_AFTER_BYTES / pageBytes };
   const worker = new Worker(CHECKPOINTER, { eval: true, workerData });
   const checkpointer: Checkpointer = { worker, waiters: 0, lock };
   let copied: ((pass: Pass) => void) | undefined;
