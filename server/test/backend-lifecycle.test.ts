@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,14 +36,20 @@ test('a stack with its own emulator is healthy once started, and close stops the
   await assert.rejects(fetch(new URL('api/health', stack.url)), 'the server is closed');
 });
 
-test('an emulator port that is taken is reported as such, and ports given are not picked again', async () => {
-  const holder = net.createServer();
-  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
-  const { port } = holder.address() as net.AddressInfo;
-  try {
-    const ports = { port, hubPort: await freePort(), loggingPort: await freePort() };
-    await assert.rejects(startAuthEmulator({ ports }), (error: Error) => error.message.includes(`port taken (${JSON.stringify(ports)})`));
-  } finally {
-    holder.close();
-  }
-});
+const silentHolder = () => net.createServer();
+// What another emulator that took the port first looks like from here.
+const answeringHolder = () => http.createServer((_request, response) => response.end('{}'));
+
+for (const [kind, holderOf] of [['nothing', silentHolder], ['another server that answers', answeringHolder]] as const) {
+  test(`an emulator port that is taken (by ${kind}) is reported as such, and ports given are not picked again`, async () => {
+    const holder = holderOf();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as net.AddressInfo;
+    try {
+      const ports = { port, hubPort: await freePort(), loggingPort: await freePort() };
+      await assert.rejects(startAuthEmulator({ ports }), (error: Error) => error.message.includes(`port taken (${JSON.stringify(ports)})`));
+    } finally {
+      holder.close();
+    }
+  });
+}

@@ -16,6 +16,8 @@ const FIREBASE_HOME = path.join(SERVER_ROOT, '.firebase-home');
 const READY_TIMEOUT_MS = 60_000;
 const PORT_ATTEMPTS = 4;
 const PORT_TAKEN = /port taken/i;
+// The CLI's own word that it listens: a port that answers may be another emulator's that took it first.
+const ANNOUNCED_READY = /All emulators ready/;
 
 export type AuthEmulator = {
   /** host:port, the form FIREBASE_AUTH_EMULATOR_HOST takes. */
@@ -114,11 +116,14 @@ function spawnEmulator(projectDir: string, log: (line: string) => void): ChildPr
   return child;
 }
 
-async function waitUntilReady(url: string, child: ChildProcess): Promise<void> {
+type Startup = { announced: boolean; portTaken: boolean };
+
+async function waitUntilReady(url: string, child: ChildProcess, startup: Startup): Promise<void> {
   const deadline = Date.now() + READY_TIMEOUT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`auth emulator exited with code ${child.exitCode}`);
-    if (await ping(url)) return;
+    if (startup.portTaken) throw new Error('auth emulator found its port taken');
+    if (startup.announced && (await ping(url))) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error('auth emulator did not become ready in time');
@@ -173,26 +178,31 @@ export async function startAuthEmulator(options: EmulatorOptions = {}): Promise<
 
 async function startOnPorts(ports: EmulatorPorts, log: (line: string) => void): Promise<AuthEmulator> {
   const projectDir = writeProjectDir(ports);
-  let portTaken = false;
+  const startup: Startup = { announced: false, portTaken: false };
   const child = spawnEmulator(projectDir, (line) => {
-    portTaken ||= PORT_TAKEN.test(line);
+    startup.portTaken ||= PORT_TAKEN.test(line);
+    startup.announced ||= ANNOUNCED_READY.test(line);
     log(line);
   });
   const host = `${EMULATOR_HOST}:${ports.port}`;
   const url = `http://${host}`;
   const projectPath = `${url}/emulator/v1/projects/${EMULATOR_PROJECT_ID}`;
+  let stopping = false;
   const cleanUp = async () => {
+    stopping = true;
     startedHosts.delete(host);
     await stopChild(child);
     fs.rmSync(projectDir, { recursive: true, force: true });
   };
   try {
-    await waitUntilReady(url, child);
+    await waitUntilReady(url, child, startup);
   } catch (error) {
     await cleanUp();
-    throw portTaken ? new Error(`auth emulator could not start: port taken (${JSON.stringify(ports)})`, { cause: error }) : error;
+    throw startup.portTaken ? new Error(`auth emulator could not start: port taken (${JSON.stringify(ports)})`, { cause: error }) : error;
   }
   startedHosts.add(host);
+  // Sign-in stops working with it: said where the stack's log is read.
+  child.once('exit', (code, signal) => stopping || log(`auth emulator exited (${signal ?? code}) while the stack runs`));
   return {
     host,
     url,
