@@ -43,7 +43,7 @@ async function measure(count: number): Promise<Reading & { buildMs: number }> {
   const before = await settle();
   const matcher = createContactsMatcher(storage.sql, { pictureBase: 'http://127.0.0.1/media/' });
   const started = performance.now();
-  const answer = await matcher.match(Buffer.from(JSON.stringify({ numbers: ['700000001'] })));
+  const answer = await matcher.match([Buffer.from(JSON.stringify({ numbers: ['700000001'] }))]);
   const buildMs = performance.now() - started;
   if (!('json' in answer)) throw new Error(answer.badRequest);
   answer.done();

@@ -6,11 +6,13 @@
 // contacts requests come from a child of their own: reading their answers (1.4 MB uncompressed) on
 // the thread that times the chat would add the client's own delays to the chat's figures.
 // `node --cpu-prof --cpu-prof-dir=<dir> --import tsx …` profiles every process and thread of the run.
-// Run from server/: node --import tsx ../bench/contactsWithChat.ts [--seconds=4] [--connections=4] [--contacts-rate=<n>] [--registered=100000]
+// Run from server/: node --import tsx ../bench/contactsWithChat.ts [--seconds=4] [--connections=4] [--contacts-rate=<n>] [--registered=100000] [--warm-up=5]
 //   [--accept-encoding='br, gzip'] (what the client takes; 'identity' for answers as they are)
+//   [--profile-dir=<dir>] (the stack's thread profiled in each measured phase: contacts-alone, chat-alone, both .cpuprofile)
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import { Session } from 'node:inspector/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -30,12 +32,56 @@ const CONNECTIONS = option('connections', 4);
 const SECONDS = option('seconds', 4);
 const CONTACTS_RATE = option('contacts-rate', Number.POSITIVE_INFINITY);
 const REGISTERED = option('registered', 100_000);
+// Contacts code runs a few hundred times a second, the chat's thousands: V8 needs seconds of it
+// before it optimises the HTTP path, as a stack that has been up a while has done.
+const WARM_UP_SECONDS = option('warm-up', 5);
 // Browsers and the phones' HTTP stacks offer both.
 const ACCEPT_ENCODING = process.argv.find((arg) => arg.startsWith('--accept-encoding='))?.split('=')[1] ?? 'br, gzip';
+const PROFILE_DIR = process.argv.find((arg) => arg.startsWith('--profile-dir='))?.split('=')[1];
 
 type Served = Ready & { httpUrl: string; token: string; phones: string[] };
 /** Since the last probe: the longest hold of the stack's thread, its busy share and busy time; and the process's memory now. */
-type Probe = { stallMs: number; busy: number; busyMs: number; elapsedMs: number; rssMb: number };
+type Probe = { stallMs: number; busy: number; busyMs: number; elapsedMs: number; cpuMs: number; rssMb: number };
+
+/**
+ * The CPU time of this process's main thread (Linux: its task's user and system ticks): unlike the
+ * loop's busy time, it leaves out the time the thread waited for a core.
+ */
+function threadCpuMs(): number {
+  const stat = fs.readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime, the 14th and 15th fields of the line, in ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+/** To the stack: report a probe (and end the phase's profile), start a phase's profile, or stop. */
+type StackCommand = 'stall' | { profile: string } | 'stop';
+
+/** With --profile-dir, the stack's thread from one phase's start to the probe after it. */
+function phaseProfiler(): { start(name: string): Promise<void>; end(): Promise<void> } {
+  const session = new Session();
+  let phase: string | undefined;
+  let connected = false;
+  return {
+    async start(name) {
+      if (!PROFILE_DIR) return;
+      if (!connected) {
+        connected = true;
+        session.connect();
+        await session.post('Profiler.enable');
+        await session.post('Profiler.setSamplingInterval', { interval: 200 });
+      }
+      phase = name;
+      await session.post('Profiler.start');
+    },
+    async end() {
+      if (!phase || !PROFILE_DIR) return;
+      const { profile } = await session.post('Profiler.stop');
+      fs.mkdirSync(PROFILE_DIR, { recursive: true });
+      fs.writeFileSync(path.join(PROFILE_DIR, `${phase}.cpuprofile`), JSON.stringify(profile));
+      phase = undefined;
+    },
+  };
+}
 
 async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'flikora-bench-contacts-'));
@@ -72,13 +118,19 @@ async function serve(): Promise<void> {
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   let used = performance.eventLoopUtilization();
-  process.on('message', (message) => {
+  let cpuAt = threadCpuMs();
+  const profiler = phaseProfiler();
+  process.on('message', (message: StackCommand) => {
     if (message === 'stall') {
       const { utilization, active, idle } = performance.eventLoopUtilization(used);
       used = performance.eventLoopUtilization();
-      process.send!({ stallMs: delay.max / 1e6, busy: utilization, busyMs: active, elapsedMs: active + idle, rssMb: process.memoryUsage().rss / 2 ** 20 } satisfies Probe);
+      const cpuMs = threadCpuMs() - cpuAt;
+      cpuAt += cpuMs;
+      const probe: Probe = { stallMs: delay.max / 1e6, busy: utilization, busyMs: active, elapsedMs: active + idle, cpuMs, rssMb: process.memoryUsage().rss / 2 ** 20 };
       delay.reset();
-    } else void stack.close().then(() => fs.rmSync(dataDir, { recursive: true, force: true })).then(() => process.exit(0));
+      void profiler.end().then(() => process.send!(probe));
+    } else if (typeof message === 'object') void profiler.start(message.profile).then(() => process.send!('profiling'));
+    else void stack.close().then(() => fs.rmSync(dataDir, { recursive: true, force: true })).then(() => process.exit(0));
   });
   process.send!(served);
 }
@@ -187,13 +239,19 @@ async function main(): Promise<void> {
       });
     const load = new Load(await connectAll(served), served.channels);
     const messages = RATE * SECONDS;
-    // The first request starts the workers and builds their indexes; a second of each side warms up.
-    const probe = () =>
-      new Promise<Probe>((resolve) => {
-        child.once('message', (message) => resolve(message as Probe));
-        child.send('stall');
+    // The first request starts the workers and builds their indexes; then each side warms up.
+    const ask = <T>(command: StackCommand) =>
+      new Promise<T>((resolve) => {
+        child.once('message', (message) => resolve(message as T));
+        child.send(command);
       });
+    const probe = () => ask<Probe>('stall');
     const stall = () => probe();
+    // The probe that follows ends the phase's profile.
+    const profiled = async <T>(phase: string, run: () => Promise<T>): Promise<T> => {
+      await ask({ profile: phase });
+      return run();
+    };
     const rssBefore = (await probe()).rssMb;
     const first = await contactsLoop(0, 1);
     const rssFirst = (await probe()).rssMb;
@@ -201,20 +259,27 @@ async function main(): Promise<void> {
       driver.once('message', (answer) => resolve(answer as Sample));
       driver.send('sample' satisfies Command);
     });
-    await contactsLoop(1);
+    await contactsLoop(WARM_UP_SECONDS);
     await paced(load, RATE, RATE);
     await stall();
     // The thread's own background (timers, checkpoints, 500 idle sockets), taken off the contacts' share.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const quiet = await stall();
-    const alone = { contacts: await contactsLoop(SECONDS), contactsStall: await stall(), chat: await paced(load, RATE, messages), chatStall: await stall() };
-    const [together] = await Promise.all([
-      contactsLoop(),
-      paced(load, RATE, messages).then((run) => {
-        driver.send('halt' satisfies Command);
-        return run;
-      }),
-    ]).then(async ([contacts, chat]) => [{ contacts, chat, stall: await stall() }]);
+    const alone = {
+      contacts: await profiled('contacts-alone', () => contactsLoop(SECONDS)),
+      contactsStall: await stall(),
+      chat: await profiled('chat-alone', () => paced(load, RATE, messages)),
+      chatStall: await stall(),
+    };
+    const [together] = await profiled('both', () =>
+      Promise.all([
+        contactsLoop(),
+        paced(load, RATE, messages).then((run) => {
+          driver.send('halt' satisfies Command);
+          return run;
+        }),
+      ]),
+    ).then(async ([contacts, chat]) => [{ contacts, chat, stall: await stall() }]);
     const rssEnd = (await probe()).rssMb;
     for (const socket of load.sockets) socket.terminate();
     console.log(`${REGISTERED} registered users; ${NUMBERS} numbers a request over ${CONNECTIONS} connections${Number.isFinite(CONTACTS_RATE) ? `, at most ${CONTACTS_RATE}/s` : ''}; chat ${CLIENTS} clients at ${RATE}/s`);
@@ -229,16 +294,17 @@ async function main(): Promise<void> {
     console.log(`chat during contacts:     p50 ${together!.chat.p50.toFixed(2)} ms, p99 ${together!.chat.p99.toFixed(2)} ms`);
     const held = (probe: Probe) => `${probe.stallMs.toFixed(1)} ms, busy ${(probe.busy * 100).toFixed(0)} %`;
     console.log(`the stack's thread, longest hold and busy share: contacts alone ${held(alone.contactsStall)}; chat alone ${held(alone.chatStall)}; both ${held(together!.stall)}`);
-    const { busyMs, elapsedMs } = alone.contactsStall;
+    const { busyMs, elapsedMs, cpuMs } = alone.contactsStall;
+    const perRequest = (ms: number) => (ms / alone.contacts.length).toFixed(2);
     console.log(
-      `the stack's thread per contacts request alone: ${((busyMs - quiet.busy * elapsedMs) / alone.contacts.length).toFixed(2)} ms (busy ${(quiet.busy * 100).toFixed(0)} % with neither)`,
+      `the stack's thread per contacts request alone: busy ${perRequest(busyMs - quiet.busy * elapsedMs)} ms, CPU ${perRequest(cpuMs - (quiet.cpuMs * elapsedMs) / quiet.elapsedMs)} ms (busy ${(quiet.busy * 100).toFixed(0)} % with neither)`,
     );
   } finally {
     if (driver.connected) driver.send('exit' satisfies Command);
     // The stack stops its emulator and removes its data before it exits.
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
-      if (child.connected) child.send('stop');
+      if (child.connected) child.send('stop' satisfies StackCommand);
       const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
       await exited;
       clearTimeout(timer);

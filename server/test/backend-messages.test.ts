@@ -270,6 +270,69 @@ describe('POST contacts', () => {
     assert.deepEqual(await check({ numbers: ['999'] }, 'br'), { encoding: 'identity', vary: 'Accept-Encoding', found: [] });
   });
 
+  test('reads a body in whatever pieces it comes, and refuses one over the size limit with 413', async () => {
+    const asker = await signUp(stack);
+    const [first, last] = await Promise.all([signUp(stack), signUp(stack)]);
+    // About 100 KB: pieces of 1 KB are merged on the way, larger ones handed on as they are.
+    const padding = Array.from({ length: 8_000 }, (_, index) => `5${String(index).padStart(9, '0')}`);
+    const body = Buffer.from(JSON.stringify({ numbers: [first.phone, ...padding, last.phone] }));
+    /**
+     * Writes `pieces`, pausing after every eighth so the stack reads them apart; chunked unless the
+     * length is declared. A declared length over the limit is refused from the headers, so no piece
+     * is sent before the answer: a connection closed with bytes unread could lose it.
+     */
+    const post = (pieces: Buffer[], declared?: number) =>
+      new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const headers: Record<string, string | number> = { Authorization: `Token ${asker.token}`, 'Content-Type': 'application/json' };
+        if (declared !== undefined) headers['Content-Length'] = declared;
+        const request = http.request(new URL('api/contacts', stack.url), { method: 'POST', headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve({ status: response.statusCode!, text: Buffer.concat(chunks).toString('utf8') }));
+        });
+        request.on('error', reject);
+        void (async () => {
+          for (const [index, piece] of pieces.entries()) {
+            if (!request.write(piece)) await new Promise((next) => request.once('drain', next));
+            if (index % 8 === 7) await new Promise((next) => setTimeout(next, 2));
+          }
+          request.end();
+        })().catch(reject);
+      });
+    const split = (bytes: Buffer, sizes: number[]) => {
+      const pieces: Buffer[] = [];
+      for (let at = 0, turn = 0; at < bytes.length; turn++) {
+        const size = sizes[turn % sizes.length]!;
+        pieces.push(bytes.subarray(at, at + size));
+        at += size;
+      }
+      return pieces;
+    };
+    const found = (text: string) => (JSON.parse(text) as { found: { uuid: string }[] }).found.map((user) => user.uuid).sort();
+    const expected = [first.uuid, last.uuid].sort();
+    const ways: [string, Buffer[], number | undefined][] = [
+      ['in one piece', [body], body.length],
+      ['in pieces of 1 KB, chunked', split(body, [1024]), undefined],
+      ['small pieces and large ones in turn', split(body, [1024, 1024, 1024, 40_000]), body.length],
+    ];
+    for (const [way, pieces, declared] of ways) {
+      const answer = await post(pieces, declared);
+      assert.equal(answer.status, 200, way);
+      assert.deepEqual(found(answer.text), expected, way);
+    }
+    // The limit is 2 MB: refused once the bytes read pass it, or at once from the length declared.
+    const tooLarge: [string, Buffer[], number | undefined][] = [
+      ['chunked', split(Buffer.alloc(2 * 1024 * 1024 + 1, ' '), [64 * 1024]), undefined],
+      ['declared', [], 3 * 1024 * 1024],
+    ];
+    for (const [way, pieces, declared] of tooLarge) {
+      const answer = await post(pieces, declared);
+      assert.equal(answer.status, 413, way);
+      assert.equal((JSON.parse(answer.text) as { error: string }).error, 'fst_err_ctp_body_too_large', way);
+    }
+    assert.equal((await api(stack, 'POST', 'api/contacts', { token: asker.token, json: { numbers: [first.phone] } })).status, 200);
+  });
+
   test('bounds the list and checks its form and the session', async () => {
     const asker = await signUp(stack);
     const cases = [

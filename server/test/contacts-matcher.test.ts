@@ -32,7 +32,7 @@ async function addAccount(sql: Sql, uuid: string, phoneCc: string, phone: string
 }
 
 async function found(matcher: ContactsMatcher, numbers: string[]): Promise<Found[]> {
-  const answer = await matcher.match(Buffer.from(JSON.stringify({ numbers })));
+  const answer = await matcher.match([Buffer.from(JSON.stringify({ numbers }))]);
   assert.ok('json' in answer, JSON.stringify(answer));
   assert.equal(answer.numbers, numbers.length);
   return (JSON.parse(answer.json.toString('utf8')) as { found: Found[] }).found;
@@ -117,8 +117,8 @@ for (const [engine, open] of Object.entries(engines)) {
           if (checks.length >= 4) await checks.shift();
         }
         await Promise.all(checks);
-        assert.deepEqual(await matcher.match(Buffer.from('{"numbers": ["7')), { badRequest: 'the body is not valid JSON' });
-        assert.ok('badRequest' in (await matcher.match(Buffer.from(JSON.stringify({ numbers: Array(20_001).fill('1') })))));
+        assert.deepEqual(await matcher.match([Buffer.from('{"numbers": ["7')]), { badRequest: 'the body is not valid JSON' });
+        assert.ok('badRequest' in (await matcher.match([Buffer.from(JSON.stringify({ numbers: Array(20_001).fill('1') }))])));
       } finally {
         await matcher.close();
       }

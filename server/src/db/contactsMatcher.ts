@@ -18,8 +18,11 @@ import { createContactsIndex, type IndexView } from './contactsIndex.js';
 export type ContactsAnswer = { json: Buffer; encoding: AnswerEncoding; numbers: number; done: () => void } | { badRequest: string };
 
 export type ContactsMatcher = {
-  /** Reads and matches a POST contacts body (its bytes, which may be handed over), off this thread; the answer in `encoding` unless it is small. */
-  match(body: Uint8Array, encoding?: AnswerEncoding): Promise<ContactsAnswer>;
+  /**
+   * Reads and matches a POST contacts body, given as the chunks it came in (handed over, not copied,
+   * when each fills its own buffer), off this thread; the answer in `encoding` unless it is small.
+   */
+  match(chunks: readonly Uint8Array[], encoding?: AnswerEncoding): Promise<ContactsAnswer>;
   close(): Promise<void>;
 };
 
@@ -152,21 +155,24 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
       }));
   };
 
-  const dispatch = (member: Member, body: Uint8Array, encoding: AnswerEncoding) =>
+  const dispatch = (member: Member, chunks: readonly Uint8Array[], encoding: AnswerEncoding) =>
     new Promise<ContactsAnswer>((resolve, reject) => {
       const id = nextId++;
       member.pending.set(id, { resolve, reject });
       inFlight++;
       // Only a worker with work keeps the process alive.
       member.worker.ref();
-      // Bytes that fill their own buffer move over; a part of a shared one is copied.
-      const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength && body.buffer instanceof ArrayBuffer;
       const spares = member.spares.splice(0);
-      member.worker.postMessage({ id, body, encoding, spares }, own ? [body.buffer, ...spares] : spares);
+      // Bytes that fill their own buffer move over; a part of a shared one is copied.
+      const moved = new Set<ArrayBuffer>(spares);
+      for (const chunk of chunks) {
+        if (chunk.buffer instanceof ArrayBuffer && chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength) moved.add(chunk.buffer);
+      }
+      member.worker.postMessage({ id, chunks, encoding, spares }, [...moved]);
     });
 
   return {
-    async match(body, encoding = 'identity') {
+    async match(chunks, encoding = 'identity') {
       if (members.length < POOL_SIZE) {
         const code = await bundled(new URL('./contactsWorker.ts', import.meta.url));
         while (members.length < POOL_SIZE) start(code);
@@ -177,7 +183,7 @@ export function createContactsMatcher(sql: Sql, options: { pictureBase: string }
       // (The message queue between threads orders this thread's writes before the worker's reads.)
       return dispatch(
         members.reduce((best, member) => (member.pending.size < best.pending.size ? member : best)),
-        body,
+        chunks,
         encoding,
       );
     },

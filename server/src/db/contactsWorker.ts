@@ -1,7 +1,7 @@
 // A thread that answers POST contacts bodies from the shared index of the accounts. In: `{ view }`
 // (the index's shared arrays, after they grew), `{ texts }` (changed keys kept as text), and
-// `{ id, body, encoding, spares }` (its bytes, the encoding the client takes, and earlier answers'
-// buffers handed back). Out: `{ id, json, numbers, encoding }` (the answer's UTF-8 text, compressed
+// `{ id, chunks, encoding, spares }` (the body as it came, the encoding the client takes, and earlier
+// answers' buffers handed back). Out: `{ id, json, numbers, encoding }` (the answer's UTF-8 text, compressed
 // unless small or refused, handed over rather than copied, and how many numbers it checked),
 // `{ id, badRequest }` (why the body was refused) or `{ id, failed }`. The stack's thread writes the
 // index only while no worker has a request, so a request reads it whole.
@@ -16,7 +16,7 @@ const index = createIndexReader();
 type Message =
   | { view: IndexView }
   | { texts: [string, number[]][] }
-  | { id: number; body: Uint8Array; encoding: AnswerEncoding; spares: ArrayBuffer[] }
+  | { id: number; chunks: Uint8Array[]; encoding: AnswerEncoding; spares: ArrayBuffer[] }
   | 'stop';
 
 // Answers' buffers come back once sent and are written again: a new one for every answer would
@@ -73,7 +73,8 @@ parentPort!.on('message', (message: Message) => {
   }
   for (const spare of message.spares) keep(spare);
   try {
-    const body = Buffer.from(message.body.buffer, message.body.byteOffset, message.body.byteLength);
+    const [first, ...rest] = message.chunks;
+    const body = first && rest.length === 0 ? Buffer.from(first.buffer, first.byteOffset, first.byteLength) : Buffer.concat(message.chunks);
     const lookup = scanLookup(body) ?? lookupOf(readNumbers(body.toString('utf8')));
     answer(message.id, index.match(lookup, room), lookup.count, message.encoding);
   } catch (error) {

@@ -5,6 +5,7 @@ import Negotiator from 'negotiator';
 import { ASSISTANT_USER_ID } from '../../../contracts/assistant.js';
 import { restRoutes, type RestAnswer } from '../../../contracts/rest.js';
 import type { AnswerEncoding } from '../db/contacts.js';
+import { bodyChunks } from './bodyChunks.js';
 import { type HttpApp, type HttpDeps, languageOf, requireUser, signedIn } from './context.js';
 import { ApiError } from './errors.js';
 
@@ -58,19 +59,19 @@ export function messageRoutes(app: HttpApp, deps: HttpDeps): void {
     },
   });
 
-  // The body is read and matched on a worker: parsing and matching a big address book here would
-  // hold up the chat messages this thread delivers.
+  // The body is read and matched on a worker: joining, parsing and matching a big address book here
+  // would hold up the chat messages this thread delivers.
   void app.register(async (plain) => {
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, bytes, done) => done(null, bytes));
+    scope.addContentTypeParser('application/json', bodyChunks(plain.initialConfig.bodyLimit!));
     scope.route({
       ...restRoutes.matchContacts,
       ...signedIn(deps),
       handler: async (request, reply) => {
         const userId = requireUser(request);
         await deps.contactsLimiter.admit(userId);
-        const answer = await deps.contacts.match(Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0), answerEncoding(request.headers));
+        const answer = await deps.contacts.match(Array.isArray(request.body) ? (request.body as Buffer[]) : [], answerEncoding(request.headers));
         if ('badRequest' in answer) throw new ApiError(400, 'bad_request', answer.badRequest);
         // Once this response is over, sent or not, the answer's buffer goes back to its worker.
         reply.raw.once('close', answer.done);

@@ -24,12 +24,16 @@ export function createMinuteLimit(perMinute: number, what: string, now: () => nu
     /** Refuses a call over the limit; otherwise counts it. */
     admit(userId: string): void {
       const since = now() - MINUTE_MS;
-      const times = (recent.get(userId) ?? []).filter((at) => at > since);
+      // Oldest first, so the calls past the minute are at the front; the list is not copied at each call.
+      const times = recent.get(userId) ?? [];
+      let past = 0;
+      while (past < times.length && times[past]! <= since) past += 1;
+      times.splice(0, past);
+      recent.set(userId, times);
       if (times.length >= perMinute) {
-        recent.set(userId, times);
         throw new RateLimitError('too_many_requests', `at most ${perMinute} ${what} a minute`, Math.ceil((times[0]! - since) / 1000));
       }
-      recent.set(userId, [...times, now()]);
+      times.push(now());
     },
   };
 }
