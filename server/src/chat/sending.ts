@@ -3,8 +3,10 @@
 // far more than its rows); the batch is taken when its transaction begins, and batches go one at a
 // time, so the order of the database is the order the sends came in. A store that keeps the order of
 // the batches handed to it (SQLite's, on a thread of its own) is handed the next while the last is
-// stored; they are delivered in their order all the same. Every other operation of a socket first
-// waits for the sends waiting then, so reads see earlier sends.
+// stored; they are delivered in their order all the same, and a batch that would take the sends
+// delivered in one turn of the loop past a batch's worth waits for a later turn, so two full batches
+// stored at once never hold the loop together. Every other operation of a socket first waits for the
+// sends waiting then, so reads see earlier sends.
 import { performance } from 'node:perf_hooks';
 
 import type { WebSocket } from 'ws';
@@ -57,6 +59,8 @@ const NO_PUSHES: Pushes = [];
 const MAX_BATCH = 256;
 /** Batches handed to a store that keeps their order and not yet delivered, at most. */
 const AHEAD = 2;
+/** Sends delivered in one turn of the loop at most, unless a single batch holds more. */
+const DELIVERED_PER_TURN = MAX_BATCH;
 
 const blockedError = () => new ChatError(ErrorCode.blocked, 'the receiver has blocked the sender');
 const isSend = (entry: Entry): entry is Waiting => !('refusal' in entry);
@@ -96,6 +100,7 @@ export function createSender(deps: {
   const flushes: { upto: number; resolve: () => void }[] = [];
   /** In-process sends take their place in the queue in the order they were called. */
   let inOrder: Promise<void> = Promise.resolve();
+  const turn = createDeliveryTurn();
 
   const draftIn = (channel: ChannelState, from: From, draft: MessageDraft): Waiting => {
     const { senderId } = from;
@@ -205,6 +210,8 @@ export function createSender(deps: {
    */
   const deliver = async (batch: Entry[], rows: (MessageRow | undefined)[]) => {
     const sends = batch.filter(isSend);
+    const room = turn.roomFor(sends.length);
+    if (room) await room;
     release(sends.filter((_, index) => !rows[index]));
     let messages: string[];
     try {
@@ -222,6 +229,7 @@ export function createSender(deps: {
       }),
     );
     fanout.messagesStored(rows.filter((row) => row !== undefined));
+    turn.delivered(sends.length);
     fanout.coalesce(() => {
       sends.forEach(({ memberIds, recipients, origin }, index) => {
         const row = rows[index];
@@ -333,6 +341,32 @@ export function createSender(deps: {
      */
     sendFromSocket(senderId: string, channelUrl: string, draft: MessageDraft, origin: WebSocket, done: Done): void | Promise<void> {
       return then(checked({ senderId, origin, done }, channelUrl, draft), enqueue);
+    },
+  };
+}
+
+/**
+ * Counts the sends delivered in the current turn of the loop. A delivery that would take it past
+ * `DELIVERED_PER_TURN` waits for a timer, which comes only after the loop has gone round once more
+ * (timers, then the sockets' reads): answers that come in the same turn (those of pipelined batches)
+ * would otherwise be delivered back to back.
+ */
+function createDeliveryTurn() {
+  let count = 0;
+  let counting = false;
+  const newTurn = () => {
+    count = 0;
+    counting = false;
+  };
+  return {
+    /** At once (undefined) when the turn has room for `sends` more, or the turn is fresh. */
+    roomFor: (sends: number): Promise<void> | undefined =>
+      count === 0 || count + sends <= DELIVERED_PER_TURN ? undefined : new Promise((resolve) => setTimeout(resolve, 0)),
+    delivered(sends: number): void {
+      count += sends;
+      if (counting) return;
+      counting = true;
+      setImmediate(newTurn);
     },
   };
 }
