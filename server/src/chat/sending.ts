@@ -3,8 +3,8 @@
 // far more than its rows); the batch is taken when its transaction begins, and batches go one at a
 // time, so the order of the database is the order the sends came in. A store that keeps the order of
 // the batches handed to it (SQLite's, on a thread of its own) is handed the next while the last is
-// stored; they are delivered in their order all the same, and a batch that would take the sends
-// delivered in one turn of the loop past a batch's worth waits for a later turn, so two full batches
+// stored; they are delivered in their order all the same, and a batch that would take what is
+// answered in one turn of the loop past a batch's worth waits for a later turn, so two full batches
 // stored at once never hold the loop together. Every other operation of a socket first waits for the
 // sends waiting then, so reads see earlier sends.
 import { performance } from 'node:perf_hooks';
@@ -57,9 +57,11 @@ const NO_PUSHES: Pushes = [];
 
 /** Sends stored in one transaction at most; more wait for the next. */
 const MAX_BATCH = 256;
+/** Entries (sends and the refusals among them) taken at once at most: each costs its answer. */
+const MAX_TAKEN = 4 * MAX_BATCH;
 /** Batches handed to a store that keeps their order and not yet delivered, at most. */
 const AHEAD = 2;
-/** Sends delivered in one turn of the loop at most, unless a single batch holds more. */
+/** Entries (sends and refusals) answered in one turn of the loop at most, unless a single batch holds more. */
 const DELIVERED_PER_TURN = MAX_BATCH;
 
 const blockedError = () => new ChatError(ErrorCode.blocked, 'the receiver has blocked the sender');
@@ -209,9 +211,9 @@ export function createSender(deps: {
    * serialised once for all of them (and for the answer); one write per socket for the whole batch.
    */
   const deliver = async (batch: Entry[], rows: (MessageRow | undefined)[]) => {
-    const sends = batch.filter(isSend);
-    const room = turn.roomFor(sends.length);
+    const room = turn.roomFor(batch.length);
     if (room) await room;
+    const sends = batch.filter(isSend);
     release(sends.filter((_, index) => !rows[index]));
     let messages: string[];
     try {
@@ -229,7 +231,7 @@ export function createSender(deps: {
       }),
     );
     fanout.messagesStored(rows.filter((row) => row !== undefined));
-    turn.delivered(sends.length);
+    turn.delivered(batch.length);
     fanout.coalesce(() => {
       sends.forEach(({ memberIds, recipients, origin }, index) => {
         const row = rows[index];
@@ -246,11 +248,19 @@ export function createSender(deps: {
     });
   };
 
-  /** Up to `MAX_BATCH` sends, with the refusals among them (they cost the transaction nothing). */
+  /** A batch of refusals only: answered as a batch of sends is, one write per socket. */
+  const answerRefusals = async (refusals: Entry[]) => {
+    const room = turn.roomFor(refusals.length);
+    if (room) await room;
+    turn.delivered(refusals.length);
+    fanout.coalesce(() => answerAll(refusals, []));
+  };
+
+  /** Up to `MAX_BATCH` sends, with the refusals among them (they cost the transaction nothing), `MAX_TAKEN` entries in all. */
   const take = () => {
     due = false;
     let end = 0;
-    for (let sends = 0; end < waiting.length; end++) {
+    for (let sends = 0; end < waiting.length && end < MAX_TAKEN; end++) {
       if (!isSend(waiting[end]!)) continue;
       if (sends === MAX_BATCH) break;
       sends += 1;
@@ -264,7 +274,7 @@ export function createSender(deps: {
   const storeBatch = async (): Promise<() => void | Promise<void>> => {
     if (!waiting.some(isSend)) {
       const refusals = take();
-      return () => answerAll(refusals, []);
+      return () => answerRefusals(refusals);
     }
     let batch: Entry[] | undefined;
     try {
@@ -346,7 +356,7 @@ export function createSender(deps: {
 }
 
 /**
- * Counts the sends delivered in the current turn of the loop. A delivery that would take it past
+ * Counts the entries answered in the current turn of the loop. A delivery that would take it past
  * `DELIVERED_PER_TURN` waits for a timer, which comes only after the loop has gone round once more
  * (timers, then the sockets' reads): answers that come in the same turn (those of pipelined batches)
  * would otherwise be delivered back to back.
@@ -359,11 +369,11 @@ function createDeliveryTurn() {
     counting = false;
   };
   return {
-    /** At once (undefined) when the turn has room for `sends` more, or the turn is fresh. */
-    roomFor: (sends: number): Promise<void> | undefined =>
-      count === 0 || count + sends <= DELIVERED_PER_TURN ? undefined : new Promise((resolve) => setTimeout(resolve, 0)),
-    delivered(sends: number): void {
-      count += sends;
+    /** At once (undefined) when the turn has room for `entries` more, or the turn is fresh. */
+    roomFor: (entries: number): Promise<void> | undefined =>
+      count === 0 || count + entries <= DELIVERED_PER_TURN ? undefined : new Promise((resolve) => setTimeout(resolve, 0)),
+    delivered(entries: number): void {
+      count += entries;
       if (counting) return;
       counting = true;
       setImmediate(newTurn);
