@@ -266,7 +266,8 @@ export function createSender(deps: {
       sends += 1;
     }
     const batch = waiting.splice(0, end);
-    if (waiting.length > 0) schedule();
+    // Once this batch has its place among the batches: a batch of refusals is taken as it is scheduled.
+    if (waiting.length > 0) queueMicrotask(schedule);
     return batch;
   };
 
