@@ -57,8 +57,12 @@ const NO_PUSHES: Pushes = [];
 
 /** Sends stored in one transaction at most; more wait for the next. */
 const MAX_BATCH = 256;
-/** Entries (sends and the refusals among them) taken at once at most: each costs its answer. */
-const MAX_TAKEN = 4 * MAX_BATCH;
+/**
+ * Entries (sends and the refusals among them) taken at once at most: each costs its answer, and past
+ * capacity refusals come in thousands a turn. A bound much lower leaves fewer sends in each batch
+ * where refusals are many, so more are refused still (4 × 256 stored a third less at 30k/s offered).
+ */
+const MAX_TAKEN = 8 * MAX_BATCH;
 /** Batches handed to a store that keeps their order and not yet delivered, at most. */
 const AHEAD = 2;
 /** Entries (sends and refusals) answered in one turn of the loop at most, unless a single batch holds more. */
