@@ -237,6 +237,12 @@ export function createSender(deps: {
     fanout.messagesStored(rows.filter((row) => row !== undefined));
     turn.delivered(batch.length);
     fanout.coalesce(() => {
+      // Answers first: the sockets' writes leave in the order they were first held, so a sender hears
+      // its answer before its other devices hear of the message, and nothing leaves before the pushes.
+      answerAll(
+        batch,
+        rows.map((row, index) => (row ? { resultJson: `{"message":${messages[index]}}`, row } : { error: blockedError() })),
+      );
       sends.forEach(({ memberIds, recipients, origin }, index) => {
         const row = rows[index];
         if (!row) return;
@@ -245,10 +251,6 @@ export function createSender(deps: {
         pushAll(pushes[index]!);
         events.emit('messageSent', { message: toRecord(row), recipients });
       });
-      answerAll(
-        batch,
-        rows.map((row, index) => (row ? { resultJson: `{"message":${messages[index]}}`, row } : { error: blockedError() })),
-      );
     });
   };
 
