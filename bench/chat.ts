@@ -2,8 +2,9 @@
 // storage), the fastest any chat service on this machine can be. Both run in the same run, in
 // alternating batches, each in a child process so the clients have their own core. Prints per side
 // the delivery latency from a send to the peer's event (p50, p99), the closed-loop throughput, the
-// peak memory, the event-loop delay and (chat only) the SQLite write-ahead log; medians over the
-// batches, the spread in brackets, and the ratio chat / relay.
+// peak memory, the event-loop delay (the server's, and the clients' own, which counts in every
+// latency) and (chat only) the SQLite write-ahead log; medians over the batches, the spread in
+// brackets, and the ratio chat / relay.
 // Run from server/: node --import tsx ../bench/chat.ts [--batches=3] [--messages=25000] [--rate=5000] [--clients=500] [--postgres]
 //   --postgres: also the chat on PostgreSQL, on one instance and on two instances on one database
 //   (each conversation's members on different instances, so every message crosses), in the same run;
@@ -227,7 +228,8 @@ async function closedLoop(load: Load, messages: number): Promise<Run> {
 
 /** The clients' side of the backlog: most sends unanswered and most bytes the clients still held at once. */
 type ClientBacklog = { unanswered: number; unsentBytes: number; unansweredAtOffered: number; unsentAtOffered: number };
-type Measured = { paced: Run; closed?: Run; stats: Stats; clients: ClientBacklog };
+/** `clientLoop`: the clients' own process's loop delay over the paced run (ms), which counts in every latency. */
+type Measured = { paced: Run; closed?: Run; stats: Stats; clients: ClientBacklog; clientLoop: { p99: number; max: number } };
 
 function startServer(service: Service, databaseUrl: string | undefined, first: boolean) {
   const child = fork(process.argv[1]!, ['serve', service, databaseUrl ?? '', first ? 'first' : '', ...process.argv.slice(2)], { execArgv: process.execArgv });
@@ -295,17 +297,21 @@ async function measure(service: Service, postgres: TestPostgres | undefined): Pr
       clients.unanswered = Math.max(clients.unanswered, unanswered);
       clients.unsentBytes = Math.max(clients.unsentBytes, unsentBytes);
     }, SAMPLE_MS);
+    const clientDelay = monitorEventLoopDelay({ resolution: 1 });
+    clientDelay.enable();
     const pacedRun = await paced(load, RATE, MESSAGES, () => {
       for (const server of servers) server.child.send('offered');
       const { unanswered, unsentBytes } = load.backlog();
       Object.assign(clients, { unansweredAtOffered: unanswered, unsentAtOffered: unsentBytes });
     });
     clearInterval(watch);
+    clientDelay.disable();
+    const clientLoop = { p99: clientDelay.percentile(99) / 1e6, max: clientDelay.max / 1e6 };
     for (const server of servers) server.child.send('paced');
     const closed = overload ? undefined : await closedLoop(load, MESSAGES);
     const stats = busiest(await Promise.all(servers.map((server) => server.stats())));
     for (const socket of sockets) socket.terminate();
-    return { paced: pacedRun, closed, stats, clients };
+    return { paced: pacedRun, closed, stats, clients, clientLoop };
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
   }
@@ -368,6 +374,8 @@ async function main(): Promise<void> {
   row('closed loop: p99 ms', (m) => m.closed?.p99, 2);
   row('peak RSS MB', (m) => m.stats.peakRss / MB, 0);
   row('loop delay max ms', (m) => m.stats.loopDelayMax, 1);
+  row("paced: clients' loop delay p99 ms", (m) => m.clientLoop.p99, 2);
+  row("paced: clients' loop delay max ms", (m) => m.clientLoop.max, 1);
   row('write-ahead log max MB', (m) => (m.stats.walMax ? m.stats.walMax / MB : undefined), 1);
   row('database file MB', (m) => (m.stats.dbSize ? m.stats.dbSize / MB : undefined), 1);
   console.log(`${CLIENTS} clients in ${CLIENTS / 2} conversations, ${MESSAGES} messages a run, ${BATCHES} batch(es), medians [spread]`);

@@ -25,29 +25,28 @@ function release(): void {
 }
 
 /**
- * One write (a system call) per socket, however many frames it is sent meanwhile: for the events of
- * a `coalesce` (`batched`), and while its server is behind for the rest of the turn of the loop, as
- * most answers are then refusals and one system call for each would leave the loop less time than
- * refusing needs. Otherwise an answer leaves at once.
+ * One write (a system call) per socket, however many frames it is sent meanwhile: for what a
+ * `coalesce` sends (a batch's events and answers, refusals among them, which past capacity are
+ * hundreds a socket), and while its server is behind for the rest of the turn of the loop, as most
+ * answers are then refusals and one system call for each would leave the loop less time than
+ * refusing needs. Otherwise a frame leaves at once.
  */
-function hold(socket: WebSocket, batched: boolean): void {
+function hold(socket: WebSocket): void {
   const connection = attached.get(socket);
   if (!connection || connection.transport.writableCorked > 0) return;
-  if (!(batched && coalescing > 0) && !connection.behind()) return;
+  if (coalescing === 0 && !connection.behind()) return;
   connection.transport.cork();
   if (held.push(connection.transport) === 1 && coalescing === 0) setImmediate(release);
 }
 
-function send(socket: WebSocket, frame: ChatServerFrame | string, batched: boolean): void {
+export function sendFrame(socket: WebSocket, frame: ChatServerFrame | string): void {
   if (socket.readyState !== WebSocket.OPEN) return;
   if (socket.bufferedAmount > MAX_BUFFERED_BYTES) return void socket.terminate();
-  hold(socket, batched);
+  hold(socket);
   socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
 }
 
-export const sendFrame = (socket: WebSocket, frame: ChatServerFrame | string): void => send(socket, frame, false);
-
-/** Holds the events sent to users during `work` and sends each socket's frames (with those held before) in one go at its end. */
+/** Holds the frames sent during `work` and sends each socket's frames (with those held before) in one go at its end. */
 export function coalesce(work: () => void): void {
   coalescing += 1;
   try {
@@ -91,7 +90,7 @@ export function createConnections(onPresence: PresenceListener = () => undefined
       const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
       for (const socket of sockets) {
         if (socket === skip) continue;
-        send(socket, text, true);
+        sendFrame(socket, text);
       }
     },
   };

@@ -3,8 +3,10 @@
 // far more than its rows); the batch is taken when its transaction begins, and batches go one at a
 // time, so the order of the database is the order the sends came in. A store that keeps the order of
 // the batches handed to it (SQLite's, on a thread of its own) is handed the next while the last is
-// stored; they are delivered in their order all the same. Every other operation of a socket first
-// waits for the sends waiting then, so reads see earlier sends.
+// stored; they are delivered in their order all the same, and a batch that would take what is
+// answered in one turn of the loop past a batch's worth waits for a later turn, so two full batches
+// stored at once never hold the loop together. Every other operation of a socket first waits for the
+// sends waiting then, so reads see earlier sends.
 import { performance } from 'node:perf_hooks';
 
 import type { WebSocket } from 'ws';
@@ -55,8 +57,16 @@ const NO_PUSHES: Pushes = [];
 
 /** Sends stored in one transaction at most; more wait for the next. */
 const MAX_BATCH = 256;
+/**
+ * Entries (sends and the refusals among them) taken at once at most: each costs its answer, and past
+ * capacity refusals come in thousands a turn. A bound much lower leaves fewer sends in each batch
+ * where refusals are many, so more are refused still (4 × 256 stored a third less at 30k/s offered).
+ */
+const MAX_TAKEN = 8 * MAX_BATCH;
 /** Batches handed to a store that keeps their order and not yet delivered, at most. */
 const AHEAD = 2;
+/** Entries (sends and refusals) answered in one turn of the loop at most, unless a single batch holds more. */
+const DELIVERED_PER_TURN = MAX_BATCH;
 
 const blockedError = () => new ChatError(ErrorCode.blocked, 'the receiver has blocked the sender');
 const isSend = (entry: Entry): entry is Waiting => !('refusal' in entry);
@@ -96,6 +106,7 @@ export function createSender(deps: {
   const flushes: { upto: number; resolve: () => void }[] = [];
   /** In-process sends take their place in the queue in the order they were called. */
   let inOrder: Promise<void> = Promise.resolve();
+  const turn = createDeliveryTurn();
 
   const draftIn = (channel: ChannelState, from: From, draft: MessageDraft): Waiting => {
     const { senderId } = from;
@@ -204,6 +215,8 @@ export function createSender(deps: {
    * serialised once for all of them (and for the answer); one write per socket for the whole batch.
    */
   const deliver = async (batch: Entry[], rows: (MessageRow | undefined)[]) => {
+    const room = turn.roomFor(batch.length);
+    if (room) await room;
     const sends = batch.filter(isSend);
     release(sends.filter((_, index) => !rows[index]));
     let messages: string[];
@@ -222,7 +235,14 @@ export function createSender(deps: {
       }),
     );
     fanout.messagesStored(rows.filter((row) => row !== undefined));
+    turn.delivered(batch.length);
     fanout.coalesce(() => {
+      // Answers first: the sockets' writes leave in the order they were first held, so a sender hears
+      // its answer before its other devices hear of the message, and nothing leaves before the pushes.
+      answerAll(
+        batch,
+        rows.map((row, index) => (row ? { resultJson: `{"message":${messages[index]}}`, row } : { error: blockedError() })),
+      );
       sends.forEach(({ memberIds, recipients, origin }, index) => {
         const row = rows[index];
         if (!row) return;
@@ -231,24 +251,29 @@ export function createSender(deps: {
         pushAll(pushes[index]!);
         events.emit('messageSent', { message: toRecord(row), recipients });
       });
-      answerAll(
-        batch,
-        rows.map((row, index) => (row ? { resultJson: `{"message":${messages[index]}}`, row } : { error: blockedError() })),
-      );
     });
   };
 
-  /** Up to `MAX_BATCH` sends, with the refusals among them (they cost the transaction nothing). */
+  /** A batch of refusals only: answered as a batch of sends is, one write per socket. */
+  const answerRefusals = async (refusals: Entry[]) => {
+    const room = turn.roomFor(refusals.length);
+    if (room) await room;
+    turn.delivered(refusals.length);
+    fanout.coalesce(() => answerAll(refusals, []));
+  };
+
+  /** Up to `MAX_BATCH` sends, with the refusals among them (they cost the transaction nothing), `MAX_TAKEN` entries in all. */
   const take = () => {
     due = false;
     let end = 0;
-    for (let sends = 0; end < waiting.length; end++) {
+    for (let sends = 0; end < waiting.length && end < MAX_TAKEN; end++) {
       if (!isSend(waiting[end]!)) continue;
       if (sends === MAX_BATCH) break;
       sends += 1;
     }
     const batch = waiting.splice(0, end);
-    if (waiting.length > 0) schedule();
+    // Once this batch has its place among the batches: a batch of refusals is taken as it is scheduled.
+    if (waiting.length > 0) queueMicrotask(schedule);
     return batch;
   };
 
@@ -256,7 +281,7 @@ export function createSender(deps: {
   const storeBatch = async (): Promise<() => void | Promise<void>> => {
     if (!waiting.some(isSend)) {
       const refusals = take();
-      return () => answerAll(refusals, []);
+      return () => answerRefusals(refusals);
     }
     let batch: Entry[] | undefined;
     try {
@@ -333,6 +358,32 @@ export function createSender(deps: {
      */
     sendFromSocket(senderId: string, channelUrl: string, draft: MessageDraft, origin: WebSocket, done: Done): void | Promise<void> {
       return then(checked({ senderId, origin, done }, channelUrl, draft), enqueue);
+    },
+  };
+}
+
+/**
+ * Counts the entries answered in the current turn of the loop. A delivery that would take it past
+ * `DELIVERED_PER_TURN` waits for a timer, which comes only after the loop has gone round once more
+ * (timers, then the sockets' reads): answers that come in the same turn (those of pipelined batches)
+ * would otherwise be delivered back to back.
+ */
+function createDeliveryTurn() {
+  let count = 0;
+  let counting = false;
+  const newTurn = () => {
+    count = 0;
+    counting = false;
+  };
+  return {
+    /** At once (undefined) when the turn has room for `entries` more, or the turn is fresh. */
+    roomFor: (entries: number): Promise<void> | undefined =>
+      count === 0 || count + entries <= DELIVERED_PER_TURN ? undefined : new Promise((resolve) => setTimeout(resolve, 0)),
+    delivered(entries: number): void {
+      count += entries;
+      if (counting) return;
+      counting = true;
+      setImmediate(newTurn);
     },
   };
 }

@@ -19,8 +19,8 @@ const MB = 1024 * 1024;
 const PAGE_SIZE = 2048;
 /** Past this much log a checkpoint also restarts it, so it never grows without bound. */
 const RESTART_AFTER_BYTES = 8 * MB;
-/** Past this much the writer's thread finishes the checkpoint itself, whatever it costs the loop. */
-const FINISH_HERE_AFTER_BYTES = 12 * MB;
+/** Past this much, writes wait for the worker's copy however long it takes, whatever it costs the writers. */
+const HOLD_UNTIL_COPIED_AFTER_BYTES = 12 * MB;
 /** How long writes wait at most for the worker's last pass before a restart. */
 const WRITES_HELD_MS = 20;
 
@@ -32,8 +32,10 @@ const WRITES_HELD_MS = 20;
 // here and on other threads wait for a few milliseconds while the worker copies the last frames and
 // flushes, and once every frame is in the file the next commit writes the log from its start.
 // Should that moment not come (writes made on the connection directly, a slow disk), the next time
-// the worker asks this thread finishes the checkpoint itself, with the lock, as it does past a hard
-// bound. A RESTART is never used: it would hold this thread until every reader is done.
+// the worker asks, and past a hard bound, the worker copies with writes held for as long as the copy
+// takes, and this thread then finishes with the lock what came past the hold (nothing, unless writes
+// went round the lock): it never copies the whole log itself, which past capacity held its loop
+// 50-90 ms. A RESTART is never used: it would hold this thread until every reader is done.
 const CHECKPOINTER = `
 const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
@@ -116,25 +118,25 @@ async function checkpointed(db: Database.Database, lock: WriteLock): Promise<boo
 }
 
 async function finishCheckpoint(db: Database.Database, lock: WriteLock, copyOnWorker: () => Promise<Pass>): Promise<void> {
-  if (await checkpointed(db, lock)) return;
-  await copyOnWorker();
+  if (await copyWithWritesHeld(lock, copyOnWorker, Infinity)) return;
   await checkpointed(db, lock);
 }
 
 /**
- * Holds writes (with the lock) while the worker copies, for `WRITES_HELD_MS` at most; answers, once
- * the copy is over (another must not overlap it), whether it took every frame while they were held.
+ * Holds writes (with the lock) while the worker copies, for `heldMs` at most; answers, once the copy
+ * is over (another must not overlap it), whether it took every frame while they were held.
  */
-async function copyWithWritesHeld(lock: WriteLock, copyOnWorker: () => Promise<Pass>): Promise<boolean> {
+async function copyWithWritesHeld(lock: WriteLock, copyOnWorker: () => Promise<Pass>, heldMs = WRITES_HELD_MS): Promise<boolean> {
   await lock.take();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let inTime = true;
   const copying = copyOnWorker();
   const overdue = new Promise<void>((resolve) => {
+    if (heldMs === Infinity) return;
     timer = setTimeout(() => {
       inTime = false;
       resolve();
-    }, WRITES_HELD_MS);
+    }, heldMs);
   });
   await Promise.race([copying, overdue]);
   clearTimeout(timer);
@@ -165,7 +167,7 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
   }
   // The log's length comes in pages of the file's own size.
   const pageBytes = db.pragma('page_size', { simple: true }) as number;
-  const finishHereAfter = FINISH_HERE_AFTER_BYTES / pageBytes;
+  const holdUntilCopiedAfter = HOLD_UNTIL_COPIED_AFTER_BYTES / pageBytes;
   const workerData = { driver: sqliteDriver, file, intervalMs: CHECKPOINT_INTERVAL_MS, restartAfter: RESTART_AFTER_BYTES / pageBytes };
   const worker = new Worker(CHECKPOINTER, { eval: true, workerData });
   const checkpointer: Checkpointer = { worker, waiters: 0, lock };
@@ -185,12 +187,13 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
   // the hold (one made on the connection directly): the worker asking again in the same round of the
   // log tells that. (A log no shorter than at the hold is no sign: at 5k messages a second it grows as
   // long again before the next ask.) Then, when the copy outlasted the hold (a slow disk), or past the
-  // hard bound, the checkpoint is finished here.
+  // hard bound, the worker copies again with writes held until it is done, and what writes round the
+  // lock added meanwhile is copied here.
   let heldIn: number | undefined;
   const restart = async (asked: Pass, round: number) => {
     const missed = heldIn === round;
     heldIn = undefined;
-    if (missed || asked.log > finishHereAfter || !(await copyWithWritesHeld(lock, copyOnWorker))) await finishCheckpoint(db, lock, copyOnWorker);
+    if (missed || asked.log > holdUntilCopiedAfter || !(await copyWithWritesHeld(lock, copyOnWorker))) await finishCheckpoint(db, lock, copyOnWorker);
     else heldIn = round;
     worker.postMessage('restarted');
   };
