@@ -246,7 +246,6 @@ async function main(): Promise<void> {
         child.send(command);
       });
     const probe = () => ask<Probe>('stall');
-    const stall = () => probe();
     // The probe that follows ends the phase's profile.
     const profiled = async <T>(phase: string, run: () => Promise<T>): Promise<T> => {
       await ask({ profile: phase });
@@ -261,15 +260,15 @@ async function main(): Promise<void> {
     });
     await contactsLoop(WARM_UP_SECONDS);
     await paced(load, RATE, RATE);
-    await stall();
+    await probe();
     // The thread's own background (timers, checkpoints, 500 idle sockets), taken off the contacts' share.
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    const quiet = await stall();
+    const quiet = await probe();
     const alone = {
       contacts: await profiled('contacts-alone', () => contactsLoop(SECONDS)),
-      contactsStall: await stall(),
+      contactsStall: await probe(),
       chat: await profiled('chat-alone', () => paced(load, RATE, messages)),
-      chatStall: await stall(),
+      chatStall: await probe(),
     };
     const [together] = await profiled('both', () =>
       Promise.all([
@@ -279,7 +278,7 @@ async function main(): Promise<void> {
           return run;
         }),
       ]),
-    ).then(async ([contacts, chat]) => [{ contacts, chat, stall: await stall() }]);
+    ).then(async ([contacts, chat]) => [{ contacts, chat, stall: await probe() }]);
     const rssEnd = (await probe()).rssMb;
     for (const socket of load.sockets) socket.terminate();
     console.log(`${REGISTERED} registered users; ${NUMBERS} numbers a request over ${CONNECTIONS} connections${Number.isFinite(CONTACTS_RATE) ? `, at most ${CONTACTS_RATE}/s` : ''}; chat ${CLIENTS} clients at ${RATE}/s`);
